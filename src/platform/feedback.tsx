@@ -1,0 +1,239 @@
+/**
+ * Feedback on screen, above every page:
+ * - the message bar: 4 s, default / red / green, one at a time, the newest wins;
+ * - the top notice: a coloured banner 3 s each; notices shown close together lie on top of one another;
+ * - modal dialogs: a barrier, optionally not dismissible, with a chosen entrance transition.
+ */
+import { Dialog, Snackbar, SnackbarContent } from '@mui/material';
+import type { TransitionProps } from '@mui/material/transitions';
+import { forwardRef, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode, type Ref } from 'react';
+import { navigator } from './navigator';
+
+export type BarColor = 'default' | 'red' | 'green';
+
+export const MESSAGE_BAR_MS = 4000;
+export const TOP_NOTICE_MS = 3000;
+
+const BAR_BACKGROUND: Record<BarColor, string> = {
+  default: '#323232',
+  red: '#D32F2F',
+  green: '#388E3C',
+};
+
+interface Bar {
+  id: number;
+  text: string;
+  color: BarColor;
+}
+
+interface Notice {
+  id: number;
+  text: string;
+  color: string;
+  icon: ReactNode;
+}
+
+export type DialogTransition = 'default' | 'growFade';
+
+interface DialogEntry {
+  id: number;
+  content: ReactNode;
+  dismissible: boolean;
+  transition: DialogTransition;
+  label?: string;
+  close: (result?: unknown) => void;
+}
+
+interface State {
+  bar: Bar | null;
+  notices: readonly Notice[];
+  dialogs: readonly DialogEntry[];
+}
+
+let state: State = { bar: null, notices: [], dialogs: [] };
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function set(next: Partial<State>): void {
+  state = { ...state, ...next };
+  for (const l of listeners) l();
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+export interface DialogHandle<T> {
+  result: Promise<T | undefined>;
+  close(result?: T): void;
+}
+
+export const feedback = {
+  /** Shows the message bar for 4 seconds; a newer one replaces it at once. */
+  showMessage(text: string, color: BarColor = 'default'): void {
+    set({ bar: { id: nextId++, text, color } });
+  },
+
+  /** Places a top notice and returns at once; it is removed after 3 seconds. */
+  showTopNotice(text: string, color: string, icon: ReactNode): void {
+    const id = nextId++;
+    set({ notices: [...state.notices, { id, text, color, icon }] });
+    setTimeout(() => set({ notices: state.notices.filter((n) => n.id !== id) }), TOP_NOTICE_MS);
+  },
+
+  /**
+   * Shows a modal dialog. `render` receives the close function. A dismissible dialog closes with
+   * undefined on a tap outside it, Escape or the back action; a non-dismissible one only by `close`.
+   */
+  showDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options: { dismissible: boolean; transition?: DialogTransition; label?: string },
+  ): DialogHandle<T> {
+    const id = nextId++;
+    let resolve!: (r: T | undefined) => void;
+    const result = new Promise<T | undefined>((r) => {
+      resolve = r;
+    });
+    let done = false;
+    let releaseBack = (): void => {};
+    const close = (r?: T): void => {
+      if (done) return;
+      done = true;
+      releaseBack();
+      set({ dialogs: state.dialogs.filter((d) => d.id !== id) });
+      resolve(r);
+    };
+    releaseBack = navigator.interceptBack(() => {
+      if (options.dismissible) close(undefined);
+      return true;
+    });
+    set({
+      dialogs: [
+        ...state.dialogs,
+        {
+          id,
+          content: render(close),
+          dismissible: options.dismissible,
+          transition: options.transition ?? 'default',
+          label: options.label,
+          close: close as (r?: unknown) => void,
+        },
+      ],
+    });
+    return { result, close };
+  },
+
+  /** Drops everything shown (tests). */
+  reset(): void {
+    set({ bar: null, notices: [], dialogs: [] });
+  },
+
+  /** What is on screen now (tests and diagnostics). */
+  snapshot(): State {
+    return state;
+  },
+};
+
+/**
+ * Entrance of the success dialogs: 200 ms, opacity following the progress linearly while the size
+ * grows from nothing along an ease-out-back curve (a slight overshoot).
+ */
+const GrowFade = forwardRef(function GrowFade(
+  props: TransitionProps & { children: ReactElement },
+  ref: Ref<HTMLDivElement>,
+) {
+  const { in: open, children, onEnter, onExited, appear: _appear, timeout: _t, addEndListener: _a, ...rest } = props;
+  void _appear;
+  void _t;
+  void _a;
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (open) {
+      onEnter?.(null as never, false);
+      const f = requestAnimationFrame(() => setShown(true));
+      return () => cancelAnimationFrame(f);
+    }
+    setShown(false);
+    const t = setTimeout(() => onExited?.(null as never), 150);
+    return () => clearTimeout(t);
+  }, [open]); // eslint-disable-line react-hooks/exhaustive-deps
+  return (
+    <div
+      ref={ref}
+      {...(rest as object)}
+      className="grow-fade"
+      style={{
+        opacity: shown ? 1 : 0,
+        transform: shown ? 'scale(1)' : 'scale(0)',
+        transition: 'opacity 200ms linear, transform 200ms cubic-bezier(0.175, 0.885, 0.32, 1.275)',
+        outline: 'none',
+      }}
+    >
+      {children}
+    </div>
+  );
+});
+
+function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
+  const grow = entry.transition === 'growFade';
+  return (
+    <Dialog
+      open
+      aria-label={entry.label}
+      onClose={(_, reason) => {
+        if (entry.dismissible || (reason !== 'backdropClick' && reason !== 'escapeKeyDown')) entry.close(undefined);
+      }}
+      disableEscapeKeyDown={!entry.dismissible}
+      slots={grow ? { transition: GrowFade } : undefined}
+      slotProps={{
+        backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.45)' } },
+        paper: grow
+          ? { sx: { background: 'transparent', boxShadow: 'none', m: '32px', width: 'calc(100% - 64px)', maxWidth: 420, overflow: 'visible' } }
+          : undefined,
+      }}
+    >
+      {entry.content}
+    </Dialog>
+  );
+}
+
+export function FeedbackHost(): ReactNode {
+  const s = useSyncExternalStore(subscribe, () => state);
+  const bar = s.bar;
+  return (
+    <>
+      <div className="top-notices" aria-live="polite">
+        {s.notices.map((n) => (
+          <div key={n.id} className="top-notice" role="status" style={{ backgroundColor: n.color }}>
+            <span className="top-notice-icon" aria-hidden>
+              {n.icon}
+            </span>
+            <span className="top-notice-text">{n.text}</span>
+          </div>
+        ))}
+      </div>
+      {s.dialogs.map((d) => (
+        <DialogLayer key={d.id} entry={d} />
+      ))}
+      <Snackbar
+        key={bar?.id ?? 0}
+        open={bar !== null}
+        autoHideDuration={MESSAGE_BAR_MS}
+        onClose={(_, reason) => {
+          if (reason === 'clickaway') return;
+          if (state.bar && bar && state.bar.id === bar.id) set({ bar: null });
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      >
+        <SnackbarContent
+          role="status"
+          data-color={bar?.color ?? 'default'}
+          message={bar?.text ?? ''}
+          sx={{ backgroundColor: BAR_BACKGROUND[bar?.color ?? 'default'], color: '#fff', width: '100%' }}
+        />
+      </Snackbar>
+    </>
+  );
+}

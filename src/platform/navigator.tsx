@@ -1,0 +1,181 @@
+/**
+ * The screen stack: pages with awaited results. Every screen is a page on this stack; only the top one
+ * is interactive, the ones beneath keep their state (they stay mounted, hidden and inert).
+ *
+ * push(page) resolves with the value the page is popped with, or undefined when it goes by the back
+ * action, by replace or by a clearing. The Android back button and the browser's back button both pop;
+ * popping the last screen leaves the app (Android) or does nothing (browser).
+ */
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+interface Entry {
+  id: number;
+  element: ReactNode;
+  resolve: (result: unknown) => void;
+}
+
+type BackInterceptor = () => boolean;
+
+let stack: readonly Entry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+const interceptors: BackInterceptor[] = [];
+let exitApp: () => void = () => {};
+
+function emit(next: readonly Entry[]): void {
+  stack = next;
+  for (const l of listeners) l();
+}
+
+function entry<T>(element: ReactNode): { e: Entry; result: Promise<T | undefined> } {
+  let resolve!: (r: unknown) => void;
+  const result = new Promise<T | undefined>((r) => {
+    resolve = r as (r: unknown) => void;
+  });
+  return { e: { id: nextId++, element, resolve }, result };
+}
+
+export const navigator = {
+  push<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    const { e, result } = entry<T>(element);
+    emit([...stack, e]);
+    return result;
+  },
+
+  /** Pops the top page, handing its opener the result. */
+  pop(result?: unknown): void {
+    const top = stack[stack.length - 1];
+    if (top) navigator.close(top.id, result);
+  },
+
+  /** Closes one page wherever it stands (a page closing itself). */
+  close(id: number, result?: unknown): void {
+    const found = stack.find((e) => e.id === id);
+    if (!found) return;
+    emit(stack.filter((e) => e.id !== id));
+    found.resolve(result);
+  },
+
+  /** Replaces the top page; its opener receives undefined. */
+  replace<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    const { e, result } = entry<T>(element);
+    const old = stack[stack.length - 1];
+    emit([...stack.slice(0, -1), e]);
+    old?.resolve(undefined);
+    return result;
+  },
+
+  /** Replaces one page (by id) wherever it stands. */
+  replaceAt<T = unknown>(id: number, element: ReactNode): Promise<T | undefined> {
+    const { e, result } = entry<T>(element);
+    const i = stack.findIndex((x) => x.id === id);
+    if (i < 0) return result;
+    const old = stack[i];
+    emit([...stack.slice(0, i), e, ...stack.slice(i + 1)]);
+    old.resolve(undefined);
+    return result;
+  },
+
+  /** Removes every page and shows one. */
+  clearAndShow(element: ReactNode): void {
+    const { e } = entry(element);
+    const old = stack;
+    emit([e]);
+    for (const o of old) o.resolve(undefined);
+  },
+
+  /** Closes pages until only the bottom-most one remains. */
+  popToFirst(): void {
+    if (stack.length <= 1) return;
+    const removed = stack.slice(1);
+    emit(stack.slice(0, 1));
+    for (const o of removed.reverse()) o.resolve(undefined);
+  },
+
+  depth(): number {
+    return stack.length;
+  },
+
+  /** The back action: the newest interceptor (an open dialog) first, then the stack. */
+  back(): void {
+    for (let i = interceptors.length - 1; i >= 0; i--) {
+      if (interceptors[i]()) return;
+    }
+    if (stack.length > 1) navigator.pop(undefined);
+    else exitApp();
+  },
+
+  /** Lets an overlay (a dialog) take the back action first; returns the removal. */
+  interceptBack(interceptor: BackInterceptor): () => void {
+    interceptors.push(interceptor);
+    return () => {
+      const i = interceptors.lastIndexOf(interceptor);
+      if (i >= 0) interceptors.splice(i, 1);
+    };
+  },
+
+  /** Wires the platform's back action and app exit (once, at start-up). */
+  attach(platform: { onBack(listener: () => void): () => void; exitApp(): void }): () => void {
+    exitApp = () => platform.exitApp();
+    return platform.onBack(() => navigator.back());
+  },
+
+  /** Drops every page without resolving anything (tests). */
+  reset(): void {
+    emit([]);
+    interceptors.length = 0;
+  },
+};
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+export interface PageHandle {
+  id: number;
+  isTop: boolean;
+  /** Closes this page, handing its opener the result. */
+  close(result?: unknown): void;
+  /** Replaces this page by another. */
+  replaceWith<T = unknown>(element: ReactNode): Promise<T | undefined>;
+}
+
+const PageContext = createContext<PageHandle | null>(null);
+
+/** The handle of the page that renders this component. */
+export function usePage(): PageHandle {
+  const handle = useContext(PageContext);
+  if (!handle) throw new Error('usePage outside a page');
+  return handle;
+}
+
+export function useStackDepth(): number {
+  return useSyncExternalStore(subscribe, () => stack.length);
+}
+
+/** Renders the stack: every page mounted, only the top one visible and interactive. */
+export function NavigatorHost(): ReactNode {
+  const entries = useSyncExternalStore(subscribe, () => stack);
+  return entries.map((e, i) => {
+    const isTop = i === entries.length - 1;
+    const handle: PageHandle = {
+      id: e.id,
+      isTop,
+      close: (result) => navigator.close(e.id, result),
+      replaceWith: (element) => navigator.replaceAt(e.id, element),
+    };
+    return (
+      <div
+        key={e.id}
+        className="screen"
+        data-screen-depth={i}
+        aria-hidden={isTop ? undefined : true}
+        inert={!isTop}
+        style={{ visibility: isTop ? 'visible' : 'hidden' }}
+      >
+        <PageContext.Provider value={handle}>{e.element}</PageContext.Provider>
+      </div>
+    );
+  });
+}

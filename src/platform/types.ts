@@ -1,0 +1,102 @@
+/**
+ * One interface per capability that a phone or a browser provides. Each has a web and a native
+ * (Capacitor) implementation, chosen once at start-up (platform/index.ts); tests install in-memory ones.
+ * A web twin answers honestly ("denied", "cannot open") instead of throwing where it lacks the capability.
+ */
+
+/** A push message as far as the app reads it. */
+export interface PushMessage {
+  notification?: { title?: string | null; body?: string | null } | null;
+  data: Record<string, string>;
+}
+
+export interface PermissionRequest {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  announcement: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  providesAppNotificationSettings: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+export interface PushService {
+  /** Initialises the push client. May take long or hang; callers put their own limit on it. */
+  initializeApp(): Promise<void>;
+  requestPermission(request: PermissionRequest): Promise<'granted' | 'denied' | 'default'>;
+  /** The device's push token, or null when the platform has none. */
+  getToken(): Promise<string | null>;
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Registers the handler for pushes that arrive while the app is in the background or not running. */
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+}
+
+export interface LocalNotice {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  channelName: string;
+  channelDescription: string | null;
+  importance: 'max' | 'high' | 'default' | 'low' | 'min';
+  priority: 'max' | 'high' | 'default' | 'low' | 'min';
+  icon: string;
+  payload: string | null;
+}
+
+export interface LocalNotifications {
+  initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void>;
+  show(notice: LocalNotice): Promise<void>;
+}
+
+/** A picture picked from the gallery: its own file name and its bytes. */
+export interface PickedFile {
+  name: string;
+  data: Blob;
+}
+
+export interface ImagePicker {
+  /** Opens the gallery; null when the user cancels. Quality is 0 to 100 (JPEG re-encoding). */
+  pickImage(options: { quality: number }): Promise<PickedFile | null>;
+}
+
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the link in an outside application; never inside the app. */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface SystemBarStyle {
+  statusBarColor: string;
+  /** "dark" means light icons (the platform's brightness convention), "light" dark icons. */
+  statusBarBrightness: 'dark' | 'light';
+  navigationBarColor?: string;
+  navigationBarIconBrightness?: 'dark' | 'light';
+}
+
+export interface SystemBars {
+  setStyle(style: SystemBarStyle): Promise<void>;
+}
+
+/** The hardware or browser back action, and leaving the app. */
+export interface BackButton {
+  onBack(listener: () => void): Unsubscribe;
+  /** Leaves the app where a platform allows it (Android); does nothing in a browser. */
+  exitApp(): void;
+}
+
+export interface Platform {
+  name: 'web' | 'native' | 'test';
+  push: PushService;
+  localNotifications: LocalNotifications;
+  imagePicker: ImagePicker;
+  urlOpener: UrlOpener;
+  systemBars: SystemBars;
+  backButton: BackButton;
+}
