@@ -1,0 +1,432 @@
+/**
+ * Start-up, the root application object `MyApp` (the choice of the first screen) and the signed-in
+ * shell `MainPage` with its four tabs and the handling of pushes.
+ */
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { mdiAccountOutline, mdiBriefcaseOutline, mdiClipboardTextOutline, mdiHomeOutline } from '@mdi/js';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerAppRoutes } from './lib/app_routes';
+import { appRoutes } from './lib/app_routes';
+import { isJsonObject } from './lib/json_text';
+import { useMounted } from './lib/use_mounted';
+import type { AlumniModel } from './models/alumni_models';
+import { FeedbackHost } from './platform/feedback';
+import { installPlatform, platform } from './platform';
+import { navigator, NavigatorHost } from './platform/navigator';
+import { SessionStore, type SessionBackends } from './platform/session_store';
+import type { Platform, PushMessage } from './platform/types';
+import { ClientException, errorText } from './services/api_errors';
+import { ApiService } from './services/api_service';
+import { NotifService } from './services/notif_service';
+import { alumniFromShellData } from './screens/profile_records';
+import { LoginPage } from './screens/login_page';
+import { makeIcon } from './widgets/common/icons';
+import { BRAND_BLUE, BRAND_ORANGE } from './widgets/common/theme';
+import { TabPager, type TabPagerHandle } from './widgets/common/tab_pager';
+import './styles.css';
+
+const HomePage = lazy(() => import('./screens/home_page').then((m) => ({ default: m.HomePage })));
+const QuestionPage = lazy(() => import('./screens/question_page').then((m) => ({ default: m.QuestionPage })));
+const JobsPage = lazy(() => import('./lowongan_pekerjaan/jobs_page').then((m) => ({ default: m.JobsPage })));
+const ProfilePage = lazy(() => import('./screens/profile_page').then((m) => ({ default: m.ProfilePage })));
+
+export const PUSH_INIT_TIMEOUT_MS = 10_000;
+
+/** Whether the push client came up at start-up; without it the shell works without pushes. */
+let pushReady = false;
+
+export function setPushReady(ready: boolean): void {
+  pushReady = ready;
+}
+
+/** Fails after `ms` without cancelling the operation, which may still finish later. */
+function withTimeout<T>(operation: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onTimeout()), ms);
+    operation.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** The handler for pushes that arrive while the app is in the background or not running. */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await platform().push.initializeApp();
+  console.log(`BACKGROUND NOTIF: ${message.notification?.title ?? 'null'}`);
+}
+
+export interface StartOptions {
+  /** The capabilities and the store's backends of this device (chosen by platform/select). */
+  platform: Platform;
+  sessionBackends: SessionBackends;
+  /** Where the app is drawn; absent in tests that render MyApp themselves. */
+  container?: HTMLElement;
+}
+
+/** Start-up: prepares the platform services in a fixed order and starts `MyApp`. Never fails. */
+export async function main(options: StartOptions): Promise<void> {
+  // 1. The binding to the platform: capabilities, the store, the back action, the two app routes.
+  installPlatform(options.platform);
+  SessionStore.configure(options.sessionBackends);
+  navigator.attach(options.platform.backButton);
+  registerAppRoutes({ loginPage: () => <LoginPage />, mainPage: () => <MainPage /> });
+
+  // 2. System bars: black status bar with light icons.
+  void options.platform.systemBars.setStyle({ statusBarColor: '#000000', statusBarBrightness: 'dark' }).catch(() => {});
+
+  // 3. The push service, the local notices, the background handler, the foreground presentation.
+  const push = options.platform.push;
+  try {
+    console.log('[MAIN] Initializing Firebase...');
+    await withTimeout(push.initializeApp(), PUSH_INIT_TIMEOUT_MS, () => {
+      console.log('[MAIN] Firebase init timeout');
+      return new ClientException('Firebase initialization timeout');
+    });
+    pushReady = true;
+    console.log('[MAIN] Firebase initialized');
+    console.log('[MAIN] Initializing NotifService...');
+    await NotifService.init();
+    console.log('[MAIN] NotifService initialized');
+    push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
+    await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+  } catch (e) {
+    console.log(`[MAIN ERROR] ${errorText(e)}`);
+  }
+
+  // 4. The root application object.
+  if (options.container) createRoot(options.container).render(<MyApp />);
+}
+
+/** The root: reads the login flag once and shows the login screen or the signed-in shell. */
+export function MyApp(): ReactNode {
+  const [decided, setDecided] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void checkLogin();
+  }, []);
+
+  async function checkLogin(): Promise<void> {
+    let isLogin = false;
+    try {
+      const store = await SessionStore.open();
+      isLogin = store.getBool('isLogin') === true;
+    } catch (e) {
+      // A store that cannot be read would otherwise leave the spinner up for good; the session is
+      // unreadable, so the user starts at the login screen (nothing is cleared).
+      console.error(`SESSION ERROR: ${errorText(e)}`);
+    }
+    navigator.clearAndShow(isLogin ? appRoutes().mainPage() : appRoutes().loginPage());
+    setDecided(true);
+  }
+
+  return (
+    <div className="app-column">
+      {decided ? (
+        <NavigatorHost />
+      ) : (
+        <div className="centered-spinner">
+          <CircularProgress aria-label="Memuat" />
+        </div>
+      )}
+      <FeedbackHost />
+    </div>
+  );
+}
+
+const TAB_KEYS = ['home', 'question', 'jobs', 'profile'] as const;
+const navLabels = ['Home', 'Form', 'Jobs', 'Profil'] as const;
+const NAV_ICONS = [
+  makeIcon(mdiHomeOutline, 'HomeIcon'),
+  makeIcon(mdiClipboardTextOutline, 'FormIcon'),
+  makeIcon(mdiBriefcaseOutline, 'JobsIcon'),
+  makeIcon(mdiAccountOutline, 'ProfileIcon'),
+];
+export const TAB_ANIMATION_MS = 450;
+
+/** The tab that a push's "type" selects: "home" first, then "profile", then "job", else Home. */
+export function tabForPushType(type: string | undefined): number {
+  if (type === 'home') return 0;
+  if (type === 'profile') return 3;
+  if (type === 'job') return 2;
+  return 0;
+}
+
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** The signed-in shell: the profile load, the four tabs, the bottom bar and the push reception. */
+export function MainPage(): ReactNode {
+  const mounted = useMounted();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [isLoading, setIsLoading] = useState(true);
+  const [alumni, setAlumni] = useState<AlumniModel | null>(null);
+  const [profileFailed, setProfileFailed] = useState(false);
+  const _pageController = useRef<TabPagerHandle | null>(null);
+  // A tab asked for while the spinner shows (a launching push, a tapped notice) is kept and applied
+  // once the tabs are there; the newest request wins.
+  const pendingTab = useRef<number | null>(null);
+
+  const _setStatusBar = useCallback((index: number): void => {
+    void platform()
+      .systemBars.setStyle({
+        statusBarColor: 'transparent',
+        statusBarBrightness: index === 2 ? 'dark' : 'light',
+        navigationBarColor: '#FFFFFF',
+        navigationBarIconBrightness: 'dark',
+      })
+      .catch(() => {});
+  }, []);
+
+  const animateToTab = useCallback((index: number): void => {
+    const pager = _pageController.current;
+    if (pager) pager.animateTo(index, TAB_ANIMATION_MS);
+    else pendingTab.current = index;
+  }, []);
+
+  const forceLogout = useCallback(async (): Promise<void> => {
+    const store = await SessionStore.open();
+    await store.clear();
+    if (mounted.current) navigator.clearAndShow(appRoutes().loginPage());
+  }, [mounted]);
+
+  const getProfile = useCallback(async (): Promise<void> => {
+    setProfileFailed(false);
+    try {
+      const store = await SessionStore.open();
+      const userId = store.getInt('user_id');
+      if (userId === null) {
+        await forceLogout();
+        return;
+      }
+      const reply = await ApiService.getProfile(userId);
+      const data = reply['data'];
+      if (reply['status'] === true && data !== undefined && data !== null) {
+        if (!isJsonObject(data)) throw new TypeError('profile "data" is not an object');
+        const record = alumniFromShellData(data);
+        if (!mounted.current) return;
+        setAlumni(record);
+        setIsLoading(false);
+      } else {
+        await forceLogout();
+      }
+    } catch (e) {
+      // The stored drafts and progress must survive a lost connection: nothing is cleared here, and
+      // the shell offers another attempt.
+      console.log(`PROFILE ERROR: ${errorText(e)}`);
+      if (mounted.current) setProfileFailed(true);
+    }
+  }, [forceLogout, mounted]);
+
+  const getToken = useCallback(async (): Promise<void> => {
+    const push = platform().push;
+    try {
+      if (!pushReady) throw new ClientException('push service not initialised');
+      await push.requestPermission({
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        providesAppNotificationSettings: false,
+      });
+      const token = await push.getToken();
+      // The device push token is not the bearer token; it may be logged.
+      console.log(`FCM TOKEN: ${token}`);
+      const store = await SessionStore.open();
+      const userId = store.getInt('user_id');
+      if (userId === null) {
+        console.log('USER BELUM LOGIN');
+        return;
+      }
+      if (token) await ApiService.sendFcmToken(userId, token);
+    } catch (e) {
+      console.log(`FCM ERROR: ${errorText(e)}`);
+    }
+  }, []);
+
+  const _handleNotificationClick = useCallback(
+    (message: PushMessage): void => {
+      animateToTab(tabForPushType(message.data?.['type']));
+    },
+    [animateToTab],
+  );
+
+  useEffect(() => {
+    void getToken();
+    void getProfile();
+    const push = platform().push;
+    NotifService.onNotificationTap = (payload) => {
+      afterNextFrame(() => {
+        if (!mounted.current) return;
+        if (payload === 'job') animateToTab(2);
+      });
+    };
+    const unsubscribe: (() => void)[] = [];
+    try {
+      unsubscribe.push(
+        push.onMessage((message) => {
+          if (!message.notification) return;
+          NotifService.show(message.notification.title ?? '', message.notification.body ?? '').catch(() => {});
+        }),
+      );
+      unsubscribe.push(push.onMessageOpenedApp((message) => _handleNotificationClick(message)));
+      push
+        .getInitialMessage()
+        .then((message) => {
+          if (message && mounted.current) _handleNotificationClick(message);
+        })
+        .catch((e) => console.log(`FCM ERROR: ${errorText(e)}`));
+    } catch (e) {
+      console.log(`FCM ERROR: ${errorText(e)}`);
+    }
+    return () => {
+      for (const u of unsubscribe) u();
+    };
+  }, [getToken, getProfile, _handleNotificationClick, animateToTab, mounted]);
+
+  const tabsShown = !isLoading && alumni !== null;
+  useEffect(() => {
+    if (!tabsShown) return;
+    _setStatusBar(0);
+    if (pendingTab.current !== null) {
+      const index = pendingTab.current;
+      pendingTab.current = null;
+      afterNextFrame(() => _pageController.current?.animateTo(index, TAB_ANIMATION_MS));
+    }
+  }, [tabsShown, _setStatusBar]);
+
+  const onPageChanged = useCallback(
+    (index: number) => {
+      setCurrentIndex(index);
+      _setStatusBar(index);
+    },
+    [_setStatusBar],
+  );
+
+  const renderPage = useCallback(
+    (index: number): ReactNode => {
+      let page: ReactNode;
+      if (index === 0) page = <HomePage />;
+      else if (index === 1) page = <QuestionPage />;
+      else if (index === 2) page = <JobsPage />;
+      else page = alumni ? <ProfilePage alumni={alumni} /> : null;
+      return (
+        <Suspense
+          fallback={
+            <div className="centered-spinner">
+              <CircularProgress aria-label="Memuat" />
+            </div>
+          }
+        >
+          {page}
+        </Suspense>
+      );
+    },
+    [alumni],
+  );
+
+  if (!tabsShown) {
+    return (
+      <div className="centered-spinner" style={{ flexDirection: 'column', gap: 16, padding: 24, textAlign: 'center' }}>
+        {profileFailed ? (
+          <>
+            <p style={{ margin: 0, color: '#37474F' }}>Profil tidak dapat dimuat. Periksa koneksi internet Anda.</p>
+            <Button variant="contained" onClick={() => void getProfile()} sx={{ bgcolor: BRAND_BLUE }}>
+              Coba lagi
+            </Button>
+          </>
+        ) : (
+          <CircularProgress aria-label="Memuat profil" />
+        )}
+      </div>
+    );
+  }
+
+  const buildNavItem = (Icon: (typeof NAV_ICONS)[number], index: number, label: string): ReactNode => {
+    const selected = index === currentIndex;
+    return (
+      <button
+        key={label}
+        type="button"
+        className="nav-item"
+        aria-current={selected ? 'page' : undefined}
+        onClick={() => {
+          animateToTab(index);
+          _setStatusBar(index);
+        }}
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 4,
+          border: 0,
+          background: 'transparent',
+          cursor: 'pointer',
+          padding: 0,
+          color: selected ? BRAND_BLUE : '#757575',
+        }}
+      >
+        <Icon
+          sx={{
+            fontSize: 26,
+            color: selected ? BRAND_BLUE : '#9E9E9E',
+            transform: selected ? 'scale(1.15)' : 'scale(1)',
+            transition: 'transform 250ms, color 250ms',
+          }}
+        />
+        <span
+          style={{
+            fontSize: selected ? 13 : 12,
+            fontWeight: selected ? 600 : 400,
+            color: selected ? BRAND_ORANGE : '#757575',
+            transition: 'color 250ms, font-size 250ms',
+          }}
+        >
+          {label}
+        </span>
+      </button>
+    );
+  };
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F5F7F9' }}>
+      <TabPager
+        ref={_pageController}
+        count={4}
+        pageKeys={TAB_KEYS}
+        renderPage={renderPage}
+        onPageChanged={onPageChanged}
+      />
+      <nav
+        aria-label="Navigasi utama"
+        style={{
+          display: 'flex',
+          height: 'calc(72px + env(safe-area-inset-bottom, 0px))',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          background: '#FFFFFF',
+          boxShadow: '0 -2px 10px rgba(0,0,0,0.08)',
+          flex: 'none',
+        }}
+      >
+        {navLabels.map((label, i) => buildNavItem(NAV_ICONS[i], i, label))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+/**
+ * NotifService: the local notices in the device's notification tray. Class-level, lives as long as the
+ * process. Every notice uses id 0 (a new one replaces the one still shown) and carries the payload "job".
+ */
+import { platform } from '../platform';
+import type { LocalNotice } from '../platform/types';
+
+const ICON = '@drawable/ic_notification';
+
+export class NotifService {
+  /** The callback that receives the payload of a tapped notice; the signed-in shell fills it. */
+  static onNotificationTap: ((payload: string | null) => void) | null = null;
+
+  /** Initialises the local-notification service with the default icon and the tap callback. */
+  static async init(): Promise<void> {
+    await platform().localNotifications.initialize({
+      defaultIcon: ICON,
+      onTap: (payload) => {
+        NotifService.onNotificationTap?.(payload);
+      },
+    });
+  }
+
+  /** Shows one notice and waits until the device has taken it. Failures reach the caller. */
+  static async show(title: string, body: string): Promise<void> {
+    const notice: LocalNotice = {
+      id: 0,
+      title,
+      body,
+      channelId: 'channel_id',
+      channelName: 'channel_name',
+      channelDescription: null,
+      importance: 'max',
+      priority: 'high',
+      icon: ICON,
+      payload: 'job',
+    };
+    await platform().localNotifications.show(notice);
+  }
+}

@@ -1,0 +1,367 @@
+/**
+ * The look shared by the account screens (login, registration, forgot password, OTP, reset password):
+ * the dark-blue header band, the white card raised into it, the illustration box, the grey field
+ * boxes, the primary button and the bold links. Stateless pieces; the views compose them.
+ */
+import { mdiArrowLeft, mdiEye, mdiEyeOff } from '@mdi/js';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import type { HTMLAttributes, KeyboardEvent, ReactElement, ReactNode, Ref } from 'react';
+import { makeIcon } from './icons';
+import { BRAND_BLUE, FIELD_GREY, TEXT_GREY } from './theme';
+
+const ArrowLeftIcon = makeIcon(mdiArrowLeft, 'ArrowLeft');
+const EyeIcon = makeIcon(mdiEye, 'Eye');
+const EyeOffIcon = makeIcon(mdiEyeOff, 'EyeOff');
+
+/** A text field as a page hands it to its view: the current text and how to change it. */
+export interface TextFieldModel {
+  value: string;
+  onChange(value: string): void;
+}
+
+const HEADER_HEIGHT = 220;
+const CARD_RAISE = 40;
+
+export interface AuthScaffoldProps {
+  /** The large translucent icon drawn into the band (an icon component's element). */
+  headerIcon?: ReactNode;
+  /** Shows the white back arrow at the top left when given. */
+  onBack?: () => void;
+  children: ReactNode;
+}
+
+/**
+ * One vertically scrolling column: the band, then the card raised 40 into it. The column scrolls on
+ * its own (the screen itself does not), so a phone keyboard that shrinks the view never hides a field.
+ */
+export function AuthScaffold({ headerIcon, onBack, children }: AuthScaffoldProps): ReactElement {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        bgcolor: '#F4F6F8',
+        pb: 'calc(28px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <Box
+        aria-hidden={onBack ? undefined : true}
+        sx={{
+          position: 'relative',
+          height: HEADER_HEIGHT,
+          bgcolor: BRAND_BLUE,
+          borderBottomLeftRadius: 120,
+          borderBottomRightRadius: 120,
+          overflow: 'hidden',
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            width: 200,
+            height: 200,
+            top: -70,
+            right: -50,
+            borderRadius: '50%',
+            bgcolor: 'rgba(255,255,255,0.07)',
+          }}
+        />
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            width: 90,
+            height: 90,
+            bottom: 58,
+            left: -24,
+            borderRadius: '50%',
+            border: '14px solid rgba(236,112,4,0.18)',
+          }}
+        />
+        {headerIcon && (
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              left: '50%',
+              top: 'calc(26px + env(safe-area-inset-top, 0px))',
+              transform: 'translateX(-50%)',
+              color: 'rgba(255,255,255,0.16)',
+              lineHeight: 0,
+              '& svg': { fontSize: 112 },
+            }}
+          >
+            {headerIcon}
+          </Box>
+        )}
+        {onBack && (
+          <IconButton
+            aria-label="Kembali"
+            onClick={onBack}
+            sx={{
+              position: 'absolute',
+              top: 'calc(8px + env(safe-area-inset-top, 0px))',
+              left: 8,
+              color: '#fff',
+            }}
+          >
+            <ArrowLeftIcon />
+          </IconButton>
+        )}
+      </Box>
+      <Box
+        sx={{
+          position: 'relative',
+          mt: `-${CARD_RAISE}px`,
+          mx: { xs: 2, sm: 2.5 },
+          px: { xs: 2.5, sm: 3 },
+          pt: 3,
+          pb: 3.5,
+          bgcolor: '#fff',
+          borderRadius: '30px',
+          boxShadow: '0 12px 32px rgba(15,45,63,0.12), 0 2px 6px rgba(15,45,63,0.06)',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The illustration, 120 high, in a dark or light-grey rounded box (or none). */
+export function Illustration({ src, alt, box = 'grey' }: { src: string; alt: string; box?: 'dark' | 'grey' | 'none' }): ReactElement {
+  const bg = box === 'dark' ? BRAND_BLUE : box === 'grey' ? FIELD_GREY : 'transparent';
+  return (
+    <Box
+      sx={{
+        height: 120,
+        borderRadius: '20px',
+        bgcolor: bg,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        mb: 2.5,
+      }}
+    >
+      <Box
+        component="img"
+        src={src}
+        alt={alt}
+        draggable={false}
+        sx={{ height: box === 'none' ? 120 : 108, maxWidth: '100%', objectFit: 'contain', display: 'block' }}
+      />
+    </Box>
+  );
+}
+
+export function AuthTitle({ children, size = 28 }: { children: ReactNode; size?: number }): ReactElement {
+  return (
+    <Typography component="h1" sx={{ fontSize: size, fontWeight: 700, color: BRAND_BLUE, lineHeight: 1.2, textAlign: 'left' }}>
+      {children}
+    </Typography>
+  );
+}
+
+export function AuthSubtitle({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <Typography sx={{ fontSize: 14, color: TEXT_GREY, mt: 0.75, mb: 2.5, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The keyboard of one input: what the phone shows and what its action key does. */
+export interface KeyboardSpec {
+  type?: 'text' | 'email' | 'tel';
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  autoComplete?: string;
+  enterKeyHint?: 'next' | 'done' | 'go' | 'send';
+  /** The action key (Enter): move to the next field or start the screen's action. */
+  onEnter?: () => void;
+  autoCapitalize?: 'none' | 'sentences' | 'words';
+}
+
+export interface InputFieldProps extends KeyboardSpec {
+  field: TextFieldModel;
+  hint: string;
+  icon: ReactNode;
+  /** Adds the eye button; the characters are hidden while `obscure` is true. */
+  isPassword?: boolean;
+  obscure?: boolean;
+  onToggleObscure?: () => void;
+  disabled?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
+  name?: string;
+}
+
+/** One input row: a borderless single-line field in a light-grey box, grey icon before it. */
+export function InputField({
+  field,
+  hint,
+  icon,
+  isPassword = false,
+  obscure = true,
+  onToggleObscure,
+  disabled = false,
+  inputRef,
+  name,
+  type = 'text',
+  inputMode,
+  autoComplete,
+  enterKeyHint,
+  onEnter,
+  autoCapitalize = 'none',
+}: InputFieldProps): ReactElement {
+  const hidden = isPassword && obscure;
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>): void => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing || !onEnter) return;
+    e.preventDefault();
+    onEnter();
+  };
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        minHeight: 56,
+        px: 2,
+        mb: '14px',
+        borderRadius: '18px',
+        bgcolor: FIELD_GREY,
+        color: TEXT_GREY,
+        opacity: disabled ? 0.7 : 1,
+        transition: 'box-shadow 120ms ease',
+        '&:focus-within': { boxShadow: `0 0 0 2px ${BRAND_BLUE}33` },
+      }}
+    >
+      <Box aria-hidden sx={{ display: 'flex', color: '#8A959C' }}>
+        {icon}
+      </Box>
+      <InputBase
+        fullWidth
+        value={field.value}
+        onChange={(e) => field.onChange(e.target.value)}
+        placeholder={hint}
+        disabled={disabled}
+        inputRef={inputRef}
+        name={name}
+        type={hidden ? 'password' : isPassword ? 'text' : type}
+        onKeyDown={onKeyDown}
+        inputProps={{
+          'aria-label': hint,
+          inputMode,
+          autoComplete,
+          enterKeyHint,
+          autoCapitalize,
+          autoCorrect: 'off',
+          spellCheck: false,
+        }}
+        sx={{ fontSize: 16, color: '#1E2A32', '& input::placeholder': { color: '#8A959C', opacity: 1 } }}
+      />
+      {isPassword && (
+        <IconButton
+          aria-label={hidden ? 'Tampilkan password' : 'Sembunyikan password'}
+          onClick={onToggleObscure}
+          edge="end"
+          sx={{ color: '#8A959C' }}
+        >
+          {hidden ? <EyeOffIcon /> : <EyeIcon />}
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
+/** The full-width dark-blue action button; a small white spinner replaces the label while loading. */
+export function PrimaryButton({
+  label,
+  loading,
+  onClick,
+  height = 54,
+}: {
+  label: string;
+  loading: boolean;
+  onClick: () => void;
+  height?: number;
+}): ReactElement {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disableElevation
+      onClick={onClick}
+      disabled={loading}
+      aria-label={label}
+      aria-busy={loading || undefined}
+      sx={{
+        height,
+        mt: 1,
+        borderRadius: '16px',
+        bgcolor: BRAND_BLUE,
+        color: '#fff',
+        fontSize: 16,
+        fontWeight: 700,
+        textTransform: 'none',
+        letterSpacing: 0.2,
+        '&:hover': { bgcolor: '#173F57' },
+        '&.Mui-disabled': { bgcolor: BRAND_BLUE, color: '#fff', opacity: 0.85 },
+      }}
+    >
+      {loading ? <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} aria-hidden /> : label}
+    </Button>
+  );
+}
+
+/** A tappable bold dark-blue word or line. */
+export function TextLink({
+  children,
+  onClick,
+  color = BRAND_BLUE,
+  inert = false,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  color?: string;
+  /** Shown, but not reacting (the OTP resend link during its countdown). */
+  inert?: boolean;
+}): ReactElement {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-disabled={inert || undefined}
+      disableRipple={inert}
+      sx={{
+        font: 'inherit',
+        fontWeight: 700,
+        color,
+        verticalAlign: 'baseline',
+        px: 0.5,
+        py: 0.5,
+        borderRadius: '6px',
+        cursor: inert ? 'default' : 'pointer',
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+/** A centred line of grey text followed by a link. */
+export function LinkLine({ lead, link, onClick }: { lead: string; link: string; onClick: () => void }): ReactElement {
+  return (
+    <Typography component="div" sx={{ mt: 2.5, textAlign: 'center', fontSize: 14, color: TEXT_GREY }}>
+      {lead}
+      <TextLink onClick={onClick}>{link}</TextLink>
+    </Typography>
+  );
+}

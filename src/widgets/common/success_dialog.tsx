@@ -1,0 +1,102 @@
+/**
+ * The success card of the login, OTP and reset-password dialogs: a white rounded card with a green
+ * check mark in a light-green circle that springs in, a title and a grey message. The dialog itself
+ * (barrier, grow-and-fade entrance, no dismissal by tapping outside) is the feedback layer's; the page
+ * shows this card through it and closes it after 3 seconds.
+ */
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactElement } from 'react';
+import { DIALOG_TITLE, SUCCESS_CIRCLE, SUCCESS_GREEN, TEXT_GREY } from './theme';
+
+export const CHECK_GROW_MS = 700;
+
+/**
+ * The elastic-out curve (period 0.4): rises past 1, swings back and settles. CSS has no such easing,
+ * so the animation samples it into keyframes that are joined linearly.
+ */
+export function elasticOut(t: number, period = 0.4): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const s = period / 4;
+  return Math.pow(2, -10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;
+}
+
+const STEPS = 28;
+const checkGrow = keyframes(
+  Array.from({ length: STEPS + 1 }, (_, i) => {
+    const t = i / STEPS;
+    return `${(t * 100).toFixed(2)}% { transform: scale(${elasticOut(t).toFixed(4)}); }`;
+  }).join('\n'),
+);
+
+export interface SuccessDialogCardProps {
+  title: string;
+  message: string;
+  /** 24 on the login and OTP dialogs, 22 on the reset-password one. */
+  titleSize?: number;
+}
+
+export function SuccessDialogCard({ title, message, titleSize = 24 }: SuccessDialogCardProps): ReactElement {
+  return (
+    <Box
+      data-testid="success-dialog"
+      sx={{
+        bgcolor: '#fff',
+        borderRadius: '30px',
+        px: '28px',
+        py: '32px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        boxShadow: '0 20px 50px rgba(0,0,0,0.18)',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 95,
+          height: 95,
+          borderRadius: '50%',
+          bgcolor: SUCCESS_CIRCLE,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        <Box
+          component="svg"
+          viewBox="0 0 24 24"
+          className="success-check"
+          sx={{
+            width: 58,
+            height: 58,
+            transformOrigin: 'center',
+            animation: `${checkGrow} ${CHECK_GROW_MS}ms linear both`,
+          }}
+        >
+          <path
+            d="M5.2 12.6 L9.6 17 L18.8 7.6"
+            fill="none"
+            stroke={SUCCESS_GREEN}
+            strokeWidth={2.8}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </Box>
+      </Box>
+      <Typography
+        component="h2"
+        sx={{ mt: '24px', fontSize: titleSize, fontWeight: 700, color: DIALOG_TITLE, lineHeight: 1.25, textDecoration: 'none' }}
+      >
+        {title}
+      </Typography>
+      <Typography sx={{ mt: '10px', fontSize: 15, color: TEXT_GREY, lineHeight: 1.45, textDecoration: 'none' }}>
+        {message}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,269 @@
+/**
+ * The Jobs tab: a spinner alone during the first load, then the title bar, the vacancy cards (or the
+ * empty text) and the orange "+" button. Also holds the pieces the other vacancy screens share: the
+ * title bar, the icons and the picture with its broken-image fallback.
+ */
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+import {
+  mdiArrowLeft,
+  mdiBriefcaseOutline,
+  mdiClockOutline,
+  mdiImageBrokenVariant,
+  mdiMapMarkerOutline,
+  mdiPlus,
+} from '@mdi/js';
+import { useId, useState, type ReactNode } from 'react';
+import type { LowonganModel } from '../../models/lowongan_model';
+import { makeIcon } from '../common/icons';
+import { PullToRefresh } from '../common/pull_to_refresh';
+import { BRAND_BLUE, BRAND_ORANGE, TEXT_GREY } from '../common/theme';
+
+export const LIGHT_ORANGE = '#FFF3E0';
+export const LIGHT_GREY = '#ECEFF1';
+export const BROKEN_GREY = '#9E9E9E';
+export const DEADLINE_RED = '#D32F2F';
+export const PAGE_BACKGROUND = '#F5F6F8';
+
+export const ArrowLeftIcon = makeIcon(mdiArrowLeft, 'ArrowLeft');
+export const BriefcaseIcon = makeIcon(mdiBriefcaseOutline, 'Briefcase');
+export const BrokenImageIcon = makeIcon(mdiImageBrokenVariant, 'BrokenImage');
+export const PinIcon = makeIcon(mdiMapMarkerOutline, 'Pin');
+export const ClockIcon = makeIcon(mdiClockOutline, 'Clock');
+const PlusIcon = makeIcon(mdiPlus, 'Plus');
+
+/**
+ * The dark-blue title band with its title centred. It reaches under a transparent status bar, so it
+ * pads itself by the top safe-area inset.
+ */
+export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }): ReactNode {
+  return (
+    <Box
+      component="header"
+      sx={{
+        flex: '0 0 auto',
+        bgcolor: BRAND_BLUE,
+        color: '#fff',
+        pt: 'env(safe-area-inset-top, 0px)',
+        boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
+        position: 'relative',
+        zIndex: 1,
+      }}
+    >
+      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative', px: 7 }}>
+        {onBack && (
+          <IconButton aria-label="Kembali" onClick={onBack} sx={{ position: 'absolute', left: 4, color: '#fff' }}>
+            <ArrowLeftIcon />
+          </IconButton>
+        )}
+        <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600 }}>
+          {title}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * A vacancy picture from its URL (used as received). When it cannot be loaded, a light-grey area
+ * with a grey broken-image icon takes its place. The failed flag belongs to one URL: the caller keys
+ * the element by it, so a new URL is tried afresh.
+ */
+export function JobPhoto({
+  url,
+  alt,
+  sx,
+  brokenIconSize,
+  lazy = false,
+}: {
+  url: string;
+  alt: string;
+  sx: SxProps<Theme>;
+  brokenIconSize: number;
+  lazy?: boolean;
+}): ReactNode {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <Box
+        role="img"
+        aria-label="Foto tidak dapat dimuat"
+        sx={[
+          { bgcolor: LIGHT_GREY, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+          ...(Array.isArray(sx) ? sx : [sx]),
+        ]}
+      >
+        <BrokenImageIcon sx={{ fontSize: brokenIconSize, color: BROKEN_GREY }} />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt={alt}
+      loading={lazy ? 'lazy' : undefined}
+      decoding="async"
+      referrerPolicy="no-referrer"
+      onError={() => setFailed(true)}
+      sx={[{ objectFit: 'cover', display: 'block' }, ...(Array.isArray(sx) ? sx : [sx])]}
+    />
+  );
+}
+
+/** The orange briefcase on light orange that stands in for a vacancy without a picture. */
+export function NoPhoto({ size, iconSize }: { size: number; iconSize: number }): ReactNode {
+  return (
+    <Box
+      role="img"
+      aria-label="Tidak ada foto"
+      sx={{
+        width: size,
+        height: size,
+        flex: '0 0 auto',
+        borderRadius: 2,
+        bgcolor: LIGHT_ORANGE,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <BriefcaseIcon sx={{ fontSize: iconSize, color: BRAND_ORANGE }} />
+    </Box>
+  );
+}
+
+const CARD_PHOTO = 95;
+
+function JobCard({ lowongan, onOpen }: { lowongan: LowonganModel; onOpen: () => void }): ReactNode {
+  const detailsId = useId();
+  // The card's name is its title and company; the rest of its lines describe it.
+  const name = [lowongan.posisi, lowongan.namaPerusahaan].filter((t) => t.trim() !== '').join(', ') || 'Lowongan';
+  const line = { display: 'block', fontSize: 13, color: TEXT_GREY, minHeight: '1.4em', lineHeight: 1.4, overflowWrap: 'anywhere' } as const;
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      aria-label={name}
+      aria-describedby={detailsId}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'flex-start',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 1.5,
+        p: 1.5,
+        bgcolor: '#fff',
+        borderRadius: 3,
+        boxShadow: '0 1px 4px rgba(15,45,63,0.12)',
+        '&.Mui-focusVisible': { outline: `2px solid ${BRAND_ORANGE}`, outlineOffset: 2 },
+      }}
+    >
+      {lowongan.fotoUrl === '' ? (
+        <NoPhoto size={CARD_PHOTO} iconSize={40} />
+      ) : (
+        <JobPhoto
+          key={lowongan.fotoUrl}
+          url={lowongan.fotoUrl}
+          alt=""
+          lazy
+          brokenIconSize={36}
+          sx={{ width: CARD_PHOTO, height: CARD_PHOTO, flex: '0 0 auto', borderRadius: 2 }}
+        />
+      )}
+      <Box component="span" id={detailsId} sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+        <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 16, color: BRAND_BLUE, lineHeight: 1.3, minHeight: '1.3em', overflowWrap: 'anywhere' }}>
+          {lowongan.posisi}
+        </Typography>
+        <Typography component="span" sx={line}>{lowongan.namaPerusahaan}</Typography>
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <PinIcon sx={{ fontSize: 16, color: TEXT_GREY }} />
+          <Typography component="span" sx={line}>{lowongan.lokasi}</Typography>
+        </Box>
+        <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: BRAND_ORANGE, minHeight: '1.4em', lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+          {lowongan.gaji}
+        </Typography>
+        <Typography
+          component="span"
+          data-testid="job-card-deskripsi"
+          sx={{
+            ...line,
+            minHeight: 0,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {lowongan.deskripsi}
+        </Typography>
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
+          <ClockIcon sx={{ fontSize: 16, color: DEADLINE_RED }} />
+          <Typography component="span" sx={{ fontSize: 12, color: DEADLINE_RED, fontWeight: 500 }}>{'Batas: ' + lowongan.batasLamaran}</Typography>
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export interface JobsUIProps {
+  lowonganList: readonly LowonganModel[];
+  isLoading: boolean;
+  /** Reloads the list; pull-to-refresh keeps its spinner until this settles. */
+  onRefresh: () => Promise<void>;
+  onOpenDetail: (lowongan: LowonganModel) => void;
+  onAddJob: () => void;
+}
+
+export function JobsUI({ lowonganList, isLoading, onRefresh, onOpenDetail, onAddJob }: JobsUIProps): ReactNode {
+  if (isLoading) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff' }}>
+        <CircularProgress aria-label="Memuat lowongan" sx={{ color: BRAND_ORANGE }} />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', bgcolor: PAGE_BACKGROUND }}>
+      <TitleBar title="Lowongan Kerja" />
+      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0 }}>
+        {lowonganList.length === 0 ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+            <Typography sx={{ color: TEXT_GREY, fontSize: 15, textAlign: 'center' }}>Belum ada lowongan pekerjaan</Typography>
+          </Box>
+        ) : (
+          <PullToRefresh onRefresh={onRefresh} sx={{ px: 2, pt: 2, pb: 11 }}>
+            <Box component="ul" aria-label="Daftar lowongan" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {lowonganList.map((l, i) => (
+                // Vacancies with id 0 (absent) may repeat; the position keeps keys apart.
+                <li key={`${l.id}-${i}`}>
+                  <JobCard lowongan={l} onOpen={() => onOpenDetail(l)} />
+                </li>
+              ))}
+            </Box>
+          </PullToRefresh>
+        )}
+      </Box>
+      <Fab
+        aria-label="Tambah lowongan"
+        onClick={onAddJob}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          bgcolor: BRAND_ORANGE,
+          color: '#fff',
+          '&:hover': { bgcolor: '#D66503' },
+        }}
+      >
+        <PlusIcon />
+      </Fab>
+    </Box>
+  );
+}
