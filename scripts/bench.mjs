@@ -1,0 +1,200 @@
+// `npm run bench`: prints the figures the app is held to (a benchmark, not a timed test).
+//   1. gzip size of the JavaScript and CSS needed for the first screen, and of the whole app
+//   2. start-up: navigation to an interactive login screen, Chromium at 4x CPU slowdown (median)
+//   3. the questionnaire: a 150-question form, keystroke and "f8" tap to the next frame at 4x slowdown
+//   4. the companion backend: requests per second and p99 latency for the questionnaire read and write
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { DEMO, launchBrowser, openPhone, startServer } from '../e2e/harness.mjs';
+import { findChromium, root, run } from './lib.mjs';
+
+const dist = join(root, 'dist');
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+console.log('Building...');
+if ((await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'])) !== 0) process.exit(1);
+
+// 1. Sizes: the entry, the chunks it preloads and its CSS make the first screen.
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const firstFiles = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const first = firstFiles.reduce((sum, f) => sum + gz(f), 0);
+const all = readdirSync(join(dist, 'assets'))
+  .filter((f) => /\.(js|css)$/.test(f))
+  .reduce((sum, f) => sum + gz(join('assets', f)), 0);
+const images = readdirSync(join(dist, 'assets'))
+  .filter((f) => /\.(png|jpe?g|svg|webp)$/.test(f))
+  .reduce((sum, f) => sum + statSync(join(dist, 'assets', f)).size, 0);
+console.log(`\n1. First screen JS+CSS (gzip): ${kb(first)}  [budget 160 KB]  (${firstFiles.length} files)`);
+console.log(`   Whole app JS+CSS (gzip):    ${kb(all)}; images ${kb(images)}`);
+
+const chromium = findChromium();
+const server = await startServer({ RATE_LIMIT_DISABLED: '1', BCRYPT_COST: '4' });
+try {
+  if (!chromium) {
+    console.log('\n2./3. skipped: no Chromium found (set CHROME_PATH)');
+  } else {
+    process.env.CHROME_PATH = chromium;
+    const browser = await launchBrowser();
+    try {
+      await startup(browser);
+      await questionnaire(browser);
+    } finally {
+      await browser.close();
+    }
+  }
+  await backend();
+} finally {
+  await server.stop();
+}
+
+async function throttled(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+// 2. Start-up: from navigation start to the moment the login button is enabled.
+async function startup(browser) {
+  const times = [];
+  for (let i = 0; i < 7; i++) {
+    const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const check = () => {
+        const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === 'Login');
+        if (b && !b.disabled && !window.__ready) window.__ready = performance.now();
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    });
+    await throttled(page);
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.__ready, null, { timeout: 30_000 });
+    if (i > 0) times.push(await page.evaluate(() => window.__ready)); // the first run warms the HTTP cache
+    await context.close();
+  }
+  console.log(`\n2. Start-up to an interactive login screen, 4x slowdown: median ${median(times).toFixed(0)} ms  [budget 1000 ms]`);
+}
+
+/** 150 questions: the work status "f8", its follow-ups, and text, choice, scale and matrix questions. */
+function fixture() {
+  const q = [];
+  let id = 1;
+  const add = (r) => q.push({ id: id++, hint: '', options: [], details: [], tipe_data: 'text', ...r });
+  add({ kode_soal: 'f8', type: 'single', question_text: 'Status pekerjaan saat ini', options: ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja'].map((label) => ({ label })) });
+  for (const code of ['f502', 'f5a1', 'f5a2', 'f1101', 'f5b', 'f5d', 'f6', 'f7', 'f7a', 'f505', 'f503', 'f5c', 'f18a', 'f18b', 'f18c', 'f18d']) {
+    add({ kode_soal: code, type: 'text', question_text: `Pertanyaan lanjutan ${code}` });
+  }
+  while (q.length < 150) {
+    const n = q.length;
+    if (n % 10 === 3) add({ kode_soal: `x${n}`, type: 'single', question_text: `Pilihan ${n}`, options: ['A', 'B', 'C', 'Lainnya'].map((label) => ({ label })) });
+    else if (n % 10 === 6) add({ kode_soal: `x${n}`, type: 'scale', question_text: `Skala ${n}` });
+    else if (n % 10 === 9) add({ kode_soal: `x${n}`, type: 'matrix', question_text: `Matriks ${n}`, details: [1, 2, 3].map((d) => ({ id: d, label: `Baris ${d}` })) });
+    else add({ kode_soal: `x${n}`, type: 'text', question_text: `Isian ${n}`, hint: n % 4 === 0 ? 'Petunjuk singkat' : '' });
+  }
+  return q;
+}
+
+// 3. The questionnaire: time from an input event to the next animation frame after it.
+async function questionnaire(browser) {
+  const phone = await openPhone(browser, server.url);
+  const { page } = phone;
+  const questions = fixture();
+  await page.route('**/api/questions?*', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: true, data: questions }) }),
+  );
+  await page.getByLabel('Email').fill(DEMO.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Form' }).click({ timeout: 20_000 });
+  await page.getByText('Isian 20').waitFor({ timeout: 20_000 });
+  await page.evaluate(() => {
+    window.__lat = [];
+    const mark = (e) => {
+      const t0 = e.timeStamp;
+      requestAnimationFrame(() => window.__lat.push(performance.now() - t0));
+    };
+    document.addEventListener('input', mark, true);
+    document.addEventListener('click', mark, true);
+  });
+  await throttled(page);
+  const field = page.getByPlaceholder('Tulis jawaban Anda di sini...').first();
+  await field.click();
+  await page.evaluate(() => (window.__lat = []));
+  for (let i = 0; i < 40; i++) await page.keyboard.type('a');
+  const keys = await page.evaluate(() => window.__lat.splice(0));
+  const options = ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja'];
+  for (let i = 0; i < 20; i++) await page.getByRole('radio', { name: options[i % 4] }).first().click();
+  const taps = await page.evaluate(() => window.__lat.splice(0));
+  console.log('\n3. Questionnaire, 150 questions, 4x slowdown (input to next frame):');
+  console.log(`   keystroke: median ${median(keys).toFixed(1)} ms, p95 ${pct(keys, 95).toFixed(1)} ms  [budget p95 16 ms]`);
+  console.log(`   "f8" tap:  median ${median(taps).toFixed(1)} ms, p95 ${pct(taps, 95).toFixed(1)} ms  [budget p95 16 ms]`);
+  await phone.context.close();
+}
+
+function request(agent, method, path, body, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const url = new URL(path, server.url);
+    const req = http.request(url, { method, agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+    });
+    req.on('error', reject);
+    if (body) req.write(body);
+    req.end();
+  });
+}
+
+async function load(name, make, seconds = 5, concurrency = 32) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+  const latencies = [];
+  let errors = 0;
+  const end = Date.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (Date.now() < end) {
+        const t0 = process.hrtime.bigint();
+        const status = await make(agent).catch(() => 0);
+        latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+        if (status < 200 || status >= 300) errors++;
+      }
+    }),
+  );
+  agent.destroy();
+  const rps = latencies.length / seconds;
+  console.log(`   ${name}: ${rps.toFixed(0)} req/s, p99 ${pct(latencies, 99).toFixed(1)} ms, ${errors} non-2xx`);
+  return rps;
+}
+
+// 4. The backend, from a load generator in this process over loopback (the server is one process).
+async function backend() {
+  const login = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { Accept: 'application/json' },
+    body: new URLSearchParams({ email: DEMO.email, password: DEMO.password }),
+  }).then((r) => r.json());
+  const token = login.token;
+  const userId = login.user.user_id;
+  const questions = await fetch(`${server.url}/api/questions?user_id=${userId}`).then((r) => r.json());
+  const first = questions.data.find((x) => x.type === 'text') ?? questions.data[0];
+  const body = JSON.stringify({ answers: [{ question_id: first.id, value: 'Jawaban bench' }] });
+  console.log('\n4. Companion backend over loopback, 32 connections:');
+  await load('GET /api/questions', (agent) => request(agent, 'GET', `/api/questions?user_id=${userId}`, null, { Accept: 'application/json' }));
+  await load('POST /api/answers', (agent) =>
+    request(agent, 'POST', '/api/answers', body, {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+    }),
+  );
+  console.log('   [budget: above 5,000 questionnaire reads per second on one core]');
+}

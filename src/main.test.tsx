@@ -1,0 +1,248 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerAppRoutes } from './lib/app_routes';
+import { feedback, FeedbackHost } from './platform/feedback';
+import { installPlatform } from './platform';
+import { navigator, NavigatorHost } from './platform/navigator';
+import { memoryBackends, SessionStore, type StoredValue } from './platform/session_store';
+import { createTestPlatform, type TestPlatform } from './platform/test_platform';
+import { ConnectionError } from './services/api_errors';
+import { ApiService } from './services/api_service';
+import { NotifService } from './services/notif_service';
+
+const life: string[] = [];
+
+function fakeTab(name: string) {
+  return function Tab(): React.ReactNode {
+    useEffect(() => {
+      life.push(`+${name}`);
+      return () => void life.push(`-${name}`);
+    }, []);
+    return <div>tab {name}</div>;
+  };
+}
+
+vi.mock('./screens/home_page', () => ({ HomePage: fakeTab('home') }));
+vi.mock('./screens/question_page', () => ({ QuestionPage: fakeTab('question') }));
+vi.mock('./lowongan_pekerjaan/jobs_page', () => ({ JobsPage: fakeTab('jobs') }));
+vi.mock('./screens/profile_page', () => ({
+  ProfilePage: ({ alumni }: { alumni: { nama: string } }) => {
+    useEffect(() => {
+      life.push('+profile');
+      return () => void life.push('-profile');
+    }, []);
+    return <div>profil {alumni.nama}</div>;
+  },
+}));
+vi.mock('./screens/login_page', () => ({ LoginPage: () => <div>login screen</div> }));
+
+const { main, MainPage, MyApp, setPushReady, tabForPushType } = await import('./main');
+
+let p: TestPlatform;
+let backends: ReturnType<typeof memoryBackends>;
+
+function session(values: Record<string, StoredValue>): void {
+  backends = memoryBackends(values);
+  SessionStore.configure(backends);
+}
+
+const signedIn: Record<string, StoredValue> = {
+  isLogin: { kind: 'bool', value: true },
+  user_id: { kind: 'int', value: 42 },
+  auth_token: { kind: 'string', value: 'secret-token' },
+  draft_answers_42: { kind: 'string', value: '{"answers":{"1":"x"},"saved_at":"2025-01-01T00:00:00.000"}' },
+  progress_42: { kind: 'double', value: 0.5 },
+};
+
+const profileReply = { status: true, data: { nama: 'Sari', nim: 123, angkatan: 2020, email: 'sari@alumni.ac.id' } };
+
+function renderShell(): void {
+  navigator.reset();
+  render(
+    <>
+      <NavigatorHost />
+      <FeedbackHost />
+    </>,
+  );
+  act(() => navigator.clearAndShow(<MainPage />));
+}
+
+beforeEach(() => {
+  life.length = 0;
+  p = createTestPlatform();
+  installPlatform(p);
+  setPushReady(true);
+  feedback.reset();
+  NotifService.onNotificationTap = null;
+  registerAppRoutes({ loginPage: () => <div>login screen</div>, mainPage: () => <MainPage /> });
+  vi.spyOn(ApiService, 'sendFcmToken').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  navigator.reset();
+});
+
+describe('start-up', () => {
+  it('prepares the services in order and logs each step', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await main({ platform: p, sessionBackends: memoryBackends() });
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      '[MAIN] Initializing Firebase...',
+      '[MAIN] Firebase initialized',
+      '[MAIN] Initializing NotifService...',
+      '[MAIN] NotifService initialized',
+    ]);
+    expect(p.backgroundHandler).not.toBeNull();
+    expect(p.barStyles[0]).toEqual({ statusBarColor: '#000000', statusBarBrightness: 'dark' });
+  });
+
+  it('gives up on a hanging push service after 10 seconds and starts without it', async () => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    p.initializeApp = () => new Promise(() => {});
+    let done = false;
+    void main({ platform: p, sessionBackends: memoryBackends() }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(true);
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      '[MAIN] Initializing Firebase...',
+      '[MAIN] Firebase init timeout',
+      '[MAIN ERROR] Exception: Firebase initialization timeout',
+    ]);
+    expect(p.backgroundHandler).toBeNull();
+  });
+
+  it('logs a background push title, or null without one', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { firebaseMessagingBackgroundHandler } = await import('./main');
+    await firebaseMessagingBackgroundHandler({ data: {} });
+    await firebaseMessagingBackgroundHandler({ notification: { title: 'Lowongan baru' }, data: {} });
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['BACKGROUND NOTIF: null', 'BACKGROUND NOTIF: Lowongan baru']);
+  });
+
+  it.each([
+    [{}, 'login screen'],
+    [{ isLogin: { kind: 'bool', value: true } as StoredValue }, 'MAIN'],
+  ])('chooses the first screen from the stored login flag (%#)', async (values, expected) => {
+    session(values);
+    registerAppRoutes({ loginPage: () => <div>login screen</div>, mainPage: () => <div>MAIN</div> });
+    navigator.reset();
+    render(<MyApp />);
+    expect(await screen.findByText(expected)).toBeInTheDocument();
+  });
+});
+
+describe('MainPage', () => {
+  it('shows a spinner, then the tabs with Home selected', async () => {
+    session(signedIn);
+    let resolve!: (v: unknown) => void;
+    vi.spyOn(ApiService, 'getProfile').mockReturnValue(new Promise((r) => (resolve = r)) as never);
+    renderShell();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    await act(async () => resolve(profileReply));
+    expect(await screen.findByText('tab home')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    expect(ApiService.getProfile).toHaveBeenCalledWith(42);
+  });
+
+  it.each([
+    ['no user id', { isLogin: { kind: 'bool', value: true } as StoredValue }, profileReply],
+    ['"data" null', signedIn, { status: true, data: null }],
+    ['a refused token', signedIn, { status: false, message: 'Unauthenticated.' }],
+  ])('forces a logout on %s: store cleared, login screen alone', async (_name, values, reply) => {
+    session(values);
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue(reply as never);
+    renderShell();
+    expect(await screen.findByText('login screen')).toBeInTheDocument();
+    expect(navigator.depth()).toBe(1);
+    expect(backends.plain.size + backends.secret.size).toBe(0);
+  });
+
+  it('keeps drafts and progress when the profile cannot be loaded, and offers another attempt', async () => {
+    session(signedIn);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const get = vi.spyOn(ApiService, 'getProfile').mockRejectedValueOnce(new ConnectionError('Failed to fetch'));
+    renderShell();
+    const retry = await screen.findByRole('button', { name: 'Coba lagi' });
+    expect(log).toHaveBeenCalledWith('PROFILE ERROR: SocketException: Failed to fetch');
+    expect(backends.plain.has('draft_answers_42')).toBe(true);
+    expect(backends.plain.has('progress_42')).toBe(true);
+    get.mockResolvedValueOnce(profileReply as never);
+    await userEvent.click(retry);
+    expect(await screen.findByText('tab home')).toBeInTheDocument();
+  });
+
+  it('slides from Home to Profil over the middle tabs, creating and closing them on the way', async () => {
+    session(signedIn);
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue(profileReply as never);
+    renderShell();
+    await screen.findByText('tab home');
+    await userEvent.click(screen.getByRole('button', { name: 'Profil' }));
+    expect(await screen.findByText('profil Sari', {}, { timeout: 2000 })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('tab jobs')).toBeNull());
+    expect(life).toEqual(expect.arrayContaining(['+question', '-question', '+jobs', '-jobs', '-home', '+profile']));
+    expect(life.indexOf('+question')).toBeLessThan(life.indexOf('+profile'));
+    expect(screen.getByRole('button', { name: 'Profil' })).toHaveAttribute('aria-current', 'page');
+    // Light status-bar icons only while the Jobs tab is shown.
+    expect(p.barStyles.at(-1)?.statusBarBrightness).toBe('light');
+    expect(p.barStyles.some((s) => s.statusBarBrightness === 'dark' && s.statusBarColor === 'transparent')).toBe(true);
+  });
+
+  it('sends the device token for the stored user, and logs instead when no one is signed in', async () => {
+    session(signedIn);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue(profileReply as never);
+    renderShell();
+    await screen.findByText('tab home');
+    expect(ApiService.sendFcmToken).toHaveBeenCalledWith(42, 'test-device-token');
+    expect(log).toHaveBeenCalledWith('FCM TOKEN: test-device-token');
+    expect(p.permissionRequests).toHaveLength(1);
+  });
+
+  it('shows a foreground push as a local notice; a second replaces the first; a tap opens Jobs', async () => {
+    session(signedIn);
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue(profileReply as never);
+    await NotifService.init();
+    renderShell();
+    await screen.findByText('tab home');
+    act(() => p.deliverForeground({ notification: { title: 'Judul' }, data: {} }));
+    act(() => p.deliverForeground({ data: { type: 'job' } }));
+    await waitFor(() => expect(p.shownNotices).toHaveLength(1));
+    expect(p.shownNotices[0]).toMatchObject({ id: 0, title: 'Judul', body: '', channelId: 'channel_id', payload: 'job' });
+    act(() => p.deliverForeground({ notification: { title: 'Kedua', body: 'Isi' }, data: {} }));
+    await waitFor(() => expect(p.shownNotices.map((n) => n.title)).toEqual(['Kedua']));
+    act(() => p.tapNotice('job'));
+    expect(await screen.findByText('tab jobs', {}, { timeout: 2000 })).toBeInTheDocument();
+  });
+
+  it('moves to the tab a push opened from the background names', async () => {
+    session(signedIn);
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue(profileReply as never);
+    renderShell();
+    await screen.findByText('tab home');
+    act(() => p.deliverOpened({ data: { type: 'profile' } }));
+    expect(await screen.findByText('profil Sari', {}, { timeout: 2000 })).toBeInTheDocument();
+    expect(tabForPushType('job')).toBe(2);
+    expect(tabForPushType('home')).toBe(0);
+    expect(tabForPushType('question')).toBe(0);
+    expect(tabForPushType(undefined)).toBe(0);
+  });
+
+  it('keeps the tab of the push that launched the app until the tabs are shown', async () => {
+    session(signedIn);
+    p.initialMessage = { data: { type: 'job' } };
+    let resolve!: (v: unknown) => void;
+    vi.spyOn(ApiService, 'getProfile').mockReturnValue(new Promise((r) => (resolve = r)) as never);
+    renderShell();
+    await act(async () => {});
+    await act(async () => resolve(profileReply));
+    expect(await screen.findByText('tab jobs', {}, { timeout: 2000 })).toBeInTheDocument();
+  });
+});
