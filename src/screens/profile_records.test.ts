@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { JsonReal, parseJson } from '../lib/json_text';
+import { alumniModel, type AlumniModel } from '../models/alumni_models';
+import { alumniFromEditResult, alumniFromProfileData, alumniFromShellData, sameAlumni } from './profile_records';
+
+const full = {
+  nama: 'Budi Santoso',
+  nim: 12345,
+  email: 'budi@alumni.ac.id',
+  no_hp: '081234567890',
+  prodi: 'Informatika',
+  angkatan: 2020,
+  tempat_lahir: 'Bandung',
+  tanggal_lahir: '2000-05-01',
+  tahun_lulus: 2024,
+  alamat: 'Jl. Merdeka 1',
+  image: 'foto.jpg',
+};
+
+const nulls = Object.fromEntries(Object.keys(full).map((k) => [k, null]));
+
+describe('profile record builders', () => {
+  it('take every member by its text form', () => {
+    const expected = {
+      nama: 'Budi Santoso',
+      nim: '12345',
+      email: 'budi@alumni.ac.id',
+      prodi: 'Informatika',
+      angkatan: '2020',
+      tempatLahir: 'Bandung',
+      tanggalLahir: '2000-05-01',
+      tahunLulus: '2024',
+      alamat: 'Jl. Merdeka 1',
+    };
+    expect(alumniFromProfileData(full)).toEqual({ ...expected, noHp: '081234567890', image: 'foto.jpg' });
+    // The shell never sets the phone and the photo: the Profile tab loads those itself.
+    expect(alumniFromShellData(full)).toEqual({ ...expected, noHp: null, image: null });
+  });
+
+  it('a real keeps its fraction, as the backend wrote it', () => {
+    const data = parseJson('{"angkatan": 2020.0, "tahun_lulus": 2024}') as Record<string, unknown>;
+    expect(data['angkatan']).toBeInstanceOf(JsonReal);
+    expect(alumniFromProfileData(data).angkatan).toBe('2020.0');
+  });
+
+  // The two reply builders differ only in what null or missing gives.
+  it.each([
+    ['null members', nulls],
+    ['missing members', {}],
+  ])('%s: the shell puts in "", the Profile tab leaves birth data absent', (_, data) => {
+    const shell = alumniFromShellData(data);
+    const tab = alumniFromProfileData(data);
+    expect(shell).toEqual({
+      nama: '',
+      nim: '',
+      email: null,
+      noHp: null,
+      prodi: '',
+      angkatan: '',
+      tempatLahir: '',
+      tanggalLahir: '',
+      tahunLulus: '',
+      alamat: null,
+      image: null,
+    });
+    expect(tab).toEqual({
+      nama: '',
+      nim: '',
+      email: null,
+      noHp: null,
+      prodi: '',
+      angkatan: '',
+      tempatLahir: null,
+      tanggalLahir: null,
+      tahunLulus: '',
+      alamat: null,
+      image: null,
+    });
+  });
+
+  it('empty texts stay empty texts (the view decides about "-")', () => {
+    const r = alumniFromProfileData({ ...full, no_hp: '', tempat_lahir: '', image: '' });
+    expect([r.noHp, r.tempatLahir, r.image]).toEqual(['', '', '']);
+  });
+
+  it.each([null, 'text', [full], 7])('the Profile tab refuses a "data" of %j', (data) => {
+    expect(() => alumniFromProfileData(data)).toThrow(TypeError);
+  });
+});
+
+describe('record after an edit', () => {
+  const current: AlumniModel = alumniModel({
+    nama: 'Lama',
+    nim: '999',
+    email: 'lama@alumni.ac.id',
+    noHp: '0800000000',
+    prodi: 'Lama',
+    angkatan: '2010',
+    tempatLahir: 'Reloaded Kota',
+    tanggalLahir: '1999-01-02',
+    tahunLulus: '2014',
+    alamat: 'Alamat reload',
+    image: 'lama.jpg',
+  });
+  const result = {
+    nama: 'Baru',
+    email: 'baru@alumni.ac.id',
+    no_hp: '081111111111',
+    prodi: 'Sistem Informasi',
+    angkatan: '02020',
+    tahunLulus: '2024',
+    alamat: 'Jl. Baru 2',
+    image: 'baru.jpg',
+  };
+
+  it('takes the edited values and keeps nim and the birth data of the current record', () => {
+    expect(alumniFromEditResult(result, current)).toEqual({
+      nama: 'Baru',
+      nim: '999',
+      email: 'baru@alumni.ac.id',
+      noHp: '081111111111',
+      prodi: 'Sistem Informasi',
+      angkatan: '02020',
+      tempatLahir: 'Reloaded Kota',
+      tanggalLahir: '1999-01-02',
+      tahunLulus: '2024',
+      alamat: 'Jl. Baru 2',
+      image: 'baru.jpg',
+    });
+  });
+
+  it.each([null, '', undefined])('a photo name of %j means no photo', (image) => {
+    expect(alumniFromEditResult({ ...result, image }, current).image).toBeNull();
+  });
+
+  it('reads "tahunLulus", not "tahun_lulus"', () => {
+    const { tahunLulus: _, ...rest } = result;
+    expect(alumniFromEditResult({ ...rest, tahun_lulus: '2030' }, current).tahunLulus).toBe('');
+  });
+});
+
+describe('sameAlumni', () => {
+  it('compares every field, absent apart from empty', () => {
+    const a = alumniFromProfileData(full);
+    expect(sameAlumni(a, alumniFromProfileData({ ...full }))).toBe(true);
+    expect(sameAlumni(a, alumniFromProfileData({ ...full, image: 'other.jpg' }))).toBe(false);
+    expect(sameAlumni(alumniFromProfileData({}), alumniFromProfileData({ alamat: '' }))).toBe(false);
+  });
+});

@@ -1,0 +1,340 @@
+/**
+ * The profile-edit screen: title bar, photo circle with "Hapus Foto", the nine inputs and the save
+ * button. Stateless: the page hands in every value and decides what the photo circle shows.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import {
+  mdiAccount,
+  mdiArrowLeft,
+  mdiCalendarMonth,
+  mdiCalendarRange,
+  mdiCamera,
+  mdiDeleteOutline,
+  mdiEmail,
+  mdiMapMarker,
+  mdiMapMarkerOutline,
+  mdiPhone,
+  mdiSchool,
+  mdiTrophyAward,
+} from '@mdi/js';
+import type { ChangeEvent, KeyboardEvent, ReactElement, ReactNode } from 'react';
+import { makeIcon } from '../common/icons';
+import { BRAND_BLUE, BRAND_ORANGE, FIELD_GREY, TEXT_GREY } from '../common/theme';
+
+type Icon = (props: SvgIconProps) => ReactElement;
+
+const PersonIcon = makeIcon(mdiAccount, 'PersonIcon');
+const EmailIcon = makeIcon(mdiEmail, 'EmailIcon');
+const PhoneIcon = makeIcon(mdiPhone, 'PhoneIcon');
+const SchoolIcon = makeIcon(mdiSchool, 'SchoolIcon');
+const CalendarIcon = makeIcon(mdiCalendarMonth, 'CalendarIcon');
+const AwardIcon = makeIcon(mdiTrophyAward, 'AwardIcon');
+const PlaceIcon = makeIcon(mdiMapMarkerOutline, 'PlaceIcon');
+const DateRangeIcon = makeIcon(mdiCalendarRange, 'DateRangeIcon');
+const LocationIcon = makeIcon(mdiMapMarker, 'LocationIcon');
+const CameraIcon = makeIcon(mdiCamera, 'CameraIcon');
+const BinIcon = makeIcon(mdiDeleteOutline, 'BinIcon');
+const BackIcon = makeIcon(mdiArrowLeft, 'BackIcon');
+
+const PAGE_GREY = '#F4F6F8';
+const DELETE_RED = '#D32F2F';
+
+/** One editable text: its current text, and the handler that takes what the input now holds and
+ *  returns the text kept (the page filters what was typed). */
+export interface TextFieldModel {
+  value: string;
+  onChange: (typed: string) => string;
+}
+
+export interface EditProfileFields {
+  namaC: TextFieldModel;
+  emailC: TextFieldModel;
+  noHpC: TextFieldModel;
+  prodiC: TextFieldModel;
+  angkatanC: TextFieldModel;
+  tahunLulusC: TextFieldModel;
+  tempatLahirC: TextFieldModel;
+  /** Chosen with the date picker only. */
+  tanggalLahirC: string;
+  alamatC: TextFieldModel;
+}
+
+export interface EditProfileUIProps {
+  fields: EditProfileFields;
+  /** What the photo circle shows: the picked photo, the stored one, or nothing. */
+  photoUrl: string | null;
+  showCamera: boolean;
+  showDeletePhoto: boolean;
+  isLoading: boolean;
+  onBack: () => void;
+  onPickImage: () => void;
+  onDeleteImage: () => void;
+  onSaveProfile: () => void;
+  onSelectDate: () => void;
+}
+
+export interface InputOptions {
+  isAddress?: boolean;
+  isEmail?: boolean;
+  isPhone?: boolean;
+  number?: boolean;
+}
+
+interface Keyboard {
+  type: string;
+  inputMode: 'text' | 'email' | 'tel' | 'numeric';
+  autoComplete: string;
+}
+
+/** The keyboard of an input: numbers before e-mail, e-mail before phone. */
+function keyboardFor(label: string, o: InputOptions): Keyboard {
+  if (o.number) return { type: 'text', inputMode: 'numeric', autoComplete: 'off' };
+  if (o.isEmail) return { type: 'email', inputMode: 'email', autoComplete: 'email' };
+  if (o.isPhone) return { type: 'tel', inputMode: 'tel', autoComplete: 'tel' };
+  if (o.isAddress) return { type: 'text', inputMode: 'text', autoComplete: 'street-address' };
+  return { type: 'text', inputMode: 'text', autoComplete: label === 'Nama' ? 'name' : 'off' };
+}
+
+function FieldCard({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Paper
+      elevation={0}
+      sx={{
+        bgcolor: '#fff',
+        borderRadius: 3,
+        px: 1.75,
+        pt: 0.75,
+        pb: 1,
+        mb: 1.5,
+        boxShadow: '0 2px 8px rgba(15,45,63,0.05)',
+      }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+const fieldSx = {
+  '& .MuiInputLabel-root': { color: TEXT_GREY },
+  '& .MuiInputLabel-root.Mui-focused': { color: BRAND_BLUE },
+  '& .MuiInputBase-input': { fontSize: 15, py: 0.75 },
+} as const;
+
+/** Keeps the caret where the user typed when the filter dropped characters. */
+function handleTyping(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>, field: TextFieldModel): void {
+  const el = e.target as HTMLInputElement;
+  const typed = el.value;
+  const caret = el.selectionEnd;
+  const kept = field.onChange(typed);
+  if (kept === typed || caret === null) return;
+  const at = Math.max(0, caret - (typed.length - kept.length));
+  // After React has written the kept text back into the input.
+  queueMicrotask(() => {
+    try {
+      if (el.ownerDocument.activeElement === el) el.setSelectionRange(at, at);
+    } catch {
+      // Inputs of type "email" have no caret to place.
+    }
+  });
+}
+
+/**
+ * One input: a white card with a single-line text field showing the label, the icon in dark blue in
+ * front, no border. The flags choose the keyboard (and, on the page, the character filter).
+ */
+export function buildInput(label: string, field: TextFieldModel, icon: Icon, options: InputOptions = {}): ReactElement {
+  const IconView = icon;
+  const kb = keyboardFor(label, options);
+  return (
+    <FieldCard key={label}>
+      <TextField
+        fullWidth
+        variant="standard"
+        label={label}
+        type={kb.type}
+        value={field.value}
+        onChange={(e) => handleTyping(e, field)}
+        sx={fieldSx}
+        slotProps={{
+          input: {
+            disableUnderline: true,
+            startAdornment: (
+              <InputAdornment position="start">
+                <IconView sx={{ color: BRAND_BLUE, fontSize: 22 }} />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: {
+            inputMode: kb.inputMode,
+            autoComplete: kb.autoComplete,
+            enterKeyHint: options.isAddress ? 'done' : 'next',
+            autoCapitalize: options.isEmail ? 'none' : options.number || options.isPhone ? 'off' : 'words',
+            spellCheck: false,
+            ...(options.number ? { pattern: '[0-9]*' } : {}),
+          },
+        }}
+      />
+    </FieldCard>
+  );
+}
+
+/** The date of birth: looks like the other inputs, typed into never; a tap opens the date picker. */
+function buildDateInput(label: string, value: string, icon: Icon, onSelect: () => void): ReactElement {
+  const IconView = icon;
+  return (
+    <FieldCard key={label}>
+      <TextField
+        fullWidth
+        variant="standard"
+        label={label}
+        value={value}
+        onClick={onSelect}
+        onKeyDown={(e: KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onSelect();
+          }
+        }}
+        sx={{ ...fieldSx, '& .MuiInputBase-input': { ...fieldSx['& .MuiInputBase-input'], cursor: 'pointer' } }}
+        slotProps={{
+          inputLabel: { shrink: true },
+          input: {
+            readOnly: true,
+            disableUnderline: true,
+            startAdornment: (
+              <InputAdornment position="start">
+                <IconView sx={{ color: BRAND_BLUE, fontSize: 22 }} />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { inputMode: 'none', 'aria-haspopup': 'dialog', placeholder: 'Pilih tanggal' },
+        }}
+      />
+    </FieldCard>
+  );
+}
+
+export function EditProfileUI(props: EditProfileUIProps): ReactNode {
+  const { fields: f, photoUrl, isLoading } = props;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_GREY }}>
+      <Box
+        component="header"
+        sx={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          bgcolor: BRAND_BLUE,
+          color: '#fff',
+          px: 0.5,
+          pt: 'env(safe-area-inset-top, 0px)',
+          minHeight: 56,
+        }}
+      >
+        <IconButton aria-label="Kembali" onClick={props.onBack} sx={{ color: '#fff' }}>
+          <BackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700 }}>
+          Edit Profile
+        </Typography>
+      </Box>
+
+      <Box
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 2.5 }}>
+          <ButtonBase
+            aria-label="Ganti foto profil"
+            onClick={props.onPickImage}
+            sx={{
+              width: 110,
+              height: 110,
+              borderRadius: '50%',
+              overflow: 'hidden',
+              bgcolor: FIELD_GREY,
+              position: 'relative',
+              border: '3px solid #fff',
+              boxShadow: '0 4px 14px rgba(15,45,63,0.12)',
+            }}
+          >
+            {photoUrl !== null && (
+              <Box
+                component="img"
+                key={photoUrl}
+                src={photoUrl}
+                alt="Foto profil"
+                // A photo that does not load leaves the plain circle rather than a broken-image mark.
+                onError={(e) => {
+                  e.currentTarget.style.visibility = 'hidden';
+                }}
+                sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+              />
+            )}
+            {props.showCamera && (
+              <CameraIcon data-testid="camera-icon" sx={{ position: 'relative', color: BRAND_BLUE, fontSize: 36 }} />
+            )}
+          </ButtonBase>
+          <Typography sx={{ mt: 1.25, fontSize: 13, color: TEXT_GREY }}>Tap untuk ganti foto</Typography>
+          {props.showDeletePhoto && (
+            <Button
+              startIcon={<BinIcon />}
+              onClick={props.onDeleteImage}
+              sx={{ mt: 0.5, color: DELETE_RED, textTransform: 'none', fontWeight: 600 }}
+            >
+              Hapus Foto
+            </Button>
+          )}
+        </Box>
+
+        {buildInput('Nama', f.namaC, PersonIcon)}
+        {buildInput('Email', f.emailC, EmailIcon, { isEmail: true })}
+        {buildInput('Nomor HP', f.noHpC, PhoneIcon, { isPhone: true })}
+        {buildInput('Prodi', f.prodiC, SchoolIcon)}
+        {buildInput('Angkatan', f.angkatanC, CalendarIcon, { number: true })}
+        {buildInput('Tahun Lulus', f.tahunLulusC, AwardIcon, { number: true })}
+        {buildInput('Tempat Lahir', f.tempatLahirC, PlaceIcon)}
+        {buildDateInput('Tanggal Lahir', f.tanggalLahirC, DateRangeIcon, props.onSelectDate)}
+        {buildInput('Alamat', f.alamatC, LocationIcon, { isAddress: true })}
+
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          disabled={isLoading}
+          aria-label={isLoading ? 'Menyimpan' : undefined}
+          aria-busy={isLoading || undefined}
+          onClick={props.onSaveProfile}
+          sx={{
+            mt: 1.5,
+            height: 50,
+            borderRadius: 3,
+            bgcolor: BRAND_BLUE,
+            color: BRAND_ORANGE,
+            fontWeight: 700,
+            fontSize: 15,
+            textTransform: 'none',
+            '&:hover': { bgcolor: '#0A2130' },
+            '&.Mui-disabled': { bgcolor: BRAND_BLUE, color: '#fff', opacity: 0.9 },
+          }}
+        >
+          {isLoading ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} aria-hidden />
+          ) : (
+            'Simpan Perubahan'
+          )}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

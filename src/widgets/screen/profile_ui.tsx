@@ -1,0 +1,291 @@
+/**
+ * The Profile tab: heading, header card with photo and the two account buttons, the ten data cards
+ * and the logout row. Stateless apart from the photo's own failed-to-load flag.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import {
+  mdiAccount,
+  mdiCalendarMonth,
+  mdiCalendarRange,
+  mdiCardAccountDetails,
+  mdiChevronRight,
+  mdiEmail,
+  mdiLockReset,
+  mdiLogout,
+  mdiMapMarker,
+  mdiMapMarkerOutline,
+  mdiPencil,
+  mdiPhone,
+  mdiSchool,
+  mdiTrophyAward,
+} from '@mdi/js';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import type { AlumniModel } from '../../models/alumni_models';
+import { makeIcon } from '../common/icons';
+import { BRAND_BLUE, BRAND_ORANGE, DIALOG_TITLE, FIELD_GREY, TEXT_GREY } from '../common/theme';
+
+type Icon = (props: SvgIconProps) => ReactElement;
+
+const PersonIcon = makeIcon(mdiAccount, 'PersonIcon');
+const BadgeIcon = makeIcon(mdiCardAccountDetails, 'BadgeIcon');
+const EmailIcon = makeIcon(mdiEmail, 'EmailIcon');
+const PhoneIcon = makeIcon(mdiPhone, 'PhoneIcon');
+const SchoolIcon = makeIcon(mdiSchool, 'SchoolIcon');
+const CalendarIcon = makeIcon(mdiCalendarMonth, 'CalendarIcon');
+const AwardIcon = makeIcon(mdiTrophyAward, 'AwardIcon');
+const PlaceIcon = makeIcon(mdiMapMarkerOutline, 'PlaceIcon');
+const DateRangeIcon = makeIcon(mdiCalendarRange, 'DateRangeIcon');
+const LocationIcon = makeIcon(mdiMapMarker, 'LocationIcon');
+const PencilIcon = makeIcon(mdiPencil, 'PencilIcon');
+const LockResetIcon = makeIcon(mdiLockReset, 'LockResetIcon');
+const LogoutIcon = makeIcon(mdiLogout, 'LogoutIcon');
+const ChevronIcon = makeIcon(mdiChevronRight, 'ChevronIcon');
+
+const PAGE_GREY = '#F4F6F8';
+const LOGOUT_RED = '#D32F2F';
+const LOGOUT_PALE = '#FDECEC';
+
+export interface ProfileUIProps {
+  alumniData: AlumniModel;
+  /** The text of the "Alamat" card. */
+  alamat: string;
+  /** The photo URL, "" when there is no photo. */
+  imageUrl: string;
+  onEdit: () => void;
+  onLupaPassword: () => void;
+  onLogout: () => void;
+}
+
+/** One data card: the icon on a light-grey square, the label (small, grey) above the value (bold). */
+export function buildDataMenuItem(icon: Icon, label: string, value: string): ReactElement {
+  const IconView = icon;
+  return (
+    <Paper
+      key={label}
+      elevation={0}
+      role="group"
+      aria-label={label}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.75, p: 1.5, mb: 1.25, borderRadius: 3, bgcolor: '#fff' }}
+    >
+      <Box
+        sx={{
+          width: 42,
+          height: 42,
+          flex: 'none',
+          borderRadius: 2.5,
+          bgcolor: FIELD_GREY,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <IconView sx={{ color: BRAND_BLUE, fontSize: 22 }} />
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="div" sx={{ fontSize: 12, color: TEXT_GREY, lineHeight: 1.4 }}>
+          {label}
+        </Typography>
+        <Typography
+          component="div"
+          sx={{ fontSize: 15, fontWeight: 700, color: '#1B2631', overflowWrap: 'anywhere', minHeight: '1.4em' }}
+        >
+          {value}
+        </Typography>
+      </Box>
+    </Paper>
+  );
+}
+
+/** The photo, or the white person icon when there is none or it does not load. */
+function ProfilePhoto({ src }: { src: string }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  const showPhoto = src !== '' && !failed;
+  return (
+    <Box
+      sx={{
+        width: 84,
+        height: 84,
+        borderRadius: '50%',
+        bgcolor: BRAND_BLUE,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      {showPhoto ? (
+        <Box
+          component="img"
+          src={src}
+          alt="Foto profil"
+          onError={() => setFailed(true)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : (
+        <PersonIcon data-testid="photo-placeholder" sx={{ color: '#fff', fontSize: 46 }} />
+      )}
+    </Box>
+  );
+}
+
+export function ProfileUI(props: ProfileUIProps): ReactNode {
+  const { alumniData: a, alamat, imageUrl } = props;
+  const phone = a.noHp === null || a.noHp === '' ? '-' : a.noHp;
+  return (
+    <Box
+      component="main"
+      aria-label="Profil"
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        bgcolor: PAGE_GREY,
+        px: 2,
+        pt: 'calc(16px + env(safe-area-inset-top, 0px))',
+        pb: 3,
+      }}
+    >
+      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: '#1B2631', mb: 2 }}>
+        Profile
+      </Typography>
+
+      <Paper
+        elevation={0}
+        sx={{
+          bgcolor: '#fff',
+          borderRadius: 4,
+          p: 2.5,
+          mb: 2.5,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          boxShadow: '0 4px 14px rgba(15,45,63,0.06)',
+        }}
+      >
+        {/* A new element per URL: a photo that failed before gets its own try at a new address. */}
+        <ProfilePhoto key={imageUrl} src={imageUrl} />
+        <Typography component="h2" sx={{ mt: 1.5, fontSize: 18, fontWeight: 700, color: '#1B2631' }}>
+          {a.nama}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: TEXT_GREY }}>{a.nim}</Typography>
+        <Typography sx={{ fontSize: 14, color: TEXT_GREY }}>{a.prodi}</Typography>
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<PencilIcon />}
+          onClick={props.onEdit}
+          sx={{
+            mt: 2,
+            bgcolor: BRAND_BLUE,
+            color: BRAND_ORANGE,
+            fontWeight: 700,
+            textTransform: 'none',
+            borderRadius: 2.5,
+            px: 3,
+            '&:hover': { bgcolor: '#0A2130' },
+          }}
+        >
+          Edit Profile
+        </Button>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<LockResetIcon />}
+          onClick={props.onLupaPassword}
+          sx={{
+            mt: 1.5,
+            color: BRAND_BLUE,
+            borderColor: BRAND_BLUE,
+            fontWeight: 600,
+            textTransform: 'none',
+            borderRadius: 2.5,
+            py: 1,
+          }}
+        >
+          Lupa Password
+        </Button>
+      </Paper>
+
+      {buildDataMenuItem(PersonIcon, 'Nama', a.nama)}
+      {buildDataMenuItem(BadgeIcon, 'NIM', a.nim)}
+      {buildDataMenuItem(EmailIcon, 'Email', a.email ?? '-')}
+      {buildDataMenuItem(PhoneIcon, 'Nomor HP', phone)}
+      {buildDataMenuItem(SchoolIcon, 'Prodi', a.prodi)}
+      {buildDataMenuItem(CalendarIcon, 'Angkatan', a.angkatan)}
+      {buildDataMenuItem(AwardIcon, 'Tahun Lulus', a.tahunLulus)}
+      {buildDataMenuItem(PlaceIcon, 'Tempat Lahir', a.tempatLahir ?? '-')}
+      {buildDataMenuItem(DateRangeIcon, 'Tanggal Lahir', a.tanggalLahir ?? '-')}
+      {buildDataMenuItem(LocationIcon, 'Alamat', alamat === '' ? '-' : alamat)}
+
+      <ButtonBase
+        onClick={props.onLogout}
+        sx={{
+          mt: 1,
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.75,
+          p: 1.5,
+          borderRadius: 3,
+          bgcolor: '#fff',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+        }}
+      >
+        <Box
+          sx={{
+            width: 42,
+            height: 42,
+            flex: 'none',
+            borderRadius: 2.5,
+            bgcolor: LOGOUT_PALE,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <LogoutIcon sx={{ color: LOGOUT_RED, fontSize: 22 }} />
+        </Box>
+        <Typography component="span" sx={{ flex: 1, fontSize: 15, fontWeight: 700, color: LOGOUT_RED }}>
+          Logout
+        </Typography>
+        <ChevronIcon sx={{ color: '#9AA5AD' }} />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** The logout confirmation; "Batal" answers false, "Logout" true. */
+export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }): ReactNode {
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 700, color: DIALOG_TITLE }}>Konfirmasi Logout</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Apakah kamu yakin ingin keluar?</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onCancel} sx={{ color: TEXT_GREY, textTransform: 'none', fontWeight: 600 }}>
+          Batal
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onConfirm}
+          sx={{ bgcolor: LOGOUT_RED, textTransform: 'none', fontWeight: 700, '&:hover': { bgcolor: '#B71C1C' } }}
+        >
+          Logout
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
