@@ -167,6 +167,17 @@ export async function unusedPort(): Promise<number> {
   return port;
 }
 
+/**
+ * The FormData class of Node's own fetch. Under jsdom the global FormData and Blob are jsdom's, which
+ * Node's fetch cannot serialise (a file part never finishes), so a test of real uploads installs this
+ * one (`vi.stubGlobal('FormData', await nodeFormData())`) and makes its files from node:buffer's Blob.
+ * A browser has one FormData and one Blob and needs none of this.
+ */
+export async function nodeFormData(): Promise<typeof FormData> {
+  const sample = await new Response(new URLSearchParams('a=1')).formData();
+  return sample.constructor as typeof FormData;
+}
+
 /** The fields of an application/x-www-form-urlencoded body, in the order sent. */
 export function formFields(body: Buffer): [string, string][] {
   return [...new URLSearchParams(body.toString('utf8')).entries()];

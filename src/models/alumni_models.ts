@@ -1,3 +1,5 @@
+import { textForm } from '../lib/json_text';
+
 /** The signed-in alumnus's profile record: immutable, eleven text fields, six of which may be absent. */
 export interface AlumniModel {
   readonly nama: string;
@@ -16,4 +18,12 @@ export interface AlumniModel {
 
 export function alumniModel(fields: AlumniModel): AlumniModel {
   return Object.freeze({ ...fields });
+}
+
+/**
+ * For the builders of the record: a reply member that is present and not null becomes its text form
+ * (the JSON number 2020 becomes "2020"); absent or null stays absent, for the builder's own default.
+ */
+export function presentText(value: unknown): string | null {
+  return value === undefined || value === null ? null : textForm(value);
 }

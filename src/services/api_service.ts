@@ -1,10 +1,30 @@
 /**
- * ApiService: the only door to the backend. Class-level operations, no state between calls.
- * (Scaffold: signatures only; the implementation lands with the API client.)
+ * ApiService: the only door to the backend. Class-level operations, no state between calls: each
+ * operation makes exactly one fetch, reads the bearer token and the user id from the Session store at
+ * the moment it needs them, and hands back decoded JSON or throws one of the error kinds of
+ * api_errors.ts (screens tell them apart with instanceof).
+ *
+ * Reply bodies are read as bytes and decoded by the "charset" of the reply's Content-Type ourselves
+ * (fetch's own text() would always assume UTF-8). Traps kept in mind here:
+ * - ISO-8859-1 is decoded byte by byte: TextDecoder('latin1') is really windows-1252 and turns
+ *   0x80–0x9F into other letters.
+ * - JSON is decoded with parseJson, which keeps 12.0 apart from 12.
+ * - The bearer token never reaches the console, also not when a reply echoes it.
  */
-import type { JsonValue } from '../lib/json_text';
-import type { LowonganModel } from '../models/lowongan_model';
+import { apiBaseUrl } from '../config';
+import { isJsonObject, parseJson, toJsonText, type JsonValue } from '../lib/json_text';
+import { LowonganModel } from '../models/lowongan_model';
+import { SessionStore } from '../platform/session_store';
 import type { PickedFile } from '../platform/types';
+import {
+  ConnectionError,
+  errorText,
+  HtmlReplyError,
+  MalformedReplyError,
+  NotificationFormatError,
+  NotificationStatusError,
+  TimeoutError,
+} from './api_errors';
 
 /** The response envelope: the server's object for 2xx, else { status: false, message }. */
 export type Envelope = { [key: string]: JsonValue };
@@ -26,27 +46,521 @@ export interface NewLowongan {
   foto: PickedFile | null;
 }
 
-const todo = (): never => {
-  throw new Error('not implemented yet');
+const DEFAULT_MESSAGE = 'Terjadi kesalahan';
+const REDACTED = '***';
+const TIMEOUT_MS = 10_000;
+
+let timeoutMs = TIMEOUT_MS;
+
+/**
+ * Shortens the 10-second limit of the timed operations so that tests need not wait it out;
+ * `null` restores the real limit.
+ */
+export function setRequestTimeoutForTests(ms: number | null): void {
+  timeoutMs = ms ?? TIMEOUT_MS;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transport
+
+const ACCEPT_JSON = { Accept: 'application/json' } as const;
+
+function url(path: string): string {
+  return apiBaseUrl() + path;
+}
+
+/** Whole numbers as plain decimal digits (never "1e+21"). */
+function decimal(n: number): string {
+  return Number.isInteger(n) ? BigInt(n).toString() : String(n);
+}
+
+async function bearerToken(): Promise<string> {
+  const store = await SessionStore.open();
+  return store.getString('auth_token') ?? '';
+}
+
+/** The stored token for redaction only: a store that cannot be opened simply has none. */
+async function storedTokenForRedaction(): Promise<string> {
+  try {
+    return await bearerToken();
+  } catch {
+    return '';
+  }
+}
+
+async function authHeader(): Promise<{ Authorization: string }> {
+  return { Authorization: `Bearer ${await bearerToken()}` };
+}
+
+function connectionError(cause: unknown): ConnectionError {
+  const inner = cause instanceof Error && cause.cause instanceof Error ? ` (${cause.cause.message})` : '';
+  const message = cause instanceof Error ? cause.message : String(cause);
+  return new ConnectionError(`${message}${inner}`, { cause });
+}
+
+/**
+ * One request. fetch rejects with a TypeError when the host cannot be reached or the connection
+ * breaks; that is the connection failure the screens tell apart. Nothing is retried or cached, and no
+ * cookies ride along: the backend keeps no session of its own besides the bearer token.
+ */
+async function send(path: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url(path), { ...init, cache: 'no-store', credentials: 'omit' });
+  } catch (e) {
+    throw e instanceof TypeError ? connectionError(e) : e;
+  }
+}
+
+/** The whole body; a connection that breaks halfway is a connection failure too. */
+async function readBytes(response: Response): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (e) {
+    throw e instanceof TypeError ? connectionError(e) : e;
+  }
+}
+
+/** Frees the connection of a reply whose body nobody reads. */
+function discardBody(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
+/**
+ * The limit of the timed operations covers head and body. The request is not cancelled when the
+ * limit passes: its late outcome, reply or error, is simply dropped.
+ */
+function withinTimeLimit<T>(work: Promise<T>): Promise<T> {
+  const limit = timeoutMs;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new TimeoutError(`Server tidak membalas dalam ${limit / 1000} detik`)),
+      limit,
+    );
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function formBody(fields: [string, string][]): URLSearchParams {
+  return new URLSearchParams(fields);
+}
+
+function multipartBody(fields: [string, string][], file: { field: string; picked: PickedFile | null }): FormData {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  if (file.picked) form.append(file.field, file.picked.data, file.picked.name);
+  return form;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Decoding
+
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+/** The usual names of the three character sets we read (compared in lower case). */
+const CHARSET_ALIASES: Record<Charset, string> = {
+  'utf-8': 'utf-8 utf8 unicode-1-1-utf-8',
+  'iso-8859-1':
+    'iso-8859-1 iso8859-1 iso8859_1 iso_8859-1 iso_8859-1:1987 iso-ir-100 latin1 latin-1 l1 ibm819 cp819 csisolatin1',
+  'us-ascii':
+    'us-ascii ascii us iso646-us iso-ir-6 ansi_x3.4-1968 ansi_x3.4-1986 iso_646.irv:1991 ibm367 cp367 csascii',
 };
+const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map(
+  (Object.entries(CHARSET_ALIASES) as [Charset, string][]).flatMap(([charset, names]) =>
+    names.split(' ').map((name) => [name, charset] as const),
+  ),
+);
+
+/** The charset parameter of a Content-Type value, when it names one of the three we read. */
+function charsetOf(contentType: string | null): Charset | null {
+  if (!contentType) return null;
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const raw = param.slice(eq + 1).trim();
+    const value = raw.length >= 2 && raw.startsWith('"') && raw.endsWith('"') ? raw.slice(1, -1) : raw;
+    return CHARSET_NAMES.get(value.trim().toLowerCase()) ?? null;
+  }
+  return null;
+}
+
+function latin1Text(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return out;
+}
+
+function utf8Text(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new MalformedReplyError('Isi balasan bukan UTF-8 yang sah');
+  }
+}
+
+/**
+ * Strict decoding by the reply's charset. No charset, or one of another kind, reads as ISO-8859-1
+ * (so UTF-8 text sent without a charset shows every byte of a non-ASCII letter as a letter of its own).
+ */
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  switch (charsetOf(contentType) ?? 'iso-8859-1') {
+    case 'utf-8':
+      return utf8Text(bytes);
+    case 'us-ascii': {
+      const at = bytes.findIndex((b) => b > 0x7f);
+      if (at >= 0) throw new MalformedReplyError(`Isi balasan memuat byte di luar US-ASCII (posisi ${at})`);
+      return latin1Text(bytes);
+    }
+    default:
+      return latin1Text(bytes);
+  }
+}
+
+function decodeJson(text: string): JsonValue {
+  try {
+    return parseJson(text);
+  } catch (e) {
+    throw new MalformedReplyError(`Balasan bukan JSON yang sah: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+function requireObject(value: JsonValue): Envelope {
+  if (!isJsonObject(value)) throw new MalformedReplyError('Balasan bukan objek JSON');
+  return value as Envelope;
+}
+
+function member(object: Envelope, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+/** Leading white space as Unicode counts it (U+0085 included, which a Latin-1 body may carry). */
+const LEADING_WHITE_SPACE = /^[\s\u0085]+/;
+
+// ---------------------------------------------------------------------------------------------
+// Keeping the bearer token out of the console
+
+/** Index just past the JSON value that starts at `i` in text already known to be valid JSON. */
+function skipJsonValue(text: string, i: number): number {
+  const c = text[i];
+  if (c === '"') {
+    i++;
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    return i + 1;
+  }
+  if (c === '{' || c === '[') {
+    let depth = 0;
+    for (; i < text.length; i++) {
+      const d = text[i];
+      if (d === '"') i = skipJsonValue(text, i) - 1;
+      else if (d === '{' || d === '[') depth++;
+      else if (d === '}' || d === ']') {
+        depth--;
+        if (depth === 0) return i + 1;
+      }
+    }
+    return i;
+  }
+  while (i < text.length && !/[\s,\]}]/.test(text[i])) i++;
+  return i;
+}
+
+function skipWs(text: string, i: number): number {
+  while (i < text.length && /[ \t\n\r]/.test(text[i])) i++;
+  return i;
+}
+
+/** Replaces the value of every top-level "token" member of a JSON object text, keeping the rest as sent. */
+function redactTokenMembers(text: string): string {
+  let parsed: JsonValue;
+  try {
+    parsed = parseJson(text);
+  } catch {
+    // Not JSON: still hide anything shaped like a token member.
+    return text.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${REDACTED}"`);
+  }
+  if (!isJsonObject(parsed)) return text;
+  const spans: [number, number][] = [];
+  let i = skipWs(text, 0) + 1; // past "{"
+  while (true) {
+    i = skipWs(text, i);
+    if (text[i] !== '"') break; // "}" of an empty object
+    const keyEnd = skipJsonValue(text, i);
+    const key = JSON.parse(text.slice(i, keyEnd)) as string;
+    i = skipWs(text, keyEnd) + 1; // past ":"
+    i = skipWs(text, i);
+    const valueEnd = skipJsonValue(text, i);
+    if (key === 'token') spans.push([i, valueEnd]);
+    i = skipWs(text, valueEnd);
+    if (text[i] !== ',') break;
+    i++;
+  }
+  let out = text;
+  for (const [start, end] of spans.reverse()) out = `${out.slice(0, start)}"${REDACTED}"${out.slice(end)}`;
+  return out;
+}
+
+/** The text with every trace of a bearer token replaced by a marker, fit for the console. */
+function redact(text: string, storedToken: string): string {
+  let out = redactTokenMembers(text);
+  if (storedToken !== '') {
+    const escaped = JSON.stringify(storedToken).slice(1, -1);
+    for (const form of new Set([storedToken, escaped, escaped.replace(/\//g, '\\/')])) {
+      out = out.split(form).join(REDACTED);
+    }
+  }
+  return out;
+}
+
+async function logLine(prefix: string, text: string): Promise<void> {
+  console.log(prefix + redact(text, await storedTokenForRedaction()));
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export class ApiService {
-  static login(_email: string, _password: string): Promise<Envelope> { return todo(); }
-  static register(_nim: string, _email: string, _username: string, _noHp: string, _password: string): Promise<Envelope> { return todo(); }
-  static forgotPassword(_email: string): Promise<Envelope> { return todo(); }
-  static verifyOtp(_email: string, _otp: string, _type: string): Promise<Envelope> { return todo(); }
-  static resendOtp(_email: string, _type: string): Promise<Envelope> { return todo(); }
-  static resetPassword(_email: string, _password: string): Promise<Envelope> { return todo(); }
-  static getProfile(_userId: number): Promise<Envelope> { return todo(); }
-  static updateProfile(
-    _nim: string, _nama: string, _email: string, _noHp: string, _prodi: string, _angkatan: number, _tahunLulus: number,
-    _tempatLahir: string, _tanggalLahir: string, _alamat: string, _image: PickedFile | null, _removeImage: boolean,
-  ): Promise<Envelope> { return todo(); }
-  static getQuestions(_userId: number): Promise<JsonValue[]> { return todo(); }
-  static submitAnswers(_answers: AnswerEntry[]): Promise<Envelope> { return todo(); }
-  static getLowongan(): Promise<LowonganModel[]> { return todo(); }
-  static addLowongan(_job: NewLowongan): Promise<boolean> { return todo(); }
-  static getNotifications(_userId: number): Promise<JsonValue[]> { return todo(); }
-  static getStatistikAlumni(): Promise<Envelope> { return todo(); }
-  static sendFcmToken(_userId: number, _token: string): Promise<void> { return todo(); }
+  /**
+   * The response envelope of a reply: for 2xx the server's own JSON object, unchanged; otherwise
+   * { status: false, message } with the server's "message" (or "Terjadi kesalahan"). HTML pages,
+   * bodies invalid in their charset, non-JSON bodies and JSON of the wrong kind are errors.
+   */
+  static async _handleResponse(response: Response): Promise<Envelope> {
+    console.log(`STATUS: ${response.status}`);
+    const bytes = await readBytes(response);
+    const text = decodeBody(bytes, response.headers.get('content-type'));
+    await logLine('BODY: ', text);
+    ApiService._checkHtmlResponse(text);
+    const decoded = decodeJson(text);
+    if (response.status >= 200 && response.status <= 299) return requireObject(decoded);
+    if (!isJsonObject(decoded)) throw new MalformedReplyError('Balasan gagal bukan objek JSON');
+    const message = member(decoded as Envelope, 'message');
+    return { status: false, message: message ?? DEFAULT_MESSAGE };
+  }
+
+  /** A body that starts with "<" after leading white space is a backend error page, whatever the status. */
+  static _checkHtmlResponse(text: string): void {
+    if (text.replace(LEADING_WHITE_SPACE, '').startsWith('<')) throw new HtmlReplyError();
+  }
+
+  // --- Account operations: form fields, "Accept" only, 10 seconds, envelope. ---
+
+  private static postForm(path: string, fields: [string, string][]): Promise<Envelope> {
+    return withinTimeLimit(
+      (async () => {
+        const response = await send(path, { method: 'POST', headers: { ...ACCEPT_JSON }, body: formBody(fields) });
+        return ApiService._handleResponse(response);
+      })(),
+    );
+  }
+
+  static login(email: string, password: string): Promise<Envelope> {
+    return ApiService.postForm('/login', [
+      ['email', email],
+      ['password', password],
+    ]);
+  }
+
+  static register(nim: string, email: string, username: string, noHp: string, password: string): Promise<Envelope> {
+    return ApiService.postForm('/register', [
+      ['nim', nim],
+      ['email', email],
+      ['no_hp', noHp],
+      ['username', username],
+      ['password', password],
+    ]);
+  }
+
+  static forgotPassword(email: string): Promise<Envelope> {
+    return ApiService.postForm('/forgot-password', [['email', email]]);
+  }
+
+  static verifyOtp(email: string, otp: string, type: string): Promise<Envelope> {
+    return ApiService.postForm('/verify-otp', [
+      ['email', email],
+      ['otp', otp],
+      ['type', type],
+    ]);
+  }
+
+  static resendOtp(email: string, type: string): Promise<Envelope> {
+    return ApiService.postForm('/resend-otp', [
+      ['email', email],
+      ['type', type],
+    ]);
+  }
+
+  static resetPassword(email: string, password: string): Promise<Envelope> {
+    return ApiService.postForm('/reset-password-otp', [
+      ['email', email],
+      ['password', password],
+    ]);
+  }
+
+  // --- Data operations. ---
+
+  static async getProfile(userId: number): Promise<Envelope> {
+    const headers = { ...ACCEPT_JSON, ...(await authHeader()) };
+    const response = await send(`/profile?user_id=${decimal(userId)}`, { method: 'GET', headers });
+    return ApiService._handleResponse(response);
+  }
+
+  /**
+   * The reply is always read as UTF-8 and returned as the server's object whatever the status: the
+   * edit screen reads the failure from "status" and "message". Non-JSON (an HTML page too) is malformed.
+   */
+  static async updateProfile(
+    nim: string,
+    nama: string,
+    email: string,
+    noHp: string,
+    prodi: string,
+    angkatan: number,
+    tahunLulus: number,
+    tempatLahir: string,
+    tanggalLahir: string,
+    alamat: string,
+    image: PickedFile | null,
+    removeImage: boolean,
+  ): Promise<Envelope> {
+    const headers = { ...(await authHeader()), ...ACCEPT_JSON };
+    const body = multipartBody(
+      [
+        ['nim', nim],
+        ['nama', nama],
+        ['email', email],
+        ['no_hp', noHp],
+        ['prodi', prodi],
+        ['angkatan', decimal(angkatan)],
+        ['tahun_lulus', decimal(tahunLulus)],
+        ['tempat_lahir', tempatLahir],
+        ['tanggal_lahir', tanggalLahir],
+        ['alamat', alamat],
+        ['remove_image', removeImage ? '1' : '0'],
+      ],
+      { field: 'image', picked: image },
+    );
+    const response = await send('/update-profile', { method: 'POST', headers, body });
+    const bytes = await readBytes(response);
+    console.log(`STATUS CODE: ${response.status}`);
+    const text = utf8Text(bytes);
+    await logLine('RESPONSE BODY: ', text);
+    return requireObject(decodeJson(text));
+  }
+
+  /**
+   * The questions of a user. The backend sends them in "data", either as a list or as the JSON text
+   * of one; anything else (a failure envelope too) gives no questions.
+   */
+  static getQuestions(userId: number): Promise<JsonValue[]> {
+    return withinTimeLimit(
+      (async () => {
+        const response = await send(`/questions?user_id=${decimal(userId)}`, {
+          method: 'GET',
+          headers: { ...ACCEPT_JSON },
+        });
+        const envelope = await ApiService._handleResponse(response);
+        let data = member(envelope, 'data');
+        if (typeof data === 'string') data = decodeJson(data);
+        return Array.isArray(data) ? data : [];
+      })(),
+    );
+  }
+
+  static submitAnswers(answers: AnswerEntry[]): Promise<Envelope> {
+    return withinTimeLimit(
+      (async () => {
+        const headers = { ...ACCEPT_JSON, 'Content-Type': 'application/json', ...(await authHeader()) };
+        const response = await send('/answers', { method: 'POST', headers, body: toJsonText({ answers }) });
+        return ApiService._handleResponse(response);
+      })(),
+    );
+  }
+
+  /**
+   * The vacancy list. The status code is not looked at: the reply is { status, data: [vacancy...] }
+   * and only "status" true yields vacancies. A vacancy of the wrong shape fails the whole list.
+   */
+  static async getLowongan(): Promise<LowonganModel[]> {
+    const response = await send('/lowongan', { method: 'GET' });
+    const text = decodeBody(await readBytes(response), response.headers.get('content-type'));
+    const reply = requireObject(decodeJson(text));
+    if (member(reply, 'status') !== true) return [];
+    const data = member(reply, 'data');
+    if (!Array.isArray(data)) throw new MalformedReplyError('Data lowongan bukan list');
+    return data.map((item) => {
+      if (!isJsonObject(item)) throw new MalformedReplyError('Data lowongan memuat item yang bukan objek');
+      return LowonganModel.fromJson(item);
+    });
+  }
+
+  /**
+   * Posts a vacancy; true when the backend answers "status" true. Never throws: every failure is
+   * logged and gives false. The poster is the signed-in user, and the bearer token proves it.
+   */
+  static async addLowongan(job: NewLowongan): Promise<boolean> {
+    try {
+      const store = await SessionStore.open();
+      const userId = store.getInt('user_id');
+      const headers = { ...ACCEPT_JSON, Authorization: `Bearer ${store.getString('auth_token') ?? ''}` };
+      const body = multipartBody(
+        [
+          ['posisi', job.posisi],
+          ['nama_perusahaan', job.namaPerusahaan],
+          ['lokasi', job.lokasi],
+          ['gaji', job.gaji],
+          ['deskripsi', job.deskripsi],
+          ['batas_lamaran', job.batasLamaran],
+          ['kontak', job.kontak],
+          ['link_lamaran', job.linkLamaran],
+          ['dibuat_oleh', userId === null ? '' : decimal(userId)],
+        ],
+        { field: 'foto', picked: job.foto },
+      );
+      const response = await send('/lowongan', { method: 'POST', headers, body });
+      const text = decodeBody(await readBytes(response), response.headers.get('content-type'));
+      await logLine('', text);
+      return member(requireObject(decodeJson(text)), 'status') === true;
+    } catch (e) {
+      await logLine('ERROR ADD LOWONGAN: ', errorText(e));
+      return false;
+    }
+  }
+
+  /** The user's notification history: exactly 200 with a JSON list, anything else fails. */
+  static async getNotifications(userId: number): Promise<JsonValue[]> {
+    const headers = { ...ACCEPT_JSON, ...(await authHeader()) };
+    const response = await send(`/notifications/${decimal(userId)}`, { method: 'GET', headers });
+    if (response.status !== 200) {
+      discardBody(response);
+      throw new NotificationStatusError(response.status);
+    }
+    const decoded = decodeJson(decodeBody(await readBytes(response), response.headers.get('content-type')));
+    if (!Array.isArray(decoded)) throw new NotificationFormatError();
+    return decoded;
+  }
+
+  static async getStatistikAlumni(): Promise<Envelope> {
+    const response = await send('/statistik-alumni', { method: 'GET', headers: { ...ACCEPT_JSON } });
+    return ApiService._handleResponse(response);
+  }
+
+  /** Hands the device's push token to the backend. Whatever the backend answers counts as done. */
+  static async sendFcmToken(userId: number, token: string): Promise<void> {
+    const headers = { ...ACCEPT_JSON, 'Content-Type': 'application/json', ...(await authHeader()) };
+    const response = await send('/save-fcm-token', {
+      method: 'POST',
+      headers,
+      body: toJsonText({ user_id: userId, token }),
+    });
+    discardBody(response);
+  }
 }
