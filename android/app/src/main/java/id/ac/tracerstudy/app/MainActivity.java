@@ -1,0 +1,5 @@
+package id.ac.tracerstudy.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

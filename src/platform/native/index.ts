@@ -1,0 +1,23 @@
+/** The phone's platform: each capability through its Capacitor plugin. */
+import type { Platform } from '../types';
+import { createNativeBackButton } from './back_button';
+import { createNativeImagePicker } from './image_picker';
+import { createNativeLocalNotifications } from './local_notifications';
+import { createNativePush } from './push';
+import { createNativeSessionBackends } from './session_backends';
+import { createNativeSystemBars } from './system_bars';
+import { createNativeUrlOpener } from './url_opener';
+
+export function createNativePlatform(): Platform {
+  return {
+    name: 'native',
+    push: createNativePush(),
+    localNotifications: createNativeLocalNotifications(),
+    imagePicker: createNativeImagePicker(),
+    urlOpener: createNativeUrlOpener(),
+    systemBars: createNativeSystemBars(),
+    backButton: createNativeBackButton(),
+  };
+}
+
+export { createNativeSessionBackends };
