@@ -221,27 +221,27 @@ export function PullToRefresh({
           ...(Array.isArray(sx) ? sx : [sx]),
         ]}
       >
-        <Button
-          onClick={refresh}
-          disabled={refreshing}
-          variant="contained"
-          size="small"
-          sx={{
-            '&:not(:focus)': hiddenUntilFocus,
-            position: 'sticky',
-            top: 8,
-            zIndex: 3,
-            display: 'flex',
-            mx: 'auto',
-            mb: 1,
-            bgcolor: color,
-            color: '#fff',
-            textTransform: 'none',
-            borderRadius: 999,
-          }}
-        >
-          {refreshLabel}
-        </Button>
+        {/* A zero-height sticky holder: the button, once shown, lies over the list instead of pushing it. */}
+        <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 3, display: 'flex', alignItems: 'flex-start', justifyContent: 'center', overflow: 'visible' }}>
+          <Button
+            onClick={refresh}
+            disabled={refreshing}
+            variant="contained"
+            size="small"
+            sx={{
+              '&:not(:focus)': hiddenUntilFocus,
+              mt: 1,
+              flex: '0 0 auto',
+              bgcolor: color,
+              color: '#fff',
+              textTransform: 'none',
+              borderRadius: 999,
+              px: 2,
+            }}
+          >
+            {refreshLabel}
+          </Button>
+        </Box>
         {children}
       </Box>
     </Box>

@@ -91,6 +91,7 @@ export function JobPhoto({
   if (failed) {
     return (
       <Box
+        component="span"
         role="img"
         aria-label="Foto tidak dapat dimuat"
         sx={[
@@ -120,6 +121,7 @@ export function JobPhoto({
 export function NoPhoto({ size, iconSize }: { size: number; iconSize: number }): ReactNode {
   return (
     <Box
+      component="span"
       role="img"
       aria-label="Tidak ada foto"
       sx={{
