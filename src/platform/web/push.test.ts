@@ -60,14 +60,32 @@ describe('web push channel', () => {
     expect(push.token).toMatch(/^web-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(other.token).not.toBe(push.token);
 
-    await push.initializeApp();
-    expect(FakeEventSource.made).toHaveLength(0);
+    const ready = push.initializeApp();
+    expect(FakeEventSource.made).toHaveLength(1);
+    FakeEventSource.made[0].readyState = FakeEventSource.OPEN;
+    FakeEventSource.made[0].onopen?.();
+    await ready;
     expect(await push.getToken()).toBe(push.token);
     expect(await push.getToken()).toBe(push.token);
     expect(FakeEventSource.made.map((s) => s.url)).toEqual([
       `https://app.example/dev/push/stream?token=${encodeURIComponent(push.token)}`,
     ]);
     expect(JSON.stringify({ ...localStorage, ...sessionStorage })).not.toContain(push.token);
+  });
+
+  it('initialises only once the channel answers, and fails when it refuses the stream', async () => {
+    const push = setup();
+    let settled = false;
+    const ready = push.initializeApp().then(
+      () => (settled = true),
+      (e: Error) => e.message,
+    );
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    FakeEventSource.made[0].readyState = FakeEventSource.CLOSED;
+    FakeEventSource.made[0].onerror?.();
+    expect(await ready).toBe('Push channel unavailable');
+    await expect(setup({ EventSource: undefined }).initializeApp()).rejects.toThrow('Push channel not supported');
   });
 
   it('has no token where the browser has no EventSource', async () => {

@@ -7,7 +7,9 @@
  *
  *   {"notification": {"title": "...", "body": "..."}, "data": {"type": "job", ...}}
  *
- * (notification optional; data values are texts). While the page is visible a push goes to the
+ * (notification optional; data values are texts). Initialising the client opens the stream and waits
+ * until the channel answers, so a channel that does not answer holds the start-up as an unreachable
+ * push service would. While the page is visible a push goes to the
  * onMessage listeners, as a foreground push does on a phone. While it is hidden, it is shown as a
  * system notification when permitted (a click focuses the page and reaches the onMessageOpenedApp
  * listeners, like a tapped push on a phone) and the background handler runs.
@@ -92,6 +94,14 @@ export function createWebPush(options: WebPushOptions): WebPushService {
   let source: EventSource | null = null;
   let closed = false;
   let retryMs = RETRY_MIN_MS;
+  let opened_ = false;
+  const waiting: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  const settle = (error: Error | null): void => {
+    for (const w of waiting.splice(0)) {
+      if (error) w.reject(error);
+      else w.resolve();
+    }
+  };
 
   function showHidden(message: PushMessage): void {
     const N = env.Notification;
@@ -125,6 +135,8 @@ export function createWebPush(options: WebPushOptions): WebPushService {
     source = es;
     es.onopen = () => {
       retryMs = RETRY_MIN_MS;
+      opened_ = true;
+      settle(null);
     };
     es.onmessage = (event: MessageEvent) => {
       const message = parsePushEvent(String(event.data));
@@ -135,6 +147,7 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       // try again later, at growing intervals, so a backend restart does not end pushes for good.
       if (es.readyState !== ES.CLOSED) return;
       if (source === es) source = null;
+      if (!opened_) settle(new Error('Push channel unavailable'));
       const wait = retryMs;
       retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
       env.setTimeout(connect, wait);
@@ -143,8 +156,19 @@ export function createWebPush(options: WebPushOptions): WebPushService {
 
   return {
     token,
-    // Nothing to set up: the stream is opened once a token is asked for.
-    initializeApp: async () => {},
+    initializeApp: () =>
+      new Promise<void>((resolve, reject) => {
+        if (!env.EventSource) {
+          reject(new Error('Push channel not supported'));
+          return;
+        }
+        if (opened_) {
+          resolve();
+          return;
+        }
+        waiting.push({ resolve, reject });
+        connect();
+      }),
 
     async requestPermission(_request: PermissionRequest) {
       const N = env.Notification;
