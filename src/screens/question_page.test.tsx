@@ -1,0 +1,460 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { parseJson, type JsonValue } from '../lib/json_text';
+import { pickDate } from '../lib/pick_date';
+import { feedback } from '../platform/feedback';
+import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
+import { ConnectionError } from '../services/api_errors';
+import { ApiService, type Envelope } from '../services/api_service';
+import { BRAND_BLUE } from '../widgets/common/theme';
+import { questionCardRenders } from '../widgets/screen/question_ui';
+import { QuestionPage } from './question_page';
+
+vi.mock('../lib/pick_date', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../lib/pick_date')>()),
+  pickDate: vi.fn(),
+}));
+
+const USER = 7;
+
+type Rec = { [key: string]: JsonValue };
+const q = (id: number, kode: string, type: string, extra: Rec = {}): Rec => ({
+  id,
+  kode_soal: kode,
+  type,
+  question_text: `Pertanyaan ${kode}`,
+  ...extra,
+});
+const options = (...labels: string[]): Rec => ({ options: labels.map((label) => ({ label })) });
+
+/**
+ * The seeded questionnaire's shape: ten questions always visible, the follow-ups of the work status
+ * ("f8") right behind it, and the "Lainnya" / "sebelum lulus" follow-ups, all hidden at first.
+ */
+function seeded(omit: string[] = []): Rec[] {
+  const all = [
+    q(1, 'f1', 'text', { tipe_data: 'text', hint: 'Sesuai ijazah' }),
+    q(2, 'f2', 'text', { tipe_data: 'year' }),
+    q(3, 'f3', 'text', { tipe_data: 'date' }),
+    q(
+      4,
+      'f8',
+      'single',
+      options('Bekerja (full time / part time)', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja'),
+    ),
+    ...['f502', 'f505', 'f5a1', 'f5a2', 'f5b', 'f5d', 'f6', 'f7', 'f7a'].map((c, i) => q(20 + i, c, 'text')),
+    q(29, 'f1101', 'single', options('Gaji', 'Lainnya')),
+    q(30, 'f1102', 'text'),
+    q(31, 'f503', 'text'),
+    q(32, 'f5c', 'text'),
+    ...['f18a', 'f18b', 'f18c', 'f18d'].map((c, i) => q(33 + i, c, 'text')),
+    q(5, 'f301', 'single', options('Ya, sebelum lulus', 'Ya, sesudah lulus', 'Tidak')),
+    q(40, 'f302', 'text'),
+    q(41, 'f303', 'text'),
+    q(6, 'f1201', 'single', options('Iklan', 'Lainnya')),
+    q(42, 'f1202', 'text'),
+    q(7, 'f1001', 'multiple', options('A', 'B', 'Lainnya')),
+    q(43, 'f1002', 'text'),
+    q(8, 'f14', 'scale'),
+    q(9, 'f17', 'matrix', {
+      details: [
+        { id: 1, label: 'Etika' },
+        { id: 2, label: 'Keahlian' },
+      ],
+    }),
+    q(10, 'f401-f416', 'multiple', options('Iklan', 'Lainnya')),
+    q(44, 'f416', 'text'),
+  ];
+  return all.filter((r) => !omit.includes(r.kode_soal as string));
+}
+
+/** The worked example's records: 12 (work status), 13 (multiple), 31 (matrix P/Q), 40 (free text). */
+const worked: Rec[] = [
+  q(12, 'f8', 'single', options('Bekerja', 'Wiraswasta')),
+  q(13, 'f13', 'multiple', options('A', 'B')),
+  q(31, 'f31', 'matrix', {
+    details: [
+      { id: 4, label: 'P' },
+      { id: 5, label: 'Q' },
+    ],
+  }),
+  q(40, 'f40', 'text', { tipe_data: 'text' }),
+];
+
+let backends: ReturnType<typeof memoryBackends>;
+let getQuestions: MockInstance<typeof ApiService.getQuestions>;
+let submitAnswers: MockInstance<typeof ApiService.submitAnswers>;
+let consoleError: MockInstance<typeof console.error>;
+let user: ReturnType<typeof userEvent.setup>;
+
+function setup(questions: Rec[], stored: Record<string, StoredValue> = {}): void {
+  backends = memoryBackends({ user_id: { kind: 'int', value: USER }, ...stored });
+  SessionStore.configure(backends);
+  getQuestions.mockResolvedValue(questions);
+}
+
+const storedDraft = (): string | undefined => {
+  const v = backends.plain.get(`draft_answers_${USER}`);
+  return v?.kind === 'string' ? v.value : undefined;
+};
+const storedProgress = (): number | undefined => {
+  const v = backends.plain.get(`progress_${USER}`);
+  return v?.kind === 'double' ? v.value : undefined;
+};
+const draftAnswers = (answers: Record<string, JsonValue>): StoredValue => ({
+  kind: 'string',
+  value: JSON.stringify({ answers, saved_at: '2025-01-31T14:05:09.123' }),
+});
+
+const notices = () => feedback.snapshot().notices.map((n) => [n.text, n.color]);
+const card = (kode: string) => screen.getByRole('listitem', { name: `Pertanyaan ${kode}` });
+
+async function open(): Promise<ReturnType<typeof render>> {
+  const view = render(<QuestionPage />);
+  await screen.findByText(/% selesai$/);
+  return view;
+}
+
+// Rendering MUI cards in jsdom is slow (style injection, textarea autosizing); the work is not.
+vi.setConfig({ testTimeout: 20_000 });
+
+beforeEach(() => {
+  user = userEvent.setup({ delay: null });
+  getQuestions = vi.spyOn(ApiService, 'getQuestions');
+  submitAnswers = vi.spyOn(ApiService, 'submitAnswers');
+  consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(pickDate).mockReset();
+  questionCardRenders.listener = null;
+  feedback.reset();
+});
+
+describe('QuestionPage loading', () => {
+  it('asks for the questions of the stored user and shows the bottom bar while loading', async () => {
+    setup(seeded());
+    let deliver!: (v: JsonValue[]) => void;
+    getQuestions.mockReturnValue(new Promise((r) => (deliver = r)));
+    render(<QuestionPage />);
+    expect(screen.getByRole('progressbar', { name: 'Memuat pertanyaan' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Simpan' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Kirim Jawaban' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Reset Draft' })).toBeEnabled();
+    await waitFor(() => expect(getQuestions).toHaveBeenCalledWith(USER));
+    expect(storedProgress()).toBeUndefined();
+    await act(async () => deliver(seeded()));
+    expect(screen.getByText('0% selesai')).toBeInTheDocument();
+    expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
+    await waitFor(() => expect(storedProgress()).toBe(0));
+  });
+
+  it('asks for user 0 when no user id is stored', async () => {
+    SessionStore.configure(memoryBackends());
+    getQuestions.mockResolvedValue([]);
+    await open();
+    expect(getQuestions).toHaveBeenCalledWith(0);
+    expect(screen.getByText('0 / 0 soal')).toBeInTheDocument();
+  });
+
+  it.each<[string, () => Promise<JsonValue[]>]>([
+    ['a connection failure', () => Promise.reject(new ConnectionError('offline'))],
+    ['a record that is not an object', () => Promise.resolve([q(1, 'f1', 'text'), 'soal'])],
+  ])('after %s: no questions, no message, a console line', async (_, reply) => {
+    setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers({ 1: 'Budi' }) });
+    getQuestions.mockImplementation(reply);
+    await open();
+    expect(screen.getByText('0 / 0 soal')).toBeInTheDocument();
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+    expect(consoleError).toHaveBeenCalledWith(expect.stringMatching(/^ERROR LOAD DATA: /));
+    expect(feedback.snapshot().notices).toHaveLength(0);
+  });
+
+  it('does nothing when closed before the list arrives', async () => {
+    setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers({ 1: 'Budi' }) });
+    let deliver!: (v: JsonValue[]) => void;
+    getQuestions.mockReturnValue(new Promise((r) => (deliver = r)));
+    const view = render(<QuestionPage />);
+    await waitFor(() => expect(getQuestions).toHaveBeenCalled());
+    view.unmount();
+    await act(async () => deliver(seeded()));
+    expect(storedProgress()).toBeUndefined();
+    expect(storedDraft()).toContain('Budi');
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('keeps the answers empty and the draft stored when the draft is not valid', async () => {
+    setup(seeded(), { [`draft_answers_${USER}`]: { kind: 'string', value: '{"answers":[1]}' } });
+    await open();
+    expect(consoleError).toHaveBeenCalledWith(expect.stringMatching(/^ERROR LOAD DRAFT: /));
+    expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
+    expect(storedDraft()).toBe('{"answers":[1]}');
+  });
+});
+
+describe('QuestionPage follow-up questions', () => {
+  it('shows the follow-ups of "Bekerja" at once, renumbering the cards and recomputing the percentage', async () => {
+    setup(seeded(['f5d']));
+    await open();
+    expect(screen.getAllByRole('listitem')).toHaveLength(10);
+    expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
+    expect(within(card('f301')).getByText('5')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' }));
+
+    expect(screen.getAllByRole('listitem')).toHaveLength(19);
+    expect(screen.getByText('1 / 19 soal')).toBeInTheDocument();
+    expect(screen.getByText('5% selesai')).toBeInTheDocument();
+    expect(within(card('f301')).getByText('14')).toBeInTheDocument();
+    expect(within(card('f8')).getByTitle('Sudah dijawab')).toBeInTheDocument();
+    await waitFor(() => expect(storedProgress()).toBeCloseTo(1 / 19));
+  });
+
+  it('switching to "Wiraswasta" clears the 14 dependent answers and keeps f6, f7 and f7a', async () => {
+    const stored: Record<string, JsonValue> = { 4: 'Bekerja (full time / part time)', '9_1': '4' };
+    const ids: Record<string, number> = {};
+    for (const r of seeded()) ids[r.kode_soal as string] = r.id as number;
+    const dependants = [
+      'f502',
+      'f503',
+      'f505',
+      'f5a1',
+      'f5a2',
+      'f1101',
+      'f1102',
+      'f5b',
+      'f5c',
+      'f5d',
+      'f18a',
+      'f18b',
+      'f18c',
+      'f18d',
+    ];
+    for (const c of [...dependants, 'f6', 'f7', 'f7a']) stored[ids[c]] = `jawaban ${c}`;
+    setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers(stored) });
+    await open();
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f502' })).toHaveValue('jawaban f502');
+
+    await user.click(screen.getByRole('radio', { name: 'Wiraswasta' }));
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f503' })).toHaveValue('');
+    expect(screen.queryByRole('textbox', { name: 'Pertanyaan f502' })).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(storedDraft()).toContain('Wiraswasta'));
+    const answers = (parseJson(storedDraft()!) as Rec).answers as Rec;
+    expect(answers).toEqual({
+      4: 'Wiraswasta',
+      '9_1': '4',
+      [ids.f6]: 'jawaban f6',
+      [ids.f7]: 'jawaban f7',
+      [ids.f7a]: 'jawaban f7a',
+    });
+  });
+
+  it('clears the dependants again when the chosen work status is tapped once more', async () => {
+    setup(seeded());
+    await open();
+    await user.click(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' }));
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f502' }), 'PT Maju');
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f6' }), '3 bulan');
+    await user.click(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' }));
+    expect(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f502' })).toHaveValue('');
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f6' })).toHaveValue('3 bulan');
+  });
+});
+
+describe('QuestionPage drafts', () => {
+  it('"Simpan" stores the answers; a new page restores them; "Reset Draft" empties them and stores 0', async () => {
+    setup(seeded());
+    vi.mocked(pickDate).mockResolvedValue(new Date(2024, 4, 1, 15, 30));
+    const first = await open();
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f1' }), 'Budi');
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f2' }), '2023');
+    await user.click(screen.getByRole('button', { name: 'Pilih tanggal' }));
+    const [options] = vi.mocked(pickDate).mock.calls[0];
+    expect(options).toMatchObject({
+      firstDate: new Date(2000, 0, 1),
+      lastDate: new Date(2100, 0, 1),
+      primaryColor: BRAND_BLUE,
+    });
+    expect(Math.abs(options.initialDate.getTime() - Date.now())).toBeLessThan(60_000);
+    await screen.findByRole('button', { name: 'Tanggal dipilih: 2024-05-01' });
+    await user.click(screen.getByRole('radio', { name: 'Wiraswasta' }));
+    await user.click(within(card('f1001')).getByRole('checkbox', { name: 'B' }));
+    await user.click(within(card('f1001')).getByRole('checkbox', { name: 'A' }));
+    await user.click(screen.getByRole('button', { name: 'Nilai 4' }));
+    await user.click(screen.getByRole('button', { name: 'Etika: 5' }));
+    await user.click(screen.getByRole('button', { name: 'Keahlian: 2' }));
+    expect(screen.getByText('Tinggi')).toBeInTheDocument();
+    expect(screen.getByText('7 / 13 soal')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(notices()).toEqual([['Jawaban disimpan sementara', '#1565C0']]));
+    expect(storedDraft()).toMatch(
+      /^\{"answers":\{"1":"Budi","2":"2023","3":"2024-05-01","4":"Wiraswasta","7":\["B","A"\],"8":"4","9_1":"5","9_2":"2"\},"saved_at":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}"\}$/,
+    );
+    first.unmount();
+
+    await open();
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('Budi');
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f2' })).toHaveValue('2023');
+    expect(screen.getByRole('button', { name: 'Tanggal dipilih: 2024-05-01' })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'Wiraswasta' })).toHaveAttribute('aria-checked', 'true');
+    expect(within(card('f1001')).getByRole('checkbox', { name: 'A' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('button', { name: 'Nilai 4' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Etika: 5' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('7 / 13 soal')).toBeInTheDocument();
+    expect(storedDraft()).toContain('"1":"Budi"');
+
+    await user.click(screen.getByRole('button', { name: 'Reset Draft' }));
+    await waitFor(() => expect(storedDraft()).toBeUndefined());
+    expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('');
+    await waitFor(() => expect(storedProgress()).toBe(0));
+    expect(notices()).toContainEqual(['Draft berhasil dihapus', '#616161']);
+  });
+
+  it('a dismissed date picker changes nothing', async () => {
+    setup(seeded());
+    vi.mocked(pickDate).mockResolvedValue(null);
+    await open();
+    await user.click(screen.getByRole('button', { name: 'Pilih tanggal' }));
+    await waitFor(() => expect(pickDate).toHaveBeenCalled());
+    expect(screen.getByRole('button', { name: 'Pilih tanggal' })).toBeInTheDocument();
+    expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
+  });
+});
+
+describe('QuestionPage submission', () => {
+  async function answerWorkedExample(): Promise<void> {
+    await user.click(screen.getByRole('radio', { name: 'Bekerja' }));
+    await user.click(screen.getByRole('checkbox', { name: 'A' }));
+    await user.click(screen.getByRole('checkbox', { name: 'B' }));
+    await user.click(screen.getByRole('button', { name: 'P: 5' }));
+    await user.click(screen.getByRole('button', { name: 'Q: 3' }));
+    const text = screen.getByRole('textbox', { name: 'Pertanyaan f40' });
+    await user.type(text, 'x');
+    await user.clear(text);
+  }
+
+  it('sends one request matching the worked example, disabling only "Kirim Jawaban" meanwhile', async () => {
+    setup(worked);
+    let reply!: (v: Envelope) => void;
+    submitAnswers.mockReturnValue(new Promise((r) => (reply = r)));
+    await open();
+    await answerWorkedExample();
+
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    const sending = screen.getByRole('button', { name: 'Mengirim...' });
+    expect(sending).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Simpan' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Reset Draft' })).toBeEnabled();
+    await act(async () => reply({ status: true, message: 'ok' }));
+
+    expect(submitAnswers).toHaveBeenCalledTimes(1);
+    expect(submitAnswers).toHaveBeenCalledWith([
+      { question_id: 12, value: 'Bekerja' },
+      { question_id: 13, value: '["A","B"]' },
+      { question_id: 31, value: '{"P":"5","Q":"3"}' },
+    ]);
+    expect(notices()).toEqual([['Jawaban berhasil dikirim!', '#2E7D32']]);
+    expect(screen.getByRole('button', { name: 'Kirim Jawaban' })).toBeEnabled();
+    expect(screen.getByText('3 / 4 soal')).toBeInTheDocument();
+  });
+
+  it.each<[string, () => Promise<Envelope>, string]>([
+    [
+      'refused with a message',
+      () => Promise.resolve({ status: false, message: 'Kuesioner sudah ditutup' }),
+      'Kuesioner sudah ditutup',
+    ],
+    ['refused without a message', () => Promise.resolve({ status: 'true' }), 'Gagal mengirim jawaban'],
+    ['sent without a connection', () => Promise.reject(new ConnectionError('offline')), 'Terjadi kesalahan, coba lagi'],
+    [
+      'answered with a message that is not text',
+      () => Promise.resolve({ status: false, message: 5 }),
+      'Terjadi kesalahan, coba lagi',
+    ],
+  ])('%s: a red notice, every answer kept', async (_, reply, text) => {
+    setup(worked);
+    submitAnswers.mockImplementation(reply);
+    await open();
+    await answerWorkedExample();
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    await waitFor(() => expect(notices()).toEqual([[text, '#C62828']]));
+    expect(screen.getByRole('button', { name: 'Kirim Jawaban' })).toBeEnabled();
+    expect(screen.getByRole('radio', { name: 'Bekerja' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('button', { name: 'Q: 3' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('3 / 4 soal')).toBeInTheDocument();
+    if (text === 'Terjadi kesalahan, coba lagi') {
+      expect(consoleError).toHaveBeenCalledWith(expect.stringMatching(/^ERROR SUBMIT: /));
+    }
+  });
+
+  it('with nothing to send shows the orange notice and sends no request', async () => {
+    setup(worked);
+    await open();
+    const text = screen.getByRole('textbox', { name: 'Pertanyaan f40' });
+    await user.type(text, 'x');
+    await user.clear(text);
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    expect(notices()).toEqual([['Belum ada jawaban untuk dikirim', '#F57C00']]);
+    expect(submitAnswers).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Kirim Jawaban' })).toBeEnabled();
+  });
+
+  it('leaves the stored draft in place after a successful send', async () => {
+    setup(worked, { [`draft_answers_${USER}`]: draftAnswers({ 12: 'Bekerja' }) });
+    submitAnswers.mockResolvedValue({ status: true });
+    await open();
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    await waitFor(() => expect(notices()).toEqual([['Jawaban berhasil dikirim!', '#2E7D32']]));
+    expect(submitAnswers).toHaveBeenCalledWith([{ question_id: 12, value: 'Bekerja' }]);
+    expect(storedDraft()).toContain('"12":"Bekerja"');
+  });
+});
+
+describe('QuestionPage with a long questionnaire', () => {
+  it('redraws only the card typed in on each keystroke (150 questions)', async () => {
+    // Number fields and scales, with one year field (its own placeholder) in the middle. Queries go by
+    // placeholder and aria-label: role queries over 150 cards cost seconds in jsdom.
+    const many: Rec[] = Array.from({ length: 150 }, (_, i) =>
+      i === 74
+        ? q(75, 'k75', 'text', { tipe_data: 'year' })
+        : q(i + 1, `k${i + 1}`, i % 3 === 0 ? 'scale' : 'text', { tipe_data: 'number' }),
+    );
+    setup(many);
+    await open();
+    const renders: number[] = [];
+    questionCardRenders.listener = (index) => renders.push(index);
+    const field = screen.getByPlaceholderText('Contoh: 2023');
+
+    await user.type(field, '2');
+    expect(renders).toEqual([74]);
+    await user.type(field, '02');
+    expect(renders).toEqual([74, 74, 74]);
+    expect(field).toHaveValue('202');
+    expect(screen.getByText('1 / 150 soal')).toBeInTheDocument();
+
+    renders.length = 0;
+    await user.click(screen.getAllByLabelText('Nilai 2')[0]);
+    expect(renders).toEqual([0]);
+    expect(screen.getByText('2 / 150 soal')).toBeInTheDocument();
+  });
+
+  it('keeps the caret where the user types', async () => {
+    setup([q(1, 'k1', 'text')]);
+    await open();
+    const field = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Pertanyaan k1' });
+    await user.type(field, 'ace');
+    await user.type(field, 'b', { initialSelectionStart: 1, initialSelectionEnd: 1 });
+    expect(field).toHaveValue('abce');
+    expect(field.selectionStart).toBe(2);
+  });
+});

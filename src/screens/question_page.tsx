@@ -1,0 +1,256 @@
+/**
+ * QuestionPage, the questionnaire tab ("Form"): loads the user's questions, restores the local draft,
+ * keeps the answers map, decides visibility and progress on every drawing, saves drafts and sends the
+ * answers in one request. The rules, progress, draft codec and answer grouping are plain functions in
+ * ./questionnaire; this page wires them to the view.
+ */
+import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiContentSave, mdiDelete } from '@mdi/js';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { errorText } from '../services/api_errors';
+import { ApiService } from '../services/api_service';
+import { isJsonObject, textForm } from '../lib/json_text';
+import { pickDate, ymd } from '../lib/pick_date';
+import { useMounted } from '../lib/use_mounted';
+import { feedback } from '../platform/feedback';
+import { SessionStore } from '../platform/session_store';
+import { makeIcon } from '../widgets/common/icons';
+import { BRAND_BLUE } from '../widgets/common/theme';
+import type { QuestionActions, QuestionView } from '../widgets/screen/question_inputs';
+import { QuestionUI, type QuestionCardModel } from '../widgets/screen/question_ui';
+import { draftKey, encodeDraft, restoreDraft } from './questionnaire/draft';
+import { cardValue, inputKind, toggleLabel } from './questionnaire/inputs';
+import { _isAnswered, progressColor, progressOf } from './questionnaire/progress';
+import {
+  readQuestions,
+  type AnswerKey,
+  type Answers,
+  type AnswerValue,
+  type JsonObject,
+  type Question,
+} from './questionnaire/question_record';
+import { _resetConditionalAnswers, buildCodeIndex, visibilityJudge, WORK_STATUS_CODE } from './questionnaire/rules';
+import { buildEntries } from './questionnaire/submission';
+
+const SaveIcon = makeIcon(mdiContentSave, 'SaveIcon');
+const DeleteIcon = makeIcon(mdiDelete, 'DeleteIcon');
+const WarningIcon = makeIcon(mdiAlert, 'WarningIcon');
+const CheckCircleIcon = makeIcon(mdiCheckCircle, 'CheckCircleIcon');
+const ErrorIcon = makeIcon(mdiAlertCircle, 'ErrorIcon');
+
+const NOTICE_BLUE = '#1565C0';
+const NOTICE_GREY = '#616161';
+const NOTICE_ORANGE = '#F57C00';
+const NOTICE_GREEN = '#2E7D32';
+const NOTICE_RED = '#C62828';
+
+const noticeIcon = (Icon: typeof SaveIcon): ReactNode => <Icon sx={{ fontSize: 20, color: '#fff' }} />;
+
+/** The date chooser's range: 1 January 2000 to 1 January 2100, local time. */
+const FIRST_DATE = (): Date => new Date(2000, 0, 1);
+const LAST_DATE = (): Date => new Date(2100, 0, 1);
+
+export function QuestionPage(): ReactNode {
+  const mounted = useMounted();
+  const [questions, setQuestions] = useState<readonly Question[]>([]);
+  const [answers, setAnswers] = useState<Answers>(() => new Map());
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  // Read from the session store when loading begins; nothing is drawn from it.
+  const userId = useRef(0);
+  // Mirrors isSubmitting for taps that arrive before the redraw that disables the button.
+  const submitting = useRef(false);
+  const loaded = useRef(false);
+  const started = useRef(false);
+
+  async function loadDraft(list: readonly Question[]): Promise<void> {
+    const store = await SessionStore.open();
+    const text = store.getString(draftKey(userId.current));
+    if (text === null) return;
+    let restored: Map<AnswerKey, AnswerValue>;
+    try {
+      restored = restoreDraft(text, list);
+    } catch (e) {
+      console.error('ERROR LOAD DRAFT: ' + errorText(e));
+      return;
+    }
+    if (!mounted.current) return;
+    setAnswers(restored);
+  }
+
+  async function loadData(): Promise<void> {
+    try {
+      const store = await SessionStore.open();
+      userId.current = store.getInt('user_id') ?? 0;
+      const list: unknown = await ApiService.getQuestions(userId.current);
+      if (!mounted.current) return;
+      if (!Array.isArray(list)) throw new TypeError(`question list is not a list: ${textForm(list)}`);
+      const records = list.map((r: unknown): JsonObject => {
+        if (!isJsonObject(r)) throw new TypeError(`question record is not a JSON object: ${textForm(r)}`);
+        return r;
+      });
+      const read = readQuestions(records);
+      loaded.current = true;
+      setQuestions(read);
+      setIsLoading(false);
+      await loadDraft(read);
+    } catch (e) {
+      console.error('ERROR LOAD DATA: ' + errorText(e));
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  useEffect(() => {
+    // Once per page, also when a development double-mount replays effects.
+    if (started.current) return;
+    started.current = true;
+    void loadData();
+    // loadData touches only state setters and refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function simpanSementara(): Promise<void> {
+    const draft = encodeDraft(answers, new Date());
+    try {
+      const store = await SessionStore.open();
+      await store.setString(draftKey(userId.current), draft);
+    } catch {
+      return; // a failed write shows nothing and changes nothing
+    }
+    if (!mounted.current) return;
+    feedback.showTopNotice('Jawaban disimpan sementara', NOTICE_BLUE, noticeIcon(SaveIcon));
+  }
+
+  async function clearDraft(): Promise<void> {
+    const store = await SessionStore.open();
+    await store.remove(draftKey(userId.current));
+  }
+
+  async function resetDraft(): Promise<void> {
+    try {
+      await clearDraft();
+    } catch {
+      return; // the answers stay as they are
+    }
+    if (!mounted.current) return;
+    setAnswers(new Map());
+    feedback.showTopNotice('Draft berhasil dihapus', NOTICE_GREY, noticeIcon(DeleteIcon));
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting.current) return;
+    submitting.current = true;
+    setIsSubmitting(true);
+    try {
+      const entries = buildEntries(answers, questions);
+      if (entries.length === 0) {
+        feedback.showTopNotice('Belum ada jawaban untuk dikirim', NOTICE_ORANGE, noticeIcon(WarningIcon));
+        return;
+      }
+      const reply = await ApiService.submitAnswers(entries);
+      if (!mounted.current) return;
+      if (reply.status === true) {
+        feedback.showTopNotice('Jawaban berhasil dikirim!', NOTICE_GREEN, noticeIcon(CheckCircleIcon));
+      } else {
+        const message = reply.message;
+        if (message !== undefined && message !== null && typeof message !== 'string') {
+          throw new TypeError(`message is not a text: ${textForm(message)}`);
+        }
+        feedback.showTopNotice(message ?? 'Gagal mengirim jawaban', NOTICE_RED, noticeIcon(ErrorIcon));
+      }
+    } catch (e) {
+      console.error('ERROR SUBMIT: ' + errorText(e));
+      if (mounted.current) feedback.showTopNotice('Terjadi kesalahan, coba lagi', NOTICE_RED, noticeIcon(ErrorIcon));
+    } finally {
+      submitting.current = false;
+      if (mounted.current) setIsSubmitting(false);
+    }
+  }
+
+  // Derived once per loaded list: the code index of the rules and the cards' stable question views.
+  const codeIndex = useMemo(() => buildCodeIndex(questions), [questions]);
+  const views = useMemo(
+    () =>
+      questions.map(
+        (q): QuestionView => ({
+          index: q.index,
+          text: q.text,
+          hint: q.hint,
+          kind: inputKind(q),
+          options: q.options,
+          rows: q.rows.map((r) => r.caption),
+        }),
+      ),
+    [questions],
+  );
+
+  // Stable for the life of the list, so that unchanged cards skip their redraw.
+  const actions = useMemo((): QuestionActions => {
+    const put = (key: AnswerKey, value: AnswerValue, resetFollowUps = false): void =>
+      setAnswers((prev) => {
+        const next = new Map(prev);
+        next.set(key, value);
+        if (resetFollowUps) _resetConditionalAnswers(next, codeIndex);
+        return next;
+      });
+    return {
+      onText: (i, text) => put(questions[i].id, text),
+      onPickDate: (i) => {
+        const id = questions[i].id;
+        pickDate({ initialDate: new Date(), firstDate: FIRST_DATE(), lastDate: LAST_DATE(), primaryColor: BRAND_BLUE })
+          .then((d) => {
+            if (d && mounted.current) put(id, ymd(d));
+          })
+          .catch(() => {});
+      },
+      // Any tap on the work-status question clears its dependants, the chosen option included.
+      onSingle: (i, label) => put(questions[i].id, label, questions[i].kode === WORK_STATUS_CODE),
+      onToggle: (i, label) =>
+        setAnswers((prev) => {
+          const id = questions[i].id;
+          const next = new Map(prev);
+          next.set(id, toggleLabel(prev.get(id), label));
+          return next;
+        }),
+      onScale: (i, point) => put(questions[i].id, String(point)),
+      onMatrix: (i, row, point) => put(questions[i].rows[row].cellKey, String(point)),
+    };
+  }, [questions, codeIndex, mounted]);
+
+  // Every drawing: visibility from the code index, numbering, answered marks and progress.
+  const show = visibilityJudge(answers, codeIndex);
+  const cards: QuestionCardModel[] = [];
+  let answeredCount = 0;
+  for (const q of questions) {
+    if (!show(q)) continue;
+    const answered = _isAnswered(q, answers);
+    if (answered) answeredCount++;
+    const view = views[q.index];
+    cards.push({ question: view, number: cards.length + 1, answered, value: cardValue(q, view.kind, answers) });
+  }
+  const progress = progressOf(answeredCount, cards.length);
+
+  useEffect(() => {
+    // Stored for each new figure of a loaded questionnaire, without waiting; failures are ignored.
+    if (isLoading || !loaded.current) return;
+    SessionStore.open()
+      .then((s) => s.setDouble(`progress_${userId.current}`, progress.fraction))
+      .catch(() => {});
+  }, [isLoading, progress.fraction]);
+
+  return (
+    <QuestionUI
+      isLoading={isLoading}
+      isSubmitting={isSubmitting}
+      answeredCount={progress.answered}
+      visibleCount={progress.total}
+      fraction={progress.fraction}
+      percent={progress.percent}
+      barColor={progressColor(progress.fraction)}
+      cards={cards}
+      actions={actions}
+      onSimpan={() => void simpanSementara()}
+      onKirim={() => void submit()}
+      onResetDraft={() => void resetDraft()}
+    />
+  );
+}

@@ -1,0 +1,80 @@
+/**
+ * What each card's input is and what it shows: the choice of input from "type" / "tipe_data", and
+ * the stored value reduced to what the input needs (so a card redraws only when that changes).
+ */
+import { parseJson, textForm, type JsonValue } from '../../lib/json_text';
+import type { CardValue, InputKind } from '../../widgets/screen/question_inputs';
+import type { Answers, AnswerValue, Question } from './question_record';
+
+export type { CardValue, InputKind };
+
+/** First match wins; a matrix without rows, unknown kinds and unknown "tipe_data" show no input. */
+export function inputKind(q: Question): InputKind {
+  switch (q.type) {
+    case 'text':
+      if (q.tipeData === 'text') return 'text';
+      if (q.tipeData === 'number' || q.tipeData === 'year') return q.tipeData;
+      if (q.tipeData === 'date') return 'date';
+      return 'none';
+    case 'single':
+    case 'multiple':
+    case 'scale':
+      return q.type;
+    case 'matrix':
+      return q.rows.length > 0 ? 'matrix' : 'none';
+    default:
+      return 'none';
+  }
+}
+
+/**
+ * The ticked labels of a multiple-choice answer, as a new list: a list's elements; a non-empty text
+ * holding the JSON text of a list (as older drafts may hold) its elements; anything else nothing.
+ */
+export function _parseMultipleValue(value: AnswerValue | undefined): JsonValue[] {
+  if (value === undefined || value === null) return [];
+  if (Array.isArray(value)) return [...value];
+  if (typeof value === 'string' && value !== '') {
+    try {
+      const decoded = parseJson(value);
+      return Array.isArray(decoded) ? [...decoded] : [];
+    } catch {
+      return [];
+    }
+  }
+  return [];
+}
+
+/** Ticks an unticked label (appended) or unticks the first occurrence of a ticked one. */
+export function toggleLabel(value: AnswerValue | undefined, label: string): JsonValue[] {
+  const ticked = _parseMultipleValue(value);
+  const at = ticked.indexOf(label);
+  if (at >= 0) ticked.splice(at, 1);
+  else ticked.push(label);
+  return ticked;
+}
+
+/** What a card's input shows, by kind: text, current choice, ticked labels, or one point per matrix row. */
+export function cardValue(q: Question, kind: InputKind, answers: Answers): CardValue {
+  const v = answers.get(q.id);
+  switch (kind) {
+    case 'text':
+    case 'number':
+    case 'year':
+    case 'date':
+      return textForm(v);
+    case 'single':
+      // The current choice; a list (from an older draft) chooses by its first element.
+      if (v === undefined || v === null) return null;
+      if (Array.isArray(v)) return v.length > 0 ? textForm(v[0]) : null;
+      return textForm(v);
+    case 'multiple':
+      return _parseMultipleValue(v);
+    case 'scale':
+      return v === undefined || v === null ? null : textForm(v);
+    case 'matrix':
+      return q.rows.map((r) => textForm(answers.get(r.cellKey)));
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,50 @@
+/** When a question counts as answered, and the completion figure over the visible questions. */
+import { textForm } from '../../lib/json_text';
+import type { Answers, AnswerValue, Question } from './question_record';
+
+function filled(v: AnswerValue | undefined): boolean {
+  if (v === undefined || v === null) return false;
+  if (Array.isArray(v)) return v.length > 0;
+  return textForm(v) !== '';
+}
+
+/**
+ * A matrix is answered when it has rows and every row's cell holds a point; anything else when the
+ * value under its id is a non-empty list or has a non-empty text form (blanks count as an answer).
+ */
+export function _isAnswered(q: Question, answers: Answers): boolean {
+  if (q.type === 'matrix') {
+    if (q.rows.length === 0) return false;
+    return q.rows.every((r) => {
+      const v = answers.get(r.cellKey);
+      return v !== undefined && v !== null && textForm(v) !== '';
+    });
+  }
+  return filled(answers.get(q.id));
+}
+
+export interface Progress {
+  answered: number;
+  total: number;
+  /** answered ÷ total, 0 when nothing is visible. */
+  fraction: number;
+  /** The shown percentage, truncated towards zero. */
+  percent: number;
+}
+
+export function progressOf(answered: number, total: number): Progress {
+  if (total <= 0) return { answered, total, fraction: 0, percent: 0 };
+  // Truncate the exact quotient of whole numbers: (29 / 100) * 100 is 28.999… in floating point.
+  return { answered, total, fraction: answered / total, percent: Math.trunc((answered * 100) / total) };
+}
+
+export const PROGRESS_RED = '#E53935';
+export const PROGRESS_ORANGE = '#FB8C00';
+export const PROGRESS_GREEN = '#43A047';
+
+/** The bar's colour by the fraction (not by the shown percentage). */
+export function progressColor(fraction: number): string {
+  if (fraction < 0.4) return PROGRESS_RED;
+  if (fraction < 0.75) return PROGRESS_ORANGE;
+  return PROGRESS_GREEN;
+}

@@ -1,0 +1,129 @@
+/**
+ * Which questions are visible: a fixed table of rules keyed by the question code ("kode_soal"), judged
+ * from the current answers. The backend sends every question every time and no visibility data.
+ *
+ * Codes are compared whole and exactly: "f401-f416" is one code (the name of a grouped question), not
+ * a range. A rule holds when the controlling answer contains one of its literals (case-sensitive).
+ */
+import { textForm } from '../../lib/json_text';
+import { type AnswerKey, type Answers, type AnswerValue, type Question } from './question_record';
+
+interface Rule {
+  controlling: string;
+  literals: readonly string[];
+}
+
+const RULE_TABLE: readonly { codes: readonly string[]; rule: Rule }[] = [
+  {
+    codes: ['f502', 'f5a1', 'f5a2', 'f1101', 'f5b', 'f5d', 'f6', 'f7', 'f7a'],
+    rule: { controlling: 'f8', literals: ['Bekerja'] },
+  },
+  { codes: ['f505'], rule: { controlling: 'f8', literals: ['Bekerja', 'Wiraswasta'] } },
+  { codes: ['f503', 'f5c'], rule: { controlling: 'f8', literals: ['Wiraswasta'] } },
+  { codes: ['f18a', 'f18b', 'f18c', 'f18d'], rule: { controlling: 'f8', literals: ['Melanjutkan Pendidikan'] } },
+  { codes: ['f1102'], rule: { controlling: 'f1101', literals: ['Lainnya'] } },
+  { codes: ['f1202'], rule: { controlling: 'f1201', literals: ['Lainnya'] } },
+  { codes: ['f302'], rule: { controlling: 'f301', literals: ['sebelum lulus'] } },
+  { codes: ['f303'], rule: { controlling: 'f301', literals: ['sesudah lulus'] } },
+  { codes: ['f416'], rule: { controlling: 'f401-f416', literals: ['Lainnya'] } },
+  { codes: ['f1002'], rule: { controlling: 'f1001', literals: ['Lainnya'] } },
+  { codes: ['f1614'], rule: { controlling: 'f1601-f1614', literals: ['Lainnya'] } },
+];
+
+/** The first row naming a code decides for it; codes named nowhere are always visible. */
+const RULE_BY_CODE: ReadonlyMap<string, Rule> = (() => {
+  const m = new Map<string, Rule>();
+  for (const row of RULE_TABLE) for (const c of row.codes) if (!m.has(c)) m.set(c, row.rule);
+  return m;
+})();
+
+/**
+ * Answers cleared whenever an option of the work-status question "f8" is tapped. Not the same set as
+ * the dependants of "f8": "f1102" is cleared too, while "f6", "f7" and "f7a" keep their answers.
+ */
+export const RESET_CODES: readonly string[] = [
+  'f502',
+  'f503',
+  'f505',
+  'f5a1',
+  'f5a2',
+  'f1101',
+  'f1102',
+  'f5b',
+  'f5c',
+  'f5d',
+  'f18a',
+  'f18b',
+  'f18c',
+  'f18d',
+];
+
+/** The work-status question, whose options clear the answers of the reset list. */
+export const WORK_STATUS_CODE = 'f8';
+
+/** The first question bearing each code. Built once per loaded list, so a rule is an O(1) lookup. */
+export type CodeIndex = ReadonlyMap<string, Question>;
+
+export function buildCodeIndex(questions: readonly Question[]): CodeIndex {
+  const m = new Map<string, Question>();
+  for (const q of questions) if (!m.has(q.kode)) m.set(q.kode, q);
+  return m;
+}
+
+/** An answer as the rules read it: a list joined with "," (no blanks), nothing as "". */
+export function answerText(value: AnswerValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (Array.isArray(value)) return value.map((v) => textForm(v)).join(',');
+  return textForm(value);
+}
+
+/** The controlling answer of a code: the answer of the first question bearing it, "" when none. */
+export function _getAnswerByKode(kode: string, answers: Answers, index: CodeIndex): string {
+  const q = index.get(kode);
+  if (!q) return '';
+  return answerText(answers.get(q.id));
+}
+
+/**
+ * Visibility for one drawing. Each controlling answer is looked up at most once per drawing, so
+ * deciding all questions costs one pass over them.
+ */
+export function visibilityJudge(answers: Answers, index: CodeIndex): (q: Question) => boolean {
+  const controlling = new Map<string, string>();
+  const answerOf = (kode: string): string => {
+    let a = controlling.get(kode);
+    if (a === undefined) {
+      a = _getAnswerByKode(kode, answers, index);
+      controlling.set(kode, a);
+    }
+    return a;
+  };
+  return (q) => {
+    const rule = RULE_BY_CODE.get(q.kode);
+    if (!rule) return true;
+    const answer = answerOf(rule.controlling);
+    return rule.literals.some((l) => answer.includes(l));
+  };
+}
+
+/** Whether one question is visible now. Nothing but its code and the controlling answer counts. */
+export function shouldShow(q: Question, answers: Answers, index: CodeIndex): boolean {
+  return visibilityJudge(answers, index)(q);
+}
+
+/** The visible questions, in list order. */
+export function visibleQuestions(questions: readonly Question[], answers: Answers, index: CodeIndex): Question[] {
+  const show = visibilityJudge(answers, index);
+  return questions.filter(show);
+}
+
+/**
+ * Clears the answers that depend on the work status, into `answers` (a fresh copy the caller owns).
+ * Only the entry under each question's own id goes: matrix cell keys are left alone.
+ */
+export function _resetConditionalAnswers(answers: Map<AnswerKey, AnswerValue>, index: CodeIndex): void {
+  for (const code of RESET_CODES) {
+    const q = index.get(code);
+    if (q) answers.delete(q.id);
+  }
+}
