@@ -1,0 +1,210 @@
+/**
+ * The companion backend: `buildApp` makes a ready Fastify instance on a database file (migrated, and
+ * seeded when fresh) and a storage directory. Tests build it on temporary ones and talk to it with
+ * `app.inject` or over a loopback port; main.ts builds it from the environment and listens.
+ */
+import fs from 'node:fs';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type AppContext, makeStatementCache } from './context';
+import { openDatabase, type Db } from './db/database';
+import { HttpError } from './lib/errors';
+import { addFormBodyParser } from './lib/forms';
+import { decoyHash } from './lib/security';
+import { accountRoutes } from './routes/account';
+import { devRoutes } from './routes/dev';
+import { lowonganRoutes } from './routes/lowongan';
+import { notificationRoutes } from './routes/notifications';
+import { profileRoutes } from './routes/profile';
+import { questionnaireRoutes } from './routes/questionnaire';
+import { webRoutes } from './routes/web';
+import { loadCatalog } from './services/catalog';
+import { DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
+import { PushHub } from './services/push';
+import { isEmpty, seedDatabase } from './seed/seed';
+import { DEFAULT_SETTINGS, type OtpSettings, type RateLimitSettings, type Settings } from './settings';
+
+export interface AppOptions extends Partial<Omit<Settings, 'rateLimit' | 'otp'>> {
+  databasePath: string;
+  storageDir: string;
+  rateLimit?: Partial<RateLimitSettings>;
+  otp?: Partial<OtpSettings>;
+  /** Where mail goes; by default SMTP when `smtpUrl` is set, else a development outbox. */
+  mailer?: Mailer;
+  /** Where the development outbox prints its lines (the console by default). */
+  printMail?: (line: string) => void;
+  /** The clock, in milliseconds since 1970. */
+  now?: () => number;
+  /** Seed a fresh database with the questionnaire and demo data (default true). */
+  seed?: boolean;
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tracer: AppContext;
+  }
+}
+
+export function resolveSettings(options: AppOptions): Settings {
+  const { rateLimit: rl, otp, ...rest } = options;
+  const defined = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined)) as Partial<Settings>;
+  return {
+    ...DEFAULT_SETTINGS,
+    staticDir: null,
+    ...defined,
+    mailDomain: (defined.mailDomain ?? DEFAULT_SETTINGS.mailDomain).toLowerCase(),
+    rateLimit: { ...DEFAULT_SETTINGS.rateLimit, ...rl },
+    otp: { ...DEFAULT_SETTINGS.otp, ...otp },
+  };
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'Data yang dikirim tidak valid';
+  const at = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const params = first.params as { missingProperty?: string; limit?: number };
+  if (first.keyword === 'required' && params.missingProperty) {
+    return `Field ${[at, params.missingProperty].filter(Boolean).join('.')} wajib diisi`;
+  }
+  if (!at) return 'Data yang dikirim tidak valid';
+  if (first.keyword === 'maxLength') return `Field ${at} terlalu panjang (maksimal ${params.limit} karakter)`;
+  if (first.keyword === 'maxItems') return `Field ${at} terlalu banyak (maksimal ${params.limit})`;
+  return `Field ${at} tidak valid`;
+}
+
+/** Every failure as {"status": false, "message": "..."} with its status code, in Indonesian. */
+function errorReply(error: FastifyError, uploadMaxBytes: number): { code: number; message: string } {
+  if (error instanceof HttpError) return { code: error.statusCode, message: error.message };
+  if (error.validation) return { code: 400, message: validationMessage(error) };
+  switch (error.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { code: 413, message: `Ukuran file maksimal ${Math.round((uploadMaxBytes / 1024 / 1024) * 10) / 10} MB` };
+    case 'FST_FILES_LIMIT':
+      return { code: 413, message: 'Hanya satu file yang boleh dikirim' };
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { code: 413, message: 'Terlalu banyak field dalam permintaan' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { code: 413, message: 'Data yang dikirim terlalu besar' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { code: 415, message: 'Format data tidak didukung' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { code: 400, message: 'Format JSON tidak valid' };
+  }
+  const status = error.statusCode ?? 500;
+  if (error instanceof SyntaxError && status === 400) return { code: 400, message: 'Format JSON tidak valid' };
+  if (status === 429) return { code: 429, message: 'Terlalu banyak permintaan, coba lagi nanti' };
+  if (status >= 400 && status < 500) return { code: status, message: 'Permintaan tidak valid' };
+  return { code: 500, message: 'Terjadi kesalahan pada server' };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  const now = options.now ?? Date.now;
+  fs.mkdirSync(settings.storageDir, { recursive: true });
+
+  const db: Db = openDatabase(settings.databasePath);
+  let app: FastifyInstance | null = null;
+  try {
+    if (options.seed !== false && isEmpty(db)) {
+      await seedDatabase(db, { ...settings, now: now() });
+    }
+
+    const outbox = options.mailer || settings.smtpUrl ? null : new DevOutbox(options.printMail);
+    const mailer: Mailer = options.mailer ?? outbox ?? new SmtpMailer(settings.smtpUrl as string, settings.mailFrom);
+    const push = new PushHub();
+    const sql = makeStatementCache(db);
+
+    app = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit: 1024 * 1024,
+      // Never echo request bodies or headers (passwords, tokens) into the log.
+      disableRequestLogging: true,
+    });
+    const fastify = app;
+
+    const ctx: AppContext = {
+      db,
+      settings,
+      now,
+      mailer,
+      outbox,
+      push,
+      catalog: loadCatalog(db),
+      decoyHash: decoyHash(settings.bcryptCost),
+      log: fastify.log,
+      sql,
+      tx: (fn) => db.transaction(fn).immediate(),
+      pushToUsers(userIds, message) {
+        const rows = (
+          userIds === 'all'
+            ? sql(
+                'SELECT d.token AS token FROM device_tokens d JOIN users u ON u.id = d.user_id WHERE u.verified_at IS NOT NULL',
+              ).all()
+            : userIds.flatMap((id) => sql('SELECT token FROM device_tokens WHERE user_id = ?').all(id))
+        ) as { token: string }[];
+        return push.send(
+          rows.map((r) => r.token),
+          message,
+        );
+      },
+    };
+    fastify.decorate('tracer', ctx);
+    fastify.decorateRequest('authUser', null);
+    fastify.decorateRequest('upload', null);
+
+    fastify.setErrorHandler((error: FastifyError, request, reply) => {
+      const { code, message } = errorReply(error, settings.uploadMaxBytes);
+      if (code >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
+      if (error instanceof HttpError) reply.headers(error.headers);
+      return reply.code(code).send({ status: false, message });
+    });
+
+    // The app sends form fields, JSON and multipart; anything else is refused with 415.
+    fastify.removeContentTypeParser('text/plain');
+    addFormBodyParser(fastify);
+    await fastify.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: settings.uploadMaxBytes } });
+    await fastify.register(rateLimit, {
+      global: true,
+      max: settings.rateLimit.globalMax,
+      timeWindow: settings.rateLimit.windowMs,
+      errorResponseBuilder: (_request, context) =>
+        new HttpError(
+          429,
+          `Terlalu banyak percobaan, coba lagi dalam ${Math.max(1, Math.ceil(context.ttl / 1000))} detik`,
+        ),
+    });
+
+    await fastify.register(
+      async (api) => {
+        accountRoutes(api, ctx);
+        profileRoutes(api, ctx);
+        questionnaireRoutes(api, ctx);
+        lowonganRoutes(api, ctx);
+        notificationRoutes(api, ctx);
+      },
+      { prefix: '/api' },
+    );
+    if (settings.nodeEnv !== 'production') {
+      await fastify.register(async (dev) => devRoutes(dev, ctx), { prefix: '/dev' });
+    }
+    await webRoutes(fastify, settings.storageDir, settings.staticDir);
+
+    // Streams are ended before the server stops waiting for its connections; the database closes last.
+    fastify.addHook('preClose', async () => push.closeAll());
+    fastify.addHook('onClose', async () => {
+      if (mailer instanceof SmtpMailer) mailer.close();
+      db.close();
+    });
+    await fastify.ready();
+    return fastify;
+  } catch (err) {
+    if (app) await app.close().catch(() => undefined);
+    if (db.open) db.close();
+    throw err;
+  }
+}

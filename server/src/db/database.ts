@@ -1,0 +1,42 @@
+/**
+ * The SQLite database: opened in WAL mode with foreign keys on, migrated to the newest schema at start.
+ * Every write request runs inside one `db.transaction(...)`; better-sqlite3 is synchronous, so a
+ * transaction never spans an `await` and requests cannot interleave inside one.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from './migrations';
+
+export type Db = Database.Database;
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // NORMAL is durable against process crashes in WAL mode (only a power loss can drop the last commits).
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** Applies every migration newer than the stored schema version, each in its own transaction. */
+export function migrate(db: Db): { from: number; to: number } {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+  const from = row?.version ?? 0;
+  let version = from;
+  for (const [index, sql] of MIGRATIONS.entries()) {
+    const target = index + 1;
+    if (target <= version) continue;
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('UPDATE schema_version SET version = ?').run(target);
+    })();
+    version = target;
+  }
+  return { from, to: version };
+}

@@ -1,0 +1,119 @@
+/**
+ * Schema migrations, oldest first. Migration n brings the schema to version n; a migration, once
+ * released, is never edited: changes go into a new entry at the end.
+ *
+ * Times are stored as milliseconds since 1970 (UTC) and formatted on the way out.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id              INTEGER PRIMARY KEY,
+    nim             TEXT NOT NULL UNIQUE,
+    email           TEXT NOT NULL UNIQUE,   -- stored in lower case
+    username        TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    no_hp           TEXT,
+    password_hash   TEXT NOT NULL,
+    nama            TEXT,
+    prodi           TEXT,
+    angkatan        INTEGER,
+    tahun_lulus     INTEGER,
+    tempat_lahir    TEXT,
+    tanggal_lahir   TEXT,
+    alamat          TEXT,
+    image           TEXT,                   -- picture name relative to /storage/
+    verified_at     INTEGER,                -- null until the e-mail address is confirmed by OTP
+    reset_granted_at INTEGER,               -- set when a "forgot" code was verified; cleared by the reset
+    created_at      INTEGER NOT NULL,
+    updated_at      INTEGER NOT NULL
+  );
+
+  CREATE TABLE auth_tokens (
+    token_hash  TEXT PRIMARY KEY,           -- sha-256 of the bearer token, hex
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX auth_tokens_user ON auth_tokens(user_id);
+
+  CREATE TABLE otp_codes (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose     TEXT NOT NULL CHECK (purpose IN ('verify', 'forgot')),
+    code_hash   TEXT NOT NULL,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    attempts    INTEGER NOT NULL DEFAULT 0,
+    consumed_at INTEGER                     -- used, replaced by a newer code, or spent by wrong tries
+  );
+  CREATE INDEX otp_codes_user ON otp_codes(user_id, purpose, created_at);
+
+  CREATE TABLE questions (
+    id            INTEGER PRIMARY KEY,
+    position      INTEGER NOT NULL,
+    kode_soal     TEXT NOT NULL,
+    type          TEXT NOT NULL CHECK (type IN ('text', 'single', 'multiple', 'scale', 'matrix')),
+    tipe_data     TEXT NOT NULL DEFAULT 'text' CHECK (tipe_data IN ('text', 'number', 'year', 'date')),
+    question_text TEXT NOT NULL,
+    hint          TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX questions_position ON questions(position);
+  CREATE INDEX questions_kode ON questions(kode_soal);
+
+  CREATE TABLE question_options (
+    id          INTEGER PRIMARY KEY,
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    position    INTEGER NOT NULL,
+    label       TEXT NOT NULL
+  );
+  CREATE INDEX question_options_question ON question_options(question_id, position);
+
+  CREATE TABLE question_details (
+    id          INTEGER PRIMARY KEY,
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    position    INTEGER NOT NULL,
+    label       TEXT NOT NULL
+  );
+  CREATE INDEX question_details_question ON question_details(question_id, position);
+
+  CREATE TABLE answers (
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    value       TEXT NOT NULL,
+    updated_at  INTEGER NOT NULL,
+    PRIMARY KEY (user_id, question_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX answers_question ON answers(question_id);
+
+  CREATE TABLE lowongan (
+    id              INTEGER PRIMARY KEY,
+    posisi          TEXT NOT NULL,
+    nama_perusahaan TEXT NOT NULL,
+    lokasi          TEXT NOT NULL DEFAULT '',
+    gaji            TEXT NOT NULL DEFAULT '',
+    deskripsi       TEXT NOT NULL DEFAULT '',
+    batas_lamaran   TEXT NOT NULL DEFAULT '',
+    kontak          TEXT NOT NULL DEFAULT '',
+    link_lamaran    TEXT NOT NULL DEFAULT '',
+    foto            TEXT,                   -- picture name relative to /storage/
+    dibuat_oleh     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at      INTEGER NOT NULL
+  );
+
+  CREATE TABLE notifications (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title       TEXT NOT NULL,
+    body        TEXT NOT NULL,
+    type        TEXT NOT NULL DEFAULT 'home',
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, created_at, id);
+
+  CREATE TABLE device_tokens (
+    token       TEXT PRIMARY KEY,           -- the device's push token; a device belongs to its last user
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    updated_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX device_tokens_user ON device_tokens(user_id);
+  `,
+];

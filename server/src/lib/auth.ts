@@ -1,0 +1,71 @@
+/**
+ * Bearer tokens on user-scoped routes: "Authorization: Bearer <token>", looked up by its sha-256 and
+ * refused once expired. A token acts only for its own user: a route that names a user id refuses any
+ * other with 403.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { HttpError } from './errors';
+import { newBearerToken, sha256Hex } from './security';
+
+export const MSG_NO_SESSION = 'Sesi tidak valid atau sudah berakhir, silakan login kembali';
+export const MSG_FORBIDDEN = 'Akses ditolak: data ini bukan milik akun Anda';
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer[ \t]+([A-Za-z0-9._~+/=-]{1,512})[ \t]*$/.exec(header);
+  return m ? m[1] : null;
+}
+
+/** The id of the user whose valid token the request carries; 401 otherwise. */
+export function authUserId(ctx: AppContext, request: FastifyRequest): number {
+  const token = bearerToken(request);
+  if (!token) throw new HttpError(401, MSG_NO_SESSION, { 'WWW-Authenticate': 'Bearer' });
+  const row = ctx
+    .sql(
+      `SELECT t.user_id AS user_id FROM auth_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND u.verified_at IS NOT NULL`,
+    )
+    .get(sha256Hex(token), ctx.now()) as { user_id: number } | undefined;
+  if (!row) throw new HttpError(401, MSG_NO_SESSION, { 'WWW-Authenticate': 'Bearer' });
+  return row.user_id;
+}
+
+/** Issues a new bearer token for a user (call inside a transaction); returns the token itself. */
+export function issueToken(ctx: AppContext, userId: number): string {
+  const token = newBearerToken();
+  const now = ctx.now();
+  ctx.sql('DELETE FROM auth_tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  ctx
+    .sql('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256Hex(token), userId, now, now + ctx.settings.tokenTtlMs);
+  return token;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user's id, set by the `authenticate` hook. */
+    authUser: number | null;
+  }
+}
+
+/** A preValidation hook: refuses the request with 401 unless it carries a valid token (checked before any upload is read). */
+export function authenticate(ctx: AppContext) {
+  return async function checkToken(request: FastifyRequest): Promise<void> {
+    request.authUser = authUserId(ctx, request);
+  };
+}
+
+/** The user id set by `authenticate`. */
+export function signedIn(request: FastifyRequest): number {
+  if (request.authUser === null) throw new HttpError(401, MSG_NO_SESSION);
+  return request.authUser;
+}
+
+/** The signed-in user, who must be the one the request names (403 for anyone else). */
+export function requireOwn(request: FastifyRequest, userId: number): number {
+  const own = signedIn(request);
+  if (own !== userId) throw new HttpError(403, MSG_FORBIDDEN);
+  return own;
+}

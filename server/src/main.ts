@@ -1,0 +1,48 @@
+/**
+ * Starts the companion backend with settings from the environment (see settings.ts):
+ * `tsx server/src/main.ts`. Prints the address and the demo login; stops cleanly on SIGINT/SIGTERM.
+ */
+import { buildApp } from './app';
+import { demoEmail, settingsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const app = await buildApp({ ...settings, logger: { level: settings.logLevel } });
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[SERVER] ${signal} diterima, menghentikan server...`);
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error('[SERVER] gagal berhenti dengan rapi:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  // A wildcard address is not one to open in a browser; the loopback address reaches it.
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const host = shown.includes(':') ? `[${shown}]` : shown;
+  console.log(`[SERVER] Tracer Study berjalan di http://${host}:${port}`);
+  console.log(`[SERVER] Login demo: ${demoEmail(settings.mailDomain)} / ${settings.demoPassword}`);
+  if (!settings.smtpUrl) {
+    console.log(
+      settings.nodeEnv === 'production'
+        ? '[SERVER] Peringatan: SMTP_URL tidak diatur, kode OTP hanya dicetak di konsol ini'
+        : `[SERVER] SMTP_URL tidak diatur: kode OTP dicetak di sini dan tersedia di http://${host}:${port}/dev/outbox`,
+    );
+  }
+}
+
+main().catch((err) => {
+  console.error('[SERVER] gagal dijalankan:', err);
+  process.exit(1);
+});

@@ -1,0 +1,72 @@
+/**
+ * Development routes, registered only when NODE_ENV is not "production":
+ *
+ *   GET  /dev/outbox[?to=<address>]       the mail that would have been sent, oldest first:
+ *                                         [{to, subject, text, code, type, created_at}]
+ *   GET  /dev/push/stream?token=<device>  server-sent events: one event per push,
+ *                                         {"notification": {"title", "body"}, "data": {"type"}}
+ *   POST /dev/push                        JSON {user_id, title, body, type} → pushed to that user's devices
+ */
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { fail } from '../lib/errors';
+
+export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get(
+    '/outbox',
+    { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } } } },
+    async (request) => {
+      const { to } = request.query as { to?: string };
+      return ctx.outbox?.list(to) ?? [];
+    },
+  );
+
+  app.get(
+    '/push/stream',
+    {
+      config: { rateLimit: false },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } },
+        },
+      },
+    },
+    (request, reply) => {
+      const { token } = request.query as { token: string };
+      reply.hijack();
+      ctx.push.open(token, reply.raw);
+    },
+  );
+
+  app.post(
+    '/push',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'title', 'body'],
+          additionalProperties: false,
+          properties: {
+            user_id: { type: 'integer', minimum: 1 },
+            title: { type: 'string', maxLength: 200 },
+            body: { type: 'string', maxLength: 1000 },
+            type: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user_id, title, body, type } = request.body as {
+        user_id: number;
+        title: string;
+        body: string;
+        type?: string;
+      };
+      if (!ctx.sql('SELECT 1 FROM users WHERE id = ?').get(user_id)) fail(404, 'Pengguna tidak ditemukan');
+      const delivered = ctx.pushToUsers([user_id], { notification: { title, body }, data: { type: type ?? 'home' } });
+      return { status: true, message: `Push terkirim ke ${delivered} perangkat`, delivered };
+    },
+  );
+}

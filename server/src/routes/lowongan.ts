@@ -1,0 +1,164 @@
+/**
+ * Job vacancies posted by alumni:
+ *
+ *   GET  /api/lowongan  (no token) → {status, data: [{id, posisi, nama_perusahaan, lokasi, gaji, deskripsi,
+ *                        batas_lamaran, kontak, link_lamaran, foto_url}]}, newest first
+ *   POST /api/lowongan  multipart: posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak,
+ *                        link_lamaran, dibuat_oleh (the poster's user id), optional file "foto"; bearer
+ *                        token of that same user
+ *
+ * Every field but "id" is a JSON string ("" when empty): the app's record refuses anything else.
+ * "foto_url" is a complete URL, or "" without a picture. A new vacancy is announced to every alumnus:
+ * a notification in each history and a push with data {"type": "job"}.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { MSG_FORBIDDEN, authenticate, signedIn } from '../lib/auth';
+import { fail } from '../lib/errors';
+import { multipartBody, textFields } from '../lib/forms';
+import { NOT_A_PICTURE, pictureKind, removePicture, storePicture } from '../lib/pictures';
+
+interface LowonganRow {
+  id: number;
+  posisi: string;
+  nama_perusahaan: string;
+  lokasi: string;
+  gaji: string;
+  deskripsi: string;
+  batas_lamaran: string;
+  kontak: string;
+  link_lamaran: string;
+  foto: string | null;
+}
+
+const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The origin that picture URLs start with: the configured public URL, else the request's own. */
+export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
+  if (ctx.settings.publicBaseUrl) return ctx.settings.publicBaseUrl;
+  const given = typeof request.host === 'string' ? request.host : '';
+  const host = SAFE_HOST.test(given) ? given : `${ctx.settings.host}:${ctx.settings.port}`;
+  return `${request.protocol}://${host}`;
+}
+
+export function storageUrl(origin: string, name: string): string {
+  return `${origin}/storage/${name.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function toReply(row: LowonganRow, origin: string) {
+  return {
+    id: row.id,
+    posisi: row.posisi,
+    nama_perusahaan: row.nama_perusahaan,
+    lokasi: row.lokasi,
+    gaji: row.gaji,
+    deskripsi: row.deskripsi,
+    batas_lamaran: row.batas_lamaran,
+    kontak: row.kontak,
+    link_lamaran: row.link_lamaran,
+    foto_url: row.foto ? storageUrl(origin, row.foto) : '',
+  };
+}
+
+const SELECT_LOWONGAN = `SELECT id, posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak, link_lamaran, foto
+  FROM lowongan`;
+
+/** Links open outside the app; only web, mail and phone links (or no scheme at all) are taken. */
+function isSafeLink(link: string): boolean {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(link)?.[1]?.toLowerCase();
+  return scheme === undefined || ['http', 'https', 'mailto', 'tel'].includes(scheme);
+}
+
+export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { settings } = ctx;
+
+  app.get('/lowongan', async (request) => {
+    const origin = publicOrigin(ctx, request);
+    const rows = ctx.sql(`${SELECT_LOWONGAN} ORDER BY created_at DESC, id DESC`).all() as LowonganRow[];
+    return { status: true, data: rows.map((r) => toReply(r, origin)) };
+  });
+
+  app.post(
+    '/lowongan',
+    {
+      preValidation: [authenticate(ctx), multipartBody('foto', settings.uploadMaxBytes)],
+      schema: {
+        body: textFields(
+          {
+            posisi: 150,
+            nama_perusahaan: 150,
+            lokasi: 150,
+            gaji: 100,
+            deskripsi: 5000,
+            batas_lamaran: 50,
+            kontak: 150,
+            link_lamaran: 1000,
+            dibuat_oleh: { type: 'string', pattern: '^[0-9]{1,12}$' },
+          },
+          ['lokasi', 'gaji', 'deskripsi', 'batas_lamaran', 'kontak', 'link_lamaran'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const userId = signedIn(request);
+      const b = request.body as Record<string, string | undefined>;
+      if (Number(b.dibuat_oleh) !== userId) fail(403, MSG_FORBIDDEN);
+      const f = (k: string) => (b[k] ?? '').trim();
+      if (!f('posisi')) fail(422, 'Posisi wajib diisi');
+      if (!f('nama_perusahaan')) fail(422, 'Nama perusahaan wajib diisi');
+      if (f('link_lamaran') && !isSafeLink(f('link_lamaran'))) {
+        fail(422, 'Link lamaran harus berupa alamat web (http:// atau https://)');
+      }
+
+      let foto: string | null = null;
+      if (request.upload) {
+        const kind = pictureKind(request.upload) ?? fail(415, NOT_A_PICTURE);
+        foto = await storePicture(settings.storageDir, 'lowongan', request.upload, kind);
+      }
+      const title = `Lowongan baru: ${f('posisi')}`;
+      const body = f('lokasi') ? `${f('nama_perusahaan')} · ${f('lokasi')}` : f('nama_perusahaan');
+      let id: number;
+      try {
+        id = ctx.tx(() => {
+          const now = ctx.now();
+          const { lastInsertRowid } = ctx
+            .sql(
+              `INSERT INTO lowongan (posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak,
+                 link_lamaran, foto, dibuat_oleh, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              f('posisi'),
+              f('nama_perusahaan'),
+              f('lokasi'),
+              f('gaji'),
+              f('deskripsi'),
+              f('batas_lamaran'),
+              f('kontak'),
+              f('link_lamaran'),
+              foto,
+              userId,
+              now,
+            );
+          ctx
+            .sql(
+              `INSERT INTO notifications (user_id, title, body, type, created_at)
+               SELECT id, ?, ?, 'job', ? FROM users WHERE verified_at IS NOT NULL`,
+            )
+            .run(title, body, now);
+          return Number(lastInsertRowid);
+        });
+      } catch (err) {
+        await removePicture(settings.storageDir, foto);
+        throw err;
+      }
+      ctx.pushToUsers('all', { notification: { title, body }, data: { type: 'job' } });
+      const row = ctx.sql(`${SELECT_LOWONGAN} WHERE id = ?`).get(id) as LowonganRow;
+      return reply.code(201).send({
+        status: true,
+        message: 'Lowongan berhasil ditambahkan',
+        data: toReply(row, publicOrigin(ctx, request)),
+      });
+    },
+  );
+}

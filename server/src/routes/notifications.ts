@@ -1,0 +1,68 @@
+/**
+ * Notification history and push tokens, each for the bearer token's own user only:
+ *
+ *   GET  /api/notifications/:id  → a plain JSON array [{id, title, body, created_at}], newest first,
+ *                                  created_at as "YYYY-MM-DD HH:MM:SS" (the app shows it as sent)
+ *   POST /api/save-fcm-token     JSON {user_id, token} → the device token is registered for pushes
+ */
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { authenticate, requireOwn } from '../lib/auth';
+import { formatDateTime } from '../lib/time';
+
+const HISTORY_LIMIT = 200;
+
+export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get(
+    '/notifications/:id',
+    {
+      preValidation: authenticate(ctx),
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 0 } } },
+      },
+    },
+    async (request) => {
+      const { id } = request.params as { id: number };
+      const userId = requireOwn(request, id);
+      const rows = ctx
+        .sql(
+          `SELECT id, title, body, created_at FROM notifications WHERE user_id = ?
+           ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_LIMIT}`,
+        )
+        .all(userId) as { id: number; title: string; body: string; created_at: number }[];
+      return rows.map((r) => ({ id: r.id, title: r.title, body: r.body, created_at: formatDateTime(r.created_at) }));
+    },
+  );
+
+  app.post(
+    '/save-fcm-token',
+    {
+      preValidation: authenticate(ctx),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'token'],
+          additionalProperties: false,
+          properties: {
+            user_id: { type: 'integer', minimum: 0 },
+            token: { type: 'string', minLength: 1, maxLength: 4096 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user_id, token } = request.body as { user_id: number; token: string };
+      const userId = requireOwn(request, user_id);
+      ctx.tx(() => {
+        // A device belongs to whoever signed in on it last.
+        ctx
+          .sql(
+            `INSERT INTO device_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
+             ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+          )
+          .run(token, userId, ctx.now());
+      });
+      return { status: true, message: 'Token notifikasi berhasil disimpan' };
+    },
+  );
+}

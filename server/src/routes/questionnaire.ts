@@ -1,0 +1,93 @@
+/**
+ * The tracer questionnaire and its answers:
+ *
+ *   GET  /api/questions?user_id=<id>  (no token) → {status, data: [question records, display order]}
+ *   POST /api/answers                 JSON {"answers": [{"question_id": n, "value": "text"}]}, bearer
+ *                                     token → stored for the token's user, one answer per question
+ *   GET  /api/statistik-alumni        → {status, data: {total, kerja, wirausaha}}
+ *
+ * Statistics count confirmed accounts: "kerja" those whose work-status answer (question "f8")
+ * contains "Bekerja", "wirausaha" those whose answer contains "Wiraswasta" (case-sensitive).
+ */
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { authenticate, signedIn } from '../lib/auth';
+import { fail } from '../lib/errors';
+import { isValidAnswer } from '../services/catalog';
+
+export const WORK_STATUS_CODE = 'f8';
+
+export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get(
+    '/questions',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { user_id: { type: 'integer', minimum: 0 } } },
+      },
+    },
+    async () => ({ status: true, data: ctx.catalog.list }),
+  );
+
+  app.post(
+    '/answers',
+    {
+      preValidation: authenticate(ctx),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['answers'],
+          additionalProperties: false,
+          properties: {
+            answers: {
+              type: 'array',
+              maxItems: 2000,
+              items: {
+                type: 'object',
+                required: ['question_id', 'value'],
+                additionalProperties: false,
+                properties: {
+                  question_id: { type: 'integer', minimum: 1 },
+                  value: { type: 'string', maxLength: 20_000 },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const userId = signedIn(request);
+      const { answers } = request.body as { answers: { question_id: number; value: string }[] };
+      if (answers.length === 0) fail(422, 'Belum ada jawaban untuk dikirim');
+      for (const a of answers) {
+        const q =
+          ctx.catalog.byId.get(a.question_id) ?? fail(422, `Pertanyaan dengan id ${a.question_id} tidak ditemukan`);
+        if (!isValidAnswer(q, a.value)) fail(422, `Jawaban untuk pertanyaan ${q.kode_soal || q.id} tidak valid`);
+      }
+      const now = ctx.now();
+      ctx.tx(() => {
+        const upsert = ctx.sql(
+          `INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, question_id) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+        );
+        for (const a of answers) upsert.run(userId, a.question_id, a.value, now);
+      });
+      return { status: true, message: 'Jawaban berhasil disimpan' };
+    },
+  );
+
+  app.get('/statistik-alumni', async () => {
+    const f8 = ctx.catalog.idOf(WORK_STATUS_CODE) ?? 0;
+    const row = ctx
+      .sql(
+        `SELECT
+           (SELECT COUNT(*) FROM users WHERE verified_at IS NOT NULL) AS total,
+           COALESCE(SUM(instr(a.value, 'Bekerja') > 0), 0) AS kerja,
+           COALESCE(SUM(instr(a.value, 'Wiraswasta') > 0), 0) AS wirausaha
+         FROM answers a JOIN users u ON u.id = a.user_id
+         WHERE a.question_id = ? AND u.verified_at IS NOT NULL`,
+      )
+      .get(f8) as { total: number; kerja: number; wirausaha: number };
+    return { status: true, data: { total: row.total, kerja: row.kerja, wirausaha: row.wirausaha } };
+  });
+}

@@ -1,0 +1,64 @@
+/**
+ * Files: uploaded pictures under /storage/, and the built app at "/" with a fallback to index.html for
+ * the app's own paths (a reload on any screen). Unknown paths under /api, /storage and /dev answer a
+ * JSON 404, never an HTML page.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const JSON_ONLY = /^\/(api|storage|dev)(\/|$|\?)/;
+
+export async function webRoutes(app: FastifyInstance, storageDir: string, staticDir: string | null): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: path.resolve(storageDir),
+    prefix: '/storage/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // Stored names are generated anew for every upload, so a name's content never changes.
+    maxAge: '30d',
+    immutable: true,
+    setHeaders(res) {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    },
+  });
+
+  const appDir = staticDir ? path.resolve(staticDir) : null;
+  const hasApp = appDir !== null && fs.existsSync(path.join(appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        // Hashed bundles may be kept; index.html must be fetched fresh to pick up a new build.
+        res.setHeader(
+          'Cache-Control',
+          /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    if (JSON_ONLY.test(url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      const message = url.startsWith('/storage') ? 'File tidak ditemukan' : 'Alamat tidak ditemukan';
+      return reply.code(404).send({ status: false, message });
+    }
+    if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send('Aplikasi belum dibangun. Jalankan "npm run build", lalu buka halaman ini lagi.');
+  });
+}

@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAIL_DOMAIN, form, lastCode, makeApp, outbox, type TestApp } from './helpers';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const post = (url: string, fields: Record<string, string>) =>
+  t.app.inject({ method: 'POST', url: `/api${url}`, ...form(fields) });
+
+const newUser = {
+  nim: '2019001',
+  email: `sari@${MAIL_DOMAIN}`,
+  no_hp: '081234567891',
+  username: 'sari_w',
+  password: 'Rahasia123',
+};
+
+async function registerAndVerify(fields = newUser): Promise<void> {
+  expect((await post('/register', fields)).statusCode).toBe(201);
+  const res = await post('/verify-otp', { email: fields.email, otp: lastCode(t.app, fields.email), type: 'register' });
+  expect(res.json()).toMatchObject({ status: true });
+}
+
+describe('register', () => {
+  it('creates an unconfirmed account and mails a 6-digit code', async () => {
+    const res = await post('/register', newUser);
+    expect(res.statusCode).toBe(201);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ status: true, message: expect.any(String) });
+    const mails = outbox(t.app, newUser.email);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatchObject({ to: newUser.email, type: 'register', code: expect.stringMatching(/^\d{6}$/) });
+    expect(mails[0].text).toContain(mails[0].code);
+    // Not confirmed yet: the account does not count as an alumnus.
+    const stats = await t.app.inject('/api/statistik-alumni');
+    expect(stats.json().data.total).toBe(1); // the demo alumnus only
+  });
+
+  it.each([
+    [{ nim: ' ' }, 'Semua field wajib diisi'],
+    [{ email: 'sari@gmail.com' }, `Email harus menggunakan format @${MAIL_DOMAIN}`],
+    [{ email: `sari@${MAIL_DOMAIN.toUpperCase()}` }, `Email harus menggunakan format @${MAIL_DOMAIN}`],
+    [{ username: 'sari-w' }, 'Username tidak boleh mengandung simbol atau emote'],
+    [{ no_hp: '6281234567891' }, 'Nomor HP harus diawali 0 dan terdiri dari 10-13 angka'],
+    [{ password: 'rahasia123' }, 'Password minimal 8 karakter, wajib huruf besar, kecil, dan angka'],
+    [{ email: `demo@${MAIL_DOMAIN}` }, 'Email sudah terdaftar'],
+    [{ username: 'DEMO' }, 'Username sudah digunakan'],
+  ])('refuses %j with "%s"', async (change, message) => {
+    const res = await post('/register', { ...newUser, ...change });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.json()).toEqual({ status: false, message });
+    expect(outbox(t.app, newUser.email)).toHaveLength(0);
+  });
+
+  it('answers a missing field with a JSON message, not a framework error', async () => {
+    const res = await post('/register', { email: newUser.email });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: 'Field nim wajib diisi' });
+  });
+});
+
+describe('login', () => {
+  it('gives a token and the user record once the account is confirmed', async () => {
+    await registerAndVerify();
+    const res = await post('/login', { email: newUser.email, password: newUser.password });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toEqual({
+      status: true,
+      message: expect.any(String),
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      user: { name: 'sari_w', user_id: expect.any(Number), image: null, alamat: null },
+    });
+    // Only the token's hash is stored.
+    const stored = t.app.tracer.sql('SELECT token_hash FROM auth_tokens WHERE user_id = ?').all(body.user.user_id);
+    expect(JSON.stringify(stored)).not.toContain(body.token);
+  });
+
+  it('refuses a wrong password or an unknown address alike', async () => {
+    for (const fields of [
+      { email: `demo@${MAIL_DOMAIN}`, password: 'Salah1234' },
+      { email: `nobody@${MAIL_DOMAIN}`, password: 'Salah1234' },
+    ]) {
+      const res = await post('/login', fields);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ status: false, message: 'Email atau password salah' });
+    }
+  });
+
+  it('tells an unconfirmed account "Akun belum verifikasi OTP" and mails a fresh code, at most once per cooldown', async () => {
+    await post('/register', newUser);
+    const first = lastCode(t.app, newUser.email);
+    t.clock.advance(21_000);
+    const res = await post('/login', { email: newUser.email, password: newUser.password });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ status: false, message: 'Akun belum verifikasi OTP' });
+    const mails = outbox(t.app, newUser.email);
+    expect(mails).toHaveLength(2);
+    expect(mails[1].type).toBe('login');
+
+    // Right after, the same answer but no new mail; the code just sent still works with type "login".
+    await post('/login', { email: newUser.email, password: newUser.password });
+    expect(outbox(t.app, newUser.email)).toHaveLength(2);
+    expect((await post('/verify-otp', { email: newUser.email, otp: first, type: 'login' })).statusCode).toBe(400);
+    const ok = await post('/verify-otp', { email: newUser.email, otp: mails[1].code, type: 'login' });
+    expect(ok.json().status).toBe(true);
+    expect((await post('/login', { email: newUser.email, password: newUser.password })).json().status).toBe(true);
+  });
+
+  it('holds back an address after repeated wrong passwords for one account, and only that', async () => {
+    const limited = await makeApp({ rateLimit: { loginFailuresMax: 3 } });
+    try {
+      const attempt = (email: string, password: string) =>
+        limited.app.inject({ method: 'POST', url: '/api/login', ...form({ email, password }) });
+      const demo = `demo@${MAIL_DOMAIN}`;
+      // Successful logins are not counted.
+      for (let i = 0; i < 5; i++) expect((await attempt(demo, 'Alumni2025')).statusCode).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await attempt(demo, 'Salah1234')).statusCode).toBe(401);
+      const held = await attempt(demo, 'Alumni2025');
+      expect(held.statusCode).toBe(429);
+      expect(held.json()).toEqual({
+        status: false,
+        message: 'Terlalu banyak percobaan login, coba lagi dalam 15 menit',
+      });
+      // Another account from the same address is counted apart.
+      expect((await attempt(`lain@${MAIL_DOMAIN}`, 'Salah1234')).statusCode).toBe(401);
+      limited.clock.advance(15 * 60 * 1000);
+      expect((await attempt(demo, 'Alumni2025')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('rate-limits login requests per address', async () => {
+    const limited = await makeApp({ rateLimit: { loginMax: 2 } });
+    try {
+      const attempt = () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          ...form({ email: `demo@${MAIL_DOMAIN}`, password: 'Alumni2025' }),
+        });
+      expect((await attempt()).statusCode).toBe(200);
+      expect((await attempt()).statusCode).toBe(200);
+      const res = await attempt();
+      expect(res.statusCode).toBe(429);
+      expect(res.json()).toEqual({
+        status: false,
+        message: expect.stringMatching(/^Terlalu banyak percobaan, coba lagi dalam \d+ detik$/),
+      });
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('OTP life cycle', () => {
+  beforeEach(async () => {
+    await post('/register', newUser);
+  });
+  const verify = (otp: string, type = 'register') => post('/verify-otp', { email: newUser.email, otp, type });
+  const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('expires after 10 minutes', async () => {
+    const code = lastCode(t.app, newUser.email);
+    t.clock.advance(10 * 60 * 1000);
+    const res = await verify(code);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: 'Kode OTP sudah kedaluwarsa, silakan kirim ulang OTP' });
+  });
+
+  it('is valid just before the expiry, and only once', async () => {
+    const code = lastCode(t.app, newUser.email);
+    t.clock.advance(10 * 60 * 1000 - 1000);
+    expect((await verify(code)).json().status).toBe(true);
+    const again = await post('/verify-otp', { email: newUser.email, otp: code, type: 'forgot' });
+    expect(again.json().status).toBe(false);
+    expect((await verify(code)).json()).toEqual({ status: false, message: 'Akun sudah terverifikasi, silakan login' });
+  });
+
+  it('is spent after 5 wrong tries, even for the right code', async () => {
+    const code = lastCode(t.app, newUser.email);
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) messages.push((await verify(wrongOf(code))).json().message);
+    expect(messages.slice(0, 4)).toEqual([4, 3, 2, 1].map((n) => `Kode OTP salah, sisa ${n} percobaan`));
+    expect(messages[4]).toBe('Terlalu banyak percobaan salah, silakan kirim ulang OTP');
+    expect((await verify(code)).json()).toEqual({
+      status: false,
+      message: 'Terlalu banyak percobaan salah, silakan kirim ulang OTP',
+    });
+
+    // A new code starts afresh.
+    t.clock.advance(20_000);
+    expect((await post('/resend-otp', { email: newUser.email, type: 'register' })).json().status).toBe(true);
+    expect((await verify(lastCode(t.app, newUser.email))).json().status).toBe(true);
+  });
+
+  it('resends only after a 20-second cooldown, and a resend replaces the old code', async () => {
+    const old = lastCode(t.app, newUser.email);
+    const early = await post('/resend-otp', { email: newUser.email, type: 'register' });
+    expect(early.statusCode).toBe(429);
+    expect(early.json()).toEqual({ status: false, message: 'Tunggu 20 detik sebelum meminta kode OTP baru' });
+    t.clock.advance(19_000);
+    expect((await post('/resend-otp', { email: newUser.email, type: 'register' })).json().message).toBe(
+      'Tunggu 1 detik sebelum meminta kode OTP baru',
+    );
+    t.clock.advance(1_000);
+    const res = await post('/resend-otp', { email: newUser.email, type: 'register' });
+    expect(res.json()).toEqual({ status: true, message: 'OTP berhasil dikirim ulang' });
+    const fresh = lastCode(t.app, newUser.email);
+    if (fresh !== old) expect((await verify(old)).json().status).toBe(false);
+    expect((await verify(fresh)).json().status).toBe(true);
+  });
+
+  it('limits the number of codes per hour', async () => {
+    const sent: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      t.clock.advance(21_000);
+      sent.push((await post('/resend-otp', { email: newUser.email, type: 'register' })).statusCode);
+    }
+    // The registration mail was the first of six.
+    expect(sent).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    t.clock.advance(60 * 60 * 1000);
+    expect((await post('/resend-otp', { email: newUser.email, type: 'register' })).statusCode).toBe(200);
+  });
+
+  it('refuses unknown addresses and unknown purposes', async () => {
+    expect((await post('/verify-otp', { email: `x@${MAIL_DOMAIN}`, otp: '123456', type: 'register' })).json()).toEqual({
+      status: false,
+      message: 'Email tidak terdaftar',
+    });
+    const res = await post('/verify-otp', { email: newUser.email, otp: '123456', type: 'other' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: 'Field type tidak valid' });
+  });
+});
+
+describe('password reset', () => {
+  const demo = `demo@${MAIL_DOMAIN}`;
+  const reset = (password: string) => post('/reset-password-otp', { email: demo, password });
+
+  async function verifiedForgot(): Promise<void> {
+    expect((await post('/forgot-password', { email: demo })).json()).toEqual({
+      status: true,
+      message: 'OTP telah dikirim ke email',
+    });
+    const mail = outbox(t.app, demo).at(-1);
+    expect(mail?.type).toBe('forgot');
+    expect((await post('/verify-otp', { email: demo, otp: mail?.code ?? '', type: 'forgot' })).json().status).toBe(
+      true,
+    );
+  }
+
+  it('is refused without a verified "forgot" code', async () => {
+    const res = await reset('BaruSekali1');
+    expect(res.statusCode).toBe(403);
+    expect(res.json().status).toBe(false);
+    // A sent but unverified code is not enough either.
+    await post('/forgot-password', { email: demo });
+    expect((await reset('BaruSekali1')).statusCode).toBe(403);
+  });
+
+  it('is accepted once within 10 minutes of the verification', async () => {
+    await verifiedForgot();
+    expect((await reset('Alumni2025')).json()).toEqual({
+      status: false,
+      message: 'Password baru tidak boleh sama dengan password lama',
+    });
+    expect((await reset('pendek')).json().message).toBe(
+      'Password minimal 8 karakter, wajib huruf besar, kecil, dan angka',
+    );
+    t.clock.advance(9 * 60 * 1000);
+    expect((await reset('BaruSekali1')).json()).toEqual({ status: true, message: expect.any(String) });
+    expect((await reset('LagiBaru22')).statusCode).toBe(403);
+
+    expect((await post('/login', { email: demo, password: 'Alumni2025' })).statusCode).toBe(401);
+    expect((await post('/login', { email: demo, password: 'BaruSekali1' })).json().status).toBe(true);
+  });
+
+  it('is refused once the 10 minutes have passed', async () => {
+    await verifiedForgot();
+    t.clock.advance(10 * 60 * 1000 + 1);
+    const res = await reset('BaruSekali1');
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe('Waktu untuk mengganti password sudah habis, silakan minta kode OTP baru');
+  });
+
+  it('answers an unknown address of "forgot" with a message', async () => {
+    const res = await post('/forgot-password', { email: `siapa@${MAIL_DOMAIN}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: false, message: 'Email tidak terdaftar' });
+  });
+});

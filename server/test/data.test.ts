@@ -1,0 +1,552 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAIL_DOMAIN, TINY_PNG, alumnus, bearer, makeApp, multipart, questionId, type TestApp } from './helpers';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeApp({ publicBaseUrl: 'https://tracer.example.ac.id' });
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const inject = (request: InjectOptions | string) => t.app.inject(request);
+const answer = (token: string, answers: { question_id: number; value: string }[]) =>
+  inject({ method: 'POST', url: '/api/answers', headers: bearer(token), payload: { answers } });
+
+const profileFields = {
+  nim: '',
+  nama: 'Budi Santoso',
+  email: `budi.baru@${MAIL_DOMAIN}`,
+  no_hp: '081311112222',
+  prodi: 'Sistem Informasi',
+  angkatan: '2018',
+  tahun_lulus: '2022',
+  tempat_lahir: 'Malang',
+  tanggal_lahir: '2000-02-29',
+  alamat: 'Jl. Melati 3, Malang',
+  remove_image: '0',
+};
+
+const jobFields = (dibuatOleh: number) => ({
+  posisi: 'Data Analyst',
+  nama_perusahaan: 'PT Data Raya',
+  lokasi: 'Bandung',
+  gaji: 'Rp 8.000.000',
+  deskripsi: 'Mengolah data penjualan.',
+  batas_lamaran: '2025-04-30',
+  kontak: '08123',
+  link_lamaran: 'https://dataraya.example.com/karier',
+  dibuat_oleh: String(dibuatOleh),
+});
+
+describe('authorisation', () => {
+  it('refuses a token acting for another user, and requests without a token', async () => {
+    const a = await alumnus(t.app);
+    const b = await alumnus(t.app);
+    const job = await multipart(jobFields(b.id));
+    const cases = [
+      { method: 'GET', url: `/api/profile?user_id=${b.id}` },
+      { method: 'GET', url: `/api/notifications/${b.id}` },
+      { method: 'POST', url: '/api/save-fcm-token', payload: { user_id: b.id, token: 'device-b' } },
+      { method: 'POST', url: '/api/lowongan', payload: job.payload, headers: job.headers },
+    ] as const;
+    for (const c of cases) {
+      const headers = { ...('headers' in c ? c.headers : {}) };
+      const asA = await inject({ ...c, headers: { ...headers, ...bearer(a.token) } });
+      expect(asA.statusCode, `${c.method} ${c.url} with another user's token`).toBe(403);
+      expect(asA.json()).toEqual({ status: false, message: expect.any(String) });
+      const anonymous = await inject({ ...c, headers });
+      expect(anonymous.statusCode, `${c.method} ${c.url} without a token`).toBe(401);
+      const forged = await inject({ ...c, headers: { ...headers, ...bearer('x'.repeat(43)) } });
+      expect(forged.statusCode).toBe(401);
+    }
+    // Answers always belong to the token's user: A's submission never lands on B.
+    expect((await answer(a.token, [{ question_id: questionId(t.app, 'f8'), value: 'Wiraswasta' }])).statusCode).toBe(
+      200,
+    );
+    const rows = t.app.tracer.sql('SELECT user_id FROM answers').all() as { user_id: number }[];
+    expect(rows).toEqual([{ user_id: a.id }]);
+    expect((await answer('', [{ question_id: 1, value: 'x' }])).statusCode).toBe(401);
+  });
+
+  it('refuses an expired token', async () => {
+    const a = await alumnus(t.app);
+    t.clock.advance(30 * 24 * 60 * 60 * 1000);
+    const res = await inject({ url: `/api/profile?user_id=${a.id}`, headers: bearer(a.token) });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toBe('Sesi tidak valid atau sudah berakhir, silakan login kembali');
+  });
+});
+
+describe('profile', () => {
+  it('reads the own profile with the fields the app shows', async () => {
+    const login = await inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: new URLSearchParams({ email: `demo@${MAIL_DOMAIN}`, password: 'Alumni2025' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const { token, user } = login.json();
+    const res = await inject({ url: `/api/profile?user_id=${user.user_id}`, headers: bearer(token) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      status: true,
+      data: {
+        nama: 'Alumni Demo',
+        nim: expect.any(String),
+        email: `demo@${MAIL_DOMAIN}`,
+        no_hp: expect.stringMatching(/^0\d{9,12}$/),
+        prodi: expect.any(String),
+        angkatan: 2019,
+        tahun_lulus: 2023,
+        tempat_lahir: expect.any(String),
+        tanggal_lahir: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        alamat: expect.any(String),
+        image: null,
+      },
+    });
+  });
+
+  it('updates the profile with a photo, replaces it, and removes it', async () => {
+    const a = await alumnus(t.app);
+    const send = async (fields: Record<string, string>, bytes?: Uint8Array) => {
+      const body = await multipart(
+        fields,
+        bytes && { field: 'image', name: 'foto saya.png', bytes, type: 'image/png' },
+      );
+      return inject({
+        method: 'POST',
+        url: '/api/update-profile',
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(a.token) },
+      });
+    };
+    const storage = path.join(t.dir, 'storage');
+
+    const first = await send(profileFields, TINY_PNG);
+    expect(first.statusCode).toBe(200);
+    const data = first.json().data;
+    expect(first.json()).toMatchObject({ status: true, message: expect.any(String) });
+    expect(data).toMatchObject({ nama: 'Budi Santoso', email: profileFields.email, angkatan: 2018, tahun_lulus: 2022 });
+    expect(data.image).toMatch(/^profil\/[0-9a-f]{32}\.png$/);
+    const served = await inject(`/storage/${data.image}`);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(TINY_PNG)).toBe(true);
+
+    const second = (await send(profileFields, TINY_PNG)).json().data.image;
+    expect(second).not.toBe(data.image);
+    expect(fs.existsSync(path.join(storage, data.image))).toBe(false);
+
+    const kept = await send({ ...profileFields, alamat: 'Jl. Baru' });
+    expect(kept.json().data).toMatchObject({ image: second, alamat: 'Jl. Baru' });
+
+    const removed = await send({ ...profileFields, remove_image: '1' });
+    expect(removed.json().data.image).toBeNull();
+    expect(fs.existsSync(path.join(storage, second))).toBe(false);
+    const profile = await inject({ url: `/api/profile?user_id=${a.id}`, headers: bearer(a.token) });
+    expect(profile.json().data.image).toBeNull();
+  });
+
+  it.each([
+    [{ nama: '  ' }, 'Semua data wajib diisi'],
+    [{ email: 'budi@gmail.com' }, `Email harus menggunakan format @${MAIL_DOMAIN}`],
+    [{ email: `demo@${MAIL_DOMAIN}` }, 'Email sudah digunakan akun lain'],
+    [{ no_hp: '+6281311112222' }, 'Nomor HP harus diawali 0 dan 10-13 digit'],
+    [{ angkatan: '20x8' }, 'Angkatan & Tahun Lulus harus valid'],
+    [{ tanggal_lahir: '2001-02-29' }, 'Tanggal lahir harus berformat YYYY-MM-DD'],
+    [{ nim: 'NIM-lain' }, 'NIM tidak sesuai dengan akun yang sedang login'],
+  ])('refuses %j with "%s"', async (change, message) => {
+    const a = await alumnus(t.app);
+    const body = await multipart({ ...profileFields, ...change });
+    const res = await inject({
+      method: 'POST',
+      url: '/api/update-profile',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(a.token) },
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.json()).toEqual({ status: false, message });
+  });
+});
+
+describe('uploads', () => {
+  const upload = async (token: string, bytes: Uint8Array, field = 'image') => {
+    const body = await multipart(profileFields, { field, name: 'foto.png', bytes, type: 'image/png' });
+    return inject({
+      method: 'POST',
+      url: '/api/update-profile',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(token) },
+    });
+  };
+  const storedFiles = () => {
+    const dir = path.join(t.dir, 'storage', 'profil');
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  };
+
+  it('refuses a file that is not a picture, whatever its name and type claim', async () => {
+    const a = await alumnus(t.app);
+    for (const bytes of [Buffer.from('<html><script>alert(1)</script></html>'), Buffer.from('%PDF-1.7\n')]) {
+      const res = await upload(a.token, bytes);
+      expect(res.statusCode).toBe(415);
+      expect(res.json()).toEqual({ status: false, message: 'File harus berupa gambar (JPEG, PNG, WebP atau GIF)' });
+    }
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('refuses a picture above the size limit, and a file under another field', async () => {
+    const small = await makeApp({ uploadMaxBytes: 4096 });
+    try {
+      const a = await alumnus(small.app);
+      const big = Buffer.concat([TINY_PNG, Buffer.alloc(5000)]);
+      const body = await multipart(profileFields, { field: 'image', name: 'besar.png', bytes: big });
+      const res = await small.app.inject({
+        method: 'POST',
+        url: '/api/update-profile',
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(a.token) },
+      });
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toEqual({ status: false, message: expect.stringMatching(/^Ukuran file maksimal/) });
+    } finally {
+      await small.close();
+    }
+    const a = await alumnus(t.app);
+    expect((await upload(a.token, TINY_PNG, 'nama')).statusCode).toBe(400);
+  });
+
+  it('answers a body that is not readable multipart with 400, not a server error', async () => {
+    const a = await alumnus(t.app);
+    const res = await inject({
+      method: 'POST',
+      url: '/api/update-profile',
+      headers: { 'content-type': 'multipart/form-data', ...bearer(a.token) },
+      payload: 'bukan multipart',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: 'Data multipart tidak valid' });
+  });
+
+  it('reads pictures by their first bytes', async () => {
+    const { pictureKind } = await import('../src/lib/pictures');
+    const cases: [number[], string | null][] = [
+      [[0xff, 0xd8, 0xff, 0xe0], 'jpg'],
+      [[...TINY_PNG.subarray(0, 8)], 'png'],
+      [[...Buffer.from('GIF89a')], 'gif'],
+      [[...Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ')], 'webp'],
+      [[...Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ')], null],
+      [[0x89, 0x50, 0x4e, 0x47], null],
+      [[], null],
+    ];
+    for (const [bytes, kind] of cases) expect(pictureKind(Uint8Array.from(bytes))).toBe(kind);
+  });
+});
+
+describe('questionnaire', () => {
+  it('lists the questions in display order with the record the app reads', async () => {
+    const res = await inject('/api/questions?user_id=0');
+    expect(res.statusCode).toBe(200);
+    const { status, data } = res.json();
+    expect(status).toBe(true);
+    for (const q of data) {
+      expect(Object.keys(q)).toEqual([
+        'id',
+        'kode_soal',
+        'type',
+        'tipe_data',
+        'question_text',
+        'hint',
+        'options',
+        'details',
+      ]);
+      expect(Number.isInteger(q.id) && q.id > 0).toBe(true);
+      for (const d of q.details) expect(Number.isInteger(d.id) && d.id > 0).toBe(true);
+    }
+    const byCode = new Map(data.map((q: { kode_soal: string }) => [q.kode_soal, q]));
+    const codes = [
+      'f8',
+      'f301',
+      'f302',
+      'f303',
+      'f401-f416',
+      'f416',
+      'f502',
+      'f503',
+      'f505',
+      'f5a1',
+      'f5a2',
+      'f5b',
+      'f5c',
+      'f5d',
+      'f6',
+      'f7',
+      'f7a',
+      'f1001',
+      'f1002',
+      'f1101',
+      'f1102',
+      'f1201',
+      'f1202',
+      'f1601-f1614',
+      'f1614',
+      'f18a',
+      'f18b',
+      'f18c',
+      'f18d',
+    ];
+    for (const code of codes) expect(byCode.has(code), code).toBe(true);
+    const labels = (code: string) => (byCode.get(code) as { options: { label: string }[] }).options.map((o) => o.label);
+    for (const word of ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan'])
+      expect(labels('f8').some((l) => l.includes(word))).toBe(true);
+    for (const word of ['sebelum lulus', 'sesudah lulus'])
+      expect(labels('f301').some((l) => l.includes(word))).toBe(true);
+    for (const code of ['f401-f416', 'f1001', 'f1101', 'f1201', 'f1601-f1614'])
+      expect(labels(code)).toContain('Lainnya');
+    const kinds = new Set(data.map((q: { type: string; tipe_data: string }) => `${q.type}/${q.tipe_data}`));
+    for (const kind of [
+      'text/text',
+      'text/number',
+      'text/year',
+      'text/date',
+      'single/text',
+      'multiple/text',
+      'scale/text',
+      'matrix/text',
+    ]) {
+      expect(kinds.has(kind), kind).toBe(true);
+    }
+    const matrix = data.find((q: { type: string }) => q.type === 'matrix');
+    expect(matrix.details.map((d: { label: string }) => d.label)).toContain('Bahasa Inggris');
+  });
+
+  it('stores one answer per question and user, the latest winning', async () => {
+    const a = await alumnus(t.app);
+    const f8 = questionId(t.app, 'f8');
+    const multi = questionId(t.app, 'f401-f416');
+    const matrix = t.app.tracer.catalog.byId.get(questionId(t.app, 'f17'));
+    const first = await answer(a.token, [
+      { question_id: f8, value: 'Wiraswasta' },
+      { question_id: multi, value: JSON.stringify(['Pergi ke bursa/pameran kerja', 'Lainnya']) },
+      { question_id: matrix?.id ?? 0, value: JSON.stringify({ Etika: '5', 'Bahasa Inggris': '3' }) },
+    ]);
+    expect(first.json()).toEqual({ status: true, message: expect.any(String) });
+    await answer(a.token, [{ question_id: f8, value: 'Bekerja (full time / part time)' }]);
+    const rows = t.app.tracer
+      .sql('SELECT question_id, value FROM answers WHERE user_id = ? ORDER BY question_id')
+      .all(a.id);
+    expect(rows).toHaveLength(3);
+    expect(rows).toContainEqual({ question_id: f8, value: 'Bekerja (full time / part time)' });
+  });
+
+  it.each([
+    ['an unknown question', { question_id: 99999, value: 'x' }, 422],
+    ['a choice that is not an option', { kode: 'f8', value: 'Pengangguran' }, 422],
+    ['a multiple choice that is not a JSON list of options', { kode: 'f401-f416', value: 'Lainnya' }, 422],
+    ['a scale point outside 1 to 5', { kode: 'f14', value: '6' }, 422],
+    ['a matrix row that does not exist', { kode: 'f17', value: '{"Menyanyi":"4"}' }, 422],
+    ['an impossible date', { kode: 'f18d', value: '2024-13-01' }, 422],
+    ['an empty value', { kode: 'saran', value: '' }, 422],
+    ['a question id that is not a number', { question_id: 'satu', value: 'x' }, 400],
+  ])('refuses %s and stores nothing of the request', async (_what, item, status) => {
+    const a = await alumnus(t.app);
+    const { kode, ...rest } = item as { kode?: string; question_id?: unknown; value: string };
+    const bad = kode ? { question_id: questionId(t.app, kode), value: rest.value } : rest;
+    const res = await inject({
+      method: 'POST',
+      url: '/api/answers',
+      headers: bearer(a.token),
+      payload: { answers: [{ question_id: questionId(t.app, 'f8'), value: 'Wiraswasta' }, bad] },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+    expect(t.app.tracer.sql('SELECT COUNT(*) AS n FROM answers').get()).toEqual({ n: 0 });
+  });
+
+  it('computes the statistics from the stored work-status answers of confirmed alumni', async () => {
+    const stats = async () => (await inject('/api/statistik-alumni')).json();
+    expect(await stats()).toEqual({ status: true, data: { total: 1, kerja: 0, wirausaha: 0 } });
+    const f8 = questionId(t.app, 'f8');
+    const users = await Promise.all([1, 2, 3, 4].map(() => alumnus(t.app)));
+    const statuses = [
+      'Bekerja (full time / part time)',
+      'Bekerja (full time / part time)',
+      'Wiraswasta',
+      'Belum memungkinkan bekerja',
+    ];
+    for (const [i, u] of users.entries()) await answer(u.token, [{ question_id: f8, value: statuses[i] }]);
+    // An answer to another question that names "Bekerja" does not count.
+    await answer(users[3].token, [{ question_id: questionId(t.app, 'saran'), value: 'Bekerja lebih giat' }]);
+    expect(await stats()).toEqual({ status: true, data: { total: 5, kerja: 2, wirausaha: 1 } });
+    // Changing an answer moves the figures.
+    await answer(users[0].token, [{ question_id: f8, value: 'Wiraswasta' }]);
+    expect((await stats()).data).toEqual({ total: 5, kerja: 1, wirausaha: 2 });
+  });
+});
+
+describe('vacancies, notifications and push tokens', () => {
+  it('lists vacancies with every field but id as text and complete picture URLs', async () => {
+    const res = await inject('/api/lowongan');
+    const { status, data } = res.json();
+    expect(status).toBe(true);
+    expect(data.length).toBeGreaterThanOrEqual(3);
+    for (const job of data) {
+      expect(Number.isInteger(job.id)).toBe(true);
+      const { id: _id, ...rest } = job;
+      expect(Object.keys(rest).sort()).toEqual(
+        [
+          'batas_lamaran',
+          'deskripsi',
+          'foto_url',
+          'gaji',
+          'kontak',
+          'link_lamaran',
+          'lokasi',
+          'nama_perusahaan',
+          'posisi',
+        ].sort(),
+      );
+      for (const v of Object.values(rest)) expect(typeof v).toBe('string');
+    }
+    const pictured = data.filter((j: { foto_url: string }) => j.foto_url !== '');
+    expect(pictured.length).toBeGreaterThan(0);
+    expect(data.some((j: { foto_url: string }) => j.foto_url === '')).toBe(true);
+    for (const job of pictured) {
+      expect(job.foto_url).toMatch(/^https:\/\/tracer\.example\.ac\.id\/storage\/lowongan\/[0-9a-f]{32}\.png$/);
+      const pic = await inject(new URL(job.foto_url).pathname);
+      expect(pic.statusCode).toBe(200);
+      expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+  });
+
+  it('takes the picture origin from the request when no public URL is set', async () => {
+    const plain = await makeApp();
+    try {
+      const res = await plain.app.inject({ url: '/api/lowongan', headers: { host: '10.0.2.2:8080' } });
+      const urls = res
+        .json()
+        .data.map((j: { foto_url: string }) => j.foto_url)
+        .filter(Boolean);
+      for (const u of urls) expect(u).toMatch(/^http:\/\/10\.0\.2\.2:8080\/storage\//);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('posts a vacancy, notifies every alumnus and keeps each history private', async () => {
+    const a = await alumnus(t.app);
+    const b = await alumnus(t.app);
+    const before = (await inject({ url: `/api/notifications/${b.id}`, headers: bearer(b.token) })).json();
+    expect(before).toEqual([]);
+
+    const body = await multipart(jobFields(a.id), {
+      field: 'foto',
+      name: 'poster.png',
+      bytes: TINY_PNG,
+      type: 'image/png',
+    });
+    const res = await inject({
+      method: 'POST',
+      url: '/api/lowongan',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(a.token) },
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toMatchObject({ status: true, message: 'Lowongan berhasil ditambahkan' });
+    const list = (await inject('/api/lowongan')).json().data;
+    expect(list[0]).toMatchObject({
+      posisi: 'Data Analyst',
+      nama_perusahaan: 'PT Data Raya',
+      foto_url: expect.stringContaining('/storage/lowongan/'),
+    });
+
+    for (const u of [a, b]) {
+      const history = await inject({ url: `/api/notifications/${u.id}`, headers: bearer(u.token) });
+      expect(history.statusCode).toBe(200);
+      expect(history.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(history.json()).toEqual([
+        {
+          id: expect.any(Number),
+          title: 'Lowongan baru: Data Analyst',
+          body: 'PT Data Raya · Bandung',
+          created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        },
+      ]);
+    }
+  });
+
+  it.each([
+    [{ posisi: '  ' }, 'Posisi wajib diisi'],
+    [{ nama_perusahaan: '' }, 'Nama perusahaan wajib diisi'],
+    [{ link_lamaran: 'javascript:alert(1)' }, 'Link lamaran harus berupa alamat web (http:// atau https://)'],
+  ])('refuses a vacancy %j', async (change, message) => {
+    const a = await alumnus(t.app);
+    const body = await multipart({ ...jobFields(a.id), ...change });
+    const res = await inject({
+      method: 'POST',
+      url: '/api/lowongan',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(a.token) },
+    });
+    expect(res.json()).toEqual({ status: false, message });
+  });
+
+  it('lists the history newest first, with the seeded notices for the demo alumnus', async () => {
+    const demo = await inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: `email=demo%40${MAIL_DOMAIN}&password=Alumni2025`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const { token, user } = demo.json();
+    const list = (await inject({ url: `/api/notifications/${user.user_id}`, headers: bearer(token) })).json();
+    expect(list.length).toBeGreaterThanOrEqual(2);
+    const times = list.map((n: { created_at: string }) => n.created_at);
+    expect([...times].sort().reverse()).toEqual(times);
+  });
+
+  it('saves a push token for its own user', async () => {
+    const a = await alumnus(t.app);
+    const saved = await inject({
+      method: 'POST',
+      url: '/api/save-fcm-token',
+      headers: bearer(a.token),
+      payload: { user_id: a.id, token: 'device-a' },
+    });
+    expect(saved.json()).toEqual({ status: true, message: expect.any(String) });
+    const rows = t.app.tracer.sql('SELECT user_id FROM device_tokens WHERE token = ?').all('device-a');
+    expect(rows).toEqual([{ user_id: a.id }]);
+  });
+});
+
+describe('replies under /api', () => {
+  it.each([
+    ['an unknown path', { url: '/api/tidak-ada' }, 404],
+    ['an unknown method', { method: 'DELETE' as const, url: '/api/lowongan' }, 404],
+    [
+      'broken JSON',
+      {
+        method: 'POST' as const,
+        url: '/api/answers',
+        payload: '{"answers":',
+        headers: { 'content-type': 'application/json' },
+      },
+      400,
+    ],
+    [
+      'an unsupported body type',
+      { method: 'POST' as const, url: '/api/login', payload: 'x', headers: { 'content-type': 'text/plain' } },
+      415,
+    ],
+    ['a query that is not a number', { url: '/api/questions?user_id=abc' }, 400],
+    ['a missing picture', { url: '/storage/lowongan/tidak-ada.png' }, 404],
+  ])('answer %s with a JSON message', async (_what, request, status) => {
+    const res = await inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+  });
+});

@@ -1,0 +1,148 @@
+/**
+ * The server as a process: started with tsx on a temporary database, killed with SIGKILL in the middle
+ * of a load of writes, and started again. The database must pass its integrity check and keep every
+ * write that was acknowledged before the kill; a SIGTERM then stops the server cleanly.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, expect, it } from 'vitest';
+import { TINY_PNG, tempDir } from './helpers';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const dir = tempDir('tracer-durability-');
+const databasePath = path.join(dir, 'tracer.sqlite');
+const children: ChildProcess[] = [];
+
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function startServer(): Promise<{ child: ChildProcess; base: string; exited: Promise<number | null> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      NODE_ENV: 'test',
+      DATABASE_PATH: databasePath,
+      STORAGE_DIR: path.join(dir, 'storage'),
+      STATIC_DIR: 'none',
+      BCRYPT_COST: '4',
+      RATE_LIMIT_MAX: '1000000',
+      LOGIN_RATE_LIMIT_MAX: '100000',
+      ACCOUNT_RATE_LIMIT_MAX: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 15_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /berjalan di (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, base: m[1], exited });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+async function demoLogin(base: string): Promise<{ token: string; userId: number }> {
+  const res = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ email: 'demo@alumni.ac.id', password: 'Alumni2025' }),
+  });
+  const body = (await res.json()) as { token: string; user: { user_id: number } };
+  return { token: body.token, userId: body.user.user_id };
+}
+
+it('keeps an intact database and every acknowledged write after a SIGKILL mid-load', async () => {
+  const first = await startServer();
+  const { token, userId } = await demoLogin(first.base);
+  const questions = (
+    (await (await fetch(`${first.base}/api/questions?user_id=${userId}`)).json()) as {
+      data: { id: number; kode_soal: string }[];
+    }
+  ).data;
+  const f5b = questions.find((q) => q.kode_soal === 'f5b')?.id;
+  const auth = { Authorization: `Bearer ${token}` };
+
+  const acknowledgedJobs: number[] = [];
+  let acknowledgedAnswers = 0;
+  let stop = false;
+  const worker = async (w: number) => {
+    for (let i = 0; !stop; i++) {
+      try {
+        const kind = i % 3;
+        if (kind === 0) {
+          const res = await fetch(`${first.base}/api/answers`, {
+            method: 'POST',
+            headers: { ...auth, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ answers: [{ question_id: f5b, value: `Kantor ${w}-${i}` }] }),
+          });
+          if (res.status === 200) acknowledgedAnswers++;
+        } else if (kind === 1) {
+          const fd = new FormData();
+          fd.append('posisi', `Posisi ${w}-${i}`);
+          fd.append('nama_perusahaan', 'PT Uji Tahan');
+          fd.append('dibuat_oleh', String(userId));
+          fd.append('foto', new Blob([TINY_PNG], { type: 'image/png' }), 'foto.png');
+          const res = await fetch(`${first.base}/api/lowongan`, { method: 'POST', headers: auth, body: fd });
+          if (res.status === 201) acknowledgedJobs.push(((await res.json()) as { data: { id: number } }).data.id);
+        } else {
+          await fetch(`${first.base}/api/register`, {
+            method: 'POST',
+            body: new URLSearchParams({
+              nim: `D${w}-${i}`,
+              email: `uji${w}x${i}@alumni.ac.id`,
+              no_hp: '081234567890',
+              username: `uji${w}x${i}`,
+              password: 'Tahan1234',
+            }),
+          });
+        }
+      } catch {
+        // Connections break when the process is killed.
+      }
+    }
+  };
+  const workers = Array.from({ length: 16 }, (_, w) => worker(w));
+  while (acknowledgedJobs.length < 30 || acknowledgedAnswers < 30) await new Promise((r) => setTimeout(r, 20));
+  first.child.kill('SIGKILL');
+  await first.exited;
+  stop = true;
+  await Promise.all(workers);
+
+  const second = await startServer();
+  const stats = (await (await fetch(`${second.base}/api/statistik-alumni`)).json()) as { status: boolean };
+  expect(stats.status).toBe(true);
+  expect((await demoLogin(second.base)).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+  // A graceful stop closes the database; the file is then checked on its own.
+  second.child.kill('SIGTERM');
+  expect(await second.exited).toBe(0);
+  const db = new Database(databasePath, { readonly: true });
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    const stored = new Set((db.prepare('SELECT id FROM lowongan').all() as { id: number }[]).map((r) => r.id));
+    expect(acknowledgedJobs.filter((id) => !stored.has(id))).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?').get(userId)).toEqual({ n: 1 });
+  } finally {
+    db.close();
+  }
+}, 45_000);

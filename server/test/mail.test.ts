@@ -1,0 +1,82 @@
+/**
+ * With SMTP_URL set, codes go out by SMTP (here to a minimal SMTP server on loopback) and nothing lands
+ * in the development outbox.
+ */
+import net from 'node:net';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { MAIL_DOMAIN, form, makeApp } from './helpers';
+
+interface Received {
+  from: string;
+  to: string[];
+  data: string;
+}
+
+const received: Received[] = [];
+let server: net.Server;
+let port = 0;
+
+beforeAll(async () => {
+  server = net.createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    let current: Received = { from: '', to: [], data: '' };
+    socket.write('220 uji.local ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      let end;
+      while ((end = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            received.push(current);
+            current = { from: '', to: [], data: '' };
+            socket.write('250 OK diterima\r\n');
+          } else current.data += `${line}\n`;
+          continue;
+        }
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'MAIL') current.from = line;
+        if (verb === 'RCPT') current.to.push(line);
+        if (verb === 'DATA') {
+          inData = true;
+          socket.write('354 lanjut\r\n');
+        } else if (verb === 'QUIT') socket.end('221 sampai jumpa\r\n');
+        else socket.write(verb === 'EHLO' || verb === 'HELO' ? '250 uji.local\r\n' : '250 OK\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as net.AddressInfo).port;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+it('sends the registration code through SMTP', async () => {
+  const t = await makeApp({ smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: 'Tracer Study <otp@kampus.example>' });
+  try {
+    const email = `dewi@${MAIL_DOMAIN}`;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      ...form({ nim: '2021009', email, no_hp: '081234567000', username: 'dewi', password: 'Rahasia123' }),
+    });
+    expect(res.statusCode).toBe(201);
+    expect(received).toHaveLength(1);
+    expect(received[0].from).toContain('otp@kampus.example');
+    expect(received[0].to.join()).toContain(email);
+    const code = /Kode OTP: (\d{6})/.exec(received[0].data)?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    expect((await t.app.inject('/dev/outbox')).json()).toEqual([]);
+
+    const verified = await t.app.inject({
+      method: 'POST',
+      url: '/api/verify-otp',
+      ...form({ email, otp: code ?? '', type: 'register' }),
+    });
+    expect(verified.json().status).toBe(true);
+  } finally {
+    await t.close();
+  }
+});
