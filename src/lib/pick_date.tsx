@@ -1,7 +1,11 @@
 /**
- * The date picker: a modal calendar that resolves with the chosen day, or null when dismissed.
- * (Scaffold: the dialog lands with the calendar.)
+ * The date picker: a modal calendar that resolves with the chosen day (local midnight), or null when
+ * dismissed ("Batal", a tap outside, Escape or the back action).
  */
+import { useState, type ReactNode } from 'react';
+import { feedback } from '../platform/feedback';
+import { DatePickerView } from '../widgets/common/date_picker_view';
+
 export interface PickDateOptions {
   initialDate: Date;
   firstDate: Date;
@@ -10,8 +14,73 @@ export interface PickDateOptions {
   primaryColor: string;
 }
 
-export function pickDate(_options: PickDateOptions): Promise<Date | null> {
-  return Promise.resolve(null);
+function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+function monthOf(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), 1);
+}
+
+function clamp(d: Date, first: Date, last: Date): Date {
+  if (d < first) return first;
+  if (d > last) return last;
+  return d;
+}
+
+interface DialogProps {
+  initial: Date;
+  first: Date;
+  last: Date;
+  primaryColor: string;
+  onDone: (day: Date | undefined) => void;
+}
+
+function DatePickerDialog({ initial, first, last, primaryColor, onDone }: DialogProps): ReactNode {
+  const [selected, setSelected] = useState(initial);
+  const [month, setMonth] = useState(() => monthOf(initial));
+  const [yearMode, setYearMode] = useState(false);
+  const firstMonth = monthOf(first);
+  const lastMonth = monthOf(last);
+  const showMonth = (m: Date): void => setMonth(clamp(monthOf(m), firstMonth, lastMonth));
+  return (
+    <DatePickerView
+      primaryColor={primaryColor}
+      selected={selected}
+      month={month}
+      firstDate={first}
+      lastDate={last}
+      yearMode={yearMode}
+      onSelectDay={(day) => setSelected(startOfDay(day))}
+      onMonthChange={showMonth}
+      onToggleYearMode={() => setYearMode((on) => !on)}
+      onPickYear={(year) => {
+        showMonth(new Date(year, month.getMonth(), 1));
+        setYearMode(false);
+      }}
+      onCancel={() => onDone(undefined)}
+      onConfirm={() => onDone(new Date(selected.getFullYear(), selected.getMonth(), selected.getDate()))}
+    />
+  );
+}
+
+/**
+ * Opens the picker on the initial date's month with that day chosen. Days outside firstDate ..
+ * lastDate (by calendar day, whatever their time of day) cannot be chosen and the months beyond are
+ * not reachable. An initial date outside the range starts at the nearest end of it.
+ */
+export function pickDate(options: PickDateOptions): Promise<Date | null> {
+  const first = startOfDay(options.firstDate);
+  let last = startOfDay(options.lastDate);
+  if (last < first) last = first;
+  const initial = clamp(startOfDay(options.initialDate), first, last);
+  const handle = feedback.showDialog<Date>(
+    (close) => (
+      <DatePickerDialog initial={initial} first={first} last={last} primaryColor={options.primaryColor} onDone={close} />
+    ),
+    { dismissible: true, label: 'Pilih tanggal' },
+  );
+  return handle.result.then((day) => day ?? null);
 }
 
 /** A local calendar date as year-month-day text: 2024-05-01. */

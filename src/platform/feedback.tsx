@@ -180,7 +180,6 @@ function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
   return (
     <Dialog
       open
-      aria-label={entry.label}
       onClose={(_, reason) => {
         if (entry.dismissible || (reason !== 'backdropClick' && reason !== 'escapeKeyDown')) entry.close(undefined);
       }}
@@ -188,9 +187,13 @@ function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
       slots={grow ? { transition: GrowFade } : undefined}
       slotProps={{
         backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.45)' } },
-        paper: grow
-          ? { sx: { background: 'transparent', boxShadow: 'none', m: '32px', width: 'calc(100% - 64px)', maxWidth: 420, overflow: 'visible' } }
-          : undefined,
+        // The name belongs on the element with role="dialog", which is the paper, not the root.
+        paper: {
+          'aria-label': entry.label,
+          ...(grow
+            ? { sx: { background: 'transparent', boxShadow: 'none', m: '32px', width: 'calc(100% - 64px)', maxWidth: 420, overflow: 'visible' } }
+            : {}),
+        },
       }}
     >
       {entry.content}

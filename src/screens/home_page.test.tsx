@@ -1,0 +1,247 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseJson } from '../lib/json_text';
+import { ymd } from '../lib/pick_date';
+import { feedback, FeedbackHost } from '../platform/feedback';
+import { navigator, NavigatorHost } from '../platform/navigator';
+import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
+import { ConnectionError } from '../services/api_errors';
+import { ApiService, type Envelope } from '../services/api_service';
+import { BRAND_BLUE, BRAND_ORANGE } from '../widgets/common/theme';
+import { HomeUI, type HomeUIProps } from '../widgets/screen/home_ui';
+import { HomePage } from './home_page';
+
+function useStore(initial: Record<string, StoredValue> = {}): void {
+  SessionStore.configure(memoryBackends(initial));
+}
+
+function renderHost(): void {
+  render(
+    <>
+      <NavigatorHost />
+      <FeedbackHost />
+    </>,
+  );
+}
+
+function openHome(): void {
+  renderHost();
+  act(() => {
+    void navigator.push(<HomePage />);
+  });
+}
+
+/** Lets pending replies and the redraws they cause settle. */
+async function settle(): Promise<void> {
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+}
+
+const statCardValue = (title: string): string =>
+  within(screen.getByRole('group', { name: title })).getAllByText(/%$/)[0].textContent ?? '';
+
+const totalText = (): string => within(screen.getByRole('group', { name: 'Total Alumni' })).getByText(/^\d+ Alumni$/).textContent ?? '';
+
+const dayButton = (d: Date): HTMLElement => {
+  const cell = document.querySelector(`[data-day="${ymd(d)}"]:not([data-outside])`);
+  if (!cell) throw new Error(`no cell for ${ymd(d)}`);
+  return within(cell as HTMLElement).getByRole('button');
+};
+
+const caption = (): string => document.querySelector('.rdp-caption_label')?.textContent ?? '';
+
+const monthYearEn = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
+
+let errors: ReturnType<typeof vi.spyOn>;
+let logs: ReturnType<typeof vi.spyOn>;
+const statistikLines = (): string[] =>
+  [...errors.mock.calls, ...logs.mock.calls].map((c) => String(c[0])).filter((l) => l.startsWith('ERROR STATISTIK: '));
+
+beforeEach(() => {
+  navigator.reset();
+  feedback.reset();
+  useStore();
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  logs = vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(ApiService, 'getNotifications').mockResolvedValue([]);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('HomePage statistics', () => {
+  const shown: [string, Envelope, string, string, string][] = [
+    ['8 alumni, 1 working', { status: true, data: { total: 8, kerja: 1, wirausaha: 3 } }, '8 Alumni', '13%', '38%'],
+    ['thirds', { status: true, data: { total: 3, kerja: 1, wirausaha: 2 } }, '3 Alumni', '33%', '67%'],
+    ['a total of 0 (no division)', { status: true, data: { total: 0, kerja: 2, wirausaha: 0 } }, '0 Alumni', '0%', '0%'],
+    ['everyone working', { status: true, data: { total: 125, kerja: 125, wirausaha: 0, extra: 'x' }, message: 'ok' }, '125 Alumni', '100%', '0%'],
+  ];
+
+  it.each(shown)('shows %s', async (_name, reply, total, kerja, wirausaha) => {
+    vi.spyOn(ApiService, 'getStatistikAlumni').mockResolvedValue(reply);
+    openHome();
+    await waitFor(() => expect(totalText()).toBe(total));
+    expect(statCardValue('Kerja')).toBe(kerja);
+    expect(statCardValue('Wirausaha')).toBe(wirausaha);
+    expect(statistikLines()).toEqual([]);
+  });
+
+  const rejected: [string, () => Promise<Envelope>, number][] = [
+    ['"total" as text', async () => ({ status: true, data: { total: '10', kerja: 5, wirausaha: 5 } }), 1],
+    ['"total" as 10.0', async () => parseJson('{"status":true,"data":{"total":10.0,"kerja":5,"wirausaha":5}}') as Envelope, 1],
+    ['"wirausaha" missing', async () => ({ status: true, data: { total: 10, kerja: 5 } }), 1],
+    ['"kerja" null', async () => ({ status: true, data: { total: 10, kerja: null, wirausaha: 5 } }), 1],
+    ['no "data"', async () => ({ status: true }), 1],
+    ['no connection', () => Promise.reject(new ConnectionError('Connection refused')), 1],
+    ['"status" false', async () => ({ status: false, message: 'Terjadi kesalahan', data: { total: 10, kerja: 5, wirausaha: 5 } }), 0],
+    ['"status" as the text "true"', async () => ({ status: 'true', data: { total: 10, kerja: 5, wirausaha: 5 } }), 0],
+  ];
+
+  it.each(rejected)('keeps the figures for a reply with %s', async (_name, reply, lines) => {
+    const spy = vi.spyOn(ApiService, 'getStatistikAlumni').mockImplementation(reply);
+    openHome();
+    await waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(totalText()).toBe('0 Alumni');
+    expect(statCardValue('Kerja')).toBe('0%');
+    expect(statCardValue('Wirausaha')).toBe('0%');
+    expect(statistikLines()).toHaveLength(lines);
+    expect(feedback.snapshot().bar).toBeNull();
+  });
+
+  it('names the error in its console line', async () => {
+    vi.spyOn(ApiService, 'getStatistikAlumni').mockRejectedValue(new ConnectionError('Connection refused'));
+    openHome();
+    await waitFor(() => expect(statistikLines()).toEqual(['ERROR STATISTIK: SocketException: Connection refused']));
+  });
+});
+
+describe('HomePage greeting', () => {
+  it.each([
+    ['a stored name', { name: { kind: 'string', value: 'Budi Santoso' } } as Record<string, StoredValue>, 'Halo Budi Santoso'],
+    ['no stored name', {}, 'Halo Alumni'],
+    ['an empty name', { name: { kind: 'string', value: '' } } as Record<string, StoredValue>, 'Halo Alumni'],
+  ])('greets with %s', async (_name, stored, greeting) => {
+    vi.spyOn(ApiService, 'getStatistikAlumni').mockResolvedValue({ status: false });
+    useStore(stored);
+    openHome();
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(greeting));
+    await settle();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(greeting);
+  });
+});
+
+describe('HomePage calendar', () => {
+  beforeEach(() => {
+    vi.spyOn(ApiService, 'getStatistikAlumni').mockResolvedValue({ status: false });
+  });
+
+  it('shows this month in English, Sunday first, with today selected', async () => {
+    openHome();
+    await settle();
+    const today = new Date();
+    expect(caption()).toBe(monthYearEn.format(today));
+    const weekdays = [...document.querySelectorAll('.rdp-weekday')].map((h) => h.textContent);
+    expect(weekdays).toEqual(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
+    const todayButton = dayButton(today);
+    expect(todayButton).toHaveAttribute('aria-current', 'date');
+    expect(todayButton.closest('[role="gridcell"]')).toHaveAttribute('aria-selected', 'true');
+    expect(todayButton).toHaveStyle({ backgroundColor: BRAND_BLUE, color: '#FFFFFF' });
+  });
+
+  it('selects a tapped day in dark blue, turns today orange, and keeps the selection across months', async () => {
+    const user = userEvent.setup();
+    openHome();
+    await settle();
+    const today = new Date();
+    const other = new Date(today.getFullYear(), today.getMonth(), today.getDate() === 15 ? 16 : 15);
+
+    await user.click(dayButton(other));
+    expect(dayButton(other)).toHaveStyle({ backgroundColor: BRAND_BLUE, color: '#FFFFFF' });
+    expect(dayButton(other).closest('[role="gridcell"]')).toHaveAttribute('aria-selected', 'true');
+    expect(dayButton(today)).toHaveStyle({ backgroundColor: BRAND_ORANGE });
+    expect(dayButton(today).closest('[role="gridcell"]')).not.toHaveAttribute('aria-selected');
+
+    await user.click(screen.getByRole('button', { name: 'Bulan berikutnya' }));
+    expect(caption()).toBe(monthYearEn.format(new Date(today.getFullYear(), today.getMonth() + 1, 1)));
+    await user.click(screen.getByRole('button', { name: 'Bulan sebelumnya' }));
+    expect(caption()).toBe(monthYearEn.format(today));
+    expect(dayButton(other)).toHaveStyle({ backgroundColor: BRAND_BLUE });
+    expect(dayButton(today)).toHaveStyle({ backgroundColor: BRAND_ORANGE });
+  });
+
+  it('selects a greyed day of the next month without leaving the month on show', async () => {
+    const user = userEvent.setup();
+    openHome();
+    await settle();
+    const today = new Date();
+    const nextFirst = new Date(today.getFullYear(), today.getMonth() + 1, 1);
+    // Six weeks are always drawn, so the next month's first day is always among the greyed days.
+    const cell = document.querySelector(`[data-day="${ymd(nextFirst)}"][data-outside]`) as HTMLElement;
+    await user.click(within(cell).getByRole('button'));
+    expect(caption()).toBe(monthYearEn.format(today));
+    expect(cell).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+describe('HomeUI calendar range', () => {
+  const props = (focused: Date): HomeUIProps => ({
+    userName: '',
+    totalAlumni: 0,
+    persenKerja: 0,
+    persenWirausaha: 0,
+    hasNewNotification: false,
+    focusedDay: focused,
+    selectedDay: focused,
+    onDaySelected: vi.fn(),
+    onOpenNotifications: vi.fn(),
+  });
+
+  const cellButton = (d: Date): HTMLElement | null =>
+    within(document.querySelector(`[data-day="${ymd(d)}"]`) as HTMLElement).queryByRole('button');
+
+  it.each([
+    ['January 2030', new Date(2030, 0, 20), new Date(2030, 0, 1), new Date(2030, 0, 2), 'disabled', 'Bulan berikutnya'],
+    // Greyed days of a month the calendar cannot reach are not drawn at all.
+    ['January 2020', new Date(2020, 0, 20), new Date(2020, 0, 1), new Date(2019, 11, 31), 'absent', 'Bulan sebelumnya'],
+  ])('stops paging at %s and lets no day beyond the range be tapped', async (month, focused, endDay, beyondDay, beyondLook, chevron) => {
+    const user = userEvent.setup();
+    const p = props(focused);
+    render(<HomeUI {...p} />);
+    expect(caption()).toBe(month);
+    if (beyondLook === 'disabled') expect(cellButton(beyondDay)).toBeDisabled();
+    else expect(cellButton(beyondDay)).toBeNull();
+    await user.click(screen.getByRole('button', { name: chevron }));
+    expect(caption()).toBe(month);
+    expect(cellButton(endDay)).toBeEnabled();
+    await user.click(cellButton(endDay) as HTMLElement);
+    expect(p.onDaySelected).toHaveBeenCalledWith(endDay, endDay);
+  });
+});
+
+describe('HomePage bell', () => {
+  beforeEach(() => {
+    vi.spyOn(ApiService, 'getStatistikAlumni').mockResolvedValue({ status: false });
+  });
+
+  it('hides the badge after a visit to the history, and a new Home page shows it again', async () => {
+    const user = userEvent.setup();
+    openHome();
+    await settle();
+    expect(screen.getByTestId('notification-badge')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Notifikasi' }));
+    expect(await screen.findByRole('heading', { name: 'Riwayat Notifikasi' })).toBeInTheDocument();
+    // The badge does not go while the history is still open.
+    expect(screen.getByTestId('notification-badge')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Kembali' }));
+    await waitFor(() => expect(screen.queryByTestId('notification-badge')).toBeNull());
+    expect(navigator.depth()).toBe(1);
+
+    // The shell creates the tab page anew when Home comes back into view.
+    act(() => navigator.clearAndShow(<HomePage />));
+    await settle();
+    expect(screen.getByTestId('notification-badge')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,89 @@
+/**
+ * The notification history of the signed-in alumnus, opened from the dashboard's bell. Each
+ * successful load also records the time of the visit under "last_seen_notif".
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { isJsonInt, isJsonObject } from '../lib/json_text';
+import { useMounted } from '../lib/use_mounted';
+import { usePage } from '../platform/navigator';
+import { SessionStore } from '../platform/session_store';
+import { errorText } from '../services/api_errors';
+import { ApiService } from '../services/api_service';
+import { NotificationUI, type NotificationItem } from '../widgets/screen/notification_ui';
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * Local date and time as ISO 8601 without a zone, with milliseconds: 2025-01-31T14:05:09.123.
+ * A browser clock has no microseconds, so none are ever appended.
+ */
+export function localIsoTimestamp(d: Date): string {
+  const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+  return `${date}T${time}`;
+}
+
+/**
+ * The reply's items in order, each "id" taken once (the first wins). Every item must be an object
+ * with a whole-number "id"; anything else fails the whole load.
+ */
+export function uniqueById(reply: readonly unknown[]): NotificationItem[] {
+  if (!Array.isArray(reply)) throw new TypeError('notification history is not a list');
+  const seen = new Set<number>();
+  const out: NotificationItem[] = [];
+  for (const item of reply) {
+    if (!isJsonObject(item)) throw new TypeError('notification item is not an object');
+    const id = item.id;
+    if (!isJsonInt(id)) throw new TypeError(`notification "id" is not a whole number: ${JSON.stringify(id) ?? 'absent'}`);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(item as NotificationItem);
+  }
+  return out;
+}
+
+export function NotificationPage(): ReactNode {
+  const page = usePage();
+  const mounted = useMounted();
+  const [notifications, setNotifications] = useState<NotificationItem[]>([]);
+
+  async function saveLastSeen(): Promise<void> {
+    try {
+      const store = await SessionStore.open();
+      await store.setString('last_seen_notif', localIsoTimestamp(new Date()));
+    } catch (e) {
+      console.error(`ERROR LAST SEEN: ${errorText(e)}`);
+    }
+  }
+
+  async function loadData(): Promise<void> {
+    try {
+      const store = await SessionStore.open();
+      if (!mounted.current) return;
+      const userId = store.getInt('user_id') ?? 0;
+      const reply = await ApiService.getNotifications(userId);
+      if (!mounted.current) return;
+      const list = uniqueById(reply);
+      setNotifications(list);
+      void saveLastSeen();
+    } catch (e) {
+      // Nothing is shown: the screen stays at its empty text and the visit is not recorded.
+      console.error(`ERROR NOTIFIKASI: ${errorText(e)}`);
+    }
+  }
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadData();
+    // Runs once per page: the load belongs to the page's creation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return <NotificationUI notifications={notifications} onBack={() => page.close()} />;
+}
+
+export default NotificationPage;

@@ -1,0 +1,232 @@
+/**
+ * The date picker dialog's face: a header in the primary colour with the chosen date, the month
+ * grid (or, after a tap on the month caption, the list of years) and the "Batal" / "OK" actions.
+ * Stateless: the dialog that hosts it keeps the chosen day, the month on show and the mode.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { mdiChevronLeft, mdiChevronRight, mdiMenuDown, mdiMenuUp } from '@mdi/js';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { DayPicker, type CustomComponents, type Formatters } from 'react-day-picker';
+import { id as indonesian } from 'react-day-picker/locale';
+import { makeIcon } from './icons';
+
+const ChevronLeftIcon = makeIcon(mdiChevronLeft, 'ChevronLeft');
+const ChevronRightIcon = makeIcon(mdiChevronRight, 'ChevronRight');
+const MenuDownIcon = makeIcon(mdiMenuDown, 'MenuDown');
+const MenuUpIcon = makeIcon(mdiMenuUp, 'MenuUp');
+
+export interface DatePickerViewProps {
+  primaryColor: string;
+  /** The chosen day (local midnight). */
+  selected: Date;
+  /** The first day of the month on show. */
+  month: Date;
+  /** The selectable range, both ends inclusive (local midnight). */
+  firstDate: Date;
+  lastDate: Date;
+  /** True while the list of years replaces the month grid. */
+  yearMode: boolean;
+  onSelectDay: (day: Date) => void;
+  onMonthChange: (month: Date) => void;
+  onToggleYearMode: () => void;
+  onPickYear: (year: number) => void;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+const headerDate = new Intl.DateTimeFormat('id-ID', { weekday: 'short', day: 'numeric', month: 'short' });
+const monthYear = new Intl.DateTimeFormat('id-ID', { month: 'long', year: 'numeric' });
+const weekdayNarrow = new Intl.DateTimeFormat('id-ID', { weekday: 'narrow' });
+
+const formatters: Partial<Formatters> = {
+  formatWeekdayName: (weekday: Date) => weekdayNarrow.format(weekday),
+};
+
+// The caption lives in the control row above the grid.
+const components: Partial<CustomComponents> = { MonthCaption: () => <></> };
+
+/** The body keeps one height in both modes, so the dialog does not jump. */
+const BODY_HEIGHT = 288;
+
+function gridSx(primary: string): SxProps<Theme> {
+  return {
+    px: '12px',
+    '& .rdp-root, & .rdp-months, & .rdp-month': { width: '100%' },
+    '& .rdp-month_grid': { width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' },
+    '& .rdp-weekday': { fontSize: 12, fontWeight: 400, color: 'rgba(0,0,0,0.6)', height: 36 },
+    '& .rdp-day': { textAlign: 'center', p: 0, height: 40 },
+    '& .rdp-day_button': {
+      width: 36,
+      height: 36,
+      maxWidth: '100%',
+      p: 0,
+      border: 0,
+      borderRadius: '50%',
+      bgcolor: 'transparent',
+      font: 'inherit',
+      fontSize: 13,
+      color: 'rgba(0,0,0,0.87)',
+      cursor: 'pointer',
+      '&:hover': { bgcolor: 'rgba(0,0,0,0.06)' },
+      '&:focus-visible': { outline: `2px solid ${primary}`, outlineOffset: 1 },
+    },
+    '& .rdp-today .rdp-day_button': { boxShadow: `inset 0 0 0 1px ${primary}`, color: primary },
+    '& .rdp-selected .rdp-day_button': { bgcolor: primary, color: '#FFFFFF', fontWeight: 500, '&:hover': { bgcolor: primary } },
+    '& .rdp-disabled .rdp-day_button': { color: 'rgba(0,0,0,0.3)', cursor: 'default', bgcolor: 'transparent', boxShadow: 'none' },
+  };
+}
+
+function YearGrid(props: {
+  primary: string;
+  shownYear: number;
+  firstYear: number;
+  lastYear: number;
+  onPickYear: (year: number) => void;
+}): ReactNode {
+  const current = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // Open on the year on show rather than at the top of a long list.
+    current.current?.scrollIntoView?.({ block: 'center' });
+  }, []);
+  const years: number[] = [];
+  for (let y = props.firstYear; y <= props.lastYear; y++) years.push(y);
+  return (
+    <Box
+      role="group"
+      aria-label="Pilih tahun"
+      sx={{
+        height: BODY_HEIGHT,
+        overflowY: 'auto',
+        display: 'grid',
+        gridTemplateColumns: 'repeat(3, 1fr)',
+        alignContent: 'start',
+        gap: '8px',
+        px: '16px',
+        py: '4px',
+      }}
+    >
+      {years.map((y) => {
+        const on = y === props.shownYear;
+        return (
+          <ButtonBase
+            key={y}
+            ref={on ? current : undefined}
+            aria-pressed={on}
+            onClick={() => props.onPickYear(y)}
+            sx={{
+              height: 40,
+              borderRadius: '20px',
+              fontSize: 15,
+              bgcolor: on ? props.primary : 'transparent',
+              color: on ? '#FFFFFF' : 'rgba(0,0,0,0.87)',
+              fontWeight: on ? 500 : 400,
+              '&:hover': { bgcolor: on ? props.primary : 'rgba(0,0,0,0.06)' },
+              '&.Mui-focusVisible': { outline: `2px solid ${props.primary}`, outlineOffset: 1 },
+            }}
+          >
+            {y}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+export function DatePickerView(props: DatePickerViewProps): ReactNode {
+  const { primaryColor: primary, month, firstDate, lastDate } = props;
+  const firstMonth = new Date(firstDate.getFullYear(), firstDate.getMonth(), 1);
+  const lastMonth = new Date(lastDate.getFullYear(), lastDate.getMonth(), 1);
+  const canGoBack = month > firstMonth;
+  const canGoForward = month < lastMonth;
+  const caption = monthYear.format(month);
+  const step = (n: number): void => props.onMonthChange(new Date(month.getFullYear(), month.getMonth() + n, 1));
+
+  return (
+    <Box sx={{ width: 328, maxWidth: '100%', bgcolor: '#FFFFFF' }}>
+      <Box sx={{ bgcolor: primary, color: '#FFFFFF', px: '24px', pt: '16px', pb: '12px' }}>
+        <Typography sx={{ fontSize: 12, fontWeight: 500, letterSpacing: '0.08em', textTransform: 'uppercase', opacity: 0.8 }}>
+          Pilih tanggal
+        </Typography>
+        <Typography component="p" aria-live="polite" sx={{ mt: '20px', fontSize: 32, lineHeight: 1.2, fontWeight: 400 }}>
+          {headerDate.format(props.selected)}
+        </Typography>
+      </Box>
+
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 52, pl: '16px', pr: '4px' }}>
+        <ButtonBase
+          onClick={props.onToggleYearMode}
+          aria-label={`${caption}, pilih tahun`}
+          aria-expanded={props.yearMode}
+          sx={{
+            borderRadius: '18px',
+            px: '8px',
+            py: '6px',
+            fontSize: 14,
+            fontWeight: 500,
+            color: 'rgba(0,0,0,0.75)',
+            gap: '2px',
+            '&.Mui-focusVisible': { outline: `2px solid ${primary}` },
+          }}
+        >
+          <span aria-live="polite">{caption}</span>
+          {props.yearMode ? <MenuUpIcon fontSize="small" /> : <MenuDownIcon fontSize="small" />}
+        </ButtonBase>
+        <Box sx={{ flex: 1 }} />
+        {!props.yearMode && (
+          <>
+            <IconButton aria-label="Bulan sebelumnya" disabled={!canGoBack} onClick={() => step(-1)}>
+              <ChevronLeftIcon />
+            </IconButton>
+            <IconButton aria-label="Bulan berikutnya" disabled={!canGoForward} onClick={() => step(1)}>
+              <ChevronRightIcon />
+            </IconButton>
+          </>
+        )}
+      </Box>
+
+      {props.yearMode ? (
+        <YearGrid
+          primary={primary}
+          shownYear={month.getFullYear()}
+          firstYear={firstDate.getFullYear()}
+          lastYear={lastDate.getFullYear()}
+          onPickYear={props.onPickYear}
+        />
+      ) : (
+        <Box sx={[{ height: BODY_HEIGHT }, gridSx(primary)] as SxProps<Theme>}>
+          <DayPicker
+            mode="single"
+            required
+            selected={props.selected}
+            onSelect={(_next: Date, tapped: Date) => props.onSelectDay(tapped)}
+            month={month}
+            onMonthChange={props.onMonthChange}
+            startMonth={firstMonth}
+            endMonth={lastMonth}
+            disabled={[{ before: firstDate }, { after: lastDate }]}
+            locale={indonesian}
+            weekStartsOn={0}
+            hideNavigation
+            fixedWeeks
+            formatters={formatters}
+            components={components}
+          />
+        </Box>
+      )}
+
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', px: '8px', pb: '8px', pt: '4px' }}>
+        <Button onClick={props.onCancel} sx={{ color: primary, textTransform: 'none', fontWeight: 600, minWidth: 64 }}>
+          Batal
+        </Button>
+        <Button onClick={props.onConfirm} sx={{ color: primary, textTransform: 'none', fontWeight: 600, minWidth: 64 }}>
+          OK
+        </Button>
+      </Box>
+    </Box>
+  );
+}

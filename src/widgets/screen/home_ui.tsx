@@ -1,0 +1,182 @@
+/**
+ * The Home tab: the bell with its badge, the greeting, the total card, the month calendar and the two
+ * statistics cards, in one scrolling column.
+ */
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { mdiAccountGroup, mdiBell } from '@mdi/js';
+import { useId, type ReactElement, type ReactNode } from 'react';
+import { makeIcon } from '../common/icons';
+import { BRAND_BLUE } from '../common/theme';
+import { MonthCalendar } from './month_calendar';
+
+/** The toolkit's standard colours the dashboard uses (not the brand ones). */
+export const STANDARD_ORANGE = '#FF9800';
+export const STANDARD_GREEN = '#4CAF50';
+export const STANDARD_BLUE = '#2196F3';
+export const STANDARD_RED = '#F44336';
+
+/** The calendar's selectable range, both ends inclusive. */
+export const CALENDAR_FIRST_DAY = new Date(2020, 0, 1);
+export const CALENDAR_LAST_DAY = new Date(2030, 0, 1);
+
+const BellIcon = makeIcon(mdiBell, 'Bell');
+const GroupIcon = makeIcon(mdiAccountGroup, 'Group');
+
+export interface HomeUIProps {
+  userName: string;
+  totalAlumni: number;
+  persenKerja: number;
+  persenWirausaha: number;
+  hasNewNotification: boolean;
+  focusedDay: Date;
+  selectedDay: Date;
+  onDaySelected: (selectedDay: Date, focusedDay: Date) => void;
+  /** The bell: the page opens the history and hides the badge once it is closed. */
+  onOpenNotifications: () => void;
+}
+
+/** A percentage with no decimals, halves rounded up: 12.5 → "13%". */
+export function percentText(value: number): string {
+  return `${Math.floor(value + 0.5)}%`;
+}
+
+/** One statistics card: the value on top (bold, in the colour), the title below. */
+export function statCard(title: string, value: string, color: string): ReactElement {
+  return (
+    <Box
+      key={title}
+      role="group"
+      aria-label={title}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        bgcolor: '#FFFFFF',
+        borderRadius: '15px',
+        p: '12px',
+        boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 16, color, lineHeight: 1.3 }}>{value}</Typography>
+      <Typography sx={{ mt: '5px', fontSize: 14, color: '#1F2933' }}>{title}</Typography>
+    </Box>
+  );
+}
+
+export function HomeUI(props: HomeUIProps): ReactNode {
+  const badgeTextId = useId();
+  const greetingName = props.userName !== '' ? props.userName : 'Alumni';
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        p: 2,
+        // The status bar is transparent over the tabs: the column starts below it.
+        pt: 'calc(16px + env(safe-area-inset-top, 0px))',
+        bgcolor: '#F5F6F8',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={{ position: 'relative' }}>
+          <IconButton
+            aria-label="Notifikasi"
+            aria-describedby={props.hasNewNotification ? badgeTextId : undefined}
+            onClick={props.onOpenNotifications}
+            sx={{ p: '12px', color: '#000000' }}
+          >
+            <BellIcon />
+          </IconButton>
+          {props.hasNewNotification && (
+            <Box
+              data-testid="notification-badge"
+              sx={{
+                position: 'absolute',
+                top: 12,
+                right: 12,
+                width: 10,
+                height: 10,
+                borderRadius: '50%',
+                bgcolor: STANDARD_RED,
+                pointerEvents: 'none',
+              }}
+            >
+              <Box
+                component="span"
+                id={badgeTextId}
+                sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' }}
+              >
+                Ada notifikasi baru
+              </Box>
+            </Box>
+          )}
+        </Box>
+      </Box>
+
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: '#1F2933', overflowWrap: 'anywhere' }}>
+        {`Halo ${greetingName}`}
+      </Typography>
+      <Typography sx={{ mt: '4px', fontSize: 14, color: STANDARD_ORANGE }}>Dashboard Tracer Study</Typography>
+
+      <Box
+        role="group"
+        aria-label="Total Alumni"
+        sx={{
+          mt: '20px',
+          bgcolor: BRAND_BLUE,
+          borderRadius: '20px',
+          p: '20px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '16px',
+        }}
+      >
+        <Box
+          sx={{
+            flex: '0 0 auto',
+            p: '12px',
+            borderRadius: '50%',
+            bgcolor: 'rgba(255,255,255,0.2)',
+            display: 'flex',
+          }}
+        >
+          <GroupIcon sx={{ color: STANDARD_ORANGE, fontSize: 30 }} />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>Total Alumni</Typography>
+          <Typography sx={{ fontSize: 24, fontWeight: 700, color: '#FFFFFF', overflowWrap: 'anywhere' }}>
+            {`${props.totalAlumni} Alumni`}
+          </Typography>
+        </Box>
+      </Box>
+
+      <Box
+        sx={{
+          mt: '20px',
+          bgcolor: '#FFFFFF',
+          borderRadius: '20px',
+          p: '8px',
+          boxShadow: '0 2px 10px rgba(0,0,0,0.06)',
+        }}
+      >
+        <MonthCalendar
+          focusedDay={props.focusedDay}
+          selectedDay={props.selectedDay}
+          firstDay={CALENDAR_FIRST_DAY}
+          lastDay={CALENDAR_LAST_DAY}
+          onDaySelected={props.onDaySelected}
+        />
+      </Box>
+
+      <Typography component="h2" sx={{ mt: '20px', mb: '10px', fontSize: 18, fontWeight: 700, color: '#1F2933' }}>
+        Statistik Alumni
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '10px' }}>
+        {statCard('Kerja', percentText(props.persenKerja), STANDARD_GREEN)}
+        {statCard('Wirausaha', percentText(props.persenWirausaha), STANDARD_BLUE)}
+      </Box>
+    </Box>
+  );
+}
