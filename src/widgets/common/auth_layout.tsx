@@ -342,6 +342,7 @@ export function TextLink({
       disableRipple={inert}
       sx={{
         font: 'inherit',
+        fontFamily: (t) => t.typography.fontFamily,
         fontWeight: 700,
         color,
         verticalAlign: 'baseline',

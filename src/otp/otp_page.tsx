@@ -1,0 +1,153 @@
+/**
+ * The OTP screen: confirms an address with the code the backend mailed. Its `type` says why:
+ * "register" (after registration), "login" (an account not yet confirmed tried to sign in) or
+ * "forgot" (before a password reset); it is sent with every request and picks the success text and
+ * the next screen. A new code can be asked for at once, then again 20 seconds after each resend.
+ */
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { appRoutes } from '../lib/app_routes';
+import { useMounted } from '../lib/use_mounted';
+import { feedback, type DialogHandle } from '../platform/feedback';
+import { navigator, usePage } from '../platform/navigator';
+import { ResetPasswordPage } from '../resetpassword/reset_password_page';
+import { errorText } from '../services/api_errors';
+import { ApiService } from '../services/api_service';
+import { replyMessage } from '../screens/validators';
+import { SuccessDialogCard } from '../widgets/common/success_dialog';
+import { OtpUI } from '../widgets/otp/otp_ui';
+
+export type OtpType = 'register' | 'login' | 'forgot';
+
+export const RESEND_COOLDOWN_S = 20;
+const SUCCESS_DIALOG_MS = 3000;
+
+const delay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+export function successMessageFor(type: string): string {
+  if (type === 'register') return 'Akun berhasil dibuat, silakan login';
+  if (type === 'forgot') return 'OTP valid, silakan ubah password baru';
+  return 'OTP berhasil diverifikasi';
+}
+
+export function OtpPage({ email, type }: { email: string; type: OtpType | (string & {}) }): ReactElement {
+  const page = usePage();
+  const mounted = useMounted();
+  const [otp, setOtp] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [isResending, setIsResending] = useState(false);
+  const [countdown, setCountdown] = useState(0);
+  // What the operations and the timer read; the state above is what the view draws.
+  const loading = useRef(false);
+  const resending = useRef(false);
+  const secondsLeft = useRef(0);
+  const resendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const dialog = useRef<DialogHandle<void> | null>(null);
+
+  const setLoading = (value: boolean): void => {
+    loading.current = value;
+    setIsLoading(value);
+  };
+  const setResending = (value: boolean): void => {
+    resending.current = value;
+    setIsResending(value);
+  };
+
+  useEffect(
+    () => () => {
+      if (resendTimer.current !== null) clearInterval(resendTimer.current);
+      resendTimer.current = null;
+      dialog.current?.close();
+    },
+    [],
+  );
+
+  function showSuccessDialog(): void {
+    dialog.current = feedback.showDialog<void>(
+      () => <SuccessDialogCard title="Verifikasi Berhasil" message={successMessageFor(type)} />,
+      { dismissible: false, transition: 'growFade', label: 'Verifikasi Berhasil' },
+    );
+  }
+
+  function startResendTimer(): void {
+    secondsLeft.current = RESEND_COOLDOWN_S;
+    setCountdown(RESEND_COOLDOWN_S);
+    if (resendTimer.current !== null) clearInterval(resendTimer.current);
+    resendTimer.current = setInterval(() => {
+      if (secondsLeft.current !== 0) {
+        secondsLeft.current -= 1;
+        setCountdown(secondsLeft.current);
+      } else if (resendTimer.current !== null) {
+        clearInterval(resendTimer.current);
+        resendTimer.current = null;
+      }
+    }, 1000);
+  }
+
+  async function verifyOtp(): Promise<void> {
+    if (loading.current) return;
+    // Tested as typed: a code of blanks passes and is sent trimmed, i.e. empty.
+    if (otp === '') {
+      feedback.showMessage('Masukkan OTP');
+      return;
+    }
+
+    setLoading(true);
+    try {
+      const res = await ApiService.verifyOtp(email, otp.trim(), type);
+      if (!mounted.current) return;
+      if (res.status === true) {
+        showSuccessDialog();
+        await delay(SUCCESS_DIALOG_MS);
+        if (!mounted.current) return;
+        dialog.current?.close();
+        dialog.current = null;
+        if (type === 'register' || type === 'login') {
+          navigator.clearAndShow(appRoutes().loginPage());
+        } else if (type === 'forgot') {
+          void page.replaceWith(<ResetPasswordPage email={email} />);
+        }
+      } else {
+        feedback.showMessage(replyMessage(res, 'OTP salah'));
+      }
+    } catch {
+      if (!mounted.current) return;
+      feedback.showMessage('Terjadi kesalahan');
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  async function resendOtp(): Promise<void> {
+    if (secondsLeft.current > 0 || resending.current) return;
+    setResending(true);
+    try {
+      const res = await ApiService.resendOtp(email, type);
+      if (!mounted.current) return;
+      if (res.status === true) {
+        feedback.showMessage('OTP berhasil dikirim ulang');
+        startResendTimer();
+      } else {
+        feedback.showMessage(replyMessage(res, 'Gagal kirim OTP'));
+      }
+    } catch (err) {
+      // A failed resend shows nothing on screen: the link simply works again. It is reported on
+      // the console only.
+      console.error('RESEND OTP ERROR: ' + errorText(err));
+    } finally {
+      if (mounted.current) setResending(false);
+    }
+  }
+
+  return (
+    <OtpUI
+      email={email}
+      otpController={{ value: otp, onChange: setOtp }}
+      isLoading={isLoading}
+      isResending={isResending}
+      countdown={countdown}
+      onVerifyOtp={() => void verifyOtp()}
+      onResendOtp={() => void resendOtp()}
+      onBack={() => page.close()}
+    />
+  );
+}

@@ -1,0 +1,65 @@
+/**
+ * The reset-password screen's view: the new-password field, "Reset Password" and the way back.
+ * It keeps one flag of its own, whether the new password is hidden; the rest comes from the page.
+ */
+import { mdiKeyChange, mdiLockOutline } from '@mdi/js';
+import Box from '@mui/material/Box';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import resetPasswordImage from '../../assets/Reset_password.png';
+import {
+  AuthScaffold,
+  AuthSubtitle,
+  AuthTitle,
+  Illustration,
+  InputField,
+  PrimaryButton,
+  TextLink,
+  type TextFieldModel,
+} from '../common/auth_layout';
+import { makeIcon } from '../common/icons';
+
+const LockIcon = makeIcon(mdiLockOutline, 'LockOutline');
+const KeyChangeIcon = makeIcon(mdiKeyChange, 'KeyChange');
+
+export interface ResetPasswordUIProps {
+  email: string;
+  passwordController: TextFieldModel;
+  isLoading: boolean;
+  onResetPassword: () => void;
+  onBack: () => void;
+}
+
+export function ResetPasswordUI({ email, passwordController, isLoading, onResetPassword, onBack }: ResetPasswordUIProps): ReactElement {
+  const [obscurePassword, setObscurePassword] = useState(true);
+
+  function buildInputField(field: TextFieldModel, hint: string, icon: ReactNode): ReactElement {
+    return (
+      <InputField
+        field={field}
+        hint={hint}
+        icon={icon}
+        isPassword
+        obscure={obscurePassword}
+        onToggleObscure={() => setObscurePassword((v) => !v)}
+        autoComplete="new-password"
+        enterKeyHint="done"
+        onEnter={onResetPassword}
+      />
+    );
+  }
+
+  return (
+    <AuthScaffold headerIcon={<KeyChangeIcon />} onBack={onBack}>
+      <Illustration src={resetPasswordImage} alt="Ilustrasi kunci dan perisai keamanan" box="none" />
+      <AuthTitle>Reset Password</AuthTitle>
+      <AuthSubtitle>{'Masukkan password baru untuk\n' + email}</AuthSubtitle>
+      {/* A hidden username lets password managers file the new password under the right account. */}
+      <input type="email" name="email" autoComplete="username" value={email} readOnly hidden />
+      {buildInputField(passwordController, 'Password Baru', <LockIcon />)}
+      <PrimaryButton label="Reset Password" loading={isLoading} onClick={onResetPassword} />
+      <Box sx={{ mt: 2.5, textAlign: 'center', fontSize: 14 }}>
+        <TextLink onClick={onBack}>kembali ke halaman sebelumnya</TextLink>
+      </Box>
+    </AuthScaffold>
+  );
+}
