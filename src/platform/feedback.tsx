@@ -4,7 +4,9 @@
  * - the top notice: a coloured banner 3 s each; notices shown close together lie on top of one another;
  * - modal dialogs: a barrier, optionally not dismissible, with a chosen entrance transition.
  */
-import { Dialog, Snackbar, SnackbarContent } from '@mui/material';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
 import type { TransitionProps } from '@mui/material/transitions';
 import { forwardRef, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode, type Ref } from 'react';
 import { navigator } from './navigator';
@@ -143,10 +145,21 @@ const GrowFade = forwardRef(function GrowFade(
   props: TransitionProps & { children: ReactElement },
   ref: Ref<HTMLDivElement>,
 ) {
-  const { in: open, children, onEnter, onExited, appear: _appear, timeout: _t, addEndListener: _a, ...rest } = props;
+  const {
+    in: open,
+    children,
+    onEnter,
+    onExited,
+    appear: _appear,
+    timeout: _t,
+    addEndListener: _a,
+    ownerState: _o,
+    ...rest
+  } = props as TransitionProps & { children: ReactElement; ownerState?: unknown };
   void _appear;
   void _t;
   void _a;
+  void _o;
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (open) {
@@ -164,6 +177,10 @@ const GrowFade = forwardRef(function GrowFade(
       {...(rest as object)}
       className="grow-fade"
       style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         opacity: shown ? 1 : 0,
         transform: shown ? 'scale(1)' : 'scale(0)',
         transition: 'opacity 200ms linear, transform 200ms cubic-bezier(0.175, 0.885, 0.32, 1.275)',
