@@ -11,6 +11,9 @@ import { DEMO, launchBrowser, openPhone, startServer } from '../e2e/harness.mjs'
 import { findChromium, root, run } from './lib.mjs';
 
 const dist = join(root, 'dist');
+// `npm run bench -- --only=3` runs one figure (1 to 4).
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? null;
+const wanted = (n) => only === null || only === String(n);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -39,7 +42,7 @@ console.log(`\n1. First screen JS+CSS (gzip): ${kb(first)}  [budget 160 KB]  (${
 console.log(`   Whole app JS+CSS (gzip):    ${kb(all)}; images ${kb(images)}`);
 
 const chromium = findChromium();
-const server = await startServer({ RATE_LIMIT_DISABLED: '1', BCRYPT_COST: '4' });
+const server = await startServer({ RATE_LIMIT_MAX: '1000000000', LOGIN_RATE_LIMIT_MAX: '1000000', BCRYPT_COST: '4' });
 try {
   if (!chromium) {
     console.log('\n2./3. skipped: no Chromium found (set CHROME_PATH)');
@@ -47,13 +50,13 @@ try {
     process.env.CHROME_PATH = chromium;
     const browser = await launchBrowser();
     try {
-      await startup(browser);
-      await questionnaire(browser);
+      if (wanted(2)) await startup(browser);
+      if (wanted(3)) await questionnaire(browser);
     } finally {
       await browser.close();
     }
   }
-  await backend();
+  if (wanted(4)) await backend();
 } finally {
   await server.stop();
 }
@@ -117,11 +120,19 @@ async function questionnaire(browser) {
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByRole('button', { name: 'Form' }).click({ timeout: 20_000 });
   await page.getByText('Isian 20').waitFor({ timeout: 20_000 });
+  // Two figures per input: "work" runs from the event's time stamp to the end of the task that
+  // handled it (React renders and commits discrete input synchronously, so the frame is ready then);
+  // "frame" runs to the next animation frame and so also holds the wait for the display's next tick
+  // (0 to 16.7 ms), which no amount of speed removes.
   await page.evaluate(() => {
-    window.__lat = [];
+    window.__work = [];
+    window.__frame = [];
     const mark = (e) => {
       const t0 = e.timeStamp;
-      requestAnimationFrame(() => window.__lat.push(performance.now() - t0));
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => window.__work.push(performance.now() - t0);
+      ch.port2.postMessage(0);
+      requestAnimationFrame(() => window.__frame.push(performance.now() - t0));
     };
     document.addEventListener('input', mark, true);
     document.addEventListener('click', mark, true);
@@ -129,15 +140,17 @@ async function questionnaire(browser) {
   await throttled(page);
   const field = page.getByPlaceholder('Tulis jawaban Anda di sini...').first();
   await field.click();
-  await page.evaluate(() => (window.__lat = []));
+  const take = () => page.evaluate(() => ({ work: window.__work.splice(0), frame: window.__frame.splice(0) }));
+  await take();
   for (let i = 0; i < 40; i++) await page.keyboard.type('a');
-  const keys = await page.evaluate(() => window.__lat.splice(0));
+  const keys = await take();
   const options = ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja'];
   for (let i = 0; i < 20; i++) await page.getByRole('radio', { name: options[i % 4] }).first().click();
-  const taps = await page.evaluate(() => window.__lat.splice(0));
-  console.log('\n3. Questionnaire, 150 questions, 4x slowdown (input to next frame):');
-  console.log(`   keystroke: median ${median(keys).toFixed(1)} ms, p95 ${pct(keys, 95).toFixed(1)} ms  [budget p95 16 ms]`);
-  console.log(`   "f8" tap:  median ${median(taps).toFixed(1)} ms, p95 ${pct(taps, 95).toFixed(1)} ms  [budget p95 16 ms]`);
+  const taps = await take();
+  const line = (xs) => `median ${median(xs).toFixed(1)} ms, p95 ${pct(xs, 95).toFixed(1)} ms`;
+  console.log('\n3. Questionnaire, 150 questions, 4x slowdown:');
+  console.log(`   keystroke: work ${line(keys.work)}  [budget p95 16 ms]; to next frame ${line(keys.frame)}`);
+  console.log(`   "f8" tap:  work ${line(taps.work)}  [budget p95 16 ms]; to next frame ${line(taps.frame)}`);
   await phone.context.close();
 }
 
