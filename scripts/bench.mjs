@@ -142,10 +142,18 @@ async function questionnaire(browser) {
   await field.click();
   const take = () => page.evaluate(() => ({ work: window.__work.splice(0), frame: window.__frame.splice(0) }));
   await take();
-  for (let i = 0; i < 40; i++) await page.keyboard.type('a');
+  // One input at a time, each given room to settle, so that one figure does not hold another's queue.
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.type('a');
+    await page.waitForTimeout(60);
+  }
   const keys = await take();
   const options = ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja'];
-  for (let i = 0; i < 20; i++) await page.getByRole('radio', { name: options[i % 4] }).first().click();
+  const radios = options.map((name) => page.getByRole('radio', { name }).first());
+  for (let i = 0; i < 20; i++) {
+    await radios[i % 4].click();
+    await page.waitForTimeout(100);
+  }
   const taps = await take();
   const line = (xs) => `median ${median(xs).toFixed(1)} ms, p95 ${pct(xs, 95).toFixed(1)} ms`;
   console.log('\n3. Questionnaire, 150 questions, 4x slowdown:');
