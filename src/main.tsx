@@ -23,7 +23,7 @@ import { NotifService } from './services/notif_service';
 import { alumniFromShellData } from './screens/profile_records';
 import { LoginPage } from './screens/login_page';
 import { makeIcon } from './widgets/common/icons';
-import { BRAND_BLUE, BRAND_ORANGE } from './widgets/common/theme';
+import { BRAND_BLUE, ORANGE_TEXT } from './widgets/common/theme';
 import { TabPager, type TabPagerHandle } from './widgets/common/tab_pager';
 import './styles.css';
 
@@ -395,7 +395,7 @@ export function MainPage(): ReactNode {
           style={{
             fontSize: selected ? 13 : 12,
             fontWeight: selected ? 600 : 400,
-            color: selected ? BRAND_ORANGE : '#757575',
+            color: selected ? ORANGE_TEXT : '#757575',
             transition: 'color 250ms, font-size 250ms',
           }}
         >
