@@ -37,6 +37,8 @@ export async function webRoutes(app: FastifyInstance, storageDir: string, static
       index: ['index.html'],
       list: false,
       dotfiles: 'ignore',
+      // The build writes .br and .gz twins of its text files; a phone on a slow network gets those.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
         res.setHeader('X-Content-Type-Options', 'nosniff');
