@@ -3,6 +3,8 @@
 //   2. start-up: navigation to an interactive login screen, Chromium at 4x CPU slowdown (median)
 //   3. the questionnaire: a 150-question form, keystroke and "f8" tap to the next frame at 4x slowdown
 //   4. the companion backend: requests per second and p99 latency for the questionnaire read and write
+//   5. Lighthouse (mobile) performance and accessibility of the login screen, when LIGHTHOUSE_BIN
+//      names a Lighthouse command line (it installs 185 MB, so it is not one of our dependencies)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -57,6 +59,7 @@ try {
     }
   }
   if (wanted(4)) await backend();
+  if (wanted(5)) await lighthouse();
 } finally {
   await server.stop();
 }
@@ -218,4 +221,22 @@ async function backend() {
     }),
   );
   console.log('   [budget: above 5,000 questionnaire reads per second on one core]');
+}
+
+// 5. Lighthouse's mobile profile (simulated slow 4G and 4x CPU) on the login screen.
+async function lighthouse() {
+  const bin = process.env.LIGHTHOUSE_BIN;
+  if (!bin || !chromium) {
+    console.log('\n5. Lighthouse skipped: set LIGHTHOUSE_BIN to a Lighthouse CLI (e.g. after `npm i lighthouse@12.8.2` elsewhere)');
+    return;
+  }
+  const out = join(root, 'e2e', 'artifacts', 'lighthouse.json');
+  const flags = '--headless --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync';
+  const code = await run(bin, [server.url, '--quiet', `--chrome-flags=${flags}${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
+    '--only-categories=performance,accessibility', '--output=json', `--output-path=${out}`], { env: { ...process.env, CHROME_PATH: chromium } });
+  if (code !== 0) return console.log('\n5. Lighthouse failed');
+  const r = JSON.parse(readFileSync(out, 'utf8'));
+  const a = (id) => r.audits[id].displayValue;
+  console.log(`\n5. Lighthouse mobile, login screen: performance ${Math.round(r.categories.performance.score * 100)}  [budget 95], accessibility ${Math.round(r.categories.accessibility.score * 100)}  [budget 100]`);
+  console.log(`   FCP ${a('first-contentful-paint')}, LCP ${a('largest-contentful-paint')}, TBT ${a('total-blocking-time')}, CLS ${a('cumulative-layout-shift')}`);
 }
