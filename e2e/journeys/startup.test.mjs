@@ -27,3 +27,27 @@ test('a first start shows the login screen after the start-up lines, in order', 
   assert.deepEqual(phone.problems(), []);
   await phone.context.close();
 });
+
+test('a push service that does not answer holds the first screen for about 10 seconds', async () => {
+  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const lines = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.route('**/dev/push/stream*', () => {
+    /* never answered */
+  });
+  const started = Date.now();
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 20_000 });
+  const waited = Date.now() - started;
+  assert.ok(waited >= 9_500 && waited < 15_000, `first screen after ${waited} ms`);
+  assert.deepEqual(
+    lines.filter((t) => t.startsWith('[MAIN')),
+    [
+      '[MAIN] Initializing Firebase...',
+      '[MAIN] Firebase init timeout',
+      '[MAIN ERROR] Exception: Firebase initialization timeout',
+    ],
+  );
+  await context.close();
+});
