@@ -1,12 +1,15 @@
 // What every browser journey shares: the companion backend on a fresh temporary database and a free
 // loopback port, Debian's Chromium through playwright-core at a phone viewport with touch, and the
-// watch on the console (no uncaught error, no bearer token in any message).
+// watch on the console, the storage and the request URLs (no uncaught error, no bearer token anywhere
+// it could leak).
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/lib.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 export const artifacts = join(root, 'e2e', 'artifacts');
@@ -26,6 +29,21 @@ function freePort() {
   });
 }
 
+/**
+ * Settings that keep the journeys fast and independent of one another: cheap password hashing, rate
+ * limits far above what a journey sends (each journey signs in and asks for codes several times from
+ * the one loopback address), and no wait between two codes for one address (the app's own 20-second
+ * countdown is the unit tests' business).
+ */
+const JOURNEY_SETTINGS = {
+  BCRYPT_COST: '4',
+  OTP_RESEND_COOLDOWN_MS: '0',
+  RATE_LIMIT_MAX: '100000',
+  LOGIN_RATE_LIMIT_MAX: '10000',
+  ACCOUNT_RATE_LIMIT_MAX: '10000',
+  OTP_MAX_PER_HOUR: '1000',
+};
+
 /** Starts the backend (serving the built app from dist/) on a temporary database. */
 export async function startServer(extraEnv = {}) {
   const port = await freePort();
@@ -36,9 +54,11 @@ export async function startServer(extraEnv = {}) {
     HOST: '127.0.0.1',
     DATABASE_PATH: join(dir, 'tracer.sqlite'),
     STORAGE_DIR: join(dir, 'storage'),
-    STATIC_DIR: join(root, 'dist'),
+    // The built app; E2E_STATIC_DIR points elsewhere when dist/ is being rebuilt under a run.
+    STATIC_DIR: process.env.E2E_STATIC_DIR || join(root, 'dist'),
     NODE_ENV: 'development',
     MAIL_DOMAIN,
+    ...JOURNEY_SETTINGS,
     ...extraEnv,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
@@ -59,51 +79,87 @@ export async function startServer(extraEnv = {}) {
     } catch {
       /* not up yet */
     }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`server did not start:\n${output}`);
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
   return {
     url,
+    dir,
     output: () => output,
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
 export async function launchBrowser() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
   return chromium.launch({
-    executablePath: process.env.CHROME_PATH || 'chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /**
- * A phone-sized page that records its console. `problems()` lists uncaught errors, console errors
- * and any console message that holds one of the `secrets` (bearer tokens seen so far).
+ * A phone-sized page that records its console and every request URL of its context (pages opened
+ * from it included). `secrets` holds the bearer tokens seen so far: every reply of the login route is
+ * read for its token. `problems()` lists uncaught errors, console errors, and any console message or
+ * request URL that holds a secret; `leaks()` adds the storage (localStorage and IndexedDB).
  */
-export async function openPhone(browser, baseUrl, { permissions = [] } = {}) {
+export async function openPhone(browser, baseUrl, { permissions = [], goto = true } = {}) {
   const context = await browser.newContext({
     viewport: PHONE,
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
     permissions,
   });
   const page = await context.newPage();
   const messages = [];
   const errors = [];
+  const urls = [];
+  const secrets = new Set();
+  const pending = new Set();
   page.on('console', (m) => messages.push({ type: m.type(), text: m.text() }));
   page.on('pageerror', (e) => errors.push(String(e)));
-  const secrets = new Set();
-  await page.goto(baseUrl);
-  return {
+  const refused = [];
+  context.on('request', (r) => urls.push(r.url()));
+  context.on('requestfailed', (r) => refused.push(`${r.failure()?.errorText ?? 'failed'} ${r.url()}`));
+  context.on('response', (r) => {
+    if (r.status() >= 400) refused.push(`${r.status()} ${r.request().method()} ${r.url()}`);
+    if (r.request().method() !== 'POST' || !new URL(r.url()).pathname.endsWith('/api/login')) return;
+    const read = r
+      .json()
+      .then((body) => {
+        if (body && typeof body.token === 'string' && body.token !== '') secrets.add(body.token);
+      })
+      .catch(() => {})
+      .finally(() => pending.delete(read));
+    pending.add(read);
+  });
+  if (goto) await page.goto(baseUrl);
+  const phone = {
     context,
     page,
     messages,
+    urls,
+    refused,
     secrets,
     problems() {
       const found = [...errors.map((e) => `uncaught: ${e}`)];
@@ -111,9 +167,22 @@ export async function openPhone(browser, baseUrl, { permissions = [] } = {}) {
         if (m.type === 'error' && !/Failed to load resource/.test(m.text)) found.push(`console error: ${m.text}`);
         for (const s of secrets) if (s && m.text.includes(s)) found.push(`token in console: ${m.text.slice(0, 80)}`);
       }
+      for (const u of urls)
+        for (const s of secrets) if (s && u.includes(s)) found.push(`token in URL: ${u.slice(0, 80)}`);
+      return found;
+    },
+    /** problems() and the token in the clear in the app's storage, now. */
+    async leaks() {
+      await Promise.all([...pending]);
+      const found = phone.problems();
+      if (secrets.size > 0 && !page.isClosed()) {
+        const dump = await storageDump(page);
+        for (const s of secrets) if (dump.includes(s)) found.push('token in storage');
+      }
       return found;
     },
   };
+  return phone;
 }
 
 /** Every key and value the app keeps in localStorage and IndexedDB, as one text. */
@@ -137,7 +206,8 @@ export async function storageDump(page) {
           r.onsuccess = () => res(r.result);
           r.onerror = () => res([]);
         });
-        parts.push(`${name}/${store}=${JSON.stringify(all)}`);
+        // Keys (CryptoKey objects) do not serialise; their presence is enough to see.
+        parts.push(`${name}/${store}=${JSON.stringify(all, (_k, v) => (v instanceof CryptoKey ? '[CryptoKey]' : v))}`);
       }
       db.close();
     }
@@ -145,9 +215,21 @@ export async function storageDump(page) {
   });
 }
 
+/** The app's localStorage as an object (the session store's web backend keeps its keys there). */
+export async function localStorageKeys(page) {
+  return page.evaluate(() => Object.keys(localStorage).sort());
+}
+
+/** A picture of the whole phone screen, kept by the run in e2e/artifacts/ (not committed). */
 export async function screenshot(page, name) {
   mkdirSync(artifacts, { recursive: true });
-  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+  await page.screenshot({ path: join(artifacts, `${name}.png`), animations: 'disabled' });
+}
+
+/** Writes a text artefact (a11y findings and the like) next to the screenshots. */
+export function writeArtifact(name, text) {
+  mkdirSync(artifacts, { recursive: true });
+  writeFileSync(join(artifacts, name), text);
 }
 
 /** The newest code mailed to an address, from the development outbox. */
@@ -157,4 +239,173 @@ export async function latestCode(baseUrl, email) {
   const last = mails[mails.length - 1];
   if (!last) throw new Error(`no mail for ${email}`);
   return String(last.code);
+}
+
+/** How many mails went to an address so far. */
+export async function mailCount(baseUrl, email) {
+  const r = await fetch(`${baseUrl}/dev/outbox?to=${encodeURIComponent(email)}`);
+  return (await r.json()).length;
+}
+
+/** Waits until a new mail (beyond `before`) reaches the address and returns its code. */
+export async function nextCode(baseUrl, email, before, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if ((await mailCount(baseUrl, email)) > before) return latestCode(baseUrl, email);
+    if (Date.now() > deadline) throw new Error(`no new mail for ${email}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A small valid PNG (solid colour, w × h) written to a temporary file; returns its path. */
+export function writePng(name, { width = 64, height = 48, rgb = [236, 112, 4] } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'tracer-png-'));
+  const path = join(dir, name);
+  writeFileSync(path, pngBytes(width, height, rgb));
+  return path;
+}
+
+function crc32(buf) {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}
+
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+}
+
+export function pngBytes(width, height, [r, g, b]) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The message bar (4 s, newest wins) showing `text`; its colour is in data-color. */
+export function messageBar(page, text) {
+  return page.locator('[role="status"][data-color]').filter({ hasText: text });
+}
+
+/** Waits for the message bar with exactly `text` and, when given, checks its colour. */
+export async function expectBar(page, text, color) {
+  const bar = page.locator('[role="status"][data-color]').filter({ hasText: new RegExp(`^${escapeRegExp(text)}$`) });
+  await bar.waitFor();
+  if (color) {
+    const shown = await bar.getAttribute('data-color');
+    if (shown !== color) throw new Error(`message bar "${text}" is ${shown}, expected ${color}`);
+  }
+}
+
+export function escapeRegExp(text) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** How many screens are on the app's stack (the pages beneath the top one stay mounted, inert). */
+export function stackDepth(page) {
+  return page.locator('.screen[data-screen-depth]').count();
+}
+
+/** The bottom navigation of the signed-in shell. */
+export function bottomNav(page) {
+  return page.getByRole('navigation', { name: 'Navigasi utama' });
+}
+
+/** Taps a tab of the shell ("Home", "Form", "Jobs", "Profil") and waits until it is the selected one. */
+export async function openTab(page, label) {
+  const item = bottomNav(page).getByRole('button', { name: label, exact: true });
+  await item.click();
+  await page.waitForFunction(
+    (l) => [...document.querySelectorAll('nav button[aria-current="page"]')].some((b) => b.textContent?.trim() === l),
+    label,
+  );
+}
+
+/**
+ * Signs in on the login screen that is showing: types the address and the password, taps "Login",
+ * reads the bearer token off the login reply (it joins the phone's secrets), waits for the greeting
+ * and then for the shell. Resolves with the login reply.
+ */
+export async function signIn(phone, { email, password }, { shot } = {}) {
+  const { page } = phone;
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  const replied = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/login',
+  );
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const reply = await (await replied).json();
+  if (typeof reply.token === 'string' && reply.token !== '') phone.secrets.add(reply.token);
+  if (reply.status !== true) throw new Error(`login refused: ${reply.message}`);
+  await page.getByRole('dialog', { name: 'Login Berhasil' }).waitFor();
+  if (shot) await shot();
+  await bottomNav(page).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: /^Halo / }).waitFor();
+  return reply;
+}
+
+/**
+ * Runs a journey's steps on a phone; when one fails, keeps a screenshot of the moment and the console
+ * of the page as artefacts (FAIL-<name>.png, FAIL-<name>.log) before passing the failure on. The
+ * phone's context is closed in every case.
+ */
+export async function journey(phone, name, steps) {
+  for (const ext of ['png', 'log']) rmSync(join(artifacts, `FAIL-${name}.${ext}`), { force: true });
+  try {
+    await steps();
+  } catch (e) {
+    try {
+      if (!phone.page.isClosed()) await screenshot(phone.page, `FAIL-${name}`);
+      writeArtifact(
+        `FAIL-${name}.log`,
+        [...phone.messages.map((m) => `${m.type} ${m.text}`), '--- refused requests', ...phone.refused].join('\n'),
+      );
+    } catch {
+      /* the failure itself matters more */
+    }
+    throw e;
+  } finally {
+    await phone.context.close().catch(() => {});
+  }
+}
+
+async function postForm(baseUrl, path, fields) {
+  const r = await fetch(`${baseUrl}/api${path}`, {
+    method: 'POST',
+    headers: { Accept: 'application/json' },
+    body: new URLSearchParams(fields),
+  });
+  return r.json();
+}
+
+/** A confirmed account made through the backend's own routes (registration, mailed code, verification). */
+export async function createAccount(baseUrl, { nim, email, username, noHp, password }) {
+  const reg = await postForm(baseUrl, '/register', { nim, email, username, no_hp: noHp, password });
+  if (reg.status !== true) throw new Error(`register refused: ${reg.message}`);
+  const otp = await latestCode(baseUrl, email);
+  const ok = await postForm(baseUrl, '/verify-otp', { email, otp, type: 'register' });
+  if (ok.status !== true) throw new Error(`verification refused: ${ok.message}`);
+}
+
+/** The backend's answer to a login with these credentials (not through the app). */
+export function loginReply(baseUrl, { email, password }) {
+  return postForm(baseUrl, '/login', { email, password });
 }

@@ -1,11 +1,12 @@
 // Runs the browser journeys (node:test), two at a time; each journey starts its own backend.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const reportAt = process.argv.indexOf('--report');
 const report = reportAt > 0 ? process.argv[reportAt + 1] : join(root, 'e2e', 'artifacts', 'report.json');
+mkdirSync(dirname(report), { recursive: true });
 const files = readdirSync(join(root, 'e2e', 'journeys'))
   .filter((f) => f.endsWith('.test.mjs'))
   .map((f) => join('e2e', 'journeys', f));

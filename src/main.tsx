@@ -416,6 +416,7 @@ export function MainPage(): ReactNode {
       />
       <nav
         aria-label="Navigasi utama"
+        data-bottom-bar
         style={{
           display: 'flex',
           height: 'calc(72px + env(safe-area-inset-bottom, 0px))',

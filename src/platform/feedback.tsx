@@ -8,7 +8,7 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { TransitionProps } from '@mui/material/transitions';
-import { forwardRef, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode, type Ref } from 'react';
+import { forwardRef, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode, type Ref } from 'react';
 import { navigator } from './navigator';
 
 export type BarColor = 'default' | 'red' | 'green';
@@ -19,7 +19,8 @@ export const TOP_NOTICE_MS = 3000;
 const BAR_BACKGROUND: Record<BarColor, string> = {
   default: '#323232',
   red: '#D32F2F',
-  green: '#388E3C',
+  // White text keeps 5:1 on it (the lighter #388E3C gives only 4.1).
+  green: '#2E7D32',
 };
 
 interface Bar {
@@ -218,9 +219,40 @@ function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
   );
 }
 
+/**
+ * How far above the window's bottom edge the bars of the screen on top reach: elements marked
+ * data-bottom-bar (a navigation bar, a fixed action button). The message bar sits above them rather
+ * than over them.
+ */
+export function bottomBarClearance(doc: Document = document): number {
+  let top = Infinity;
+  for (const el of doc.querySelectorAll<HTMLElement>('.screen:not([aria-hidden]) [data-bottom-bar]')) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0) top = Math.min(top, r.top);
+  }
+  const height = doc.defaultView?.innerHeight ?? 0;
+  return top === Infinity ? 0 : Math.max(0, Math.round(height - top));
+}
+
+const CLEARANCE_POLL_MS = 150;
+
+/** The clearance while a message bar is up; screens may change under it (a page closing after a save). */
+function useBottomBarClearance(active: boolean): number {
+  const [clearance, setClearance] = useState(0);
+  useLayoutEffect(() => {
+    if (!active) return;
+    const measure = () => setClearance(bottomBarClearance());
+    measure();
+    const timer = setInterval(measure, CLEARANCE_POLL_MS);
+    return () => clearInterval(timer);
+  }, [active]);
+  return clearance;
+}
+
 export function FeedbackHost(): ReactNode {
   const s = useSyncExternalStore(subscribe, () => state);
   const bar = s.bar;
+  const clearance = useBottomBarClearance(bar !== null);
   return (
     <>
       <div className="top-notices" aria-live="polite">
@@ -245,7 +277,7 @@ export function FeedbackHost(): ReactNode {
           if (state.bar && bar && state.bar.id === bar.id) set({ bar: null });
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+        sx={{ bottom: clearance > 0 ? `${clearance + 8}px` : 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
       >
         <SnackbarContent
           role="status"

@@ -241,7 +241,8 @@ export function InputField({
         color: TEXT_GREY,
         opacity: disabled ? 0.7 : 1,
         transition: 'box-shadow 120ms ease',
-        '&:focus-within': { boxShadow: `0 0 0 2px ${BRAND_BLUE}33` },
+        // A solid ring: the faint one (20 % blue) was hard to see on the grey box.
+        '&:focus-within': { boxShadow: `0 0 0 2px ${BRAND_BLUE}` },
       }}
     >
       <Box aria-hidden sx={{ display: 'flex', color: '#8A959C' }}>
@@ -350,6 +351,8 @@ export function TextLink({
         py: 0.5,
         borderRadius: '6px',
         cursor: inert ? 'default' : 'pointer',
+        // ButtonBase draws no focus of its own (no ripple here): keyboard users need to see it.
+        '&.Mui-focusVisible': { outline: `2px solid ${color}`, outlineOffset: 2 },
       }}
     >
       {children}

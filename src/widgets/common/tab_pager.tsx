@@ -6,6 +6,7 @@
  * re-created page finds them again once its content is tall enough.
  */
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface TabPagerHandle {
   /** Animates to a page over `durationMs` on the fast-ease-in-to-slow-ease-out curve. */
@@ -64,6 +65,7 @@ function bezier(x1: number, y1: number, x2: number, y2: number): (t: number) => 
 /** Starts fast and ends slowly. */
 export const fastEaseInToSlowEaseOut = bezier(0.15, 0.85, 0.25, 1);
 const settle = bezier(0.25, 0.9, 0.3, 1);
+const MAX_STEP = 0.9;
 
 function visibleRange(pos: number, count: number): [number, number] {
   const p = Math.min(Math.max(pos, 0), count - 1);
@@ -153,6 +155,11 @@ export const TabPager = forwardRef<TabPagerHandle, Props>(function TabPager(
   const reported = useRef(0);
   const anim = useRef<number | null>(null);
   const [range, setRange] = useState<[number, number]>([0, 0]);
+  const inFrame = useRef(false);
+  const setRangeNow = useCallback((next: (old: [number, number]) => [number, number]) => {
+    if (inFrame.current) flushSync(() => setRange(next));
+    else setRange(next);
+  }, []);
   const onChanged = useRef(onPageChanged);
   onChanged.current = onPageChanged;
 
@@ -161,14 +168,15 @@ export const TabPager = forwardRef<TabPagerHandle, Props>(function TabPager(
       pos.current = p;
       if (track.current) track.current.style.transform = `translate3d(${-p * 100}%,0,0)`;
       const r = visibleRange(p, count);
-      setRange((old) => (old[0] === r[0] && old[1] === r[1] ? old : r));
+      // Committed at once, so that every page passed on the way exists for at least one frame.
+      setRangeNow((old) => (old[0] === r[0] && old[1] === r[1] ? old : r));
       const page = Math.min(Math.max(Math.round(p), 0), count - 1);
       if (page !== reported.current) {
         reported.current = page;
         onChanged.current(page);
       }
     },
-    [count],
+    [count, setRangeNow],
   );
 
   const stopAnimation = (): void => {
@@ -184,8 +192,17 @@ export const TabPager = forwardRef<TabPagerHandle, Props>(function TabPager(
       const start = performance.now();
       const step = (now: number): void => {
         const t = Math.min(1, (now - start) / durationMs);
-        apply(from + (to - from) * curve(t));
-        anim.current = t < 1 ? requestAnimationFrame(step) : null;
+        let p = from + (to - from) * curve(t);
+        // When frames come slowly (a busy phone), no page on the way may be skipped: at most 0.9 of
+        // a page per frame, so each page passed is in view in some frame.
+        if (Math.abs(p - pos.current) > MAX_STEP) p = pos.current + Math.sign(p - pos.current) * MAX_STEP;
+        inFrame.current = true;
+        try {
+          apply(p);
+        } finally {
+          inFrame.current = false;
+        }
+        anim.current = t < 1 || p !== to ? requestAnimationFrame(step) : null;
       };
       anim.current = requestAnimationFrame(step);
     },

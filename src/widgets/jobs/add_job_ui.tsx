@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { mdiCalendarMonthOutline, mdiImageOutline } from '@mdi/js';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { makeIcon } from '../common/icons';
-import { BRAND_BLUE, BRAND_ORANGE, TEXT_GREY } from '../common/theme';
+import { BRAND_BLUE, BRAND_ORANGE, ORANGE_TEXT, TEXT_GREY } from '../common/theme';
 import { PAGE_BACKGROUND, TitleBar } from './jobs_ui';
 
 const CalendarIcon = makeIcon(mdiCalendarMonthOutline, 'Calendar');
@@ -78,8 +78,10 @@ const fieldSx = {
     '&.Mui-focused fieldset': { borderColor: BRAND_ORANGE, borderWidth: 2 },
     '&.Mui-error fieldset': { borderColor: ERROR_RED },
   },
-  '& .MuiInputLabel-root.Mui-focused': { color: BRAND_ORANGE },
+  '& .MuiInputLabel-root.Mui-focused': { color: ORANGE_TEXT },
   '& .MuiInputLabel-root.Mui-error': { color: ERROR_RED },
+  // The hints ("Contoh: ...") are read, not decoration: the toolkit's faint placeholder gives 2.7:1.
+  '& .MuiInputBase-input::placeholder': { color: '#757575', opacity: 1 },
 } as const;
 
 /** One input of the form. */

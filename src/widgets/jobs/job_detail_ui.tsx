@@ -10,7 +10,7 @@ import type { ReactNode } from 'react';
 import type { LowonganModel } from '../../models/lowongan_model';
 import { makeIcon } from '../common/icons';
 import { BRAND_BLUE, BRAND_ORANGE, TEXT_GREY } from '../common/theme';
-import { ClockIcon, JobPhoto, LIGHT_ORANGE, NoPhoto, PAGE_BACKGROUND, PinIcon, TitleBar } from './jobs_ui';
+import { ClockIcon, JobPhoto, LIGHT_ORANGE, NoPhoto, ORANGE_ON_LIGHT, PAGE_BACKGROUND, PinIcon, TitleBar } from './jobs_ui';
 
 const CashIcon = makeIcon(mdiCashMultiple, 'Cash');
 const InfoIcon = makeIcon(mdiInformationOutline, 'Info');
@@ -39,7 +39,16 @@ export function infoItem(Icon: IconComponent, label: string, value: string): Rea
       <Icon sx={{ color: BRAND_ORANGE, fontSize: 26, flex: '0 0 auto' }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, color: TEXT_GREY, lineHeight: 1.4 }}>{label}</Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: '#1F2A30', minHeight: '1.4em', lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+        <Typography
+          sx={{
+            fontSize: 15,
+            fontWeight: 600,
+            color: '#1F2A30',
+            minHeight: '1.4em',
+            lineHeight: 1.4,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {value}
         </Typography>
       </Box>
@@ -57,7 +66,20 @@ export function JobDetailUI({ lowongan, onBack, onOpenLink }: JobDetailUIProps):
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_BACKGROUND }}>
       <TitleBar title="Detail Lowongan" onBack={onBack} />
-      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', p: 2 }}>
+      {/* Nothing in it takes the focus, so the scrolling area itself does: keyboards can scroll it. */}
+      <Box
+        component="main"
+        tabIndex={0}
+        aria-label="Detail Lowongan"
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          p: 2,
+          '&:focus-visible': { outline: `2px solid ${BRAND_ORANGE}`, outlineOffset: '-2px' },
+        }}
+      >
         {lowongan.fotoUrl === '' ? (
           <Box sx={{ height: 220, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <NoPhoto size={140} iconSize={60} />
@@ -73,7 +95,15 @@ export function JobDetailUI({ lowongan, onBack, onOpenLink }: JobDetailUIProps):
         )}
         <Typography
           component="h2"
-          sx={{ mt: 2, fontSize: 24, fontWeight: 700, color: BRAND_BLUE, lineHeight: 1.3, minHeight: '1.3em', overflowWrap: 'anywhere' }}
+          sx={{
+            mt: 2,
+            fontSize: 24,
+            fontWeight: 700,
+            color: BRAND_BLUE,
+            lineHeight: 1.3,
+            minHeight: '1.3em',
+            overflowWrap: 'anywhere',
+          }}
         >
           {lowongan.posisi}
         </Typography>
@@ -90,19 +120,36 @@ export function JobDetailUI({ lowongan, onBack, onOpenLink }: JobDetailUIProps):
         </Typography>
         <Typography
           data-testid="job-detail-deskripsi"
-          sx={{ mt: 1, fontSize: 15, lineHeight: 1.5, color: '#37474F', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          sx={{
+            mt: 1,
+            fontSize: 15,
+            lineHeight: 1.5,
+            color: '#37474F',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
         >
           {lowongan.deskripsi}
         </Typography>
         <Box
           role="note"
-          sx={{ mt: 3, mb: 1, p: 1.5, display: 'flex', alignItems: 'flex-start', gap: 1, bgcolor: LIGHT_ORANGE, borderRadius: 2 }}
+          sx={{
+            mt: 3,
+            mb: 1,
+            p: 1.5,
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: 1,
+            bgcolor: LIGHT_ORANGE,
+            borderRadius: 2,
+          }}
         >
-          <InfoIcon sx={{ color: BRAND_ORANGE, fontSize: 22, flex: '0 0 auto' }} />
-          <Typography sx={{ color: BRAND_ORANGE, fontSize: 13, lineHeight: 1.5 }}>{LINK_HINT}</Typography>
+          <InfoIcon sx={{ color: ORANGE_ON_LIGHT, fontSize: 22, flex: '0 0 auto' }} />
+          <Typography sx={{ color: ORANGE_ON_LIGHT, fontSize: 13, lineHeight: 1.5 }}>{LINK_HINT}</Typography>
         </Box>
       </Box>
       <Box
+        data-bottom-bar
         sx={{
           flex: '0 0 auto',
           bgcolor: '#fff',

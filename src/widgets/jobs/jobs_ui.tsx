@@ -22,9 +22,11 @@ import { useId, useState, type ReactNode } from 'react';
 import type { LowonganModel } from '../../models/lowongan_model';
 import { makeIcon } from '../common/icons';
 import { PullToRefresh } from '../common/pull_to_refresh';
-import { BRAND_BLUE, BRAND_ORANGE, TEXT_GREY } from '../common/theme';
+import { BRAND_BLUE, BRAND_ORANGE, ORANGE_TEXT, TEXT_GREY } from '../common/theme';
 
 export const LIGHT_ORANGE = '#FFF3E0';
+/** Orange text and small icons on LIGHT_ORANGE: ORANGE_TEXT gives 4.25:1 there, this shade 5:1. */
+export const ORANGE_ON_LIGHT = '#A65300';
 export const LIGHT_GREY = '#ECEFF1';
 export const BROKEN_GREY = '#9E9E9E';
 export const DEADLINE_RED = '#D32F2F';
@@ -187,7 +189,7 @@ function JobCard({ lowongan, onOpen }: { lowongan: LowonganModel; onOpen: () => 
           <PinIcon sx={{ fontSize: 16, color: TEXT_GREY }} />
           <Typography component="span" sx={line}>{lowongan.lokasi}</Typography>
         </Box>
-        <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: BRAND_ORANGE, minHeight: '1.4em', lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+        <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: ORANGE_TEXT, minHeight: '1.4em', lineHeight: 1.4, overflowWrap: 'anywhere' }}>
           {lowongan.gaji}
         </Typography>
         <Typography

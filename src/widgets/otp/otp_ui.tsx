@@ -48,7 +48,15 @@ export function OtpUI({
       <Illustration src={enterOtpPana} alt="Ilustrasi ponsel yang menampilkan kode OTP" box="none" />
       <AuthTitle>Verifikasi OTP</AuthTitle>
       <AuthSubtitle>{'Kode OTP dikirim ke\n' + email}</AuthSubtitle>
-      <Box sx={{ borderRadius: '18px', bgcolor: FIELD_GREY, mb: '14px', px: 2 }}>
+      <Box
+        sx={{
+          borderRadius: '18px',
+          bgcolor: FIELD_GREY,
+          mb: '14px',
+          px: 2,
+          '&:focus-within': { boxShadow: `0 0 0 2px ${BRAND_BLUE}` },
+        }}
+      >
         <InputBase
           fullWidth
           value={otpController.value}

@@ -266,6 +266,7 @@ export function EditProfileUI(props: EditProfileUIProps): ReactNode {
               position: 'relative',
               border: '3px solid #fff',
               boxShadow: '0 4px 14px rgba(15,45,63,0.12)',
+              '&.Mui-focusVisible': { outline: `2px solid ${BRAND_BLUE}`, outlineOffset: 2 },
             }}
           >
             {photoUrl !== null && (

@@ -13,9 +13,14 @@ import { MonthCalendar } from './month_calendar';
 
 /** The toolkit's standard colours the dashboard uses (not the brand ones). */
 export const STANDARD_ORANGE = '#FF9800';
-export const STANDARD_GREEN = '#4CAF50';
-export const STANDARD_BLUE = '#2196F3';
 export const STANDARD_RED = '#F44336';
+/**
+ * Text in the standard hues: the standard orange (#FF9800), green (#4CAF50) and blue (#2196F3) are
+ * 2:1 to 3:1 on white, too faint for small text; the toolkit's deeper shades of them keep 4.5:1.
+ */
+export const ORANGE_TEXT_ON_PAGE = '#A85200';
+export const GREEN_TEXT = '#2E7D32';
+export const BLUE_TEXT = '#1565C0';
 
 /** The calendar's selectable range, both ends inclusive. */
 export const CALENDAR_FIRST_DAY = new Date(2020, 0, 1);
@@ -118,7 +123,7 @@ export function HomeUI(props: HomeUIProps): ReactNode {
       <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: '#1F2933', overflowWrap: 'anywhere' }}>
         {`Halo ${greetingName}`}
       </Typography>
-      <Typography sx={{ mt: '4px', fontSize: 14, color: STANDARD_ORANGE }}>Dashboard Tracer Study</Typography>
+      <Typography sx={{ mt: '4px', fontSize: 14, color: ORANGE_TEXT_ON_PAGE }}>Dashboard Tracer Study</Typography>
 
       <Box
         role="group"
@@ -174,8 +179,8 @@ export function HomeUI(props: HomeUIProps): ReactNode {
         Statistik Alumni
       </Typography>
       <Box sx={{ display: 'flex', gap: '10px' }}>
-        {statCard('Kerja', percentText(props.persenKerja), STANDARD_GREEN)}
-        {statCard('Wirausaha', percentText(props.persenWirausaha), STANDARD_BLUE)}
+        {statCard('Kerja', percentText(props.persenKerja), GREEN_TEXT)}
+        {statCard('Wirausaha', percentText(props.persenWirausaha), BLUE_TEXT)}
       </Box>
     </Box>
   );

@@ -137,7 +137,8 @@ const calendarSx: SxProps<Theme> = {
     '&:focus-visible': { outline: `2px solid ${BRAND_BLUE}`, outlineOffset: 1 },
   },
   '& .rdp-weekend .rdp-day_button': { color: '#5A5A5A' },
-  '& .rdp-outside .rdp-day_button': { color: '#A7AEB3' },
+  // Dimmer than the month's own days, yet readable (4.6:1): they can be tapped like any other.
+  '& .rdp-outside .rdp-day_button': { color: '#6B7780' },
   '& .rdp-disabled .rdp-day_button': { color: '#CFD4D8', cursor: 'default' },
 };
 

@@ -240,6 +240,7 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
           bgcolor: '#fff',
           justifyContent: 'flex-start',
           textAlign: 'left',
+          '&.Mui-focusVisible': { outline: `2px solid ${LOGOUT_RED}`, outlineOffset: 2 },
         }}
       >
         <Box

@@ -1,0 +1,206 @@
+// The tracer questionnaire as an alumnus fills it in: every kind of input, the follow-up questions of
+// the work status, a draft saved and found again after leaving the tab, one submission, and the
+// dashboard's statistics counting the answer.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { look, lookWithKeyboard } from '../a11y.mjs';
+import {
+  DEMO,
+  MAIL_DOMAIN,
+  createAccount,
+  journey,
+  launchBrowser,
+  openPhone,
+  openTab,
+  signIn,
+  startServer,
+} from '../harness.mjs';
+
+let server;
+let browser;
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  // A second confirmed alumnus who answers nothing: the statistics then count one of two.
+  await createAccount(server.url, {
+    nim: '200411100042',
+    email: `budi.hartono@${MAIL_DOMAIN}`,
+    username: 'budi_hartono',
+    noHp: '085712345678',
+    password: 'Rahasia2024',
+  });
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const Q = {
+  year: 'Tahun berapa Anda lulus?',
+  date: 'Kapan tanggal yudisium (kelulusan) Anda?',
+  ipk: 'Berapa Indeks Prestasi Kumulatif (IPK) Anda saat lulus?',
+  f8: 'Jelaskan status Anda saat ini.',
+  f502: 'Dalam berapa bulan setelah lulus Anda mendapatkan pekerjaan pertama?',
+  f503: 'Dalam berapa bulan setelah lulus Anda memulai usaha sendiri?',
+  f5a1: 'Di provinsi mana lokasi tempat Anda bekerja?',
+  f1101: 'Apa jenis perusahaan/instansi/institusi tempat Anda bekerja sekarang?',
+  f1102: 'Sebutkan jenis perusahaan/instansi lainnya tempat Anda bekerja.',
+  f18b: 'Di perguruan tinggi mana Anda melanjutkan studi?',
+  search: 'Bagaimana Anda mencari pekerjaan tersebut?',
+  f14: 'Seberapa erat hubungan antara bidang studi dengan pekerjaan Anda?',
+  f17: 'Pada saat lulus, pada tingkat mana kompetensi di bawah ini Anda kuasai?',
+};
+const WORKING = 'Bekerja (full time / part time)';
+const ROWS = [
+  'Etika',
+  'Keahlian berdasarkan bidang ilmu',
+  'Bahasa Inggris',
+  'Penggunaan teknologi informasi',
+  'Komunikasi',
+  'Kerja sama tim',
+  'Pengembangan diri',
+];
+const SEARCH_WAYS = [
+  'Mencari lewat internet/iklan online/milis',
+  'Melalui relasi (misalnya dosen, orang tua, saudara, teman)',
+];
+
+test('answer every kind of question, save a draft, find it again, send it, see the statistics', async () => {
+  const phone = await openPhone(browser, server.url);
+  const { page } = phone;
+  await journey(phone, 'questionnaire', async () => {
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await signIn(phone, DEMO);
+    const totalCard = page.getByRole('group', { name: 'Total Alumni' });
+    await totalCard.getByText('2 Alumni').waitFor();
+    await page.getByRole('group', { name: 'Kerja' }).getByText('0%').waitFor();
+
+    await openTab(page, 'Form');
+    const list = page.getByRole('list', { name: 'Daftar pertanyaan' });
+    await list.waitFor();
+    const card = (text) =>
+      list.locator(':scope > li').filter({ has: page.getByRole('heading', { name: text, exact: true }) });
+    // The progress header as text ("3 / 10 soal", "30% selesai"), waited for rather than read once.
+    const shows = (text) => page.getByText(text, { exact: true }).waitFor();
+    await shows('0 / 14 soal');
+    await shows('0% selesai');
+    await look(phone, 'form', { focus: true });
+
+    // Free text of digits (year) and a number.
+    await page.getByRole('textbox', { name: Q.year }).fill('2023');
+    await page.getByRole('textbox', { name: Q.ipk }).fill('3.45');
+    await shows('2 / 14 soal');
+
+    // The date chooser: the picker opens, a day is confirmed, the box shows year-month-day.
+    await card(Q.date).getByRole('button', { name: 'Pilih tanggal' }).click();
+    const picker = page.getByRole('dialog', { name: 'Pilih tanggal' });
+    await picker.waitFor();
+    await look(phone, 'form-date-picker');
+    await picker.locator('.rdp-day:not(.rdp-outside) button').filter({ hasText: /^15$/ }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.waitFor({ state: 'detached' });
+    const month = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+    });
+    const chosenDay = `${month}-15`;
+    await card(Q.date)
+      .getByRole('button', { name: `Tanggal dipilih: ${chosenDay}` })
+      .waitFor();
+
+    // The work status decides the follow-ups: self-employed first, then working.
+    const f8 = card(Q.f8);
+    await f8.getByRole('radio', { name: 'Wiraswasta' }).click();
+    await card(Q.f503).waitFor();
+    assert.equal(await card(Q.f502).count(), 0);
+    await shows('4 / 17 soal');
+
+    await f8.getByRole('radio', { name: WORKING }).click();
+    await card(Q.f502).waitFor();
+    assert.equal(await card(Q.f503).count(), 0, 'the self-employed follow-ups are gone');
+    assert.equal(await card(Q.f18b).count(), 0);
+    await shows('4 / 24 soal');
+    assert.equal(await f8.getByRole('radio', { name: WORKING }).getAttribute('aria-checked'), 'true');
+    await look(phone, 'form-followups');
+
+    await page.getByRole('textbox', { name: Q.f5a1 }).fill('Jawa Timur');
+    await lookWithKeyboard(phone, 'form-keyboard', page.getByRole('textbox', { name: Q.f5a1 }), {
+      fixed: [
+        page.getByRole('button', { name: 'Simpan', exact: true }),
+        page.getByRole('button', { name: 'Kirim Jawaban' }),
+      ],
+    });
+    // "Lainnya" brings its own follow-up.
+    await card(Q.f1101).getByRole('radio', { name: 'Lainnya' }).click();
+    await page.getByRole('textbox', { name: Q.f1102 }).fill('Koperasi');
+
+    const search = card(Q.search);
+    for (const way of SEARCH_WAYS) await search.getByRole('checkbox', { name: way }).click();
+    assert.equal(await search.getByRole('checkbox', { checked: true }).count(), 2);
+
+    await card(Q.f14).getByRole('button', { name: 'Nilai 4' }).click();
+    await card(Q.f14).getByText('Tinggi', { exact: true }).waitFor();
+
+    const matrix = card(Q.f17);
+    for (const [i, row] of ROWS.entries()) {
+      await matrix.getByRole('button', { name: `${row}: ${(i % 5) + 1}`, exact: true }).click();
+    }
+    await matrix.getByRole('img', { name: 'Sudah dijawab' }).waitFor();
+    await shows('10 / 25 soal');
+    await shows('40% selesai');
+    await look(phone, 'form-answered');
+
+    // Scrolled to the end: the last card clears the bottom bar.
+    await list.evaluate((el) => el.parentElement.scrollTo({ top: el.parentElement.scrollHeight }));
+    await page.getByRole('button', { name: 'Reset Draft' }).waitFor();
+    const lastCard = await list.locator(':scope > li').last().boundingBox();
+    const bar = await page.getByRole('button', { name: 'Simpan', exact: true }).boundingBox();
+    assert.ok(lastCard.y + lastCard.height <= bar.y, 'the last card is not under the bottom bar');
+    await look(phone, 'form-end');
+
+    await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await page.locator('.top-notice').filter({ hasText: 'Jawaban disimpan sementara' }).waitFor();
+    await look(phone, 'form-saved');
+
+    // Away and back: the tab is made anew and the draft comes back.
+    await openTab(page, 'Home');
+    await page.getByRole('heading', { name: /^Halo / }).waitFor();
+    await openTab(page, 'Form');
+    await list.waitFor();
+    await card(Q.f502).waitFor();
+    assert.equal(await page.getByRole('textbox', { name: Q.year }).inputValue(), '2023');
+    assert.equal(await page.getByRole('textbox', { name: Q.f1102 }).inputValue(), 'Koperasi');
+    assert.equal(await card(Q.f8).getByRole('radio', { name: WORKING }).getAttribute('aria-checked'), 'true');
+    await card(Q.date)
+      .getByRole('button', { name: `Tanggal dipilih: ${chosenDay}` })
+      .waitFor();
+    assert.equal(await card(Q.search).getByRole('checkbox', { checked: true }).count(), 2);
+    assert.equal(await card(Q.f14).getByRole('button', { name: 'Nilai 4' }).getAttribute('aria-pressed'), 'true');
+    assert.equal(await card(Q.f17).getByRole('button', { name: 'Etika: 1' }).getAttribute('aria-pressed'), 'true');
+    await shows('10 / 25 soal');
+
+    // One request with every answer; matrix rows go as one object, ticked labels as JSON text.
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/answers');
+    await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
+    const body = JSON.parse((await sent).postData());
+    await page.locator('.top-notice').filter({ hasText: 'Jawaban berhasil dikirim!' }).waitFor();
+    await look(phone, 'form-sent');
+    const values = body.answers.map((a) => a.value);
+    assert.equal(body.answers.length, 10);
+    assert.ok(
+      values.includes('2023') && values.includes(WORKING) && values.includes(chosenDay) && values.includes('4'),
+    );
+    assert.ok(values.includes(JSON.stringify(SEARCH_WAYS)));
+    assert.ok(values.includes(JSON.stringify(Object.fromEntries(ROWS.map((r, i) => [r, String((i % 5) + 1)])))));
+
+    // The dashboard counts the working alumnus: one of two.
+    await openTab(page, 'Home');
+    await page.getByRole('group', { name: 'Kerja' }).getByText('50%').waitFor();
+    await page.getByRole('group', { name: 'Wirausaha' }).getByText('0%').waitFor();
+    await totalCard.getByText('2 Alumni').waitFor();
+    await look(phone, 'home-statistics');
+
+    assert.deepEqual(await phone.leaks(), []);
+    assert.deepEqual(phone.a11y, []);
+  });
+});
