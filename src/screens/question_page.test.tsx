@@ -448,6 +448,27 @@ describe('QuestionPage with a long questionnaire', () => {
     expect(screen.getByText('2 / 150 soal')).toBeInTheDocument();
   });
 
+  it('draws only the work-status card and the follow-ups it brings when "f8" is tapped', async () => {
+    // The cards after the follow-ups change number but are not redrawn: the view numbers them in place.
+    setup(seeded());
+    await open();
+    const renders: number[] = [];
+    questionCardRenders.listener = (index) => renders.push(index);
+
+    await user.click(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' }));
+
+    // Positions in the loaded list: 3 is "f8", 4 to 13 its follow-ups f502 … f1101.
+    expect([...renders].sort((a, b) => a - b)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(within(card('f301')).getByText('15')).toBeInTheDocument();
+    expect(within(card('f14')).getByText('18')).toBeInTheDocument();
+
+    renders.length = 0;
+    await user.click(screen.getByRole('radio', { name: 'Tidak kerja' }));
+    expect(renders).toEqual([3]);
+    expect(within(card('f301')).getByText('5')).toBeInTheDocument();
+    expect(within(card('f14')).getByText('8')).toBeInTheDocument();
+  });
+
   it('keeps the caret where the user types', async () => {
     setup([q(1, 'k1', 'text')]);
     await open();

@@ -5,7 +5,7 @@
  * ./questionnaire; this page wires them to the view.
  */
 import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiContentSave, mdiDelete } from '@mdi/js';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { isJsonObject, textForm } from '../lib/json_text';
@@ -216,7 +216,18 @@ export function QuestionPage(): ReactNode {
     };
   }, [questions, codeIndex, mounted]);
 
-  // Every drawing: visibility from the code index, numbering, answered marks and progress.
+  // The bottom bar's handlers stay the same functions across drawings, so that a keystroke does not
+  // redraw the bar; each call runs the operation of the latest drawing (it reads the answers of then).
+  const latest = useRef({ simpanSementara, submit, resetDraft });
+  useLayoutEffect(() => {
+    latest.current = { simpanSementara, submit, resetDraft };
+  });
+  const onSimpan = useCallback(() => void latest.current.simpanSementara(), []);
+  const onKirim = useCallback(() => void latest.current.submit(), []);
+  const onResetDraft = useCallback(() => void latest.current.resetDraft(), []);
+
+  // Every drawing: visibility from the code index, answered marks and progress (the view numbers the
+  // cards by their order).
   const show = visibilityJudge(answers, codeIndex);
   const cards: QuestionCardModel[] = [];
   let answeredCount = 0;
@@ -225,17 +236,31 @@ export function QuestionPage(): ReactNode {
     const answered = _isAnswered(q, answers);
     if (answered) answeredCount++;
     const view = views[q.index];
-    cards.push({ question: view, number: cards.length + 1, answered, value: cardValue(q, view.kind, answers) });
+    cards.push({ question: view, answered, value: cardValue(q, view.kind, answers) });
   }
   const progress = progressOf(answeredCount, cards.length);
 
-  useEffect(() => {
-    // Stored for each new figure of a loaded questionnaire, without waiting; failures are ignored.
-    if (isLoading || !loaded.current) return;
+  // Stored for each new figure of a loaded questionnaire, without waiting; failures are ignored. The
+  // write runs in a task of its own, after the frame that shows the figure (a tap's effects would
+  // otherwise run before it), and the last figure is written when the page closes.
+  const pendingProgress = useRef<number | null>(null);
+  const progressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const writeProgress = useCallback((): void => {
+    if (progressTimer.current !== null) clearTimeout(progressTimer.current);
+    progressTimer.current = null;
+    const fraction = pendingProgress.current;
+    pendingProgress.current = null;
+    if (fraction === null) return;
     SessionStore.open()
-      .then((s) => s.setDouble(`progress_${userId.current}`, progress.fraction))
+      .then((s) => s.setDouble(`progress_${userId.current}`, fraction))
       .catch(() => {});
-  }, [isLoading, progress.fraction]);
+  }, []);
+  useEffect(() => {
+    if (isLoading || !loaded.current) return;
+    pendingProgress.current = progress.fraction;
+    progressTimer.current ??= setTimeout(writeProgress, 0);
+  }, [isLoading, progress.fraction, writeProgress]);
+  useEffect(() => writeProgress, [writeProgress]);
 
   return (
     <QuestionUI
@@ -248,9 +273,9 @@ export function QuestionPage(): ReactNode {
       barColor={progressColor(progress.fraction)}
       cards={cards}
       actions={actions}
-      onSimpan={() => void simpanSementara()}
-      onKirim={() => void submit()}
-      onResetDraft={() => void resetDraft()}
+      onSimpan={onSimpan}
+      onKirim={onKirim}
+      onResetDraft={onResetDraft}
     />
   );
 }

@@ -2,19 +2,15 @@
  * The answer inputs of a question card: free text, number, date chooser, single choice, multiple
  * choice, five-point scale and matrix. Stateless: each gets what it shows and reports taps and edits
  * through `QuestionActions`, by the question's position in the loaded list.
+ *
+ * Plain elements styled by the static classes of question.css, not MUI components: a form holds up to
+ * a few hundred of these, and a follow-up question appearing must not pay for style injection or for
+ * a field that measures itself on every keystroke.
  */
 import { mdiCalendarMonthOutline, mdiCheck } from '@mdi/js';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { makeIcon } from '../common/icons';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { BRAND_BLUE } from '../common/theme';
-
-const CalendarIcon = makeIcon(mdiCalendarMonthOutline, 'CalendarIcon');
-const CheckIcon = makeIcon(mdiCheck, 'CheckIcon');
 
 export type InputKind = 'text' | 'number' | 'year' | 'date' | 'single' | 'multiple' | 'scale' | 'matrix' | 'none';
 
@@ -47,33 +43,66 @@ export interface QuestionActions {
 }
 
 const NEAR_BLACK = '#212121';
-const GREY = '#9E9E9E';
+// Dark enough for text on white (4.6:1): the "Pilih tanggal" line, hints, unselected digits.
+const GREY = '#757575';
 const LIGHT_GREY = '#E0E0E0';
+// The unselected scale digit sits on light grey: a darker grey keeps it readable.
+const SCALE_DIGIT_GREY = '#616161';
 
-/** The five-step ramp of the scale and the matrix, by point 1 to 5. */
-export const POINT_COLORS = ['#E53935', '#FB8C00', '#FFB300', '#7CB342', '#43A047'] as const;
+/**
+ * The five-step ramp of the scale and the matrix, by point 1 to 5: red, orange, amber, light green,
+ * green, in shades deep enough that a white digit or check on them, and the end captions on white,
+ * keep a 4.5:1 contrast.
+ */
+export const POINT_COLORS = ['#C62828', '#B35900', '#8C6A00', '#487A1C', '#2E7D32'] as const;
+
+/** A ramp colour darkened (a quarter towards black): its caption text on its own 15 % tint. */
+function captionColor(hex: string): string {
+  const dark = (i: number) => Math.round(parseInt(hex.slice(i, i + 2), 16) * 0.75);
+  return `rgb(${dark(1)}, ${dark(3)}, ${dark(5)})`;
+}
 export const SCALE_CAPTIONS = ['Sangat\nRendah', 'Rendah', 'Sedang', 'Tinggi', 'Sangat\nTinggi'] as const;
 const POINTS = [1, 2, 3, 4, 5] as const;
 
-/** The look shared by the free-text and number fields. */
-export function _dec(hint: string): Pick<TextFieldProps, 'placeholder' | 'variant' | 'sx'> {
-  return {
-    placeholder: hint,
-    variant: 'outlined',
-    sx: {
-      '& .MuiOutlinedInput-root': {
-        backgroundColor: '#fff',
-        borderRadius: '10px',
-        fontSize: 14,
-        '& fieldset': { borderColor: LIGHT_GREY },
-        '&:hover fieldset': { borderColor: '#BDBDBD' },
-        '&.Mui-focused fieldset': { borderColor: BRAND_BLUE, borderWidth: '1.5px' },
-      },
-      '& .MuiOutlinedInput-root.MuiInputBase-multiline': { padding: '12px 14px' },
-      '& .MuiOutlinedInput-input:not(.MuiInputBase-inputMultiline)': { padding: '12px 14px' },
-      '& .MuiOutlinedInput-input::placeholder': { color: GREY, opacity: 1, fontSize: 14 },
-    },
-  };
+/** CSS custom properties, which `CSSProperties` does not name. */
+type CssVars = CSSProperties & { [name: `--${string}`]: string };
+
+/**
+ * The inputs' colours for the stylesheet, set once on the screen's root: the constants above stay the
+ * one place where they are chosen.
+ */
+export const INPUT_COLOR_VARS: CssVars = {
+  '--q-near-black': NEAR_BLACK,
+  '--q-grey': GREY,
+  '--q-light-grey': LIGHT_GREY,
+  '--q-scale-digit': SCALE_DIGIT_GREY,
+  '--q-point-1': POINT_COLORS[0],
+  '--q-point-5': POINT_COLORS[4],
+  '--q-brand': BRAND_BLUE,
+};
+
+/** Per point, fixed for the life of the program: React sees the same style object on every drawing. */
+const POINT_STYLES: readonly CssVars[] = POINT_COLORS.map((c) => ({
+  '--q-pt': c,
+  '--q-pt-shadow': alpha(c, 0.4),
+  '--q-pt-tint': alpha(c, 0.15),
+  '--q-pt-caption': captionColor(c),
+}));
+
+function Glyph({ path, className }: { path: string; className?: string }): ReactNode {
+  return (
+    <svg className={className ? `q-icon ${className}` : 'q-icon'} viewBox="0 0 24 24" aria-hidden focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+
+/**
+ * The look shared by the free-text and number fields: white fill, the hint in grey at 14, 14 by 12 of
+ * inner space, a light grey outline with corners of 10 that turns brand dark blue, 1.5 wide, on focus.
+ */
+export function _dec(hint: string): { placeholder: string; className: string } {
+  return { placeholder: hint, className: 'q-field' };
 }
 
 interface InputProps {
@@ -84,32 +113,66 @@ interface InputProps {
   titleId: string;
 }
 
-function FreeTextInput({ question, value, actions, titleId }: InputProps): ReactNode {
+/** Whether the browser sizes a textarea to its text by itself (CSS `field-sizing: content`). */
+const SIZES_ITSELF =
+  typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
+/**
+ * Each field sits in a form of its own. Chrome's autofill collects every field outside a form into one
+ * document-wide form and walks it on each edit and caret move: with a hundred text questions that
+ * took about half of a keystroke's time. The form is never sent: Enter in a one-line field (which
+ * would submit it) does nothing, as without a form.
+ */
+function OwnForm({ children }: { children: ReactNode }): ReactNode {
   return (
-    <TextField
-      {..._dec('Tulis jawaban Anda di sini...')}
-      fullWidth
-      multiline
-      maxRows={3}
-      value={typeof value === 'string' ? value : ''}
-      onChange={(e) => actions.onText(question.index, e.target.value)}
-      slotProps={{ htmlInput: { 'aria-labelledby': titleId, autoComplete: 'off', enterKeyHint: 'enter' } }}
-    />
+    <form className="q-form" noValidate onSubmit={(e) => e.preventDefault()}>
+      {children}
+    </form>
+  );
+}
+
+function FreeTextInput({ question, value, actions, titleId }: InputProps): ReactNode {
+  const text = typeof value === 'string' ? value : '';
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    // Elsewhere, grow it by hand: one measurement per change, within the stylesheet's 1 to 3 lines.
+    const el = ref.current;
+    if (SIZES_ITSELF || el === null) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight + el.offsetHeight - el.clientHeight}px`;
+  }, [text]);
+  const dec = _dec('Tulis jawaban Anda di sini...');
+  return (
+    <OwnForm>
+      <textarea
+        ref={ref}
+        {...dec}
+        className={`${dec.className} q-field--multi`}
+        rows={1}
+        value={text}
+        onChange={(e) => actions.onText(question.index, e.target.value)}
+        aria-labelledby={titleId}
+        autoComplete="off"
+        enterKeyHint="enter"
+      />
+    </OwnForm>
   );
 }
 
 function NumberInput({ question, value, actions, titleId }: InputProps): ReactNode {
   return (
-    <TextField
-      {..._dec(question.kind === 'year' ? 'Contoh: 2023' : 'Masukkan angka')}
-      fullWidth
-      type="text"
-      value={typeof value === 'string' ? value : ''}
-      onChange={(e) => actions.onText(question.index, e.target.value)}
-      slotProps={{
-        htmlInput: { 'aria-labelledby': titleId, inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'done' },
-      }}
-    />
+    <OwnForm>
+      <input
+        {..._dec(question.kind === 'year' ? 'Contoh: 2023' : 'Masukkan angka')}
+        type="text"
+        inputMode="numeric"
+        value={typeof value === 'string' ? value : ''}
+        onChange={(e) => actions.onText(question.index, e.target.value)}
+        aria-labelledby={titleId}
+        autoComplete="off"
+        enterKeyHint="done"
+      />
+    </OwnForm>
   );
 }
 
@@ -117,84 +180,41 @@ function DateInput({ question, value, actions, titleId }: InputProps): ReactNode
   const date = typeof value === 'string' ? value : '';
   const has = date !== '';
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={has ? 'q-btn q-date q-date--set' : 'q-btn q-date'}
       onClick={() => actions.onPickDate(question.index)}
       aria-describedby={titleId}
       aria-label={has ? `Tanggal dipilih: ${date}` : 'Pilih tanggal'}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: '10px',
-        bgcolor: '#fff',
-        borderRadius: '10px',
-        px: '14px',
-        py: '13px',
-        border: `1px solid ${has ? BRAND_BLUE : LIGHT_GREY}`,
-        '&.Mui-focusVisible': { outline: `2px solid ${alpha(BRAND_BLUE, 0.4)}` },
-      }}
     >
-      <CalendarIcon sx={{ fontSize: 18, color: has ? BRAND_BLUE : GREY }} />
-      <Typography component="span" sx={{ fontSize: 14, color: has ? NEAR_BLACK : GREY }}>
-        {has ? date : 'Pilih tanggal'}
-      </Typography>
-    </ButtonBase>
+      <Glyph path={mdiCalendarMonthOutline} className="q-date-icon" />
+      <span className="q-type q-date-text">{has ? date : 'Pilih tanggal'}</span>
+    </button>
   );
 }
 
 function ChoiceOption(props: { label: string; selected: boolean; square: boolean; onTap: () => void }): ReactNode {
   const { label, selected, square, onTap } = props;
   return (
-    <ButtonBase
+    <button
+      type="button"
       role={square ? 'checkbox' : 'radio'}
       aria-checked={selected}
       onClick={onTap}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        gap: '12px',
-        px: '14px',
-        py: '12px',
-        borderRadius: '10px',
-        bgcolor: selected ? alpha(BRAND_BLUE, 0.06) : '#fff',
-        border: selected ? `1.5px solid ${BRAND_BLUE}` : `1px solid ${LIGHT_GREY}`,
-        transition: 'background-color 150ms, border-color 150ms',
-        '&:not(:first-of-type)': { mt: '8px' },
-        '&.Mui-focusVisible': { outline: `2px solid ${alpha(BRAND_BLUE, 0.4)}` },
-      }}
+      className={selected ? 'q-btn q-option q-option--on' : 'q-btn q-option'}
     >
-      <Box
-        aria-hidden
-        sx={{
-          flex: '0 0 auto',
-          width: 20,
-          height: 20,
-          borderRadius: square ? '5px' : '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: selected ? BRAND_BLUE : 'transparent',
-          border: selected ? `2px solid ${BRAND_BLUE}` : '2px solid #BDBDBD',
-          boxSizing: 'border-box',
-          transition: 'background-color 150ms, border-color 150ms',
-        }}
-      >
-        {selected && <CheckIcon sx={{ fontSize: 14, color: '#fff' }} />}
-      </Box>
-      <Typography
-        component="span"
-        sx={{ fontSize: 14, color: selected ? BRAND_BLUE : NEAR_BLACK, fontWeight: selected ? 600 : 400 }}
-      >
-        {label}
-      </Typography>
-    </ButtonBase>
+      <span aria-hidden className={square ? 'q-marker q-marker--square' : 'q-marker'}>
+        {selected && <Glyph path={mdiCheck} />}
+      </span>
+      <span className="q-type q-option-label">{label}</span>
+    </button>
   );
 }
 
 function SingleChoiceInput({ question, value, actions, titleId }: InputProps): ReactNode {
   const choice = typeof value === 'string' ? value : null;
   return (
-    <Box role="radiogroup" aria-labelledby={titleId} sx={{ display: 'flex', flexDirection: 'column' }}>
+    <div role="radiogroup" aria-labelledby={titleId} className="q-options">
       {question.options.map((label, i) => (
         <ChoiceOption
           key={i}
@@ -204,14 +224,14 @@ function SingleChoiceInput({ question, value, actions, titleId }: InputProps): R
           onTap={() => actions.onSingle(question.index, label)}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
 function MultipleChoiceInput({ question, value, actions, titleId }: InputProps): ReactNode {
   const ticked: readonly unknown[] = Array.isArray(value) ? value : [];
   return (
-    <Box role="group" aria-labelledby={titleId} sx={{ display: 'flex', flexDirection: 'column' }}>
+    <div role="group" aria-labelledby={titleId} className="q-options">
       {question.options.map((label, i) => (
         <ChoiceOption
           key={i}
@@ -221,7 +241,7 @@ function MultipleChoiceInput({ question, value, actions, titleId }: InputProps):
           onTap={() => actions.onToggle(question.index, label)}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -229,159 +249,87 @@ function ScaleInput({ question, value, actions, titleId }: InputProps): ReactNod
   const text = typeof value === 'string' ? value : null;
   const point = POINTS.find((n) => text === String(n)) ?? 0;
   return (
-    <Box role="group" aria-labelledby={titleId}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+    <div role="group" aria-labelledby={titleId}>
+      <div className="q-scale-row">
         {POINTS.map((n) => {
           const selected = n === point;
-          const color = POINT_COLORS[n - 1];
           return (
-            <ButtonBase
+            <button
               key={n}
+              type="button"
               aria-label={`Nilai ${n}`}
               aria-pressed={selected}
               onClick={() => actions.onScale(question.index, n)}
-              sx={{
-                width: 52,
-                height: 52,
-                borderRadius: '50%',
-                fontSize: 18,
-                fontWeight: 700,
-                color: selected ? '#fff' : GREY,
-                bgcolor: selected ? color : '#F5F5F5',
-                border: selected ? `1px solid ${color}` : `1px solid ${LIGHT_GREY}`,
-                boxShadow: selected ? `0 3px 8px ${alpha(color, 0.4)}` : 'none',
-                transition: 'background-color 150ms, color 150ms, box-shadow 150ms',
-                '&.Mui-focusVisible': { outline: `2px solid ${alpha(BRAND_BLUE, 0.4)}` },
-              }}
+              className={selected ? 'q-btn q-point q-point--on' : 'q-btn q-point'}
+              style={POINT_STYLES[n - 1]}
             >
               {n}
-            </ButtonBase>
+            </button>
           );
         })}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: '8px' }}>
-        <Typography component="span" sx={{ fontSize: 10, fontWeight: 500, color: POINT_COLORS[0] }}>
-          Sangat Rendah
-        </Typography>
-        <Typography component="span" sx={{ fontSize: 10, fontWeight: 500, color: POINT_COLORS[4] }}>
-          Sangat Tinggi
-        </Typography>
-      </Box>
+      </div>
+      <div className="q-scale-ends">
+        <span className="q-type q-scale-end q-low">Sangat Rendah</span>
+        <span className="q-type q-scale-end q-high">Sangat Tinggi</span>
+      </div>
       {text !== null && point > 0 && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: '6px' }}>
-          <Typography
-            component="span"
-            sx={{
-              px: '12px',
-              py: '4px',
-              borderRadius: 999,
-              bgcolor: alpha(POINT_COLORS[point - 1], 0.15),
-              color: POINT_COLORS[point - 1],
-              fontSize: 12,
-              fontWeight: 600,
-              textAlign: 'center',
-              whiteSpace: 'pre-line',
-            }}
-          >
+        <div className="q-caption-row">
+          <span className="q-type q-caption" style={POINT_STYLES[point - 1]}>
             {SCALE_CAPTIONS[point - 1]}
-          </Typography>
-        </Box>
+          </span>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
-
-const MATRIX_COLUMNS = '3fr repeat(5, 1fr)';
 
 function MatrixInput({ question, value, actions, titleId }: InputProps): ReactNode {
   const cells: readonly unknown[] = Array.isArray(value) ? value : [];
   return (
-    <Box
-      role="group"
-      aria-labelledby={titleId}
-      sx={{ border: `1px solid ${LIGHT_GREY}`, borderRadius: '10px', overflow: 'hidden', bgcolor: '#fff' }}
-    >
-      <Box
-        aria-hidden
-        sx={{ display: 'grid', gridTemplateColumns: MATRIX_COLUMNS, bgcolor: alpha(BRAND_BLUE, 0.06), py: '8px' }}
-      >
+    <div role="group" aria-labelledby={titleId} className="q-matrix">
+      <div aria-hidden className="q-matrix-line q-matrix-digits">
         <span />
         {POINTS.map((n) => (
-          <Typography
-            key={n}
-            component="span"
-            sx={{ textAlign: 'center', fontSize: 13, fontWeight: 700, color: BRAND_BLUE }}
-          >
+          <span key={n} className="q-type q-matrix-digit">
             {n}
-          </Typography>
+          </span>
         ))}
-      </Box>
-      <Box aria-hidden sx={{ display: 'grid', gridTemplateColumns: MATRIX_COLUMNS, py: '4px' }}>
+      </div>
+      <div aria-hidden className="q-matrix-line q-matrix-captions">
         <span />
-        <Box sx={{ gridColumn: '2 / span 5', display: 'flex', justifyContent: 'space-between', px: '2px' }}>
-          {[SCALE_CAPTIONS[0], SCALE_CAPTIONS[4]].map((c, i) => (
-            <Typography
-              key={c}
-              component="span"
-              sx={{
-                fontSize: 8,
-                fontWeight: 500,
-                lineHeight: 1.2,
-                textAlign: 'center',
-                whiteSpace: 'pre-line',
-                color: i === 0 ? POINT_COLORS[0] : POINT_COLORS[4],
-              }}
-            >
-              {c}
-            </Typography>
-          ))}
-        </Box>
-      </Box>
-      <Box sx={{ height: '1px', bgcolor: LIGHT_GREY }} />
-      {question.rows.map((caption, r) => {
-        const cell = cells[r];
-        return (
-          <Box
-            key={r}
-            sx={{
-              display: 'grid',
-              gridTemplateColumns: MATRIX_COLUMNS,
-              alignItems: 'center',
-              py: '8px',
-              bgcolor: r % 2 === 0 ? '#fff' : '#FAFAFA',
-            }}
-          >
-            <Typography component="span" sx={{ fontSize: 12, color: NEAR_BLACK, pl: '10px', pr: '4px' }}>
-              {caption}
-            </Typography>
-            {POINTS.map((n) => {
-              const selected = cell === String(n);
-              const color = POINT_COLORS[n - 1];
-              return (
-                <Box key={n} sx={{ display: 'flex', justifyContent: 'center' }}>
-                  <ButtonBase
+        <div className="q-matrix-ends">
+          <span className="q-type q-matrix-end q-low">{SCALE_CAPTIONS[0]}</span>
+          <span className="q-type q-matrix-end q-high">{SCALE_CAPTIONS[4]}</span>
+        </div>
+      </div>
+      <div className="q-matrix-divider" />
+      <div>
+        {question.rows.map((caption, r) => {
+          const cell = cells[r];
+          return (
+            <div key={r} className="q-matrix-line q-matrix-row">
+              <span className="q-type q-matrix-label">{caption}</span>
+              {POINTS.map((n) => {
+                const selected = cell === String(n);
+                return (
+                  <button
+                    key={n}
+                    type="button"
                     aria-label={`${caption}: ${n}`}
                     aria-pressed={selected}
                     onClick={() => actions.onMatrix(question.index, r, n)}
-                    sx={{
-                      width: 28,
-                      height: 28,
-                      borderRadius: '50%',
-                      bgcolor: selected ? color : '#EEEEEE',
-                      boxShadow: selected ? `0 2px 6px ${alpha(color, 0.4)}` : 'none',
-                      transition: 'background-color 120ms, box-shadow 120ms',
-                      '&.Mui-focusVisible': { outline: `2px solid ${alpha(BRAND_BLUE, 0.4)}` },
-                    }}
+                    className={selected ? 'q-btn q-dot q-dot--on' : 'q-btn q-dot'}
+                    style={POINT_STYLES[n - 1]}
                   >
-                    {selected && <CheckIcon sx={{ fontSize: 16, color: '#fff' }} />}
-                  </ButtonBase>
-                </Box>
-              );
-            })}
-          </Box>
-        );
-      })}
-    </Box>
+                    {selected && <Glyph path={mdiCheck} />}
+                  </button>
+                );
+              })}
+            </div>
+          );
+        })}
+      </div>
+    </div>
   );
 }
 

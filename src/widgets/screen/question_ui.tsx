@@ -2,8 +2,15 @@
  * The questionnaire tab: title bar, progress header, one numbered card per visible question, and the
  * bottom bar with "Simpan", "Kirim Jawaban" and "Reset Draft". Stateless.
  *
- * Cards are memoised: a keystroke redraws the card typed in and the header, not the other cards. That
- * holds as long as the page hands over the same `question` and `actions` objects on every drawing.
+ * Built for a form of 150 cards on a slow phone:
+ * - cards are memoised, so a keystroke redraws the card typed in and the header, not the other cards
+ *   (as long as the page hands over the same `question` and `actions` objects on every drawing);
+ * - a card whose number shifts (a follow-up appeared above it) is not redrawn at all: the badges are
+ *   numbered in the DOM after each drawing (BadgeNumbers); a card newly marked answered redraws its
+ *   head, not its input, which is memoised on its own;
+ * - the cards and the header are plain elements with the static classes of question.css; `sx` would
+ *   cost a style computation per element per drawing. Only the parts drawn once (title bar, bottom bar,
+ *   spinner) are MUI components.
  */
 import { mdiCheckCircle, mdiContentSave, mdiInformationOutline, mdiRefresh, mdiSend } from '@mdi/js';
 import Box from '@mui/material/Box';
@@ -11,27 +18,37 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { makeIcon } from '../common/icons';
 import { BRAND_BLUE } from '../common/theme';
-import { buildInput, type CardValue, type QuestionActions, type QuestionView } from './question_inputs';
+import './question.css';
+import {
+  buildInput,
+  INPUT_COLOR_VARS,
+  type CardValue,
+  type QuestionActions,
+  type QuestionView,
+} from './question_inputs';
 
-const CheckCircleIcon = makeIcon(mdiCheckCircle, 'CheckCircleIcon');
-const InfoIcon = makeIcon(mdiInformationOutline, 'InfoIcon');
 const SaveIcon = makeIcon(mdiContentSave, 'SaveIcon');
 const SendIcon = makeIcon(mdiSend, 'SendIcon');
 const RefreshIcon = makeIcon(mdiRefresh, 'RefreshIcon');
 
-const ANSWERED_GREEN = '#43A047';
+// White digits on it keep 5:1.
+const ANSWERED_GREEN = '#2E7D32';
+const UNANSWERED_GREY = '#E0E0E0';
 const RESET_RED = '#C62828';
-const SCREEN_BACKGROUND = '#F4F6F8';
-/** Room under the last card so that it scrolls clear of the bottom bar. */
-const LIST_BOTTOM_SPACE = 110;
 
+/** The colours the stylesheet takes from here, on the screen's root (one object for every drawing). */
+const SCREEN_VARS = {
+  ...INPUT_COLOR_VARS,
+  '--q-answered': ANSWERED_GREEN,
+  '--q-unanswered': UNANSWERED_GREY,
+} as CSSProperties;
+
+/** One visible question, in order: its badge shows its 1-based position in `cards`. */
 export interface QuestionCardModel {
   question: QuestionView;
-  /** 1-based position among the visible questions. */
-  number: number;
   answered: boolean;
   value: CardValue;
 }
@@ -59,7 +76,8 @@ export interface QuestionUIProps {
  */
 export const questionCardRenders: { listener: ((index: number) => void) | null } = { listener: null };
 
-function TitleBar(): ReactNode {
+/** Drawn once: it has no props. */
+const TitleBar = memo(function TitleBar(): ReactNode {
   return (
     <Box
       component="header"
@@ -78,9 +96,9 @@ function TitleBar(): ReactNode {
       <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)', lineHeight: 1.3 }}>Survei Alumni</Typography>
     </Box>
   );
-}
+});
 
-function ProgressHeader(props: {
+const ProgressHeader = memo(function ProgressHeader(props: {
   answeredCount: number;
   visibleCount: number;
   fraction: number;
@@ -89,133 +107,40 @@ function ProgressHeader(props: {
 }): ReactNode {
   const { answeredCount, visibleCount, fraction, percent, barColor } = props;
   return (
-    <Box sx={{ bgcolor: BRAND_BLUE, color: '#fff', px: 2, pt: '6px', pb: '16px', flex: '0 0 auto' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{`${percent}% selesai`}</Typography>
-        <Box
-          component="span"
-          sx={{
-            bgcolor: 'rgba(255,255,255,0.15)',
-            borderRadius: 999,
-            px: '10px',
-            py: '4px',
-            fontSize: 12,
-            fontWeight: 500,
-          }}
-        >
-          {`${answeredCount} / ${visibleCount} soal`}
-        </Box>
-      </Box>
-      <Box
+    <div className="q-header">
+      <div className="q-header-row">
+        <p className="q-type q-header-percent">{`${percent}% selesai`}</p>
+        <span className="q-header-pill">{`${answeredCount} / ${visibleCount} soal`}</span>
+      </div>
+      <div
         role="progressbar"
         aria-label="Kemajuan pengisian"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}
-        sx={{ mt: '8px', height: 10, borderRadius: 5, bgcolor: 'rgba(255,255,255,0.2)', overflow: 'hidden' }}
+        className="q-bar"
       >
-        <Box
+        {/* Full width, slid left by the missing part: the change animates without a layout per frame. */}
+        <div
           data-color={barColor}
-          sx={{
-            height: '100%',
-            width: `${fraction * 100}%`,
-            bgcolor: barColor,
-            borderRadius: 5,
-            transition: 'width 200ms',
-          }}
+          className="q-bar-fill"
+          style={{ transform: `translateX(${(fraction - 1) * 100}%)`, backgroundColor: barColor }}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
-}
+});
 
-interface QuestionCardProps extends QuestionCardModel {
-  actions: QuestionActions;
-}
-
-function QuestionCardView({ question, number, answered, value, actions }: QuestionCardProps): ReactNode {
-  questionCardRenders.listener?.(question.index);
-  const titleId = `question-${question.index}-title`;
-  return (
-    <Box
-      component="li"
-      aria-labelledby={titleId}
-      sx={{
-        position: 'relative',
-        bgcolor: '#fff',
-        borderRadius: '14px',
-        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
-        overflow: 'hidden',
-        '&:not(:last-of-type)': { mb: '10px' },
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          bottom: 0,
-          width: 4,
-          bgcolor: answered ? ANSWERED_GREEN : '#E0E0E0',
-        }}
-      />
-      <Box sx={{ pl: '18px', pr: '14px', py: '14px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
-          <Box
-            aria-hidden
-            sx={{
-              flex: '0 0 auto',
-              width: 26,
-              height: 26,
-              borderRadius: '50%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: 12,
-              fontWeight: 700,
-              bgcolor: answered ? ANSWERED_GREEN : alpha(BRAND_BLUE, 0.08),
-              color: answered ? '#fff' : BRAND_BLUE,
-            }}
-          >
-            {number}
-          </Box>
-          <Typography
-            id={titleId}
-            component="h2"
-            sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: '#000', lineHeight: 1.45, pt: '3px' }}
-          >
-            {question.text}
-          </Typography>
-          {answered && (
-            <CheckCircleIcon
-              aria-hidden={false}
-              titleAccess="Sudah dijawab"
-              sx={{ color: ANSWERED_GREEN, fontSize: 22 }}
-            />
-          )}
-        </Box>
-        {question.hint !== '' && (
-          <Box
-            sx={{
-              mt: '8px',
-              display: 'flex',
-              alignItems: 'flex-start',
-              gap: '8px',
-              bgcolor: '#E3F2FD',
-              border: '1px solid #90CAF9',
-              borderRadius: '8px',
-              px: '10px',
-              py: '8px',
-            }}
-          >
-            <InfoIcon sx={{ fontSize: 18, color: '#1976D2', mt: '1px' }} />
-            <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: '#1565C0' }}>{question.hint}</Typography>
-          </Box>
-        )}
-        <Box sx={{ mt: '12px' }}>{buildInput(question, value, actions, titleId)}</Box>
-      </Box>
-    </Box>
+function Glyph({ path, className, title }: { path: string; className: string; title?: string }): ReactNode {
+  return title === undefined ? (
+    <svg className={`q-icon ${className}`} viewBox="0 0 24 24" aria-hidden focusable="false">
+      <path d={path} />
+    </svg>
+  ) : (
+    <svg className={`q-icon ${className}`} viewBox="0 0 24 24" role="img" focusable="false">
+      <path d={path} />
+      <title>{title}</title>
+    </svg>
   );
 }
 
@@ -225,18 +150,148 @@ function sameValue(a: CardValue, b: CardValue): boolean {
   return a.every((x, i) => x === b[i]);
 }
 
-/** Lists of ticked labels and matrix points are rebuilt per drawing, so they compare by element. */
-const QuestionCard = memo(
-  QuestionCardView,
+interface CardInputProps {
+  question: QuestionView;
+  value: CardValue;
+  actions: QuestionActions;
+  titleId: string;
+}
+
+/**
+ * The card's input, memoised apart from the card: a card newly marked answered redraws its head and
+ * stripe, not its options or matrix. Lists of ticked labels and matrix points are rebuilt per
+ * drawing, so they compare by element.
+ */
+const CardInput = memo(
+  function CardInput({ question, value, actions, titleId }: CardInputProps): ReactNode {
+    return buildInput(question, value, actions, titleId);
+  },
   (a, b) =>
-    a.question === b.question &&
-    a.number === b.number &&
-    a.answered === b.answered &&
-    a.actions === b.actions &&
-    sameValue(a.value, b.value),
+    a.question === b.question && a.actions === b.actions && a.titleId === b.titleId && sameValue(a.value, b.value),
 );
 
-function BottomBar(props: {
+/**
+ * The number badges, written straight into the DOM after each drawing of the list. A follow-up
+ * question appearing near the top shifts the number of every card below it; as a prop that would
+ * redraw some 130 cards per tap, as text set here it costs a comparison per card.
+ */
+class BadgeNumbers {
+  private readonly badges = new Map<number, HTMLElement>();
+  private readonly refs = new Map<number, (el: HTMLElement | null) => void>();
+
+  /** A ref callback per card, the same function on every drawing. */
+  ref(index: number): (el: HTMLElement | null) => void {
+    let ref = this.refs.get(index);
+    if (ref === undefined) {
+      ref = (el) => {
+        if (el === null) this.badges.delete(index);
+        else this.badges.set(index, el);
+      };
+      this.refs.set(index, ref);
+    }
+    return ref;
+  }
+
+  write(cards: readonly QuestionCardModel[]): void {
+    cards.forEach((c, i) => {
+      const badge = this.badges.get(c.question.index);
+      if (badge === undefined) return;
+      const text = String(i + 1);
+      // Changing the one text node's data is cheaper than replacing it through textContent.
+      const digits = badge.firstChild;
+      if (digits === null) badge.textContent = text;
+      else if (digits.nodeValue !== text) digits.nodeValue = text;
+    });
+  }
+}
+
+interface QuestionCardProps extends QuestionCardModel {
+  actions: QuestionActions;
+  badgeRef: (el: HTMLElement | null) => void;
+}
+
+function QuestionCardView({ question, answered, value, actions, badgeRef }: QuestionCardProps): ReactNode {
+  questionCardRenders.listener?.(question.index);
+  const titleId = `question-${question.index}-title`;
+  return (
+    <li aria-labelledby={titleId} className={answered ? 'q-card q-card--answered' : 'q-card'}>
+      <div className="q-card-body">
+        <div className="q-card-head">
+          {/* Its digits are the card's position, set by BadgeNumbers; React keeps out of it. */}
+          <span aria-hidden className="q-badge" ref={badgeRef} />
+          <h2 id={titleId} className="q-type q-title">
+            {question.text}
+          </h2>
+          {answered && <Glyph path={mdiCheckCircle} className="q-done" title="Sudah dijawab" />}
+        </div>
+        {question.hint !== '' && (
+          <div className="q-hint">
+            <Glyph path={mdiInformationOutline} className="q-hint-icon" />
+            <p className="q-type q-hint-text">{question.hint}</p>
+          </div>
+        )}
+        <div className="q-card-input">
+          <CardInput question={question} value={value} actions={actions} titleId={titleId} />
+        </div>
+      </div>
+    </li>
+  );
+}
+
+const sameCard = (a: QuestionCardModel, b: QuestionCardModel): boolean =>
+  a.question === b.question && a.answered === b.answered && sameValue(a.value, b.value);
+
+const QuestionCard = memo(
+  QuestionCardView,
+  (a, b) => sameCard(a, b) && a.actions === b.actions && a.badgeRef === b.badgeRef,
+);
+
+/** Cards go to React in groups by their place in the loaded list, this many questions a group. */
+const GROUP_SIZE = 10;
+
+interface CardGroupProps {
+  /** The visible cards of one group, in order. */
+  cards: readonly QuestionCardModel[];
+  actions: QuestionActions;
+  numbers: BadgeNumbers;
+}
+
+/**
+ * A group whose cards are all unchanged is skipped with one comparison: a keystroke then walks some
+ * 15 groups and the ten cards of one, not 150 cards.
+ */
+const CardGroup = memo(
+  function CardGroup({ cards, actions, numbers }: CardGroupProps): ReactNode {
+    return cards.map((c) => (
+      <QuestionCard
+        key={c.question.index}
+        question={c.question}
+        answered={c.answered}
+        value={c.value}
+        actions={actions}
+        badgeRef={numbers.ref(c.question.index)}
+      />
+    ));
+  },
+  (a, b) =>
+    a.actions === b.actions &&
+    a.numbers === b.numbers &&
+    a.cards.length === b.cards.length &&
+    a.cards.every((c, i) => sameCard(c, b.cards[i])),
+);
+
+function groupCards(cards: readonly QuestionCardModel[]): QuestionCardModel[][] {
+  const groups: QuestionCardModel[][] = [];
+  for (const c of cards) {
+    const g = Math.floor(c.question.index / GROUP_SIZE);
+    while (groups.length <= g) groups.push([]);
+    groups[g].push(c);
+  }
+  return groups;
+}
+
+/** Redrawn only when `isSubmitting` or a handler changes (the page keeps its handlers stable). */
+const BottomBar = memo(function BottomBar(props: {
   isSubmitting: boolean;
   onSimpan: () => void;
   onKirim: () => void;
@@ -295,34 +350,19 @@ function BottomBar(props: {
       </Button>
     </Box>
   );
-}
+});
 
 export function QuestionUI(props: QuestionUIProps): ReactNode {
   const { isLoading, cards, actions } = props;
+  const numbers = useMemo(() => new BadgeNumbers(), []);
+  useLayoutEffect(() => numbers.write(cards), [numbers, cards]);
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-        bgcolor: SCREEN_BACKGROUND,
-      }}
-    >
+    <div className="q-screen" style={SCREEN_VARS}>
       <TitleBar />
       {isLoading ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pb: `${LIST_BOTTOM_SPACE}px`,
-          }}
-        >
+        <div className="q-loading">
           <CircularProgress aria-label="Memuat pertanyaan" sx={{ color: BRAND_BLUE }} />
-        </Box>
+        </div>
       ) : (
         <>
           <ProgressHeader
@@ -332,24 +372,13 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
             percent={props.percent}
             barColor={props.barColor}
           />
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
-            <Box
-              component="ol"
-              aria-label="Daftar pertanyaan"
-              sx={{ listStyle: 'none', m: 0, px: 2, pt: 2, pb: `${LIST_BOTTOM_SPACE}px` }}
-            >
-              {cards.map((c) => (
-                <QuestionCard
-                  key={c.question.index}
-                  question={c.question}
-                  number={c.number}
-                  answered={c.answered}
-                  value={c.value}
-                  actions={actions}
-                />
+          <div className="q-scroll">
+            <ol aria-label="Daftar pertanyaan" className="q-list">
+              {groupCards(cards).map((group, g) => (
+                <CardGroup key={g} cards={group} actions={actions} numbers={numbers} />
               ))}
-            </Box>
-          </Box>
+            </ol>
+          </div>
         </>
       )}
       <BottomBar
@@ -358,6 +387,6 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
         onKirim={props.onKirim}
         onResetDraft={props.onResetDraft}
       />
-    </Box>
+    </div>
   );
 }
