@@ -139,29 +139,52 @@ async function questionnaire(browser) {
     };
     document.addEventListener('input', mark, true);
     document.addEventListener('click', mark, true);
+    // The browser's own Event Timing (the measure behind INP): input to the next paint, per
+    // interaction. Only interactions of 16 ms or more are reported; the rest took less.
+    window.__slow = new Map();
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.interactionId) window.__slow.set(e.interactionId, Math.max(window.__slow.get(e.interactionId) ?? 0, e.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: 16 });
   });
   await throttled(page);
   const field = page.getByPlaceholder('Tulis jawaban Anda di sini...').first();
   await field.click();
-  const take = () => page.evaluate(() => ({ work: window.__work.splice(0), frame: window.__frame.splice(0) }));
-  await take();
+  const take = async (count) => {
+    await page.waitForTimeout(400);
+    return page.evaluate((n) => {
+      const slow = [...window.__slow.values()];
+      window.__slow.clear();
+      // Interactions not reported took under 16 ms: count them as 0 for the percentiles.
+      const paint = [...slow, ...Array(Math.max(0, n - slow.length)).fill(0)];
+      return { work: window.__work.splice(0), frame: window.__frame.splice(0), paint };
+    }, count);
+  };
+  await take(0);
   // One input at a time, each given room to settle, so that one figure does not hold another's queue.
   for (let i = 0; i < 40; i++) {
     await page.keyboard.type('a');
     await page.waitForTimeout(60);
   }
-  const keys = await take();
+  const keys = await take(40);
   const options = ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja'];
   const radios = options.map((name) => page.getByRole('radio', { name }).first());
   for (let i = 0; i < 20; i++) {
     await radios[i % 4].click();
     await page.waitForTimeout(100);
   }
-  const taps = await take();
+  const taps = await take(20);
   const line = (xs) => `median ${median(xs).toFixed(1)} ms, p95 ${pct(xs, 95).toFixed(1)} ms`;
+  const paint = (xs) => {
+    const f = (v) => (v === 0 ? '<16' : v.toFixed(0));
+    return `median ${f(median(xs))} ms, p95 ${f(pct(xs, 95))} ms`;
+  };
   console.log('\n3. Questionnaire, 150 questions, 4x slowdown:');
-  console.log(`   keystroke: work ${line(keys.work)}  [budget p95 16 ms]; to next frame ${line(keys.frame)}`);
-  console.log(`   "f8" tap:  work ${line(taps.work)}  [budget p95 16 ms]; to next frame ${line(taps.frame)}`);
+  console.log(`   keystroke: input to next paint (Event Timing) ${paint(keys.paint)}  [budget p95 16 ms]`);
+  console.log(`              work ${line(keys.work)}; to next frame ${line(keys.frame)}`);
+  console.log(`   "f8" tap:  input to next paint (Event Timing) ${paint(taps.paint)}  [budget p95 16 ms]`);
+  console.log(`              work ${line(taps.work)}; to next frame ${line(taps.frame)}`);
   await phone.context.close();
 }
 
