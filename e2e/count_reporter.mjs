@@ -1,4 +1,4 @@
-// A node:test reporter that writes the counts of leaf tests as JSON (the spec reporter prints the rest).
+// A node:test reporter that writes the counts of leaf tests as JSON (the readable report goes to stdout).
 export default async function* countReporter(source) {
   let passed = 0;
   let failed = 0;
