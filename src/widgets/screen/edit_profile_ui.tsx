@@ -12,35 +12,24 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import {
-  mdiAccount,
-  mdiArrowLeft,
-  mdiCalendarMonth,
-  mdiCalendarRange,
-  mdiCamera,
-  mdiDeleteOutline,
-  mdiEmail,
-  mdiMapMarker,
-  mdiMapMarkerOutline,
-  mdiPhone,
-  mdiSchool,
-  mdiTrophyAward,
-} from '@mdi/js';
+import { mdiArrowLeft, mdiCamera, mdiDeleteOutline } from '@mdi/js';
 import type { ChangeEvent, KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { makeIcon } from '../common/icons';
+import {
+  PersonIcon,
+  EmailIcon,
+  PhoneIcon,
+  SchoolIcon,
+  CalendarIcon,
+  AwardIcon,
+  PlaceIcon,
+  DateRangeIcon,
+  LocationIcon,
+} from './profile_icons';
 import { BRAND_BLUE, BRAND_ORANGE, FIELD_GREY, TEXT_GREY } from '../common/theme';
 
 type Icon = (props: SvgIconProps) => ReactElement;
 
-const PersonIcon = makeIcon(mdiAccount, 'PersonIcon');
-const EmailIcon = makeIcon(mdiEmail, 'EmailIcon');
-const PhoneIcon = makeIcon(mdiPhone, 'PhoneIcon');
-const SchoolIcon = makeIcon(mdiSchool, 'SchoolIcon');
-const CalendarIcon = makeIcon(mdiCalendarMonth, 'CalendarIcon');
-const AwardIcon = makeIcon(mdiTrophyAward, 'AwardIcon');
-const PlaceIcon = makeIcon(mdiMapMarkerOutline, 'PlaceIcon');
-const DateRangeIcon = makeIcon(mdiCalendarRange, 'DateRangeIcon');
-const LocationIcon = makeIcon(mdiMapMarker, 'LocationIcon');
 const CameraIcon = makeIcon(mdiCamera, 'CameraIcon');
 const BinIcon = makeIcon(mdiDeleteOutline, 'BinIcon');
 const BackIcon = makeIcon(mdiArrowLeft, 'BackIcon');

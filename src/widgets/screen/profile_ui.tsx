@@ -12,39 +12,26 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import {
-  mdiAccount,
-  mdiCalendarMonth,
-  mdiCalendarRange,
-  mdiCardAccountDetails,
-  mdiChevronRight,
-  mdiEmail,
-  mdiLockReset,
-  mdiLogout,
-  mdiMapMarker,
-  mdiMapMarkerOutline,
-  mdiPencil,
-  mdiPhone,
-  mdiSchool,
-  mdiTrophyAward,
-} from '@mdi/js';
+import { mdiChevronRight, mdiLockReset, mdiLogout, mdiPencil } from '@mdi/js';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import type { AlumniModel } from '../../models/alumni_models';
 import { makeIcon } from '../common/icons';
+import {
+  PersonIcon,
+  BadgeIcon,
+  EmailIcon,
+  PhoneIcon,
+  SchoolIcon,
+  CalendarIcon,
+  AwardIcon,
+  PlaceIcon,
+  DateRangeIcon,
+  LocationIcon,
+} from './profile_icons';
 import { BRAND_BLUE, BRAND_ORANGE, DIALOG_TITLE, FIELD_GREY, TEXT_GREY } from '../common/theme';
 
 type Icon = (props: SvgIconProps) => ReactElement;
 
-const PersonIcon = makeIcon(mdiAccount, 'PersonIcon');
-const BadgeIcon = makeIcon(mdiCardAccountDetails, 'BadgeIcon');
-const EmailIcon = makeIcon(mdiEmail, 'EmailIcon');
-const PhoneIcon = makeIcon(mdiPhone, 'PhoneIcon');
-const SchoolIcon = makeIcon(mdiSchool, 'SchoolIcon');
-const CalendarIcon = makeIcon(mdiCalendarMonth, 'CalendarIcon');
-const AwardIcon = makeIcon(mdiTrophyAward, 'AwardIcon');
-const PlaceIcon = makeIcon(mdiMapMarkerOutline, 'PlaceIcon');
-const DateRangeIcon = makeIcon(mdiCalendarRange, 'DateRangeIcon');
-const LocationIcon = makeIcon(mdiMapMarker, 'LocationIcon');
 const PencilIcon = makeIcon(mdiPencil, 'PencilIcon');
 const LockResetIcon = makeIcon(mdiLockReset, 'LockResetIcon');
 const LogoutIcon = makeIcon(mdiLogout, 'LogoutIcon');
