@@ -448,7 +448,7 @@ describe('QuestionPage with a long questionnaire', () => {
     expect(screen.getByText('2 / 150 soal')).toBeInTheDocument();
   });
 
-  it('draws only the work-status card and the follow-ups it brings when "f8" is tapped', async () => {
+  it('draws only the work-status card and the follow-ups it shows or hides when "f8" is tapped', async () => {
     // The cards after the follow-ups change number but are not redrawn: the view numbers them in place.
     setup(seeded());
     await open();
@@ -464,9 +464,55 @@ describe('QuestionPage with a long questionnaire', () => {
 
     renders.length = 0;
     await user.click(screen.getByRole('radio', { name: 'Tidak kerja' }));
-    expect(renders).toEqual([3]);
+    expect([...renders].sort((a, b) => a - b)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    // Hidden, not removed: out of view and out of the accessibility tree.
+    expect(screen.queryByRole('listitem', { name: 'Pertanyaan f502' })).toBeNull();
+    expect(document.getElementById('question-4-title')?.closest('li')).not.toBeVisible();
     expect(within(card('f301')).getByText('5')).toBeInTheDocument();
     expect(within(card('f14')).getByText('8')).toBeInTheDocument();
+  });
+
+  it('fades the selected look of the options that changed, and of none when the cards first appear', async () => {
+    // jsdom has no Web Animations: record the calls instead.
+    const fades: { layer: string; option: string; frames: Keyframe[] }[] = [];
+    const animate = vi.fn(function (this: HTMLElement, frames: Keyframe[]) {
+      fades.push({ layer: this.className, option: this.closest('[role="radio"]')?.textContent ?? '', frames });
+      return {} as Animation;
+    });
+    const choices = () =>
+      fades
+        .filter((f) => f.layer !== 'q-bar-fill')
+        .map((f) => [f.layer, f.option, f.frames[0].opacity, f.frames[1].opacity]);
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      setup(seeded());
+      await open();
+      expect(animate).not.toHaveBeenCalled();
+
+      await user.click(screen.getByRole('radio', { name: 'Tidak kerja' }));
+      expect(choices()).toEqual([
+        ['q-option-on', 'Tidak kerja', 0, 1],
+        ['q-marker-on', 'Tidak kerja', 0, 1],
+      ]);
+      // The progress bar slides from where it stood.
+      expect(fades.filter((f) => f.layer === 'q-bar-fill').map((f) => f.frames[0].transform)).toEqual([
+        'translateX(-100%)',
+      ]);
+
+      fades.length = 0;
+      await user.click(screen.getByRole('radio', { name: 'Wiraswasta' }));
+      expect(choices()).toHaveLength(4);
+      expect(choices()).toEqual(
+        expect.arrayContaining([
+          ['q-option-on', 'Wiraswasta', 0, 1],
+          ['q-marker-on', 'Wiraswasta', 0, 1],
+          ['q-option-on', 'Tidak kerja', 1, 0],
+          ['q-marker-on', 'Tidak kerja', 1, 0],
+        ]),
+      );
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
   });
 
   it('keeps the caret where the user types', async () => {

@@ -227,18 +227,22 @@ export function QuestionPage(): ReactNode {
   const onResetDraft = useCallback(() => void latest.current.resetDraft(), []);
 
   // Every drawing: visibility from the code index, answered marks and progress (the view numbers the
-  // cards by their order).
+  // visible cards by their order).
+  // Hidden questions keep their cards, marked hidden: a follow-up then appears by a flag rather than
+  // by building its card, and the browser's form scan does not rerun over the whole form on each tap.
   const show = visibilityJudge(answers, codeIndex);
   const cards: QuestionCardModel[] = [];
   let answeredCount = 0;
+  let visibleCount = 0;
   for (const q of questions) {
-    if (!show(q)) continue;
-    const answered = _isAnswered(q, answers);
+    const visible = show(q);
+    const answered = visible && _isAnswered(q, answers);
+    if (visible) visibleCount++;
     if (answered) answeredCount++;
     const view = views[q.index];
-    cards.push({ question: view, answered, value: cardValue(q, view.kind, answers) });
+    cards.push({ question: view, visible, answered, value: cardValue(q, view.kind, answers) });
   }
-  const progress = progressOf(answeredCount, cards.length);
+  const progress = progressOf(answeredCount, visibleCount);
 
   // Stored for each new figure of a loaded questionnaire, without waiting; failures are ignored. The
   // write runs in a task of its own, after the frame that shows the figure (a tap's effects would

@@ -9,7 +9,7 @@
  */
 import { mdiCalendarMonthOutline, mdiCheck } from '@mdi/js';
 import { alpha } from '@mui/material/styles';
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { BRAND_BLUE } from '../common/theme';
 
 export type InputKind = 'text' | 'number' | 'year' | 'date' | 'single' | 'multiple' | 'scale' | 'matrix' | 'none';
@@ -95,6 +95,24 @@ function Glyph({ path, className }: { path: string; className?: string }): React
       <path d={path} />
     </svg>
   );
+}
+
+/**
+ * Fades a control's selected layer in or out when `on` changes (not when it first appears). The layer
+ * is a child laid over the control with the selected look, shown by its class; only its opacity moves.
+ * An opacity animation started from script runs on the compositor and fires no DOM events, where a CSS
+ * transition of colours repaints on the main thread every frame and sends each of its elements'
+ * transition events through React: a tap on a choice changes four of these layers at once.
+ */
+export function useFade(layer: RefObject<HTMLElement | null>, on: boolean, durationMs: number): void {
+  const last = useRef(on);
+  useLayoutEffect(() => {
+    if (last.current === on) return;
+    last.current = on;
+    const el = layer.current;
+    if (el === null || typeof el.animate !== 'function') return;
+    el.animate([{ opacity: on ? 0 : 1 }, { opacity: on ? 1 : 0 }], { duration: durationMs, easing: 'ease' });
+  }, [layer, on, durationMs]);
 }
 
 /**
@@ -195,6 +213,10 @@ function DateInput({ question, value, actions, titleId }: InputProps): ReactNode
 
 function ChoiceOption(props: { label: string; selected: boolean; square: boolean; onTap: () => void }): ReactNode {
   const { label, selected, square, onTap } = props;
+  const box = useRef<HTMLSpanElement>(null);
+  const mark = useRef<HTMLSpanElement>(null);
+  useFade(box, selected, 150);
+  useFade(mark, selected, 150);
   return (
     <button
       type="button"
@@ -203,8 +225,11 @@ function ChoiceOption(props: { label: string; selected: boolean; square: boolean
       onClick={onTap}
       className={selected ? 'q-btn q-option q-option--on' : 'q-btn q-option'}
     >
+      <span ref={box} aria-hidden className="q-option-on" />
       <span aria-hidden className={square ? 'q-marker q-marker--square' : 'q-marker'}>
-        {selected && <Glyph path={mdiCheck} />}
+        <span ref={mark} className="q-marker-on">
+          <Glyph path={mdiCheck} />
+        </span>
       </span>
       <span className="q-type q-option-label">{label}</span>
     </button>
@@ -245,28 +270,41 @@ function MultipleChoiceInput({ question, value, actions, titleId }: InputProps):
   );
 }
 
+function ScalePoint(props: { point: number; selected: boolean; onTap: () => void }): ReactNode {
+  const { point, selected, onTap } = props;
+  const layer = useRef<HTMLSpanElement>(null);
+  useFade(layer, selected, 150);
+  return (
+    <button
+      type="button"
+      aria-label={`Nilai ${point}`}
+      aria-pressed={selected}
+      onClick={onTap}
+      className={selected ? 'q-btn q-point q-point--on' : 'q-btn q-point'}
+      style={POINT_STYLES[point - 1]}
+    >
+      <span aria-hidden>{point}</span>
+      <span ref={layer} aria-hidden className="q-point-on">
+        {point}
+      </span>
+    </button>
+  );
+}
+
 function ScaleInput({ question, value, actions, titleId }: InputProps): ReactNode {
   const text = typeof value === 'string' ? value : null;
   const point = POINTS.find((n) => text === String(n)) ?? 0;
   return (
     <div role="group" aria-labelledby={titleId}>
       <div className="q-scale-row">
-        {POINTS.map((n) => {
-          const selected = n === point;
-          return (
-            <button
-              key={n}
-              type="button"
-              aria-label={`Nilai ${n}`}
-              aria-pressed={selected}
-              onClick={() => actions.onScale(question.index, n)}
-              className={selected ? 'q-btn q-point q-point--on' : 'q-btn q-point'}
-              style={POINT_STYLES[n - 1]}
-            >
-              {n}
-            </button>
-          );
-        })}
+        {POINTS.map((n) => (
+          <ScalePoint
+            key={n}
+            point={n}
+            selected={n === point}
+            onTap={() => actions.onScale(question.index, n)}
+          />
+        ))}
       </div>
       <div className="q-scale-ends">
         <span className="q-type q-scale-end q-low">Sangat Rendah</span>
@@ -280,6 +318,26 @@ function ScaleInput({ question, value, actions, titleId }: InputProps): ReactNod
         </div>
       )}
     </div>
+  );
+}
+
+function MatrixDot(props: { label: string; point: number; selected: boolean; onTap: () => void }): ReactNode {
+  const { label, point, selected, onTap } = props;
+  const layer = useRef<HTMLSpanElement>(null);
+  useFade(layer, selected, 120);
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-pressed={selected}
+      onClick={onTap}
+      className={selected ? 'q-btn q-dot q-dot--on' : 'q-btn q-dot'}
+      style={POINT_STYLES[point - 1]}
+    >
+      <span ref={layer} aria-hidden className="q-dot-on">
+        <Glyph path={mdiCheck} />
+      </span>
+    </button>
   );
 }
 
@@ -309,22 +367,15 @@ function MatrixInput({ question, value, actions, titleId }: InputProps): ReactNo
           return (
             <div key={r} className="q-matrix-line q-matrix-row">
               <span className="q-type q-matrix-label">{caption}</span>
-              {POINTS.map((n) => {
-                const selected = cell === String(n);
-                return (
-                  <button
-                    key={n}
-                    type="button"
-                    aria-label={`${caption}: ${n}`}
-                    aria-pressed={selected}
-                    onClick={() => actions.onMatrix(question.index, r, n)}
-                    className={selected ? 'q-btn q-dot q-dot--on' : 'q-btn q-dot'}
-                    style={POINT_STYLES[n - 1]}
-                  >
-                    {selected && <Glyph path={mdiCheck} />}
-                  </button>
-                );
-              })}
+              {POINTS.map((n) => (
+                <MatrixDot
+                  key={n}
+                  label={`${caption}: ${n}`}
+                  point={n}
+                  selected={cell === String(n)}
+                  onTap={() => actions.onMatrix(question.index, r, n)}
+                />
+              ))}
             </div>
           );
         })}

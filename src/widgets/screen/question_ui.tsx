@@ -18,7 +18,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { makeIcon } from '../common/icons';
 import { BRAND_BLUE } from '../common/theme';
 import './question.css';
@@ -46,9 +46,13 @@ const SCREEN_VARS = {
   '--q-unanswered': UNANSWERED_GREY,
 } as CSSProperties;
 
-/** One visible question, in order: its badge shows its 1-based position in `cards`. */
+/**
+ * One question of the loaded list, in order. A visible card's badge shows its 1-based position among
+ * the visible cards; a hidden one stays built but out of view, so that it appears without being built.
+ */
 export interface QuestionCardModel {
   question: QuestionView;
+  visible: boolean;
   answered: boolean;
   value: CardValue;
 }
@@ -106,6 +110,18 @@ const ProgressHeader = memo(function ProgressHeader(props: {
   barColor: string;
 }): ReactNode {
   const { answeredCount, visibleCount, fraction, percent, barColor } = props;
+  const fill = useRef<HTMLDivElement>(null);
+  const shown = useRef(fraction);
+  const slide = (f: number) => `translateX(${(f - 1) * 100}%)`;
+  useLayoutEffect(() => {
+    // Slid from where it was, from script: a transform animation runs on the compositor and, unlike
+    // a CSS transition, sends no transition events through React.
+    const from = shown.current;
+    shown.current = fraction;
+    const el = fill.current;
+    if (from === fraction || el === null || typeof el.animate !== 'function') return;
+    el.animate([{ transform: slide(from) }, { transform: slide(fraction) }], { duration: 200, easing: 'ease' });
+  }, [fraction]);
   return (
     <div className="q-header">
       <div className="q-header-row">
@@ -122,9 +138,10 @@ const ProgressHeader = memo(function ProgressHeader(props: {
       >
         {/* Full width, slid left by the missing part: the change animates without a layout per frame. */}
         <div
+          ref={fill}
           data-color={barColor}
           className="q-bar-fill"
-          style={{ transform: `translateX(${(fraction - 1) * 100}%)`, backgroundColor: barColor }}
+          style={{ transform: slide(fraction), backgroundColor: barColor }}
         />
       </div>
     </div>
@@ -193,15 +210,18 @@ class BadgeNumbers {
   }
 
   write(cards: readonly QuestionCardModel[]): void {
-    cards.forEach((c, i) => {
+    let n = 0;
+    for (const c of cards) {
+      if (!c.visible) continue;
+      n++;
       const badge = this.badges.get(c.question.index);
-      if (badge === undefined) return;
-      const text = String(i + 1);
+      if (badge === undefined) continue;
+      const text = String(n);
       // Changing the one text node's data is cheaper than replacing it through textContent.
       const digits = badge.firstChild;
       if (digits === null) badge.textContent = text;
       else if (digits.nodeValue !== text) digits.nodeValue = text;
-    });
+    }
   }
 }
 
@@ -210,11 +230,11 @@ interface QuestionCardProps extends QuestionCardModel {
   badgeRef: (el: HTMLElement | null) => void;
 }
 
-function QuestionCardView({ question, answered, value, actions, badgeRef }: QuestionCardProps): ReactNode {
+function QuestionCardView({ question, visible, answered, value, actions, badgeRef }: QuestionCardProps): ReactNode {
   questionCardRenders.listener?.(question.index);
   const titleId = `question-${question.index}-title`;
   return (
-    <li aria-labelledby={titleId} className={answered ? 'q-card q-card--answered' : 'q-card'}>
+    <li aria-labelledby={titleId} hidden={!visible} className={answered ? 'q-card q-card--answered' : 'q-card'}>
       <div className="q-card-body">
         <div className="q-card-head">
           {/* Its digits are the card's position, set by BadgeNumbers; React keeps out of it. */}
@@ -239,7 +259,7 @@ function QuestionCardView({ question, answered, value, actions, badgeRef }: Ques
 }
 
 const sameCard = (a: QuestionCardModel, b: QuestionCardModel): boolean =>
-  a.question === b.question && a.answered === b.answered && sameValue(a.value, b.value);
+  a.question === b.question && a.visible === b.visible && a.answered === b.answered && sameValue(a.value, b.value);
 
 const QuestionCard = memo(
   QuestionCardView,
@@ -250,7 +270,7 @@ const QuestionCard = memo(
 const GROUP_SIZE = 10;
 
 interface CardGroupProps {
-  /** The visible cards of one group, in order. */
+  /** The cards of one group, in order. */
   cards: readonly QuestionCardModel[];
   actions: QuestionActions;
   numbers: BadgeNumbers;
@@ -266,6 +286,7 @@ const CardGroup = memo(
       <QuestionCard
         key={c.question.index}
         question={c.question}
+        visible={c.visible}
         answered={c.answered}
         value={c.value}
         actions={actions}
