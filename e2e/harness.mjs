@@ -99,7 +99,8 @@ export async function startServer(extraEnv = {}) {
   };
 }
 
-export async function launchBrowser() {
+/** Chromium, headless; `extraArgs` adds command-line switches. */
+export async function launchBrowser(extraArgs = []) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
   return chromium.launch({
@@ -110,6 +111,7 @@ export async function launchBrowser() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -1,7 +1,8 @@
 // `npm run bench`: prints the figures the app is held to (a benchmark, not a timed test).
 //   1. gzip size of the JavaScript and CSS needed for the first screen, and of the whole app
 //   2. start-up: navigation to an interactive login screen, Chromium at 4x CPU slowdown (median)
-//   3. the questionnaire: a 150-question form, keystroke and "f8" tap to the next frame at 4x slowdown
+//   3. the questionnaire: a 150-question form, keystroke and "f8" tap to the frame that shows them,
+//      at 4x slowdown, beside the same inputs on a copy of the screen without script
 //   4. the companion backend: requests per second and p99 latency for the questionnaire read and write
 //   5. Lighthouse (mobile) performance and accessibility of the login screen, when LIGHTHOUSE_BIN
 //      names a Lighthouse command line (it installs 185 MB, so it is not one of our dependencies)
@@ -50,13 +51,15 @@ try {
     console.log('\n2./3. skipped: no Chromium found (set CHROME_PATH)');
   } else {
     process.env.CHROME_PATH = chromium;
-    const browser = await launchBrowser();
-    try {
-      if (wanted(2)) await startup(browser);
-      if (wanted(3)) await questionnaire(browser);
-    } finally {
-      await browser.close();
+    if (wanted(2)) {
+      const browser = await launchBrowser();
+      try {
+        await startup(browser);
+      } finally {
+        await browser.close();
+      }
     }
+    if (wanted(3)) await questionnaire();
   }
   if (wanted(4)) await backend();
   if (wanted(5)) await lighthouse();
@@ -65,8 +68,11 @@ try {
 }
 
 async function throttled(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(await page.context().newCDPSession(page), 4);
+}
+
+function throttle(cdp, rate) {
+  return cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 // 2. Start-up: from navigation start to the moment the login button is enabled.
@@ -110,37 +116,89 @@ function fixture() {
   return q;
 }
 
-// 3. The questionnaire: time from an input event to the next animation frame after it.
-async function questionnaire(browser) {
-  const phone = await openPhone(browser, server.url);
-  const { page } = phone;
-  const questions = fixture();
-  await page.route('**/api/questions?*', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: true, data: questions }) }),
-  );
-  await page.getByLabel('Email').fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('button', { name: 'Form' }).click({ timeout: 20_000 });
-  await page.getByText('Isian 20').waitFor({ timeout: 20_000 });
-  // Two figures per input: "work" runs from the event's time stamp to the end of the task that
-  // handled it (React renders and commits discrete input synchronously, so the frame is ready then);
-  // "frame" runs to the next animation frame and so also holds the wait for the display's next tick
-  // (0 to 16.7 ms), which no amount of speed removes.
-  await page.evaluate(() => {
-    window.__work = [];
-    window.__frame = [];
-    const mark = (e) => {
-      const t0 = e.timeStamp;
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => window.__work.push(performance.now() - t0);
-      ch.port2.postMessage(0);
-      requestAnimationFrame(() => window.__frame.push(performance.now() - t0));
+// 3. The questionnaire: time from an input to the frame that shows its effect.
+//
+// Its own browser, which starts each frame as soon as the page is ready for it instead of at the
+// display's next tick: the figure is then the page's work (the input's handling and that frame's
+// style, layout and paint), not the 0 to 16.7 ms that a display adds by waiting for its tick.
+// The same inputs then go to a copy of the same screen with its script removed and its styles inlined:
+// what the browser itself spends on them, the part that no change to the app can take away.
+async function questionnaire() {
+  const browser = await launchBrowser(['--disable-frame-rate-limit']);
+  try {
+    const phone = await openPhone(browser, server.url);
+    const { page } = phone;
+    const questions = fixture();
+    await page.route('**/api/questions?*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: true, data: questions }) }),
+    );
+    await page.getByLabel('Email').fill(DEMO.email);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Form' }).click({ timeout: 20_000 });
+    await page.getByText('Isian 20').waitFor({ timeout: 20_000 });
+    // The work-status options stay where they are (follow-ups appear below them): tapped by position,
+    // so that no locator work runs in the page between the taps.
+    const spots = [];
+    for (const name of ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja']) {
+      const box = await page.getByRole('radio', { name }).first().boundingBox();
+      spots.push([box.x + box.width / 2, box.y + box.height / 2]);
+    }
+    const app = await inputs(page, spots);
+    const copy = await page.evaluate(() => {
+      const css = [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\n')).join('\n');
+      const doc = document.documentElement.cloneNode(true);
+      doc.querySelectorAll('script, link, style').forEach((n) => n.remove());
+      const style = document.createElement('style');
+      style.textContent = css;
+      doc.querySelector('head').append(style);
+      return `<!doctype html>${doc.outerHTML}`;
+    });
+    await page.route('**/bench-copy.html', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: copy }));
+    await page.goto(`${server.url}/bench-copy.html`);
+    const bare = await inputs(page, spots);
+    await page.setContent('<textarea placeholder="Tulis jawaban Anda di sini..."></textarea>');
+    const field = await inputs(page, []);
+    const line = (xs) => `median ${median(xs).toFixed(1)} ms, p95 ${pct(xs, 95).toFixed(1)} ms`;
+    const et = (xs) => {
+      const f = (v) => (v === 0 ? '<16' : v.toFixed(0));
+      return `median ${f(median(xs))} ms, p95 ${f(pct(xs, 95))} ms`;
     };
-    document.addEventListener('input', mark, true);
-    document.addEventListener('click', mark, true);
-    // The browser's own Event Timing (the measure behind INP): input to the next paint, per
-    // interaction. Only interactions of 16 ms or more are reported; the rest took less.
+    console.log('\n3. Questionnaire, 150 questions, 4x slowdown, input to the frame that shows it:');
+    console.log(`   keystroke: ${line(app.keys.frame)}  [budget p95 16 ms]`);
+    console.log(`   "f8" tap:  ${line(app.taps.frame)}  [budget p95 16 ms]`);
+    console.log(`   the browser's own Event Timing (input to next paint): keystroke ${et(app.keys.paint)}; tap ${et(app.taps.paint)}`);
+    console.log(`   the same screen without its script: keystroke ${line(bare.keys.frame)}; tap ${line(bare.taps.frame)}`);
+    console.log(`   a page of one text field, nothing else: keystroke ${line(field.keys.frame)}`);
+    await phone.context.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * 40 keystrokes into the first visible text answer, then 20 taps over the four `spots` (none when
+ * there are none), at 4x slowdown.
+ */
+async function inputs(page, spots) {
+  await page.evaluate(() => {
+    window.__frame = [];
+    let start = 0;
+    // From the key press or the finger's lift to the end of the next frame: a message posted from
+    // the frame's animation callback runs once that frame's style, layout and paint are done.
+    const shown = () => {
+      const t0 = start;
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => window.__frame.push(performance.now() - t0);
+        ch.port2.postMessage(0);
+      });
+    };
+    document.addEventListener('keydown', (e) => (start = e.timeStamp), true);
+    document.addEventListener('pointerup', (e) => (start = e.timeStamp), true);
+    document.addEventListener('input', shown, true);
+    document.addEventListener('click', shown, true);
+    // Event Timing reports only interactions of 16 ms or more; the rest took less.
     window.__slow = new Map();
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -148,44 +206,43 @@ async function questionnaire(browser) {
       }
     }).observe({ type: 'event', durationThreshold: 16 });
   });
-  await throttled(page);
-  const field = page.getByPlaceholder('Tulis jawaban Anda di sini...').first();
-  await field.click();
+  const cdp = await page.context().newCDPSession(page);
+  await throttle(cdp, 4);
   const take = async (count) => {
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(500);
     return page.evaluate((n) => {
       const slow = [...window.__slow.values()];
       window.__slow.clear();
-      // Interactions not reported took under 16 ms: count them as 0 for the percentiles.
-      const paint = [...slow, ...Array(Math.max(0, n - slow.length)).fill(0)];
-      return { work: window.__work.splice(0), frame: window.__frame.splice(0), paint };
+      return { frame: window.__frame.splice(0), paint: [...slow, ...Array(Math.max(0, n - slow.length)).fill(0)] };
     }, count);
   };
+  await page.getByPlaceholder('Tulis jawaban Anda di sini...').filter({ visible: true }).first().tap();
   await take(0);
   // One input at a time, each given room to settle, so that one figure does not hold another's queue.
   for (let i = 0; i < 40; i++) {
     await page.keyboard.type('a');
-    await page.waitForTimeout(60);
+    await page.waitForTimeout(80);
   }
   const keys = await take(40);
-  const options = ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja'];
-  const radios = options.map((name) => page.getByRole('radio', { name }).first());
+  if (spots.length === 0) {
+    await throttle(cdp, 1);
+    await cdp.detach();
+    return { keys };
+  }
+  const tap = (i) => page.touchscreen.tap(...spots[i % 4]);
+  for (let i = 0; i < 4; i++) {
+    await tap(i);
+    await page.waitForTimeout(250);
+  }
+  await take(0);
   for (let i = 0; i < 20; i++) {
-    await radios[i % 4].click();
-    await page.waitForTimeout(100);
+    await tap(i);
+    await page.waitForTimeout(250);
   }
   const taps = await take(20);
-  const line = (xs) => `median ${median(xs).toFixed(1)} ms, p95 ${pct(xs, 95).toFixed(1)} ms`;
-  const paint = (xs) => {
-    const f = (v) => (v === 0 ? '<16' : v.toFixed(0));
-    return `median ${f(median(xs))} ms, p95 ${f(pct(xs, 95))} ms`;
-  };
-  console.log('\n3. Questionnaire, 150 questions, 4x slowdown:');
-  console.log(`   keystroke: input to next paint (Event Timing) ${paint(keys.paint)}  [budget p95 16 ms]`);
-  console.log(`              work ${line(keys.work)}; to next frame ${line(keys.frame)}`);
-  console.log(`   "f8" tap:  input to next paint (Event Timing) ${paint(taps.paint)}  [budget p95 16 ms]`);
-  console.log(`              work ${line(taps.work)}; to next frame ${line(taps.frame)}`);
-  await phone.context.close();
+  await throttle(cdp, 1);
+  await cdp.detach();
+  return { keys, taps };
 }
 
 function request(agent, method, path, body, headers = {}) {
