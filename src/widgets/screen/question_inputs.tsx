@@ -104,7 +104,7 @@ function Glyph({ path, className }: { path: string; className?: string }): React
  * transition of colours repaints on the main thread every frame and sends each of its elements'
  * transition events through React: a tap on a choice changes four of these layers at once.
  */
-export function useFade(layer: RefObject<HTMLElement | null>, on: boolean, durationMs: number): void {
+function useFade(layer: RefObject<HTMLElement | null>, on: boolean, durationMs: number): void {
   const last = useRef(on);
   useLayoutEffect(() => {
     if (last.current === on) return;
@@ -298,12 +298,7 @@ function ScaleInput({ question, value, actions, titleId }: InputProps): ReactNod
     <div role="group" aria-labelledby={titleId}>
       <div className="q-scale-row">
         {POINTS.map((n) => (
-          <ScalePoint
-            key={n}
-            point={n}
-            selected={n === point}
-            onTap={() => actions.onScale(question.index, n)}
-          />
+          <ScalePoint key={n} point={n} selected={n === point} onTap={() => actions.onScale(question.index, n)} />
         ))}
       </div>
       <div className="q-scale-ends">

@@ -8,6 +8,8 @@
  * - a card whose number shifts (a follow-up appeared above it) is not redrawn at all: the badges are
  *   numbered in the DOM after each drawing (BadgeNumbers); a card newly marked answered redraws its
  *   head, not its input, which is memoised on its own;
+ * - a question the rules hide keeps its card, hidden, so that a follow-up appears without being built
+ *   (building or removing form fields also makes Chrome's autofill rescan every form of the page);
  * - the cards and the header are plain elements with the static classes of question.css; `sx` would
  *   cost a style computation per element per drawing. Only the parts drawn once (title bar, bottom bar,
  *   spinner) are MUI components.
