@@ -2,7 +2,7 @@
 // new password opens the account) and once from the profile tab (the road ends on the shell, still
 // signed in).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { look, lookWithKeyboard } from '../a11y.mjs';
 import {
   DEMO,
@@ -10,27 +10,17 @@ import {
   escapeRegExp,
   expectBar,
   journey,
-  launchBrowser,
   loginReply,
   mailCount,
   nextCode,
+  journeyFixture,
   openPhone,
   openTab,
   signIn,
   stackDepth,
-  startServer,
 } from '../harness.mjs';
 
-let server;
-let browser;
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const fixture = journeyFixture();
 
 const FIRST = 'Lupa2025Baru';
 const SECOND = 'Ganti2026Lagi';
@@ -46,11 +36,11 @@ async function resetRoad(phone, prefix, newPassword) {
   assert.equal(await page.getByRole('textbox', { name: 'Email' }).inputValue(), DEMO.email, 'the address comes along');
   await look(phone, `${prefix}-forgot`, { focus: true });
 
-  const before = await mailCount(server.url, DEMO.email);
+  const before = await mailCount(fixture.server.url, DEMO.email);
   await page.getByRole('button', { name: 'Kirim OTP' }).click();
   await expectBar(page, 'OTP telah dikirim ke email');
   await page.getByRole('heading', { name: 'Verifikasi OTP' }).waitFor();
-  const code = await nextCode(server.url, DEMO.email, before);
+  const code = await nextCode(fixture.server.url, DEMO.email, before);
   await look(phone, `${prefix}-otp`);
 
   await page.getByRole('textbox', { name: 'Kode OTP' }).fill(code);
@@ -79,7 +69,7 @@ async function resetRoad(phone, prefix, newPassword) {
 }
 
 test('forgot password from the login screen, then from the profile tab', async () => {
-  const phone = await openPhone(browser, server.url);
+  const phone = await openPhone(fixture.browser, fixture.server.url);
   const { page } = phone;
   await journey(phone, 'forgot-password', async () => {
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
@@ -111,8 +101,8 @@ test('forgot password from the login screen, then from the profile tab', async (
     await page.getByRole('heading', { name: 'Halo Alumni Demo' }).waitFor();
     await look(phone, 'home-after-reset');
 
-    assert.equal((await loginReply(server.url, { email: DEMO.email, password: FIRST })).status, false);
-    assert.equal((await loginReply(server.url, { email: DEMO.email, password: SECOND })).status, true);
+    assert.equal((await loginReply(fixture.server.url, { email: DEMO.email, password: FIRST })).status, false);
+    assert.equal((await loginReply(fixture.server.url, { email: DEMO.email, password: SECOND })).status, true);
 
     assert.deepEqual(await phone.leaks(), []);
     assert.deepEqual(phone.a11y, []);

@@ -2,7 +2,7 @@
 // opened outside the app, announced in the notification history, and a push over the development
 // channel whose notice leads to the Jobs tab. Notifications are refused, so notices show in the app.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { look, lookWithKeyboard } from '../a11y.mjs';
 import {
   DEMO,
@@ -11,24 +11,14 @@ import {
   journey,
   messageBar,
   PHONE,
-  launchBrowser,
+  journeyFixture,
   openPhone,
   openTab,
   signIn,
-  startServer,
   writePng,
 } from '../harness.mjs';
 
-let server;
-let browser;
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const fixture = journeyFixture();
 
 const JOB = {
   posisi: 'Mobile Developer Flutter',
@@ -44,7 +34,7 @@ const JOB = {
 const loaded = (img) => img.evaluate((el) => el.complete && el.naturalWidth > 0);
 
 test('post a vacancy with a picture, open it, follow its link, get told about it', async () => {
-  const phone = await openPhone(browser, server.url, { goto: false });
+  const phone = await openPhone(fixture.browser, fixture.server.url, { goto: false });
   const { page, context } = phone;
   await journey(phone, 'jobs', async () => {
     // Notifications refused: local notices fall back to the in-app banner.
@@ -52,7 +42,7 @@ test('post a vacancy with a picture, open it, follow its link, get told about it
     await cdp.send('Browser.setPermission', {
       permission: { name: 'notifications' },
       setting: 'denied',
-      origin: server.url,
+      origin: fixture.server.url,
     });
     // The application link leads outside the app; answer it here rather than on the network.
     const outside = [];
@@ -63,7 +53,7 @@ test('post a vacancy with a picture, open it, follow its link, get told about it
         body: '<!doctype html><title>Lamaran</title><h1>Formulir lamaran</h1>',
       });
     });
-    await page.goto(server.url);
+    await page.goto(fixture.server.url);
     assert.equal(await page.evaluate(() => Notification.permission), 'denied');
 
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
@@ -177,7 +167,7 @@ test('post a vacancy with a picture, open it, follow its link, get told about it
     assert.equal(await outsidePage.evaluate(() => window.opener), null);
     assert.deepEqual(outside, [JOB.link]);
     await outsidePage.close();
-    assert.equal(page.url().startsWith(server.url), true, 'the app stays where it was');
+    assert.equal(page.url().startsWith(fixture.server.url), true, 'the app stays where it was');
 
     await page.getByRole('button', { name: 'Kembali' }).click();
     await list.waitFor();
@@ -197,7 +187,7 @@ test('post a vacancy with a picture, open it, follow its link, get told about it
     // A push over the development channel: the notice is a button in the app; it leads to Jobs.
     const title = 'Lowongan pilihan minggu ini';
     const text = 'Lima lowongan baru cocok untuk Anda';
-    const push = await fetch(`${server.url}/dev/push`, {
+    const push = await fetch(`${fixture.server.url}/dev/push`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ user_id: userId, title, body: text, type: 'job' }),

@@ -1,37 +1,27 @@
 // The profile: edited with a new photo that the tab then shows, the photo removed again, and a logout
 // that leaves nothing of the session or the questionnaire draft on the device.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { look, lookWithKeyboard } from '../a11y.mjs';
 import {
   DEMO,
   journey,
-  launchBrowser,
   localStorageKeys,
+  journeyFixture,
   openPhone,
   openTab,
   signIn,
   stackDepth,
-  startServer,
   storageDump,
   writePng,
 } from '../harness.mjs';
 
-let server;
-let browser;
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const fixture = journeyFixture();
 
 const YEAR_QUESTION = 'Tahun berapa Anda lulus?';
 
 test('edit the profile with a photo, remove it, log out and leave nothing behind', async () => {
-  const phone = await openPhone(browser, server.url);
+  const phone = await openPhone(fixture.browser, fixture.server.url);
   const { page } = phone;
   await journey(phone, 'profile', async () => {
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
@@ -40,7 +30,7 @@ test('edit the profile with a photo, remove it, log out and leave nothing behind
     // What the backend holds, asked with the session's own token.
     const storedProfile = async () => {
       const [token] = phone.secrets;
-      const r = await fetch(`${server.url}/api/profile?user_id=${user.user_id}`, {
+      const r = await fetch(`${fixture.server.url}/api/profile?user_id=${user.user_id}`, {
         headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
       });
       return (await r.json()).data;

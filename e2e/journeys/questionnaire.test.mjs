@@ -2,25 +2,11 @@
 // the work status, a draft saved and found again after leaving the tab, one submission, and the
 // dashboard's statistics counting the answer.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { look, lookWithKeyboard } from '../a11y.mjs';
-import {
-  DEMO,
-  MAIL_DOMAIN,
-  createAccount,
-  journey,
-  launchBrowser,
-  openPhone,
-  openTab,
-  signIn,
-  startServer,
-} from '../harness.mjs';
+import { DEMO, MAIL_DOMAIN, createAccount, journey, journeyFixture, openPhone, openTab, signIn } from '../harness.mjs';
 
-let server;
-let browser;
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+const fixture = journeyFixture(async (server) => {
   // A second confirmed alumnus who answers nothing: the statistics then count one of two.
   await createAccount(server.url, {
     nim: '200411100042',
@@ -29,10 +15,6 @@ before(async () => {
     noHp: '085712345678',
     password: 'Rahasia2024',
   });
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 const Q = {
@@ -66,7 +48,7 @@ const SEARCH_WAYS = [
 ];
 
 test('answer every kind of question, save a draft, find it again, send it, see the statistics', async () => {
-  const phone = await openPhone(browser, server.url);
+  const phone = await openPhone(fixture.browser, fixture.server.url);
   const { page } = phone;
   await journey(phone, 'questionnaire', async () => {
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();

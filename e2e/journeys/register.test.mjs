@@ -1,31 +1,21 @@
 // A new alumnus: registration with every on-device check met once, the mailed code, the confirmation,
 // the login screen alone, the first sign-in and the shell.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { look, lookWithKeyboard } from '../a11y.mjs';
 import {
   MAIL_DOMAIN,
   bottomNav,
   expectBar,
   journey,
-  launchBrowser,
   latestCode,
+  journeyFixture,
   openPhone,
   signIn,
   stackDepth,
-  startServer,
 } from '../harness.mjs';
 
-let server;
-let browser;
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const fixture = journeyFixture();
 
 const NEW = {
   nim: '210411100077',
@@ -36,7 +26,7 @@ const NEW = {
 };
 
 test('register, confirm the mailed code, sign in for the first time', async () => {
-  const phone = await openPhone(browser, server.url);
+  const phone = await openPhone(fixture.browser, fixture.server.url);
   const { page } = phone;
   await journey(phone, 'register', async () => {
     const registerPosts = [];
@@ -103,7 +93,7 @@ test('register, confirm the mailed code, sign in for the first time', async () =
     await lookWithKeyboard(phone, 'otp-keyboard', page.getByRole('textbox', { name: 'Kode OTP' }));
 
     const otp = page.getByRole('textbox', { name: 'Kode OTP' });
-    const code = await latestCode(server.url, NEW.email);
+    const code = await latestCode(fixture.server.url, NEW.email);
     const wrong = code === '000000' ? '111111' : '000000';
     await otp.fill(wrong);
     await page.getByRole('button', { name: 'Verifikasi OTP' }).click();

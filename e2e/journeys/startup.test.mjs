@@ -1,20 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { launchBrowser, openPhone, screenshot, startServer } from '../harness.mjs';
+import { test } from 'node:test';
+import { journeyFixture, openPhone, screenshot } from '../harness.mjs';
 
-let server;
-let browser;
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const fixture = journeyFixture();
 
 test('a first start shows the login screen after the start-up lines, in order', async () => {
-  const phone = await openPhone(browser, server.url);
+  const phone = await openPhone(fixture.browser, fixture.server.url);
   await phone.page.getByRole('button', { name: 'Login', exact: true }).waitFor();
   const lines = phone.messages.map((m) => m.text).filter((t) => t.startsWith('[MAIN'));
   assert.deepEqual(lines, [
@@ -29,7 +20,11 @@ test('a first start shows the login screen after the start-up lines, in order', 
 });
 
 test('a push service that does not answer holds the first screen for about 10 seconds', async () => {
-  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, hasTouch: true, isMobile: true });
+  const context = await fixture.browser.newContext({
+    viewport: { width: 393, height: 851 },
+    hasTouch: true,
+    isMobile: true,
+  });
   const page = await context.newPage();
   const lines = [];
   page.on('console', (m) => lines.push(m.text()));
@@ -37,7 +32,7 @@ test('a push service that does not answer holds the first screen for about 10 se
     /* never answered */
   });
   const started = Date.now();
-  await page.goto(server.url);
+  await page.goto(fixture.server.url);
   await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 20_000 });
   const waited = Date.now() - started;
   assert.ok(waited >= 9_500 && waited < 15_000, `first screen after ${waited} ms`);
