@@ -185,7 +185,7 @@ describe('MainPage', () => {
     renderShell();
     await screen.findByText('tab home');
     await userEvent.click(screen.getByRole('button', { name: 'Profil' }));
-    expect(await screen.findByText('profil Sari', {}, { timeout: 2000 })).toBeInTheDocument();
+    expect(await screen.findByText('profil Sari')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('tab jobs')).toBeNull());
     expect(life).toEqual(expect.arrayContaining(['+question', '-question', '+jobs', '-jobs', '-home', '+profile']));
     expect(life.indexOf('+question')).toBeLessThan(life.indexOf('+profile'));
@@ -219,7 +219,7 @@ describe('MainPage', () => {
     act(() => p.deliverForeground({ notification: { title: 'Kedua', body: 'Isi' }, data: {} }));
     await waitFor(() => expect(p.shownNotices.map((n) => n.title)).toEqual(['Kedua']));
     act(() => p.tapNotice('job'));
-    expect(await screen.findByText('tab jobs', {}, { timeout: 2000 })).toBeInTheDocument();
+    expect(await screen.findByText('tab jobs')).toBeInTheDocument();
   });
 
   it('moves to the tab a push opened from the background names', async () => {
@@ -228,7 +228,7 @@ describe('MainPage', () => {
     renderShell();
     await screen.findByText('tab home');
     act(() => p.deliverOpened({ data: { type: 'profile' } }));
-    expect(await screen.findByText('profil Sari', {}, { timeout: 2000 })).toBeInTheDocument();
+    expect(await screen.findByText('profil Sari')).toBeInTheDocument();
     expect(tabForPushType('job')).toBe(2);
     expect(tabForPushType('home')).toBe(0);
     expect(tabForPushType('question')).toBe(0);
@@ -243,6 +243,6 @@ describe('MainPage', () => {
     renderShell();
     await act(async () => {});
     await act(async () => resolve(profileReply));
-    expect(await screen.findByText('tab jobs', {}, { timeout: 2000 })).toBeInTheDocument();
+    expect(await screen.findByText('tab jobs')).toBeInTheDocument();
   });
 });

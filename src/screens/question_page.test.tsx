@@ -116,9 +116,6 @@ async function open(): Promise<ReturnType<typeof render>> {
   return view;
 }
 
-// Rendering MUI cards in jsdom is slow (style injection, textarea autosizing); the work is not.
-vi.setConfig({ testTimeout: 20_000 });
-
 beforeEach(() => {
   user = userEvent.setup({ delay: null });
   getQuestions = vi.spyOn(ApiService, 'getQuestions');

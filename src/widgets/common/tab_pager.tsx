@@ -189,8 +189,11 @@ export const TabPager = forwardRef<TabPagerHandle, Props>(function TabPager(
       stopAnimation();
       const from = pos.current;
       if (from === to) return;
-      const start = performance.now();
+      // The slide's clock is the frames' own: its start is the first frame's time stamp. (A start
+      // taken from performance.now() may come from another time origin than the frames' stamps.)
+      let start: number | null = null;
       const step = (now: number): void => {
+        start ??= now;
         const t = Math.min(1, (now - start) / durationMs);
         let p = from + (to - from) * curve(t);
         // When frames come slowly (a busy phone), no page on the way may be skipped: at most 0.9 of
