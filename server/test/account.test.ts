@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Mailer } from '../src/services/mailer';
 import { MAIL_DOMAIN, form, lastCode, makeApp, outbox, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -242,18 +243,21 @@ describe('OTP life cycle', () => {
 
 describe('password reset', () => {
   const demo = `demo@${MAIL_DOMAIN}`;
-  const reset = (password: string) => post('/reset-password-otp', { email: demo, password });
+  const reset = (password: string, resetToken?: string) =>
+    post('/reset-password-otp', { email: demo, password, ...(resetToken === undefined ? {} : { reset_token: resetToken }) });
 
-  async function verifiedForgot(): Promise<void> {
-    expect((await post('/forgot-password', { email: demo })).json()).toEqual({
-      status: true,
-      message: 'OTP telah dikirim ke email',
-    });
+  /** The owner's road: a "forgot" code mailed, verified; resolves with the reset token of the reply. */
+  async function verifiedForgot(): Promise<string> {
+    expect((await post('/forgot-password', { email: demo })).json().status).toBe(true);
     const mail = outbox(t.app, demo).at(-1);
     expect(mail?.type).toBe('forgot');
-    expect((await post('/verify-otp', { email: demo, otp: mail?.code ?? '', type: 'forgot' })).json().status).toBe(
-      true,
-    );
+    const res = await post('/verify-otp', { email: demo, otp: mail?.code ?? '', type: 'forgot' });
+    expect(res.json()).toEqual({
+      status: true,
+      message: 'OTP valid, silakan ubah password baru',
+      reset_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    return res.json().reset_token;
   }
 
   it('is refused without a verified "forgot" code', async () => {
@@ -265,34 +269,102 @@ describe('password reset', () => {
     expect((await reset('BaruSekali1')).statusCode).toBe(403);
   });
 
-  it('is accepted once within 10 minutes of the verification', async () => {
-    await verifiedForgot();
-    expect((await reset('Alumni2025')).json()).toEqual({
+  it.each([
+    ['no reset token', undefined],
+    ['a made-up reset token', 'x'.repeat(43)],
+    ['the token of another account', 'other'],
+  ])('stays closed to someone who names the address right after the owner verified, with %s', async (_c, token) => {
+    let attackerToken = token;
+    if (token === 'other') {
+      await registerAndVerify();
+      await post('/forgot-password', { email: newUser.email });
+      const code = lastCode(t.app, newUser.email);
+      attackerToken = (await post('/verify-otp', { email: newUser.email, otp: code, type: 'forgot' })).json().reset_token;
+    }
+    const ownerToken = await verifiedForgot();
+    const res = await reset('DiambilAlih1', attackerToken);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ status: false, message: 'Verifikasi kode OTP terlebih dahulu sebelum mengganti password' });
+    expect((await post('/login', { email: demo, password: 'DiambilAlih1' })).statusCode).toBe(401);
+    // The owner's own reset still goes through.
+    expect((await reset('BaruSekali1', ownerToken)).json().status).toBe(true);
+  });
+
+  it('is accepted once within 10 minutes of the verification, and stores only the token\'s hash', async () => {
+    const token = await verifiedForgot();
+    expect(JSON.stringify(t.app.tracer.sql('SELECT * FROM reset_tokens').all())).not.toContain(token);
+    expect((await reset('Alumni2025', token)).json()).toEqual({
       status: false,
       message: 'Password baru tidak boleh sama dengan password lama',
     });
-    expect((await reset('pendek')).json().message).toBe(
+    expect((await reset('pendek', token)).json().message).toBe(
       'Password minimal 8 karakter, wajib huruf besar, kecil, dan angka',
     );
     t.clock.advance(9 * 60 * 1000);
-    expect((await reset('BaruSekali1')).json()).toEqual({ status: true, message: expect.any(String) });
-    expect((await reset('LagiBaru22')).statusCode).toBe(403);
+    expect((await reset('BaruSekali1', token)).json()).toEqual({ status: true, message: expect.any(String) });
+    expect((await reset('LagiBaru22', token)).statusCode).toBe(403);
 
     expect((await post('/login', { email: demo, password: 'Alumni2025' })).statusCode).toBe(401);
     expect((await post('/login', { email: demo, password: 'BaruSekali1' })).json().status).toBe(true);
   });
 
   it('is refused once the 10 minutes have passed', async () => {
-    await verifiedForgot();
-    t.clock.advance(10 * 60 * 1000 + 1);
-    const res = await reset('BaruSekali1');
+    const token = await verifiedForgot();
+    t.clock.advance(10 * 60 * 1000);
+    const res = await reset('BaruSekali1', token);
     expect(res.statusCode).toBe(403);
     expect(res.json().message).toBe('Waktu untuk mengganti password sudah habis, silakan minta kode OTP baru');
   });
 
-  it('answers an unknown address of "forgot" with a message', async () => {
-    const res = await post('/forgot-password', { email: `siapa@${MAIL_DOMAIN}` });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ status: false, message: 'Email tidak terdaftar' });
+  it('ends every session of the account', async () => {
+    const sessions = [];
+    for (let i = 0; i < 2; i++) sessions.push((await post('/login', { email: demo, password: 'Alumni2025' })).json());
+    const profile = (s: { token: string; user: { user_id: number } }) =>
+      t.app.inject({ url: `/api/profile?user_id=${s.user.user_id}`, headers: { authorization: `Bearer ${s.token}` } });
+    expect((await profile(sessions[0])).statusCode).toBe(200);
+    expect((await reset('BaruSekali1', await verifiedForgot())).json().status).toBe(true);
+    for (const s of sessions) expect((await profile(s)).statusCode).toBe(401);
+  });
+});
+
+describe('asking for a code tells nothing about which addresses exist', () => {
+  const known = `demo@${MAIL_DOMAIN}`;
+  const unknown = `siapa@${MAIL_DOMAIN}`;
+
+  it.each([
+    ['/forgot-password', {}],
+    ['/resend-otp', { type: 'forgot' }],
+    ['/resend-otp', { type: 'register' }],
+  ])('%s %j: a known and an unknown address get the same answers, and mail goes after the reply', async (url, extra) => {
+    // Mail that does not finish until the test lets it: the replies must not wait for it.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent: string[] = [];
+    const mailer: Mailer = {
+      send: (mail) => {
+        sent.push(mail.to);
+        return held;
+      },
+    };
+    const quiet = await makeApp({ mailer });
+    const ask = (email: string) =>
+      quiet.app.inject({ method: 'POST', url: `/api${url}`, ...form({ email, ...extra }) });
+    try {
+      const answers = async (email: string) => {
+        const first = await ask(email);
+        const again = await ask(email); // within the cooldown
+        return [first.statusCode, first.json(), again.statusCode, again.json()];
+      };
+      const forKnown = await answers(known);
+      const forUnknown = await answers(unknown);
+      expect(forUnknown).toEqual(forKnown);
+      expect(forKnown[0]).toBe(200);
+      expect(forKnown[2]).toBe(429);
+      // Only a real account that wants this code gets mail (a confirmed one gets no confirmation code).
+      expect(sent).toEqual(extra.type === 'register' ? [] : [known]);
+    } finally {
+      release();
+      await quiet.close();
+    }
   });
 });
