@@ -167,7 +167,9 @@ export async function openPhone(browser, baseUrl, { permissions = [], goto = tru
   // The app runs under the server's Content-Security-Policy: anything it blocks is a fault of the build.
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile || 'the page'}`);
+      console.error(
+        `CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile || 'the page'}`,
+      );
     });
   });
   page.on('pageerror', (e) => errors.push(String(e)));

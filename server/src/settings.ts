@@ -158,7 +158,12 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
 
 function list(env: NodeJS.ProcessEnv, name: string): string[] | null {
   const v = text(env, name);
-  return v === null ? null : v.split(',').map((x) => x.trim()).filter(Boolean);
+  return v === null
+    ? null
+    : v
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean);
 }
 
 /** TRUST_PROXY: unset, 0 or false is off; true trusts every proxy; a number counts hops; else addresses and ranges. */

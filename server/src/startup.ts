@@ -29,7 +29,9 @@ export function startupProblems(s: Settings, { hasMailer = false } = {}): string
   const production = s.nodeEnv === 'production';
   if (s.devRoutes) {
     if (!isLoopbackHost(s.host)) {
-      problems.push(`DEV_ROUTES=1 hanya boleh dipakai dengan HOST loopback (127.0.0.1, ::1, localhost), bukan "${s.host}"`);
+      problems.push(
+        `DEV_ROUTES=1 hanya boleh dipakai dengan HOST loopback (127.0.0.1, ::1, localhost), bukan "${s.host}"`,
+      );
     }
     if (production) problems.push('DEV_ROUTES=1 tidak boleh dipakai bersama NODE_ENV=production');
     if (s.trustProxy !== false) {
@@ -41,7 +43,9 @@ export function startupProblems(s: Settings, { hasMailer = false } = {}): string
       problems.push('NODE_ENV=production membutuhkan SMTP_URL: tanpa server mail kode OTP tidak dapat dikirim');
     }
     if (s.demoAccount && s.demoPassword === DEFAULT_SETTINGS.demoPassword) {
-      problems.push('DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD sendiri, bukan password demo yang diketahui umum');
+      problems.push(
+        'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD sendiri, bukan password demo yang diketahui umum',
+      );
     }
     if (s.passwordHash.memoryKiB < 19_456 || s.passwordHash.timeCost < 2) {
       problems.push('Di production PASSWORD_HASH_MEMORY_KIB minimal 19456 dan PASSWORD_HASH_TIME_COST minimal 2');

@@ -244,7 +244,11 @@ describe('OTP life cycle', () => {
 describe('password reset', () => {
   const demo = `demo@${MAIL_DOMAIN}`;
   const reset = (password: string, resetToken?: string) =>
-    post('/reset-password-otp', { email: demo, password, ...(resetToken === undefined ? {} : { reset_token: resetToken }) });
+    post('/reset-password-otp', {
+      email: demo,
+      password,
+      ...(resetToken === undefined ? {} : { reset_token: resetToken }),
+    });
 
   /** The owner's road: a "forgot" code mailed, verified; resolves with the reset token of the reply. */
   async function verifiedForgot(): Promise<string> {
@@ -279,18 +283,22 @@ describe('password reset', () => {
       await registerAndVerify();
       await post('/forgot-password', { email: newUser.email });
       const code = lastCode(t.app, newUser.email);
-      attackerToken = (await post('/verify-otp', { email: newUser.email, otp: code, type: 'forgot' })).json().reset_token;
+      attackerToken = (await post('/verify-otp', { email: newUser.email, otp: code, type: 'forgot' })).json()
+        .reset_token;
     }
     const ownerToken = await verifiedForgot();
     const res = await reset('DiambilAlih1', attackerToken);
     expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual({ status: false, message: 'Verifikasi kode OTP terlebih dahulu sebelum mengganti password' });
+    expect(res.json()).toEqual({
+      status: false,
+      message: 'Verifikasi kode OTP terlebih dahulu sebelum mengganti password',
+    });
     expect((await post('/login', { email: demo, password: 'DiambilAlih1' })).statusCode).toBe(401);
     // The owner's own reset still goes through.
     expect((await reset('BaruSekali1', ownerToken)).json().status).toBe(true);
   });
 
-  it('is accepted once within 10 minutes of the verification, and stores only the token\'s hash', async () => {
+  it("is accepted once within 10 minutes of the verification, and stores only the token's hash", async () => {
     const token = await verifiedForgot();
     expect(JSON.stringify(t.app.tracer.sql('SELECT * FROM reset_tokens').all())).not.toContain(token);
     expect((await reset('Alumni2025', token)).json()).toEqual({
@@ -335,36 +343,39 @@ describe('asking for a code tells nothing about which addresses exist', () => {
     ['/forgot-password', {}],
     ['/resend-otp', { type: 'forgot' }],
     ['/resend-otp', { type: 'register' }],
-  ])('%s %j: a known and an unknown address get the same answers, and mail goes after the reply', async (url, extra) => {
-    // Mail that does not finish until the test lets it: the replies must not wait for it.
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const sent: string[] = [];
-    const mailer: Mailer = {
-      send: (mail) => {
-        sent.push(mail.to);
-        return held;
-      },
-    };
-    const quiet = await makeApp({ mailer });
-    const ask = (email: string) =>
-      quiet.app.inject({ method: 'POST', url: `/api${url}`, ...form({ email, ...extra }) });
-    try {
-      const answers = async (email: string) => {
-        const first = await ask(email);
-        const again = await ask(email); // within the cooldown
-        return [first.statusCode, first.json(), again.statusCode, again.json()];
+  ])(
+    '%s %j: a known and an unknown address get the same answers, and mail goes after the reply',
+    async (url, extra) => {
+      // Mail that does not finish until the test lets it: the replies must not wait for it.
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const sent: string[] = [];
+      const mailer: Mailer = {
+        send: (mail) => {
+          sent.push(mail.to);
+          return held;
+        },
       };
-      const forKnown = await answers(known);
-      const forUnknown = await answers(unknown);
-      expect(forUnknown).toEqual(forKnown);
-      expect(forKnown[0]).toBe(200);
-      expect(forKnown[2]).toBe(429);
-      // Only a real account that wants this code gets mail (a confirmed one gets no confirmation code).
-      expect(sent).toEqual(extra.type === 'register' ? [] : [known]);
-    } finally {
-      release();
-      await quiet.close();
-    }
-  });
+      const quiet = await makeApp({ mailer });
+      const ask = (email: string) =>
+        quiet.app.inject({ method: 'POST', url: `/api${url}`, ...form({ email, ...extra }) });
+      try {
+        const answers = async (email: string) => {
+          const first = await ask(email);
+          const again = await ask(email); // within the cooldown
+          return [first.statusCode, first.json(), again.statusCode, again.json()];
+        };
+        const forKnown = await answers(known);
+        const forUnknown = await answers(unknown);
+        expect(forUnknown).toEqual(forKnown);
+        expect(forKnown[0]).toBe(200);
+        expect(forKnown[2]).toBe(429);
+        // Only a real account that wants this code gets mail (a confirmed one gets no confirmation code).
+        expect(sent).toEqual(extra.type === 'register' ? [] : [known]);
+      } finally {
+        release();
+        await quiet.close();
+      }
+    },
+  );
 });

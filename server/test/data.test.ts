@@ -481,7 +481,10 @@ describe('vacancies, notifications and push tokens', () => {
   it.each([
     [{ posisi: '  ' }, 'Posisi wajib diisi'],
     [{ nama_perusahaan: '' }, 'Nama perusahaan wajib diisi'],
-    [{ link_lamaran: 'javascript:alert(1)' }, 'Link lamaran harus berupa alamat lengkap (https://, http://, mailto: atau tel:)'],
+    [
+      { link_lamaran: 'javascript:alert(1)' },
+      'Link lamaran harus berupa alamat lengkap (https://, http://, mailto: atau tel:)',
+    ],
   ])('refuses a vacancy %j', async (change, message) => {
     const a = await alumnus(t.app);
     const body = await multipart({ ...jobFields(a.id), ...change });

@@ -117,10 +117,19 @@ describe('safe by default', () => {
     [{ devRoutes: true, host: '0.0.0.0' }, 'DEV_ROUTES=1 hanya boleh dipakai dengan HOST loopback'],
     [{ devRoutes: true, host: '192.0.2.10' }, 'DEV_ROUTES=1 hanya boleh dipakai dengan HOST loopback'],
     [{ devRoutes: true, trustProxy: true }, 'DEV_ROUTES=1 tidak boleh dipakai di belakang proxy'],
-    [{ devRoutes: true, nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1' }, 'DEV_ROUTES=1 tidak boleh dipakai bersama'],
+    [
+      { devRoutes: true, nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1' },
+      'DEV_ROUTES=1 tidak boleh dipakai bersama',
+    ],
     [{ nodeEnv: 'production' }, 'NODE_ENV=production membutuhkan SMTP_URL'],
-    [{ nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', demoAccount: true }, 'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD'],
-    [{ nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', passwordHash: { memoryKiB: 4096, timeCost: 2 } }, 'PASSWORD_HASH_MEMORY_KIB minimal 19456'],
+    [
+      { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', demoAccount: true },
+      'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD',
+    ],
+    [
+      { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', passwordHash: { memoryKiB: 4096, timeCost: 2 } },
+      'PASSWORD_HASH_MEMORY_KIB minimal 19456',
+    ],
   ] as [Partial<AppOptions>, string][])('refuses to start with %j', async (options, message) => {
     const dir = tempDir();
     try {
@@ -150,7 +159,13 @@ describe('safe by default', () => {
       const res = await t.app.inject({
         method: 'POST',
         url: '/api/register',
-        ...form({ nim: '2021010', email: `eka@${MAIL_DOMAIN}`, no_hp: '081234567001', username: 'eka', password: 'Rahasia123' }),
+        ...form({
+          nim: '2021010',
+          email: `eka@${MAIL_DOMAIN}`,
+          no_hp: '081234567001',
+          username: 'eka',
+          password: 'Rahasia123',
+        }),
       });
       expect(res.statusCode).toBe(502);
       expect(res.json()).toEqual({ status: false, message: 'Gagal mengirim email OTP, silakan coba lagi' });
@@ -167,7 +182,10 @@ describe('safe by default', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(t.app.tracer.secret).toBe(secret);
     await t.app.close();
-    const again = await buildApp({ databasePath: path.join(t.dir, 'tracer.sqlite'), storageDir: path.join(t.dir, 'storage') });
+    const again = await buildApp({
+      databasePath: path.join(t.dir, 'tracer.sqlite'),
+      storageDir: path.join(t.dir, 'storage'),
+    });
     try {
       expect(again.tracer.secret).toBe(secret);
     } finally {

@@ -66,7 +66,12 @@ export async function uploadKind(upload: Upload): Promise<PictureKind | null> {
 }
 
 /** Moves a received file into `folder` under a new name; returns the name relative to the storage directory. */
-export async function placeUpload(storageDir: string, folder: string, upload: Upload, kind: PictureKind): Promise<string> {
+export async function placeUpload(
+  storageDir: string,
+  folder: string,
+  upload: Upload,
+  kind: PictureKind,
+): Promise<string> {
   const name = `${folder}/${crypto.randomBytes(16).toString('hex')}.${kind}`;
   const file = path.join(storageDir, name);
   await fs.promises.mkdir(path.dirname(file), { recursive: true });

@@ -81,7 +81,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   /** A code asked for by address: the same reply whether the address has an account, mail after it. */
-  function sendCodeQuietly(email: string, user: UserRow | undefined, purpose: 'verify' | 'forgot', type: OtpType): void {
+  function sendCodeQuietly(
+    email: string,
+    user: UserRow | undefined,
+    purpose: 'verify' | 'forgot',
+    type: OtpType,
+  ): void {
     // An account already confirmed gets no confirmation code, but the address's requests count alike.
     const account = user && !(purpose === 'verify' && user.verified_at !== null) ? user : undefined;
     const issued = ctx.tx(() => issueOtp(ctx, normalEmail(email), account?.id ?? null, purpose));
@@ -169,7 +174,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (checked.outdated) {
         const fresh = await ctx.passwords.hash(password);
         ctx.tx(() =>
-          ctx.sql('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, u.id, u.password_hash),
+          ctx
+            .sql('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+            .run(fresh, u.id, u.password_hash),
         );
       }
 
@@ -274,9 +281,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const tokenHash = b.reset_token ? sha256Hex(b.reset_token) : null;
       const grant =
         user && tokenHash
-          ? (ctx.sql('SELECT expires_at FROM reset_tokens WHERE token_hash = ? AND user_id = ?').get(tokenHash, user.id) as
-              | { expires_at: number }
-              | undefined)
+          ? (ctx
+              .sql('SELECT expires_at FROM reset_tokens WHERE token_hash = ? AND user_id = ?')
+              .get(tokenHash, user.id) as { expires_at: number } | undefined)
           : undefined;
       if (!user || !tokenHash || !grant) fail(403, MSG_RESET_NOT_ALLOWED);
       if (ctx.now() >= grant.expires_at) fail(403, MSG_RESET_EXPIRED);

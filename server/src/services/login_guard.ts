@@ -22,11 +22,9 @@ export function beginLogin(ctx: AppContext, account: string, address: string): L
     const since = now - windowMs;
     // The k-th newest failure within the window: once it leaves the window, one more attempt fits.
     const kthNewest = (max: number, sql: string, ...args: unknown[]): number => {
-      const row = ctx.sql(`SELECT at FROM login_failures WHERE ${sql} AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`).get(
-        ...args,
-        since,
-        max - 1,
-      ) as { at: number } | undefined;
+      const row = ctx
+        .sql(`SELECT at FROM login_failures WHERE ${sql} AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`)
+        .get(...args, since, max - 1) as { at: number } | undefined;
       return row ? row.at + windowMs - now : 0;
     };
     const waitMs = Math.max(
