@@ -208,9 +208,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     fastify.decorateRequest('upload', null);
     // An upload that no route moved into place goes, whatever the outcome of the request.
     fastify.addHook('onResponse', async (request) => discardUpload(request));
+    fastify.addHook('onRequestAbort', async (request) => discardUpload(request));
     securityHeaders(fastify, settings);
 
-    fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    fastify.setErrorHandler(async (error: FastifyError, request, reply) => {
+      // A refused request keeps nothing it uploaded; gone before the reply, so a retry finds it gone.
+      await discardUpload(request);
       const { code, message } = errorReply(error, settings.uploadMaxBytes);
       if (code >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
       if (error instanceof HttpError) reply.headers(error.headers);

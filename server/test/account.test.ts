@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import bcrypt from 'bcryptjs';
+import { PasswordHasher } from '../src/lib/security';
 import type { Mailer } from '../src/services/mailer';
+import { DEFAULT_SETTINGS } from '../src/settings';
 import { MAIL_DOMAIN, form, lastCode, makeApp, outbox, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -371,11 +374,174 @@ describe('asking for a code tells nothing about which addresses exist', () => {
         expect(forKnown[0]).toBe(200);
         expect(forKnown[2]).toBe(429);
         // Only a real account that wants this code gets mail (a confirmed one gets no confirmation code).
-        expect(sent).toEqual(extra.type === 'register' ? [] : [known]);
+        expect(sent).toEqual('type' in extra && extra.type === 'register' ? [] : [known]);
       } finally {
         release();
         await quiet.close();
       }
     },
   );
+});
+
+describe('guessing passwords', () => {
+  const demo = `demo@${MAIL_DOMAIN}`;
+  const guess = (app: TestApp, remoteAddress: string, password = 'Salah1234', email = demo) =>
+    app.app.inject({ method: 'POST', url: '/api/login', remoteAddress, ...form({ email, password }) });
+
+  it('meets a budget per account across all addresses, answered 429 with Retry-After', async () => {
+    const limited = await makeApp({ rateLimit: { loginFailuresMax: 10, accountLoginFailuresMax: 30 } });
+    try {
+      // 40 addresses, 10 guesses each: each address stays within its own limit.
+      const statuses: number[] = [];
+      for (let a = 0; a < 40; a++) {
+        for (let g = 0; g < 10; g++) statuses.push((await guess(limited, `198.51.100.${a + 1}`)).statusCode);
+      }
+      expect(statuses.filter((s) => s === 401)).toHaveLength(30);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(370);
+      const held = await guess(limited, '203.0.113.9', 'Alumni2025');
+      expect(held.statusCode).toBe(429);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      expect(Number(held.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+      // Another account is not held.
+      expect((await guess(limited, '198.51.100.1', 'Salah1234', `lain@${MAIL_DOMAIN}`)).statusCode).toBe(401);
+      // No hard lock: once the failures age out of the window, the owner signs in.
+      limited.clock.advance(15 * 60 * 1000);
+      expect((await guess(limited, '203.0.113.9', 'Alumni2025')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts parallel guesses as they start, so a burst cannot slip past the budget', async () => {
+    const limited = await makeApp({ rateLimit: { loginFailuresMax: 1000, accountLoginFailuresMax: 30 } });
+    try {
+      const burst = await Promise.all(Array.from({ length: 100 }, (_, i) => guess(limited, `198.51.100.${i + 1}`)));
+      expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(30);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('is cleared by a successful password reset', async () => {
+    const limited = await makeApp({ rateLimit: { accountLoginFailuresMax: 5 } });
+    try {
+      for (let i = 0; i < 5; i++) await guess(limited, `198.51.100.${i + 1}`);
+      expect((await guess(limited, '203.0.113.9', 'Alumni2025')).statusCode).toBe(429);
+      const ask = (url: string, fields: Record<string, string>) =>
+        limited.app.inject({ method: 'POST', url: `/api${url}`, ...form(fields) });
+      await ask('/forgot-password', { email: demo });
+      const verified = await ask('/verify-otp', { email: demo, otp: lastCode(limited.app, demo), type: 'forgot' });
+      const reset = await ask('/reset-password-otp', {
+        email: demo,
+        password: 'BaruSekali1',
+        reset_token: verified.json().reset_token,
+      });
+      expect(reset.json().status).toBe(true);
+      expect((await guess(limited, '203.0.113.9', 'BaruSekali1')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  const demo = `demo@${MAIL_DOMAIN}`;
+  const login = async () => (await post('/login', { email: demo, password: 'Alumni2025' })).json();
+  const profile = (s: { token: string; user: { user_id: number } }) =>
+    t.app.inject({ url: `/api/profile?user_id=${s.user.user_id}`, headers: { authorization: `Bearer ${s.token}` } });
+
+  it('logout ends that token only', async () => {
+    const phone = await login();
+    const laptop = await login();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { authorization: `Bearer ${phone.token}` },
+    });
+    expect(res.json()).toEqual({ status: true, message: 'Logout berhasil' });
+    expect((await profile(phone)).statusCode).toBe(401);
+    expect((await profile(laptop)).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'POST', url: '/api/logout' })).statusCode).toBe(401);
+  });
+
+  it('end after two weeks unused, though each use keeps them going up to 30 days', async () => {
+    const used = await login();
+    const idle = await login();
+    for (let day = 0; day < 28; day += 7) {
+      t.clock.advance(7 * 24 * 60 * 60 * 1000);
+      expect((await profile(used)).statusCode).toBe(200);
+    }
+    expect((await profile(idle)).statusCode).toBe(401);
+    t.clock.advance(3 * 24 * 60 * 60 * 1000);
+    expect((await profile(used)).statusCode).toBe(401);
+  });
+
+  it('are capped per user: a new login beyond the cap ends the least recently used', async () => {
+    const capped = await makeApp({ maxTokensPerUser: 3 });
+    try {
+      const signIn = async () =>
+        (
+          await capped.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            ...form({ email: demo, password: 'Alumni2025' }),
+          })
+        ).json();
+      const get = (s: { token: string; user: { user_id: number } }) =>
+        capped.app.inject({
+          url: `/api/profile?user_id=${s.user.user_id}`,
+          headers: { authorization: `Bearer ${s.token}` },
+        });
+      const first = await signIn();
+      capped.clock.advance(120_000);
+      const second = await signIn();
+      capped.clock.advance(120_000);
+      const third = await signIn();
+      capped.clock.advance(120_000);
+      expect((await get(first)).statusCode).toBe(200); // first is now the most recently used
+      const fourth = await signIn();
+      expect(
+        [await get(first), await get(second), await get(third), await get(fourth)].map((r) => r.statusCode),
+      ).toEqual([200, 401, 200, 200]);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('password hashes', () => {
+  it('keeps old bcrypt hashes working and replaces them with argon2id at the next login', async () => {
+    const demo = `demo@${MAIL_DOMAIN}`;
+    const old = bcrypt.hashSync('Alumni2025', 4);
+    t.app.tracer.sql('UPDATE users SET password_hash = ? WHERE email = ?').run(old, demo);
+    expect((await post('/login', { email: demo, password: 'Salah1234' })).statusCode).toBe(401);
+    const stored = () =>
+      (t.app.tracer.sql('SELECT password_hash FROM users WHERE email = ?').get(demo) as { password_hash: string })
+        .password_hash;
+    expect(stored()).toBe(old);
+    expect((await post('/login', { email: demo, password: 'Alumni2025' })).json().status).toBe(true);
+    expect(stored()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+    expect((await post('/login', { email: demo, password: 'Alumni2025' })).json().status).toBe(true);
+  });
+
+  it('computes at most the allowed number at once, off the event loop, while cheap reads are answered', async () => {
+    const hasher = new PasswordHasher({ ...DEFAULT_SETTINGS.passwordHash, maxConcurrent: 2 });
+    let most = 0;
+    const flood = Array.from({ length: 40 }, (_, i) =>
+      hasher.hash(`Rahasia${i}`).then((h) => {
+        most = Math.max(most, hasher.load().running);
+        return h;
+      }),
+    );
+    most = Math.max(most, hasher.load().running);
+    expect(hasher.load()).toEqual({ running: 2, waiting: 38 });
+    // The event loop is free while the hashes run: a turn of it comes round with nearly all still queued.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(hasher.load().waiting).toBeGreaterThan(30);
+    const hashes = await Promise.all(flood);
+    expect(most).toBe(2);
+    expect(hasher.load()).toEqual({ running: 0, waiting: 0 });
+    expect(new Set(hashes).size).toBe(40);
+    expect((await hasher.check('Rahasia7', hashes[7])).ok).toBe(true);
+  });
 });
