@@ -31,13 +31,18 @@ function freePort() {
 }
 
 /**
- * Settings that keep the journeys fast and independent of one another: cheap password hashing, rate
+ * Settings that keep the journeys fast and independent of one another: the development routes (the
+ * outbox the journeys read codes from, the push channel, the demo account), cheap password hashing, rate
  * limits far above what a journey sends (each journey signs in and asks for codes several times from
  * the one loopback address), and no wait between two codes for one address (the app's own 20-second
  * countdown is the unit tests' business).
  */
 const JOURNEY_SETTINGS = {
-  BCRYPT_COST: '4',
+  DEV_ROUTES: '1',
+  PASSWORD_HASH_MEMORY_KIB: '1024',
+  PASSWORD_HASH_TIME_COST: '1',
+  POSTS_PER_MINUTE: '1000',
+  PICTURES_PER_DAY: '1000',
   OTP_RESEND_COOLDOWN_MS: '0',
   RATE_LIMIT_MAX: '100000',
   LOGIN_RATE_LIMIT_MAX: '10000',
@@ -139,8 +144,8 @@ export function journeyFixture(prepare) {
 /**
  * A phone-sized page that records its console and every request URL of its context (pages opened
  * from it included). `secrets` holds the bearer tokens seen so far: every reply of the login route is
- * read for its token. `problems()` lists uncaught errors, console errors, and any console message or
- * request URL that holds a secret; `leaks()` adds the storage (localStorage and IndexedDB).
+ * read for its token. `problems()` lists uncaught errors, console errors (a blocked Content-Security-Policy
+ * violation among them), and any console message or request URL that holds a secret; `leaks()` adds the storage (localStorage and IndexedDB).
  */
 export async function openPhone(browser, baseUrl, { permissions = [], goto = true } = {}) {
   const context = await browser.newContext({
@@ -159,6 +164,14 @@ export async function openPhone(browser, baseUrl, { permissions = [], goto = tru
   const secrets = new Set();
   const pending = new Set();
   page.on('console', (m) => messages.push({ type: m.type(), text: m.text() }));
+  // The app runs under the server's Content-Security-Policy: anything it blocks is a fault of the build.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(
+        `CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile || 'the page'}`,
+      );
+    });
+  });
   page.on('pageerror', (e) => errors.push(String(e)));
   const refused = [];
   context.on('request', (r) => urls.push(r.url()));

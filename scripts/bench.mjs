@@ -6,6 +6,7 @@
 //   4. the companion backend: requests per second and p99 latency for the questionnaire read and write
 //   5. Lighthouse (mobile) performance and accessibility of the login screen, when LIGHTHOUSE_BIN
 //      names a Lighthouse command line (it installs 185 MB, so it is not one of our dependencies)
+//   6. a flood of 400 logins with production password hashing, and a cheap read's latency meanwhile
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import { DEMO, launchBrowser, openPhone, startServer } from '../e2e/harness.mjs'
 import { findChromium, root, run } from './lib.mjs';
 
 const dist = join(root, 'dist');
-// `npm run bench -- --only=3` runs one figure (1 to 4).
+// `npm run bench -- --only=3` runs one figure (1 to 6).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? null;
 const wanted = (n) => only === null || only === String(n);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -45,7 +46,7 @@ console.log(`\n1. First screen JS+CSS (gzip): ${kb(first)}  [budget 160 KB]  (${
 console.log(`   Whole app JS+CSS (gzip):    ${kb(all)}; images ${kb(images)}`);
 
 const chromium = findChromium();
-const server = await startServer({ RATE_LIMIT_MAX: '1000000000', LOGIN_RATE_LIMIT_MAX: '1000000', BCRYPT_COST: '4' });
+const server = await startServer({ RATE_LIMIT_MAX: '1000000000', LOGIN_RATE_LIMIT_MAX: '1000000' });
 try {
   if (!chromium) {
     console.log('\n2./3. skipped: no Chromium found (set CHROME_PATH)');
@@ -63,6 +64,7 @@ try {
   }
   if (wanted(4)) await backend();
   if (wanted(5)) await lighthouse();
+  if (wanted(6)) await loginFlood();
 } finally {
   await server.stop();
 }
@@ -319,4 +321,43 @@ async function lighthouse() {
   const a = (id) => r.audits[id].displayValue;
   console.log(`\n5. Lighthouse mobile, login screen: performance ${Math.round(r.categories.performance.score * 100)}  [budget 95], accessibility ${Math.round(r.categories.accessibility.score * 100)}  [budget 100]`);
   console.log(`   FCP ${a('first-contentful-paint')}, LCP ${a('largest-contentful-paint')}, TBT ${a('total-blocking-time')}, CLS ${a('cumulative-layout-shift')}`);
+}
+
+// 6. 400 logins at once with the production hashing (argon2id, 19 MiB, 2 passes, two at a time) while a
+//    cheap read is asked for every 10 ms: the hashes wait in line off the event loop, the reads do not.
+async function loginFlood() {
+  const flooded = await startServer({
+    PASSWORD_HASH_MEMORY_KIB: '19456',
+    PASSWORD_HASH_TIME_COST: '2',
+    RATE_LIMIT_MAX: '1000000000',
+    LOGIN_RATE_LIMIT_MAX: '1000000',
+    // Every attempt counts against the guessing budgets while it is checked; these are no guesses.
+    LOGIN_FAILURES_MAX: '1000000',
+    ACCOUNT_LOGIN_FAILURES_MAX: '1000000',
+  });
+  try {
+    const login = () =>
+      fetch(`${flooded.url}/api/login`, {
+        method: 'POST',
+        body: new URLSearchParams({ email: DEMO.email, password: DEMO.password }),
+      }).then((r) => r.status);
+    const started = performance.now();
+    let done = false;
+    const flood = Promise.all(Array.from({ length: 400 }, login)).finally(() => (done = true));
+    const reads = [];
+    while (!done) {
+      const t0 = performance.now();
+      await fetch(`${flooded.url}/api/statistik-alumni`).then((r) => r.arrayBuffer());
+      reads.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const statuses = await flood;
+    const seconds = (performance.now() - started) / 1000;
+    console.log(`\n6. Login flood: 400 logins in ${seconds.toFixed(1)} s (${statuses.filter((c) => c === 200).length} accepted)`);
+    console.log(
+      `   GET /api/statistik-alumni meanwhile: ${reads.length} reads, median ${median(reads).toFixed(1)} ms, p95 ${pct(reads, 95).toFixed(1)} ms  [budget p95 < 250 ms]`,
+    );
+  } finally {
+    await flooded.stop();
+  }
 }

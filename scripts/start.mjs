@@ -12,6 +12,16 @@ console.log('Building the app...');
 const built = await run(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn']);
 if (built !== 0) process.exit(built);
 
-const env = { ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'development', STATIC_DIR: process.env.STATIC_DIR ?? `${root}dist` };
+// A developer's machine: the outbox, the push channel and the demo account, unless production is asked
+// for or the server is to listen beyond loopback (where the backend refuses them).
+const nodeEnv = process.env.NODE_ENV ?? 'development';
+const host = process.env.HOST ?? '127.0.0.1';
+const local = nodeEnv !== 'production' && /^(127\.|localhost$|::1$|\[::1\]$)/.test(host);
+const env = {
+  ...process.env,
+  NODE_ENV: nodeEnv,
+  STATIC_DIR: process.env.STATIC_DIR ?? `${root}dist`,
+  ...(local && process.env.DEV_ROUTES === undefined ? { DEV_ROUTES: '1' } : {}),
+};
 const code = await run(process.execPath, ['--import', 'tsx', `${root}server/src/main.ts`], { env });
 process.exit(code);

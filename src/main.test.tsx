@@ -78,6 +78,7 @@ beforeEach(() => {
   NotifService.onNotificationTap = null;
   registerAppRoutes({ loginPage: () => <div>login screen</div>, mainPage: () => <MainPage /> });
   vi.spyOn(ApiService, 'sendFcmToken').mockResolvedValue(undefined);
+  vi.spyOn(ApiService, 'logout').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -163,6 +164,7 @@ describe('MainPage', () => {
     expect(await screen.findByText('login screen')).toBeInTheDocument();
     expect(navigator.depth()).toBe(1);
     expect(backends.plain.size + backends.secret.size).toBe(0);
+    expect(ApiService.logout).toHaveBeenCalledTimes(1);
   });
 
   it('keeps drafts and progress when the profile cannot be loaded, and offers another attempt', async () => {

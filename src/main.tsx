@@ -196,6 +196,8 @@ export function MainPage(): ReactNode {
   }, []);
 
   const forceLogout = useCallback(async (): Promise<void> => {
+    // The backend ends the token first (best effort, 3 seconds at most); the device forgets it anyway.
+    await ApiService.logout();
     const store = await SessionStore.open();
     await store.clear();
     if (mounted.current) navigator.clearAndShow(appRoutes().loginPage());

@@ -4,14 +4,16 @@
  * `app.inject` or over a loopback port; main.ts builds it from the environment and listens.
  */
 import fs from 'node:fs';
+import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import Ajv from 'ajv';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { type AppContext, makeStatementCache } from './context';
 import { openDatabase, type Db } from './db/database';
 import { HttpError } from './lib/errors';
-import { addFormBodyParser } from './lib/forms';
-import { decoyHash } from './lib/security';
+import { addFormBodyParser, discardUpload } from './lib/forms';
+import { PasswordHasher } from './lib/security';
 import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';
 import { lowonganRoutes } from './routes/lowongan';
@@ -21,15 +23,29 @@ import { questionnaireRoutes } from './routes/questionnaire';
 import { webRoutes } from './routes/web';
 import { loadCatalog } from './services/catalog';
 import { DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
+import { pruneLoginFailures } from './services/login_guard';
 import { PushHub } from './services/push';
 import { isEmpty, seedDatabase } from './seed/seed';
-import { DEFAULT_SETTINGS, type OtpSettings, type RateLimitSettings, type Settings } from './settings';
+import {
+  DEFAULT_SETTINGS,
+  type OtpSettings,
+  type PasswordHashSettings,
+  type PostingSettings,
+  type RateLimitSettings,
+  type Settings,
+} from './settings';
+import { assertSafeToStart, loadServerSecret } from './startup';
+import { corsOptions, securityHeaders } from './web_security';
 
-export interface AppOptions extends Partial<Omit<Settings, 'rateLimit' | 'otp'>> {
+type Nested = 'rateLimit' | 'otp' | 'passwordHash' | 'posting';
+
+export interface AppOptions extends Partial<Omit<Settings, Nested>> {
   databasePath: string;
   storageDir: string;
   rateLimit?: Partial<RateLimitSettings>;
   otp?: Partial<OtpSettings>;
+  passwordHash?: Partial<PasswordHashSettings>;
+  posting?: Partial<PostingSettings>;
   /** Where mail goes; by default SMTP when `smtpUrl` is set, else a development outbox. */
   mailer?: Mailer;
   /** Where the development outbox prints its lines (the console by default). */
@@ -48,7 +64,7 @@ declare module 'fastify' {
 }
 
 export function resolveSettings(options: AppOptions): Settings {
-  const { rateLimit: rl, otp, ...rest } = options;
+  const { rateLimit: rl, otp, passwordHash, posting, ...rest } = options;
   const defined = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined)) as Partial<Settings>;
   return {
     ...DEFAULT_SETTINGS,
@@ -57,7 +73,21 @@ export function resolveSettings(options: AppOptions): Settings {
     mailDomain: (defined.mailDomain ?? DEFAULT_SETTINGS.mailDomain).toLowerCase(),
     rateLimit: { ...DEFAULT_SETTINGS.rateLimit, ...rl },
     otp: { ...DEFAULT_SETTINGS.otp, ...otp },
+    passwordHash: { ...DEFAULT_SETTINGS.passwordHash, ...passwordHash },
+    posting: { ...DEFAULT_SETTINGS.posting, ...posting },
   };
+}
+
+/**
+ * Request bodies are validated without type coercion (a JSON true is no question id 1); query strings
+ * and path parameters arrive as text and are coerced to the numbers their schemas name.
+ */
+function validatorCompilers() {
+  const common = { useDefaults: true, removeAdditional: true, allErrors: false } as const;
+  const coercing = new Ajv({ ...common, coerceTypes: 'array' });
+  const exact = new Ajv({ ...common, coerceTypes: false });
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === 'body' ? exact : coercing).compile(schema);
 }
 
 function validationMessage(error: FastifyError): string {
@@ -104,14 +134,22 @@ function errorReply(error: FastifyError, uploadMaxBytes: number): { code: number
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
+  assertSafeToStart(settings, { hasMailer: options.mailer !== undefined });
   const now = options.now ?? Date.now;
   fs.mkdirSync(settings.storageDir, { recursive: true });
 
   const db: Db = openDatabase(settings.databasePath);
   let app: FastifyInstance | null = null;
   try {
+    const secret = loadServerSecret(settings);
+    const passwords = new PasswordHasher(settings.passwordHash);
     if (options.seed !== false && isEmpty(db)) {
-      await seedDatabase(db, { ...settings, now: now() });
+      await seedDatabase(db, {
+        ...settings,
+        demoAccount: settings.devRoutes || settings.demoAccount,
+        passwords,
+        now: now(),
+      });
     }
 
     const outbox = options.mailer || settings.smtpUrl ? null : new DevOutbox(options.printMail);
@@ -124,8 +162,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bodyLimit: 1024 * 1024,
       // Never echo request bodies or headers (passwords, tokens) into the log.
       disableRequestLogging: true,
+      // Off unless set: a client could otherwise pick its own address (and its own limits) by a header.
+      trustProxy: settings.trustProxy,
     });
     const fastify = app;
+    fastify.setValidatorCompiler(validatorCompilers());
+    const pending = new Set<Promise<void>>();
 
     const ctx: AppContext = {
       db,
@@ -135,7 +177,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       outbox,
       push,
       catalog: loadCatalog(db),
-      decoyHash: decoyHash(settings.bcryptCost),
+      passwords,
+      decoyHash: await passwords.decoy(),
+      secret,
       log: fastify.log,
       sql,
       tx: (fn) => db.transaction(fn).immediate(),
@@ -152,12 +196,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           message,
         );
       },
+      afterReply(what, work) {
+        const done = work()
+          .catch((err) => fastify.log.error({ err }, `${what} failed`))
+          .finally(() => pending.delete(done));
+        pending.add(done);
+      },
     };
     fastify.decorate('tracer', ctx);
     fastify.decorateRequest('authUser', null);
     fastify.decorateRequest('upload', null);
+    // An upload that no route moved into place goes, whatever the outcome of the request.
+    fastify.addHook('onResponse', async (request) => discardUpload(request));
+    fastify.addHook('onRequestAbort', async (request) => discardUpload(request));
+    securityHeaders(fastify, settings);
 
-    fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    fastify.setErrorHandler(async (error: FastifyError, request, reply) => {
+      // A refused request keeps nothing it uploaded; gone before the reply, so a retry finds it gone.
+      await discardUpload(request);
       const { code, message } = errorReply(error, settings.uploadMaxBytes);
       if (code >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
       if (error instanceof HttpError) reply.headers(error.headers);
@@ -181,6 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     await fastify.register(
       async (api) => {
+        await api.register(cors, { delegator: corsOptions(settings) });
         accountRoutes(api, ctx);
         profileRoutes(api, ctx);
         questionnaireRoutes(api, ctx);
@@ -189,14 +246,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       { prefix: '/api' },
     );
-    if (settings.nodeEnv !== 'production') {
+    if (settings.devRoutes) {
       await fastify.register(async (dev) => devRoutes(dev, ctx), { prefix: '/dev' });
     }
     await webRoutes(fastify, settings.storageDir, settings.staticDir);
 
-    // Streams are ended before the server stops waiting for its connections; the database closes last.
+    const prune = setInterval(() => pruneLoginFailures(ctx), 10 * 60 * 1000);
+    prune.unref();
+
+    // Streams are ended before the server stops waiting for its connections; mail still on its way is
+    // sent; the database closes last.
     fastify.addHook('preClose', async () => push.closeAll());
     fastify.addHook('onClose', async () => {
+      clearInterval(prune);
+      await Promise.all([...pending]);
       if (mailer instanceof SmtpMailer) mailer.close();
       db.close();
     });

@@ -5,6 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db/database';
+import type { PasswordHasher } from './lib/security';
 import type { QuestionCatalog } from './services/catalog';
 import type { DevOutbox, Mailer } from './services/mailer';
 import type { PushHub, PushMessage } from './services/push';
@@ -20,8 +21,12 @@ export interface AppContext {
   outbox: DevOutbox | null;
   push: PushHub;
   catalog: QuestionCatalog;
+  /** Password hashing, off the event loop and a few at a time. */
+  passwords: PasswordHasher;
   /** Compared against when a login names an unknown address, so timing tells nothing. */
   decoyHash: string;
+  /** The server's key for OTP hashes. */
+  secret: string;
   log: FastifyBaseLogger;
   /** A prepared statement, made once per SQL text. */
   sql(text: string): Statement;
@@ -29,6 +34,8 @@ export interface AppContext {
   tx<T>(fn: () => T): T;
   /** Pushes one message to every registered device of the given users. */
   pushToUsers(userIds: readonly number[] | 'all', message: PushMessage): number;
+  /** Runs work after the reply has gone (mail); its failure is logged, and closing the app waits for it. */
+  afterReply(what: string, work: () => Promise<void>): void;
 }
 
 export function makeStatementCache(db: Db): (text: string) => Statement {

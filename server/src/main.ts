@@ -1,9 +1,11 @@
 /**
  * Starts the companion backend with settings from the environment (see settings.ts):
- * `tsx server/src/main.ts`. Prints the address and the demo login; stops cleanly on SIGINT/SIGTERM.
+ * `tsx server/src/main.ts`. Prints the address (and, in development, the demo login); refuses unsafe
+ * settings with a message; stops cleanly on SIGINT/SIGTERM.
  */
 import { buildApp } from './app';
 import { demoEmail, settingsFromEnv } from './settings';
+import { StartupError } from './startup';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
@@ -32,17 +34,23 @@ async function main(): Promise<void> {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const host = shown.includes(':') ? `[${shown}]` : shown;
   console.log(`[SERVER] Tracer Study berjalan di http://${host}:${port}`);
-  console.log(`[SERVER] Login demo: ${demoEmail(settings.mailDomain)} / ${settings.demoPassword}`);
+  const demoSeeded = app.tracer.sql('SELECT 1 FROM users WHERE email = ?').get(demoEmail(settings.mailDomain));
+  if (demoSeeded) {
+    // A password is never printed in production: there it is whatever DEMO_PASSWORD says.
+    const password = settings.nodeEnv === 'production' ? '(password dari DEMO_PASSWORD)' : settings.demoPassword;
+    console.log(`[SERVER] Login demo: ${demoEmail(settings.mailDomain)} / ${password}`);
+  }
   if (!settings.smtpUrl) {
     console.log(
-      settings.nodeEnv === 'production'
-        ? '[SERVER] Peringatan: SMTP_URL tidak diatur, kode OTP hanya dicetak di konsol ini'
-        : `[SERVER] SMTP_URL tidak diatur: kode OTP dicetak di sini dan tersedia di http://${host}:${port}/dev/outbox`,
+      settings.devRoutes
+        ? `[SERVER] SMTP_URL tidak diatur: kode OTP dicetak di sini dan tersedia di http://${host}:${port}/dev/outbox`
+        : '[SERVER] SMTP_URL tidak diatur: kode OTP hanya dicetak di konsol ini',
     );
   }
 }
 
 main().catch((err) => {
-  console.error('[SERVER] gagal dijalankan:', err);
+  if (err instanceof StartupError) console.error(`[SERVER] tidak dijalankan:\n${err.message}`);
+  else console.error('[SERVER] gagal dijalankan:', err);
   process.exit(1);
 });

@@ -11,6 +11,8 @@ export interface RateLimitSettings {
   loginMax: number;
   /** Wrong passwords one client address may try on one account within `loginFailureWindowMs`. */
   loginFailuresMax: number;
+  /** Wrong passwords one account may receive from all addresses together within `loginFailureWindowMs`. */
+  accountLoginFailuresMax: number;
   loginFailureWindowMs: number;
   /** Requests per window and client address on the other account routes (register, OTP, reset). */
   accountMax: number;
@@ -23,9 +25,27 @@ export interface OtpSettings {
   resendCooldownMs: number;
   /** Codes one account may be sent per hour and purpose. */
   maxPerHour: number;
-  /** How long a verified "forgot" code allows one password reset. */
+  /** How long the reset token handed out for a verified "forgot" code allows one password reset. */
   resetWindowMs: number;
 }
+
+export interface PasswordHashSettings {
+  /** argon2id memory in KiB and number of passes. */
+  memoryKiB: number;
+  timeCost: number;
+  /** Hashes computed at once; the others wait their turn (each one holds a thread of libuv's pool). */
+  maxConcurrent: number;
+}
+
+export interface PostingSettings {
+  /** Vacancies one account may post per minute. */
+  postsPerMinute: number;
+  /** Vacancy pictures one account may upload per 24 hours. */
+  picturesPerDay: number;
+}
+
+/** Fastify's trustProxy: off, every proxy, a number of hops, or the proxies' addresses and ranges. */
+export type TrustProxy = boolean | number | string[];
 
 export interface Settings {
   port: number;
@@ -39,16 +59,32 @@ export interface Settings {
   /** The one mail domain accepted for alumni e-mail addresses (lower case). */
   mailDomain: string;
   nodeEnv: string;
+  /** The development routes under /dev (mail outbox, push channel); loopback only. */
+  devRoutes: boolean;
+  /** Seed the demo alumnus (and its sample vacancies) into a fresh database; implied by `devRoutes`. */
+  demoAccount: boolean;
+  /** Origins allowed to call /api from a browser, besides the server's own. */
+  corsOrigins: string[];
+  trustProxy: TrustProxy;
+  /** Key of the OTP hashes; null reads (or makes, on first start) the file "server-secret" beside the database. */
+  serverSecret: string | null;
   /** Origin put in front of picture URLs ("foto_url"); null takes the origin of each request. */
   publicBaseUrl: string | null;
   demoPassword: string;
-  bcryptCost: number;
+  passwordHash: PasswordHashSettings;
+  /** A bearer token ends this long after its login, or after this long unused, whichever comes first. */
   tokenTtlMs: number;
+  tokenIdleMs: number;
+  /** Live tokens per user; a new login beyond it ends the least recently used one. */
+  maxTokensPerUser: number;
   uploadMaxBytes: number;
+  posting: PostingSettings;
   rateLimit: RateLimitSettings;
   otp: OtpSettings;
   logLevel: string;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
@@ -60,15 +96,24 @@ export const DEFAULT_SETTINGS: Settings = {
   mailFrom: '',
   mailDomain: 'alumni.ac.id',
   nodeEnv: 'development',
+  devRoutes: false,
+  demoAccount: false,
+  corsOrigins: ['https://localhost', 'capacitor://localhost'],
+  trustProxy: false,
+  serverSecret: null,
   publicBaseUrl: null,
   demoPassword: 'Alumni2025',
-  bcryptCost: 10,
-  tokenTtlMs: 30 * 24 * 60 * 60 * 1000,
+  passwordHash: { memoryKiB: 19_456, timeCost: 2, maxConcurrent: 2 },
+  tokenTtlMs: 30 * DAY_MS,
+  tokenIdleMs: 14 * DAY_MS,
+  maxTokensPerUser: 10,
   uploadMaxBytes: 5 * 1024 * 1024,
+  posting: { postsPerMinute: 10, picturesPerDay: 30 },
   rateLimit: {
     globalMax: 3000,
     loginMax: 300,
     loginFailuresMax: 10,
+    accountLoginFailuresMax: 30,
     loginFailureWindowMs: 15 * 60 * 1000,
     accountMax: 120,
     windowMs: 60_000,
@@ -104,6 +149,32 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
   return n;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const v = text(env, name);
+  if (v === null || v === '0' || v === 'false') return false;
+  if (v === '1' || v === 'true') return true;
+  throw new Error(`${name} must be 1 or 0, got "${v}"`);
+}
+
+function list(env: NodeJS.ProcessEnv, name: string): string[] | null {
+  const v = text(env, name);
+  return v === null
+    ? null
+    : v
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean);
+}
+
+/** TRUST_PROXY: unset, 0 or false is off; true trusts every proxy; a number counts hops; else addresses and ranges. */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const v = text(env, 'TRUST_PROXY');
+  if (v === null || v === '0' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return list(env, 'TRUST_PROXY') ?? false;
+}
+
 /** Settings from environment variables; anything not set takes its default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const d = DEFAULT_SETTINGS;
@@ -119,15 +190,31 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     mailFrom: text(env, 'MAIL_FROM') ?? `Tracer Study <no-reply@${mailDomain}>`,
     mailDomain,
     nodeEnv: text(env, 'NODE_ENV') ?? d.nodeEnv,
+    devRoutes: flag(env, 'DEV_ROUTES'),
+    demoAccount: flag(env, 'DEMO_ACCOUNT'),
+    corsOrigins: list(env, 'CORS_ORIGINS') ?? d.corsOrigins,
+    trustProxy: trustProxy(env),
+    serverSecret: text(env, 'SERVER_SECRET'),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL')?.replace(/\/+$/, '') ?? null,
     demoPassword: text(env, 'DEMO_PASSWORD') ?? d.demoPassword,
-    bcryptCost: int(env, 'BCRYPT_COST', d.bcryptCost, 4),
-    tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 60 * 60 * 1000,
+    passwordHash: {
+      memoryKiB: int(env, 'PASSWORD_HASH_MEMORY_KIB', d.passwordHash.memoryKiB, 1024),
+      timeCost: int(env, 'PASSWORD_HASH_TIME_COST', d.passwordHash.timeCost, 1),
+      maxConcurrent: int(env, 'PASSWORD_HASH_CONCURRENCY', d.passwordHash.maxConcurrent, 1),
+    },
+    tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * DAY_MS,
+    tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 14, 1) * DAY_MS,
+    maxTokensPerUser: int(env, 'MAX_TOKENS_PER_USER', d.maxTokensPerUser, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1024),
+    posting: {
+      postsPerMinute: int(env, 'POSTS_PER_MINUTE', d.posting.postsPerMinute, 1),
+      picturesPerDay: int(env, 'PICTURES_PER_DAY', d.posting.picturesPerDay, 1),
+    },
     rateLimit: {
       globalMax: int(env, 'RATE_LIMIT_MAX', d.rateLimit.globalMax, 1),
       loginMax: int(env, 'LOGIN_RATE_LIMIT_MAX', d.rateLimit.loginMax, 1),
       loginFailuresMax: int(env, 'LOGIN_FAILURES_MAX', d.rateLimit.loginFailuresMax, 1),
+      accountLoginFailuresMax: int(env, 'ACCOUNT_LOGIN_FAILURES_MAX', d.rateLimit.accountLoginFailuresMax, 1),
       loginFailureWindowMs: d.rateLimit.loginFailureWindowMs,
       accountMax: int(env, 'ACCOUNT_RATE_LIMIT_MAX', d.rateLimit.accountMax, 1),
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', d.rateLimit.windowMs, 1000),

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import bcrypt from 'bcryptjs';
+import { PasswordHasher } from '../src/lib/security';
+import type { Mailer } from '../src/services/mailer';
+import { DEFAULT_SETTINGS } from '../src/settings';
 import { MAIL_DOMAIN, form, lastCode, makeApp, outbox, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -242,18 +246,25 @@ describe('OTP life cycle', () => {
 
 describe('password reset', () => {
   const demo = `demo@${MAIL_DOMAIN}`;
-  const reset = (password: string) => post('/reset-password-otp', { email: demo, password });
-
-  async function verifiedForgot(): Promise<void> {
-    expect((await post('/forgot-password', { email: demo })).json()).toEqual({
-      status: true,
-      message: 'OTP telah dikirim ke email',
+  const reset = (password: string, resetToken?: string) =>
+    post('/reset-password-otp', {
+      email: demo,
+      password,
+      ...(resetToken === undefined ? {} : { reset_token: resetToken }),
     });
+
+  /** The owner's road: a "forgot" code mailed, verified; resolves with the reset token of the reply. */
+  async function verifiedForgot(): Promise<string> {
+    expect((await post('/forgot-password', { email: demo })).json().status).toBe(true);
     const mail = outbox(t.app, demo).at(-1);
     expect(mail?.type).toBe('forgot');
-    expect((await post('/verify-otp', { email: demo, otp: mail?.code ?? '', type: 'forgot' })).json().status).toBe(
-      true,
-    );
+    const res = await post('/verify-otp', { email: demo, otp: mail?.code ?? '', type: 'forgot' });
+    expect(res.json()).toEqual({
+      status: true,
+      message: 'OTP valid, silakan ubah password baru',
+      reset_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    return res.json().reset_token;
   }
 
   it('is refused without a verified "forgot" code', async () => {
@@ -265,34 +276,272 @@ describe('password reset', () => {
     expect((await reset('BaruSekali1')).statusCode).toBe(403);
   });
 
-  it('is accepted once within 10 minutes of the verification', async () => {
-    await verifiedForgot();
-    expect((await reset('Alumni2025')).json()).toEqual({
+  it.each([
+    ['no reset token', undefined],
+    ['a made-up reset token', 'x'.repeat(43)],
+    ['the token of another account', 'other'],
+  ])('stays closed to someone who names the address right after the owner verified, with %s', async (_c, token) => {
+    let attackerToken = token;
+    if (token === 'other') {
+      await registerAndVerify();
+      await post('/forgot-password', { email: newUser.email });
+      const code = lastCode(t.app, newUser.email);
+      attackerToken = (await post('/verify-otp', { email: newUser.email, otp: code, type: 'forgot' })).json()
+        .reset_token;
+    }
+    const ownerToken = await verifiedForgot();
+    const res = await reset('DiambilAlih1', attackerToken);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({
+      status: false,
+      message: 'Verifikasi kode OTP terlebih dahulu sebelum mengganti password',
+    });
+    expect((await post('/login', { email: demo, password: 'DiambilAlih1' })).statusCode).toBe(401);
+    // The owner's own reset still goes through.
+    expect((await reset('BaruSekali1', ownerToken)).json().status).toBe(true);
+  });
+
+  it("is accepted once within 10 minutes of the verification, and stores only the token's hash", async () => {
+    const token = await verifiedForgot();
+    expect(JSON.stringify(t.app.tracer.sql('SELECT * FROM reset_tokens').all())).not.toContain(token);
+    expect((await reset('Alumni2025', token)).json()).toEqual({
       status: false,
       message: 'Password baru tidak boleh sama dengan password lama',
     });
-    expect((await reset('pendek')).json().message).toBe(
+    expect((await reset('pendek', token)).json().message).toBe(
       'Password minimal 8 karakter, wajib huruf besar, kecil, dan angka',
     );
     t.clock.advance(9 * 60 * 1000);
-    expect((await reset('BaruSekali1')).json()).toEqual({ status: true, message: expect.any(String) });
-    expect((await reset('LagiBaru22')).statusCode).toBe(403);
+    expect((await reset('BaruSekali1', token)).json()).toEqual({ status: true, message: expect.any(String) });
+    expect((await reset('LagiBaru22', token)).statusCode).toBe(403);
 
     expect((await post('/login', { email: demo, password: 'Alumni2025' })).statusCode).toBe(401);
     expect((await post('/login', { email: demo, password: 'BaruSekali1' })).json().status).toBe(true);
   });
 
   it('is refused once the 10 minutes have passed', async () => {
-    await verifiedForgot();
-    t.clock.advance(10 * 60 * 1000 + 1);
-    const res = await reset('BaruSekali1');
+    const token = await verifiedForgot();
+    t.clock.advance(10 * 60 * 1000);
+    const res = await reset('BaruSekali1', token);
     expect(res.statusCode).toBe(403);
     expect(res.json().message).toBe('Waktu untuk mengganti password sudah habis, silakan minta kode OTP baru');
   });
 
-  it('answers an unknown address of "forgot" with a message', async () => {
-    const res = await post('/forgot-password', { email: `siapa@${MAIL_DOMAIN}` });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ status: false, message: 'Email tidak terdaftar' });
+  it('ends every session of the account', async () => {
+    const sessions = [];
+    for (let i = 0; i < 2; i++) sessions.push((await post('/login', { email: demo, password: 'Alumni2025' })).json());
+    const profile = (s: { token: string; user: { user_id: number } }) =>
+      t.app.inject({ url: `/api/profile?user_id=${s.user.user_id}`, headers: { authorization: `Bearer ${s.token}` } });
+    expect((await profile(sessions[0])).statusCode).toBe(200);
+    expect((await reset('BaruSekali1', await verifiedForgot())).json().status).toBe(true);
+    for (const s of sessions) expect((await profile(s)).statusCode).toBe(401);
+  });
+});
+
+describe('asking for a code tells nothing about which addresses exist', () => {
+  const known = `demo@${MAIL_DOMAIN}`;
+  const unknown = `siapa@${MAIL_DOMAIN}`;
+
+  it.each([
+    ['/forgot-password', {}],
+    ['/resend-otp', { type: 'forgot' }],
+    ['/resend-otp', { type: 'register' }],
+  ])(
+    '%s %j: a known and an unknown address get the same answers, and mail goes after the reply',
+    async (url, extra) => {
+      // Mail that does not finish until the test lets it: the replies must not wait for it.
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const sent: string[] = [];
+      const mailer: Mailer = {
+        send: (mail) => {
+          sent.push(mail.to);
+          return held;
+        },
+      };
+      const quiet = await makeApp({ mailer });
+      const ask = (email: string) =>
+        quiet.app.inject({ method: 'POST', url: `/api${url}`, ...form({ email, ...extra }) });
+      try {
+        const answers = async (email: string) => {
+          const first = await ask(email);
+          const again = await ask(email); // within the cooldown
+          return [first.statusCode, first.json(), again.statusCode, again.json()];
+        };
+        const forKnown = await answers(known);
+        const forUnknown = await answers(unknown);
+        expect(forUnknown).toEqual(forKnown);
+        expect(forKnown[0]).toBe(200);
+        expect(forKnown[2]).toBe(429);
+        // Only a real account that wants this code gets mail (a confirmed one gets no confirmation code).
+        expect(sent).toEqual('type' in extra && extra.type === 'register' ? [] : [known]);
+      } finally {
+        release();
+        await quiet.close();
+      }
+    },
+  );
+});
+
+describe('guessing passwords', () => {
+  const demo = `demo@${MAIL_DOMAIN}`;
+  const guess = (app: TestApp, remoteAddress: string, password = 'Salah1234', email = demo) =>
+    app.app.inject({ method: 'POST', url: '/api/login', remoteAddress, ...form({ email, password }) });
+
+  it('meets a budget per account across all addresses, answered 429 with Retry-After', async () => {
+    const limited = await makeApp({ rateLimit: { loginFailuresMax: 10, accountLoginFailuresMax: 30 } });
+    try {
+      // 40 addresses, 10 guesses each: each address stays within its own limit.
+      const statuses: number[] = [];
+      for (let a = 0; a < 40; a++) {
+        for (let g = 0; g < 10; g++) statuses.push((await guess(limited, `198.51.100.${a + 1}`)).statusCode);
+      }
+      expect(statuses.filter((s) => s === 401)).toHaveLength(30);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(370);
+      const held = await guess(limited, '203.0.113.9', 'Alumni2025');
+      expect(held.statusCode).toBe(429);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      expect(Number(held.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+      // Another account is not held.
+      expect((await guess(limited, '198.51.100.1', 'Salah1234', `lain@${MAIL_DOMAIN}`)).statusCode).toBe(401);
+      // No hard lock: once the failures age out of the window, the owner signs in.
+      limited.clock.advance(15 * 60 * 1000);
+      expect((await guess(limited, '203.0.113.9', 'Alumni2025')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts parallel guesses as they start, so a burst cannot slip past the budget', async () => {
+    const limited = await makeApp({ rateLimit: { loginFailuresMax: 1000, accountLoginFailuresMax: 30 } });
+    try {
+      const burst = await Promise.all(Array.from({ length: 100 }, (_, i) => guess(limited, `198.51.100.${i + 1}`)));
+      expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(30);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('is cleared by a successful password reset', async () => {
+    const limited = await makeApp({ rateLimit: { accountLoginFailuresMax: 5 } });
+    try {
+      for (let i = 0; i < 5; i++) await guess(limited, `198.51.100.${i + 1}`);
+      expect((await guess(limited, '203.0.113.9', 'Alumni2025')).statusCode).toBe(429);
+      const ask = (url: string, fields: Record<string, string>) =>
+        limited.app.inject({ method: 'POST', url: `/api${url}`, ...form(fields) });
+      await ask('/forgot-password', { email: demo });
+      const verified = await ask('/verify-otp', { email: demo, otp: lastCode(limited.app, demo), type: 'forgot' });
+      const reset = await ask('/reset-password-otp', {
+        email: demo,
+        password: 'BaruSekali1',
+        reset_token: verified.json().reset_token,
+      });
+      expect(reset.json().status).toBe(true);
+      expect((await guess(limited, '203.0.113.9', 'BaruSekali1')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  const demo = `demo@${MAIL_DOMAIN}`;
+  const login = async () => (await post('/login', { email: demo, password: 'Alumni2025' })).json();
+  const profile = (s: { token: string; user: { user_id: number } }) =>
+    t.app.inject({ url: `/api/profile?user_id=${s.user.user_id}`, headers: { authorization: `Bearer ${s.token}` } });
+
+  it('logout ends that token only', async () => {
+    const phone = await login();
+    const laptop = await login();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { authorization: `Bearer ${phone.token}` },
+    });
+    expect(res.json()).toEqual({ status: true, message: 'Logout berhasil' });
+    expect((await profile(phone)).statusCode).toBe(401);
+    expect((await profile(laptop)).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'POST', url: '/api/logout' })).statusCode).toBe(401);
+  });
+
+  it('end after two weeks unused, though each use keeps them going up to 30 days', async () => {
+    const used = await login();
+    const idle = await login();
+    for (let day = 0; day < 28; day += 7) {
+      t.clock.advance(7 * 24 * 60 * 60 * 1000);
+      expect((await profile(used)).statusCode).toBe(200);
+    }
+    expect((await profile(idle)).statusCode).toBe(401);
+    t.clock.advance(3 * 24 * 60 * 60 * 1000);
+    expect((await profile(used)).statusCode).toBe(401);
+  });
+
+  it('are capped per user: a new login beyond the cap ends the least recently used', async () => {
+    const capped = await makeApp({ maxTokensPerUser: 3 });
+    try {
+      const signIn = async () =>
+        (
+          await capped.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            ...form({ email: demo, password: 'Alumni2025' }),
+          })
+        ).json();
+      const get = (s: { token: string; user: { user_id: number } }) =>
+        capped.app.inject({
+          url: `/api/profile?user_id=${s.user.user_id}`,
+          headers: { authorization: `Bearer ${s.token}` },
+        });
+      const first = await signIn();
+      capped.clock.advance(120_000);
+      const second = await signIn();
+      capped.clock.advance(120_000);
+      const third = await signIn();
+      capped.clock.advance(120_000);
+      expect((await get(first)).statusCode).toBe(200); // first is now the most recently used
+      const fourth = await signIn();
+      expect(
+        [await get(first), await get(second), await get(third), await get(fourth)].map((r) => r.statusCode),
+      ).toEqual([200, 401, 200, 200]);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('password hashes', () => {
+  it('keeps old bcrypt hashes working and replaces them with argon2id at the next login', async () => {
+    const demo = `demo@${MAIL_DOMAIN}`;
+    const old = bcrypt.hashSync('Alumni2025', 4);
+    t.app.tracer.sql('UPDATE users SET password_hash = ? WHERE email = ?').run(old, demo);
+    expect((await post('/login', { email: demo, password: 'Salah1234' })).statusCode).toBe(401);
+    const stored = () =>
+      (t.app.tracer.sql('SELECT password_hash FROM users WHERE email = ?').get(demo) as { password_hash: string })
+        .password_hash;
+    expect(stored()).toBe(old);
+    expect((await post('/login', { email: demo, password: 'Alumni2025' })).json().status).toBe(true);
+    expect(stored()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+    expect((await post('/login', { email: demo, password: 'Alumni2025' })).json().status).toBe(true);
+  });
+
+  it('computes at most the allowed number at once, off the event loop, while cheap reads are answered', async () => {
+    const hasher = new PasswordHasher({ ...DEFAULT_SETTINGS.passwordHash, maxConcurrent: 2 });
+    let most = 0;
+    const flood = Array.from({ length: 40 }, (_, i) =>
+      hasher.hash(`Rahasia${i}`).then((h) => {
+        most = Math.max(most, hasher.load().running);
+        return h;
+      }),
+    );
+    most = Math.max(most, hasher.load().running);
+    expect(hasher.load()).toEqual({ running: 2, waiting: 38 });
+    // The event loop is free while the hashes run: a turn of it comes round with nearly all still queued.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(hasher.load().waiting).toBeGreaterThan(30);
+    const hashes = await Promise.all(flood);
+    expect(most).toBe(2);
+    expect(hasher.load()).toEqual({ running: 0, waiting: 0 });
+    expect(new Set(hashes).size).toBe(40);
+    expect((await hasher.check('Rahasia7', hashes[7])).ok).toBe(true);
   });
 });

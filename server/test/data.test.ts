@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isOpenableExternalUrl } from '../../src/platform/web/url_policy';
+import { LINK_CASES } from '../../src/platform/web/url_policy_cases';
 import { MAIL_DOMAIN, TINY_PNG, alumnus, bearer, makeApp, multipart, questionId, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -231,6 +233,55 @@ describe('uploads', () => {
     expect(res.json()).toEqual({ status: false, message: 'Data multipart tidak valid' });
   });
 
+  it.each([
+    ['cut off by the size limit', 'limit'],
+    ['not a picture', 'text'],
+    ['failing to write (a full disk)', 'disk'],
+  ])('leaves no file behind for an upload %s', async (_case, fault) => {
+    const files = (dir = path.join(t.dir, 'storage')): string[] =>
+      fs
+        .readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+    const small = await makeApp({ uploadMaxBytes: 4096 });
+    try {
+      const a = await alumnus(small.app);
+      const before = files(path.join(small.dir, 'storage'));
+      if (fault === 'disk') {
+        const full = () =>
+          Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write' });
+        const realStream = fs.createWriteStream;
+        vi.spyOn(fs, 'createWriteStream').mockImplementation(((file: fs.PathLike, options?: object) => {
+          const stream = realStream(file, options as never);
+          stream._write = (_chunk, _encoding, callback) => callback(full());
+          return stream;
+        }) as typeof fs.createWriteStream);
+        vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file) => {
+          fs.closeSync(fs.openSync(file as string, 'wx'));
+          throw full();
+        });
+      }
+      const bytes =
+        fault === 'limit'
+          ? Buffer.concat([TINY_PNG, Buffer.alloc(20_000)])
+          : fault === 'text'
+            ? Buffer.from('teks')
+            : TINY_PNG;
+      const body = await multipart(profileFields, { field: 'image', name: 'foto.png', bytes, type: 'image/png' });
+      const res = await small.app.inject({
+        method: 'POST',
+        url: '/api/update-profile',
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(a.token) },
+      });
+      expect(res.json().status).toBe(false);
+      vi.restoreAllMocks();
+      expect(files(path.join(small.dir, 'storage'))).toEqual(before);
+    } finally {
+      vi.restoreAllMocks();
+      await small.close();
+    }
+  });
+
   it('reads pictures by their first bytes', async () => {
     const { pictureKind } = await import('../src/lib/pictures');
     const cases: [number[], string | null][] = [
@@ -321,6 +372,21 @@ describe('questionnaire', () => {
     }
     const matrix = data.find((q: { type: string }) => q.type === 'matrix');
     expect(matrix.details.map((d: { label: string }) => d.label)).toContain('Bahasa Inggris');
+  });
+
+  it.each([true, '1', 1.5, null])('refuses a question id %j that is not a whole number, storing nothing', async (id) => {
+    const a = await alumnus(t.app);
+    const first = t.app.tracer.catalog.list[0];
+    const res = await inject({
+      method: 'POST',
+      url: '/api/answers',
+      headers: bearer(a.token),
+      payload: { answers: [{ question_id: id, value: 'x' }] },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: 'Field answers.0.question_id tidak valid' });
+    expect(first.id).toBe(1);
+    expect(t.app.tracer.sql('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?').get(a.id)).toEqual({ n: 0 });
   });
 
   it('stores one answer per question and user, the latest winning', async () => {
@@ -481,7 +547,10 @@ describe('vacancies, notifications and push tokens', () => {
   it.each([
     [{ posisi: '  ' }, 'Posisi wajib diisi'],
     [{ nama_perusahaan: '' }, 'Nama perusahaan wajib diisi'],
-    [{ link_lamaran: 'javascript:alert(1)' }, 'Link lamaran harus berupa alamat web (http:// atau https://)'],
+    [
+      { link_lamaran: 'javascript:alert(1)' },
+      'Link lamaran harus berupa alamat lengkap (https://, http://, mailto: atau tel:)',
+    ],
   ])('refuses a vacancy %j', async (change, message) => {
     const a = await alumnus(t.app);
     const body = await multipart({ ...jobFields(a.id), ...change });
@@ -519,6 +588,106 @@ describe('vacancies, notifications and push tokens', () => {
     expect(saved.json()).toEqual({ status: true, message: expect.any(String) });
     const rows = t.app.tracer.sql('SELECT user_id FROM device_tokens WHERE token = ?').all('device-a');
     expect(rows).toEqual([{ user_id: a.id }]);
+  });
+});
+
+describe('posting vacancies', () => {
+  const post = (app: TestApp, user: { id: number; token: string }, fields = {}, picture = false) =>
+    multipart(
+      { ...jobFields(user.id), ...fields },
+      picture ? { field: 'foto', name: 'poster.png', bytes: TINY_PNG, type: 'image/png' } : undefined,
+    ).then((body) =>
+      app.app.inject({
+        method: 'POST',
+        url: '/api/lowongan',
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(user.token) },
+      }),
+    );
+  const stored = (app: TestApp, folder: string) => {
+    const dir = path.join(app.dir, 'storage', folder);
+    return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+  };
+
+  it('takes at most 10 posts per account and minute, answered 429 with Retry-After', async () => {
+    const a = await alumnus(t.app);
+    const b = await alumnus(t.app);
+    const statuses = [];
+    for (let i = 0; i < 12; i++) statuses.push((await post(t, a)).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(201), 429, 429]);
+    const refused = await post(t, a, {}, true);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json().message).toMatch(/^Terlalu banyak lowongan dikirim, coba lagi dalam \d+ detik$/);
+    expect((await post(t, b)).statusCode).toBe(201);
+    t.clock.advance(60_000);
+    expect((await post(t, a)).statusCode).toBe(201);
+  });
+
+  it('counts posts sent in parallel', async () => {
+    const a = await alumnus(t.app);
+    const replies = await Promise.all(Array.from({ length: 15 }, () => post(t, a, {}, true)));
+    expect(replies.filter((r) => r.statusCode === 201)).toHaveLength(10);
+    // Every refused picture is gone; 3 seeded + 10 stored.
+    expect(stored(t, 'lowongan')).toBe(13);
+    expect(fs.readdirSync(path.join(t.dir, 'storage', '.incoming'))).toEqual([]);
+  });
+
+  it('takes a few pictures per account and day; posts without one still go', async () => {
+    const small = await makeApp({ posting: { picturesPerDay: 2 } });
+    try {
+      const a = await alumnus(small.app);
+      const seeded = stored(small, 'lowongan');
+      expect((await post(small, a, {}, true)).statusCode).toBe(201);
+      expect((await post(small, a, {}, true)).statusCode).toBe(201);
+      const third = await post(small, a, {}, true);
+      expect(third.statusCode).toBe(429);
+      expect(third.json().message).toBe(
+        'Batas 2 gambar lowongan per hari tercapai, kirim tanpa gambar atau coba lagi besok',
+      );
+      expect(stored(small, 'lowongan')).toBe(seeded + 2);
+      expect((await post(small, a)).statusCode).toBe(201);
+      small.clock.advance(24 * 60 * 60 * 1000);
+      expect((await post(small, a, {}, true)).statusCode).toBe(201);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it.each(LINK_CASES)('stores the link %j only in a form the app opens (opens as sent: %s)', async (link, opens) => {
+    const roomy = await makeApp({ posting: { postsPerMinute: 1000 } });
+    try {
+      const a = await alumnus(roomy.app);
+      const res = await post(roomy, a, { link_lamaran: link });
+      if (opens) expect(res.statusCode).toBe(201);
+      if (res.statusCode === 201) {
+        const kept = res.json().data.link_lamaran;
+        expect(kept === '' || isOpenableExternalUrl(kept)).toBe(true);
+      } else {
+        expect(res.json()).toEqual({
+          status: false,
+          message: 'Link lamaran harus berupa alamat lengkap (https://, http://, mailto: atau tel:)',
+        });
+      }
+    } finally {
+      await roomy.close();
+    }
+  });
+
+  it('announces a vacancy once, to every alumnus confirmed by then', async () => {
+    const users = [await alumnus(t.app), await alumnus(t.app), await alumnus(t.app)];
+    const count = () => (t.app.tracer.sql('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }).n;
+    const before = count();
+    expect((await post(t, users[0])).statusCode).toBe(201);
+    expect(count()).toBe(before + 1);
+    t.clock.advance(1000);
+    const later = await alumnus(t.app);
+    for (const u of [...users, later]) {
+      const titles = (await inject({ url: `/api/notifications/${u.id}`, headers: bearer(u.token) }))
+        .json()
+        .map((n: { title: string }) => n.title);
+      expect(titles).toEqual(u === later ? [] : ['Lowongan baru: Data Analyst']);
+    }
   });
 });
 

@@ -3,62 +3,36 @@
  * of a load of writes, and started again. The database must pass its integrity check and keep every
  * write that was acknowledged before the kill; a SIGTERM then stops the server cleanly.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { TINY_PNG, tempDir } from './helpers';
+import { TINY_PNG, startServerProcess, tempDir, type ServerProcess } from './helpers';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dir = tempDir('tracer-durability-');
 const databasePath = path.join(dir, 'tracer.sqlite');
-const children: ChildProcess[] = [];
+const children: ServerProcess[] = [];
 
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+afterAll(async () => {
+  await Promise.all(children.map((c) => c.stop('SIGKILL')));
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function startServer(): Promise<{ child: ChildProcess; base: string; exited: Promise<number | null> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      NODE_ENV: 'test',
-      DATABASE_PATH: databasePath,
-      STORAGE_DIR: path.join(dir, 'storage'),
-      STATIC_DIR: 'none',
-      BCRYPT_COST: '4',
-      RATE_LIMIT_MAX: '1000000',
-      LOGIN_RATE_LIMIT_MAX: '100000',
-      ACCOUNT_RATE_LIMIT_MAX: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startServer(): Promise<{ child: ServerProcess; base: string; exited: Promise<number | null> }> {
+  const child = await startServerProcess({
+    NODE_ENV: 'test',
+    DEV_ROUTES: '1',
+    DATABASE_PATH: databasePath,
+    STORAGE_DIR: path.join(dir, 'storage'),
+    RATE_LIMIT_MAX: '1000000',
+    LOGIN_RATE_LIMIT_MAX: '100000',
+    ACCOUNT_RATE_LIMIT_MAX: '100000',
+    POSTS_PER_MINUTE: '100000',
+    PICTURES_PER_DAY: '100000',
   });
   children.push(child);
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 15_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /berjalan di (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1], exited });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${out}`));
-    });
-  });
+  if (child.base === null) throw new Error(`server did not start:\n${child.output()}`);
+  return { child, base: child.base, exited: child.exited };
 }
 
 async function demoLogin(base: string): Promise<{ token: string; userId: number }> {
@@ -122,8 +96,7 @@ it('keeps an intact database and every acknowledged write after a SIGKILL mid-lo
   };
   const workers = Array.from({ length: 16 }, (_, w) => worker(w));
   while (acknowledgedJobs.length < 30 || acknowledgedAnswers < 30) await new Promise((r) => setTimeout(r, 20));
-  first.child.kill('SIGKILL');
-  await first.exited;
+  await first.child.stop('SIGKILL');
   stop = true;
   await Promise.all(workers);
 
@@ -133,8 +106,7 @@ it('keeps an intact database and every acknowledged write after a SIGKILL mid-lo
   expect((await demoLogin(second.base)).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
   // A graceful stop closes the database; the file is then checked on its own.
-  second.child.kill('SIGTERM');
-  expect(await second.exited).toBe(0);
+  expect(await second.child.stop('SIGTERM')).toBe(0);
   const db = new Database(databasePath, { readonly: true });
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');

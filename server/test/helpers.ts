@@ -1,18 +1,22 @@
 /**
  * Test fixtures: an app on a temporary database and storage directory with a clock the test moves,
- * fast password hashing and generous limits; builders for form and multipart bodies; and a shortcut
- * to a confirmed, signed-in alumnus.
+ * cheap password hashing, generous limits and the development routes on (as `npm start` has them);
+ * builders for form and multipart bodies; and a shortcut to a confirmed, signed-in alumnus.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
-import { hashPassword } from '../src/lib/security';
 import type { OutboxEntry } from '../src/services/mailer';
 
 export const MAIL_DOMAIN = 'alumni.ac.id';
 export const PASSWORD = 'Rahasia123';
+
+/** Argon2id at its cheapest, for speed: production refuses to start with it. */
+export const CHEAP_HASHING = { memoryKiB: 1024, timeCost: 1 };
 
 export interface TestApp {
   app: FastifyInstance;
@@ -38,10 +42,11 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     storageDir: path.join(dir, 'storage'),
     mailDomain: MAIL_DOMAIN,
     nodeEnv: 'test',
-    bcryptCost: 4,
+    devRoutes: true,
     printMail: () => undefined,
     now: () => clock.now,
     ...options,
+    passwordHash: { ...CHEAP_HASHING, ...options.passwordHash },
     rateLimit: { globalMax: 100_000, loginMax: 10_000, accountMax: 10_000, ...options.rateLimit },
   });
   return {
@@ -98,7 +103,7 @@ export async function alumnus(
 ): Promise<{ id: number; email: string; token: string }> {
   const ctx = app.tracer;
   const email = `${name}@${MAIL_DOMAIN}`;
-  const hash = await hashPassword(PASSWORD, 4);
+  const hash = await ctx.passwords.hash(PASSWORD);
   const now = ctx.now();
   const id = Number(
     ctx
@@ -124,3 +129,65 @@ export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+export interface ServerProcess {
+  /** The address it listens on, once it said so; null when it stopped before. */
+  base: string | null;
+  exitCode: number | null;
+  output(): string;
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>;
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/**
+ * Starts server/src/main.ts as its own process with `env` over a minimal environment (cheap hashing,
+ * loopback, no built app), and resolves once it listens or has exited.
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  spawnOptions: { uid?: number; gid?: number } = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: os.tmpdir(),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STATIC_DIR: 'none',
+      PASSWORD_HASH_MEMORY_KIB: String(CHEAP_HASHING.memoryKiB),
+      PASSWORD_HASH_TIME_COST: String(CHEAP_HASHING.timeCost),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...spawnOptions,
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const proc: ServerProcess = {
+    base: null,
+    exitCode: null,
+    output: () => out,
+    exited,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+  };
+  void exited.then((code) => (proc.exitCode = code));
+  return new Promise((resolve) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /berjalan di (http:\/\/\S+)/.exec(out);
+      if (m && proc.base === null) {
+        proc.base = m[1];
+        resolve(proc);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    void exited.then(() => resolve(proc));
+  });
+}

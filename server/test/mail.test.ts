@@ -80,3 +80,35 @@ it('sends the registration code through SMTP', async () => {
     await t.close();
   }
 });
+
+it('refuses a registration whose mail cannot be sent, leaving no account, so it can be sent again', async () => {
+  let down = true;
+  const sent: string[] = [];
+  const t = await makeApp({
+    mailer: {
+      send: async (mail) => {
+        if (down) throw new Error('connect ECONNREFUSED 127.0.0.1:25');
+        sent.push(mail.code);
+      },
+    },
+  });
+  try {
+    const email = `fajar@${MAIL_DOMAIN}`;
+    const register = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/register',
+        ...form({ nim: '2021011', email, no_hp: '081234567002', username: 'fajar', password: 'Rahasia123' }),
+      });
+    const failed = await register();
+    expect(failed.statusCode).toBe(502);
+    expect(failed.json()).toEqual({ status: false, message: 'Gagal mengirim email OTP, silakan coba lagi' });
+    expect(t.app.tracer.sql('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email)).toEqual({ n: 0 });
+
+    down = false;
+    expect((await register()).statusCode).toBe(201);
+    expect(sent).toHaveLength(1);
+  } finally {
+    await t.close();
+  }
+});

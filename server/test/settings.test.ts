@@ -1,7 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv } from '../src/settings';
-import { form, makeApp } from './helpers';
+import { buildApp, type AppOptions } from '../src/app';
+import type { Mailer } from '../src/services/mailer';
+import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
+import { secretFile } from '../src/startup';
+import { CHEAP_HASHING, MAIL_DOMAIN, form, makeApp, tempDir, type TestApp } from './helpers';
 
 describe('settings from the environment', () => {
   it('falls back to safe defaults', () => {
@@ -16,8 +20,13 @@ describe('settings from the environment', () => {
       mailDomain: 'alumni.ac.id',
       mailFrom: 'Tracer Study <no-reply@alumni.ac.id>',
       demoPassword: 'Alumni2025',
-      bcryptCost: 10,
       publicBaseUrl: null,
+      devRoutes: false,
+      demoAccount: false,
+      trustProxy: false,
+      serverSecret: null,
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      passwordHash: { memoryKiB: 19_456, timeCost: 2, maxConcurrent: 2 },
     });
   });
 
@@ -47,41 +56,156 @@ describe('settings from the environment', () => {
 
   it.each([
     ['PORT', 'delapan'],
-    ['BCRYPT_COST', '2'],
+    ['PASSWORD_HASH_MEMORY_KIB', '512'],
+    ['DEV_ROUTES', 'ya'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ])('reads TRUST_PROXY=%s as %j', (value, expected) => {
+    expect(settingsFromEnv(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
 });
 
-describe('production', () => {
-  it('has no development routes, and a demo login from the settings', async () => {
-    const t = await makeApp({ nodeEnv: 'production', mailDomain: 'kampus.ac.id', demoPassword: 'Rahasia999' });
+describe('safe by default', () => {
+  const demoLogin = (t: TestApp, email = `demo@${MAIL_DOMAIN}`, password = 'Alumni2025') =>
+    t.app.inject({ method: 'POST', url: '/api/login', ...form({ email, password }) });
+  const noMail: Mailer = { send: async () => undefined };
+
+  it.each([
+    ['development without DEV_ROUTES', { nodeEnv: 'development' }],
+    ['production', { nodeEnv: 'production', mailer: noMail, passwordHash: DEFAULT_SETTINGS.passwordHash }],
+  ])('%s: no development routes and no demo account', async (_name, options) => {
+    const t = await makeApp({ ...options, devRoutes: false });
     try {
       for (const url of ['/dev/outbox', '/dev/push/stream?token=x']) {
         const res = await t.app.inject(url);
         expect(res.statusCode).toBe(404);
         expect(res.json().status).toBe(false);
       }
-      const login = await t.app.inject({
-        method: 'POST',
-        url: '/api/login',
-        ...form({ email: 'demo@kampus.ac.id', password: 'Rahasia999' }),
-      });
-      expect(login.json().status).toBe(true);
+      expect((await demoLogin(t)).statusCode).toBe(401);
+      // The questionnaire is there all the same.
+      expect((await t.app.inject('/api/questions')).json().data.length).toBeGreaterThan(10);
     } finally {
       await t.close();
+    }
+  });
+
+  it('seeds the demo account in production only when asked, with its own password', async () => {
+    const t = await makeApp({
+      nodeEnv: 'production',
+      devRoutes: false,
+      demoAccount: true,
+      demoPassword: 'Rahasia999',
+      mailer: noMail,
+      passwordHash: DEFAULT_SETTINGS.passwordHash,
+    });
+    try {
+      expect((await demoLogin(t, `demo@${MAIL_DOMAIN}`, 'Rahasia999')).json().status).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    [{ devRoutes: true, host: '0.0.0.0' }, 'DEV_ROUTES=1 hanya boleh dipakai dengan HOST loopback'],
+    [{ devRoutes: true, host: '192.0.2.10' }, 'DEV_ROUTES=1 hanya boleh dipakai dengan HOST loopback'],
+    [{ devRoutes: true, trustProxy: true }, 'DEV_ROUTES=1 tidak boleh dipakai di belakang proxy'],
+    [
+      { devRoutes: true, nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1' },
+      'DEV_ROUTES=1 tidak boleh dipakai bersama',
+    ],
+    [{ nodeEnv: 'production' }, 'NODE_ENV=production membutuhkan SMTP_URL'],
+    [
+      { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', demoAccount: true },
+      'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD',
+    ],
+    [
+      { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', passwordHash: { memoryKiB: 4096, timeCost: 2 } },
+      'PASSWORD_HASH_MEMORY_KIB minimal 19456',
+    ],
+  ] as [Partial<AppOptions>, string][])('refuses to start with %j', async (options, message) => {
+    const dir = tempDir();
+    try {
+      await expect(
+        buildApp({
+          databasePath: path.join(dir, 'tracer.sqlite'),
+          storageDir: path.join(dir, 'storage'),
+          passwordHash: DEFAULT_SETTINGS.passwordHash,
+          ...options,
+        }),
+      ).rejects.toThrow(message);
+      // Refused before anything was made.
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('starts in production with a mail server that does not answer: sending is when that counts', async () => {
+    const t = await makeApp({
+      nodeEnv: 'production',
+      devRoutes: false,
+      smtpUrl: 'smtp://127.0.0.1:1',
+      passwordHash: DEFAULT_SETTINGS.passwordHash,
+    });
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/register',
+        ...form({
+          nim: '2021010',
+          email: `eka@${MAIL_DOMAIN}`,
+          no_hp: '081234567001',
+          username: 'eka',
+          password: 'Rahasia123',
+        }),
+      });
+      expect(res.statusCode).toBe(502);
+      expect(res.json()).toEqual({ status: false, message: 'Gagal mengirim email OTP, silakan coba lagi' });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keys OTP hashes with a secret made once beside the database, readable by the server only', async () => {
+    const t = await makeApp();
+    const file = secretFile(path.join(t.dir, 'tracer.sqlite'));
+    const secret = fs.readFileSync(file, 'utf8').trim();
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(t.app.tracer.secret).toBe(secret);
+    await t.app.close();
+    const again = await buildApp({
+      databasePath: path.join(t.dir, 'tracer.sqlite'),
+      storageDir: path.join(t.dir, 'storage'),
+    });
+    try {
+      expect(again.tracer.secret).toBe(secret);
+    } finally {
+      await again.close();
+      await t.close().catch(() => undefined);
     }
   });
 
   it('migrates once and keeps the data of an existing database', async () => {
     const t = await makeApp();
     const file = path.join(t.dir, 'tracer.sqlite');
-    const { buildApp } = await import('../src/app');
     await t.app.close();
-    const again = await buildApp({ databasePath: file, storageDir: path.join(t.dir, 'storage'), bcryptCost: 4 });
+    const again = await buildApp({
+      databasePath: file,
+      storageDir: path.join(t.dir, 'storage'),
+      passwordHash: CHEAP_HASHING,
+    });
     try {
       const ctx = again.tracer;
-      expect(ctx.sql('SELECT version FROM schema_version').all()).toEqual([{ version: 1 }]);
+      expect(ctx.sql('SELECT version FROM schema_version').all()).toEqual([{ version: 2 }]);
       expect(ctx.sql('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
       expect(ctx.sql('SELECT COUNT(*) AS n FROM lowongan').get()).toEqual({ n: 4 });
       expect(ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');

@@ -103,6 +103,23 @@ describe('OtpPage: verification', () => {
     expect(s.top().getByRole('heading', { name: 'Lupa Password' })).toBeInTheDocument();
   });
 
+  it('type forgot: the reset token of the reply goes with the reset request, and is stored nowhere', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(ApiService, 'verifyOtp').mockResolvedValue({ status: true, reset_token: 'rst-secret-7' });
+    const reset = vi.spyOn(ApiService, 'resetPassword').mockResolvedValue({ status: false, message: 'Gagal' });
+    const s = open('forgot');
+    await s.fill('Kode OTP', '482913');
+    await s.tap('Verifikasi OTP');
+    await s.settle(3000);
+    await s.fill('Password Baru', 'Rahasia1');
+    await s.tap('Reset Password');
+    await s.settle();
+    expect(reset).toHaveBeenCalledWith(EMAIL, 'Rahasia1', 'rst-secret-7');
+    const kept = JSON.stringify([...s.store.plain, ...s.store.secret, { ...localStorage }, { ...sessionStorage }]);
+    expect(kept).not.toContain('rst-secret-7');
+    expect(JSON.stringify(log.mock.calls)).not.toContain('rst-secret-7');
+  });
+
   it('another type stays on the OTP screen after the dialog', async () => {
     vi.spyOn(ApiService, 'verifyOtp').mockResolvedValue({ status: true });
     const s = open('other');

@@ -96,6 +96,9 @@ export function OtpPage({ email, type }: { email: string; type: OtpType | (strin
       const res = await ApiService.verifyOtp(email, otp.trim(), type);
       if (!mounted.current) return;
       if (res.status === true) {
+        // The secret that allows the password reset: kept in this call only and handed to the next
+        // screen, never stored.
+        const resetToken = typeof res.reset_token === 'string' ? res.reset_token : null;
         showSuccessDialog();
         await delay(SUCCESS_DIALOG_MS);
         if (!mounted.current) return;
@@ -104,7 +107,7 @@ export function OtpPage({ email, type }: { email: string; type: OtpType | (strin
         if (type === 'register' || type === 'login') {
           navigator.clearAndShow(appRoutes().loginPage());
         } else if (type === 'forgot') {
-          void page.replaceWith(<ResetPasswordPage email={email} />);
+          void page.replaceWith(<ResetPasswordPage email={email} resetToken={resetToken} />);
         }
       } else {
         feedback.showMessage(replyMessage(res, 'OTP salah'));

@@ -47,7 +47,7 @@ describe('ResetPasswordPage: checks', () => {
     await s.fill('Password Baru', '  Rahasia1  ');
     await s.tap('Reset Password');
     await s.settle();
-    expect(reset).toHaveBeenCalledWith(EMAIL, 'Rahasia1');
+    expect(reset).toHaveBeenCalledWith(EMAIL, 'Rahasia1', null);
   });
 });
 

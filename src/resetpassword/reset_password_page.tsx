@@ -18,7 +18,11 @@ const SUCCESS_DIALOG_MS = 3000;
 
 const delay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-export function ResetPasswordPage({ email }: { email: string }): ReactElement {
+/**
+ * `resetToken` is the secret from the OTP screen's "forgot" verification, held in memory only; the reset
+ * request carries it (null when the backend sent none).
+ */
+export function ResetPasswordPage({ email, resetToken = null }: { email: string; resetToken?: string | null }): ReactElement {
   const page = usePage();
   const mounted = useMounted();
   const [password, setPassword] = useState('');
@@ -54,7 +58,7 @@ export function ResetPasswordPage({ email }: { email: string }): ReactElement {
 
     setLoading(true);
     try {
-      const res = await ApiService.resetPassword(email, p);
+      const res = await ApiService.resetPassword(email, p, resetToken);
       if (!mounted.current) return;
       // The backend refuses a reuse of the old password with this text, with a 422 or even with
       // "status" true; it is told apart before "status" is looked at.

@@ -297,14 +297,21 @@ describe('ProfilePage: logout', () => {
     expect(screen.getByRole('heading', { name: 'Profile' })).toBeInTheDocument();
   });
 
-  it('confirming clears every stored key, drafts included, and shows the login screen alone', async () => {
+  it('confirming ends the token on the backend, clears every stored key, drafts included, and shows the login screen alone', async () => {
     vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ status: false });
+    // The backend is told while the token is still stored (ApiService reads it from the store).
+    const tokenAtLogout: (string | undefined)[] = [];
+    const logout = vi.spyOn(ApiService, 'logout').mockImplementation(async () => {
+      tokenAtLogout.push(backends.secret.get('auth_token'));
+    });
     const user = userEvent.setup({ delay: null });
     openTab();
     await user.click(screen.getByRole('button', { name: 'Logout' }));
     const dialog = await screen.findByRole('dialog', { name: 'Konfirmasi Logout' });
     await user.click(within(dialog).getByRole('button', { name: 'Logout' }));
     expect(await screen.findByText('Halaman login')).toBeInTheDocument();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(tokenAtLogout).toEqual(['secret-token']);
     expect(backends.plain.size).toBe(0);
     expect(backends.secret.size).toBe(0);
     expect((await SessionStore.open()).keys()).toEqual([]);

@@ -94,6 +94,8 @@ function ProfilePageImpl({ alumni }: { alumni: AlumniModel }): ReactNode {
       { dismissible: true, label: 'Konfirmasi Logout' },
     );
     if ((await dialog.result) !== true) return;
+    // The backend ends the token first (best effort, 3 seconds at most); the device forgets it anyway.
+    await ApiService.logout();
     const store = await SessionStore.open();
     await store.clear();
     if (!mounted.current) return;

@@ -277,6 +277,16 @@ describe('requests', () => {
         ['password', 'Baru123!'],
       ],
     ],
+    [
+      'resetPassword with the reset token of the verification',
+      () => ApiService.resetPassword('siti@alumni.ac.id', 'Baru123!', 'rst-9/+='),
+      '/api/reset-password-otp',
+      [
+        ['email', 'siti@alumni.ac.id'],
+        ['password', 'Baru123!'],
+        ['reset_token', 'rst-9/+='],
+      ],
+    ],
   ])('%s posts its form fields in order, with Accept and no token', async (_op, call, path, fields) => {
     await call();
     expect(got().method).toBe('POST');
@@ -784,6 +794,54 @@ describe('the bearer token stays out of the console', () => {
     server.reply({ body: '{"status":true, "token" :"abc\\"def", "user":{"token":"inner"}}' });
     await ApiService.login('a@b.c', 'x');
     expect(consoleLines()).toContain('BODY: {"status":true, "token" :"***", "user":{"token":"inner"}}');
+  });
+
+  it.each([
+    ['a verification reply', '{"status":true,"message":"OTP valid","reset_token":"rst-secret-1"}'],
+    ['a cut-off verification reply', '{"status":true,"reset_token":"rst-secret-1","x":'],
+  ])('hides the reset token of %s too', async (_label, body) => {
+    server.reply({ body });
+    await ApiService.verifyOtp('a@b.c', '123456', 'forgot').catch(() => {});
+    const logged = consoleLines().filter((l) => l.startsWith('BODY: '));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).not.toContain('rst-secret-1');
+    expect(logged[0]).toContain('"reset_token":"***"');
+  });
+});
+
+describe('logout', () => {
+  it('posts the stored bearer token to /logout', async () => {
+    await ApiService.logout();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/logout' });
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it.each<[string, TestReply]>([
+    ['a backend without the route', json(404, { status: false, message: 'Alamat tidak ditemukan' })],
+    ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('resolves quietly on %s', async (_label, reply) => {
+    server.reply(reply);
+    await expect(ApiService.logout()).resolves.toBeUndefined();
+  });
+
+  it('resolves without a server', async () => {
+    setApiBaseUrlForTests(`http://127.0.0.1:${await unusedPort()}/api`);
+    await expect(ApiService.logout()).resolves.toBeUndefined();
+  });
+
+  it('waits 3 seconds at most for a backend that does not answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.reply({ hang: true });
+    let settled = false;
+    const done = ApiService.logout().then(() => (settled = true));
+    await server.waitForRequests(1);
+    vi.advanceTimersByTime(2_999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    vi.advanceTimersByTime(1);
+    await done;
+    expect(settled).toBe(true);
   });
 });
 

@@ -9,7 +9,8 @@
  * - ISO-8859-1 is decoded byte by byte: TextDecoder('latin1') is really windows-1252 and turns
  *   0x80–0x9F into other letters.
  * - JSON is decoded with parseJson, which keeps 12.0 apart from 12.
- * - The bearer token never reaches the console, also not when a reply echoes it.
+ * - The bearer token never reaches the console, also not when a reply echoes it; nor does the reset
+ *   token of a verified "forgot" code.
  */
 import { apiBaseUrl } from '../config';
 import { isJsonObject, parseJson, toJsonText, type JsonValue } from '../lib/json_text';
@@ -49,6 +50,10 @@ export interface NewLowongan {
 const DEFAULT_MESSAGE = 'Terjadi kesalahan';
 const REDACTED = '***';
 const TIMEOUT_MS = 10_000;
+/** A logout waits this long at most for the backend: signing out on the device never hangs on it. */
+const LOGOUT_TIMEOUT_MS = 3_000;
+/** Top-level reply members that hold secrets: the login's bearer token, the verified code's reset token. */
+const SECRET_MEMBERS = new Set(['token', 'reset_token']);
 
 let timeoutMs = TIMEOUT_MS;
 
@@ -129,8 +134,7 @@ function discardBody(response: Response): void {
  * The limit of the timed operations covers head and body. The request is not cancelled when the
  * limit passes: its late outcome, reply or error, is simply dropped.
  */
-function withinTimeLimit<T>(work: Promise<T>): Promise<T> {
-  const limit = timeoutMs;
+function withinTimeLimit<T>(work: Promise<T>, limit = timeoutMs): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new TimeoutError(`Server tidak membalas dalam ${limit / 1000} detik`)),
@@ -279,14 +283,14 @@ function skipWs(text: string, i: number): number {
   return i;
 }
 
-/** Replaces the value of every top-level "token" member of a JSON object text, keeping the rest as sent. */
+/** Replaces the value of every top-level secret member of a JSON object text, keeping the rest as sent. */
 function redactTokenMembers(text: string): string {
   let parsed: JsonValue;
   try {
     parsed = parseJson(text);
   } catch {
-    // Not JSON: still hide anything shaped like a token member.
-    return text.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${REDACTED}"`);
+    // Not JSON: still hide anything shaped like a secret member.
+    return text.replace(/("(?:reset_)?token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${REDACTED}"`);
   }
   if (!isJsonObject(parsed)) return text;
   const spans: [number, number][] = [];
@@ -299,7 +303,7 @@ function redactTokenMembers(text: string): string {
     i = skipWs(text, keyEnd) + 1; // past ":"
     i = skipWs(text, i);
     const valueEnd = skipJsonValue(text, i);
-    if (key === 'token') spans.push([i, valueEnd]);
+    if (SECRET_MEMBERS.has(key)) spans.push([i, valueEnd]);
     i = skipWs(text, valueEnd);
     if (text[i] !== ',') break;
     i++;
@@ -398,11 +402,34 @@ export class ApiService {
     ]);
   }
 
-  static resetPassword(email: string, password: string): Promise<Envelope> {
+  /**
+   * `resetToken` is the secret of the "forgot" verification's reply; it rides along as one more field,
+   * which a backend that does not know it ignores.
+   */
+  static resetPassword(email: string, password: string, resetToken: string | null = null): Promise<Envelope> {
     return ApiService.postForm('/reset-password-otp', [
       ['email', email],
       ['password', password],
+      ...(resetToken === null ? [] : ([['reset_token', resetToken]] as [string, string][])),
     ]);
+  }
+
+  /**
+   * Ends the stored bearer token on the backend. Best effort: a failure, an answer of any kind or no
+   * answer within 3 seconds all resolve alike, and the caller signs out on the device regardless.
+   */
+  static async logout(): Promise<void> {
+    try {
+      await withinTimeLimit(
+        (async () => {
+          const headers = { ...ACCEPT_JSON, ...(await authHeader()) };
+          discardBody(await send('/logout', { method: 'POST', headers }));
+        })(),
+        LOGOUT_TIMEOUT_MS,
+      );
+    } catch {
+      // Nothing to tell: the device forgets the token either way.
+    }
   }
 
   // --- Data operations. ---

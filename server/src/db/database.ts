@@ -6,20 +6,37 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { StartupError } from '../startup';
 import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
+/**
+ * Opens (or creates) the database. A file the server may read but not write is refused here, at the
+ * start: SQLite would otherwise open it read-only without a word, and every write would fail later.
+ */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // NORMAL is durable against process crashes in WAL mode (only a power loss can drop the last commits).
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  let db: Db | null = null;
+  try {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // NORMAL is durable against process crashes in WAL mode (only a power loss can drop the last commits).
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // A write transaction is refused at once by a database that cannot be written.
+    db.exec('BEGIN IMMEDIATE; ROLLBACK');
+    migrate(db);
+    return db;
+  } catch (err) {
+    if (db?.open) db.close();
+    const code = String((err as { code?: unknown }).code ?? '');
+    if (!/^(SQLITE_(READONLY|CANTOPEN|PERM|AUTH)|EACCES|EPERM|EROFS)/.test(code)) throw err;
+    throw new StartupError(
+      `Basis data ${file} tidak dapat ditulis oleh server (${(err as Error).message}): periksa izin file dan foldernya`,
+    );
+  }
 }
 
 /** Applies every migration newer than the stored schema version, each in its own transaction. */

@@ -116,4 +116,55 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX device_tokens_user ON device_tokens(user_id);
   `,
+  `
+  -- A reset is allowed by the secret handed out with the verified "forgot" code, no longer by a flag on
+  -- the account that anyone naming the address could use.
+  ALTER TABLE users DROP COLUMN reset_granted_at;
+  CREATE TABLE reset_tokens (
+    token_hash  TEXT PRIMARY KEY,           -- sha-256 of the reset token, hex
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX reset_tokens_user ON reset_tokens(user_id);
+
+  -- Tokens also end after a while unused.
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE auth_tokens SET last_used_at = created_at;
+
+  -- Login attempts that did not succeed (or are being checked), per account and client address.
+  CREATE TABLE login_failures (
+    id          INTEGER PRIMARY KEY,
+    account     TEXT NOT NULL,              -- the e-mail address as sent, trimmed and in lower case
+    address     TEXT NOT NULL,
+    at          INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_account ON login_failures(account, at);
+
+  -- A notice for every alumnus (a new vacancy) is stored once, with no user: each alumnus confirmed by
+  -- then sees it in the history.
+  CREATE TABLE notifications_new (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER REFERENCES users(id) ON DELETE CASCADE,   -- null: for every alumnus
+    title       TEXT NOT NULL,
+    body        TEXT NOT NULL,
+    type        TEXT NOT NULL DEFAULT 'home',
+    created_at  INTEGER NOT NULL
+  );
+  INSERT INTO notifications_new SELECT id, user_id, title, body, type, created_at FROM notifications;
+  DROP TABLE notifications;
+  ALTER TABLE notifications_new RENAME TO notifications;
+  CREATE INDEX notifications_user ON notifications(user_id, created_at, id);
+
+  CREATE INDEX lowongan_poster ON lowongan(dibuat_oleh, created_at);
+
+  -- Requests for a code, per address (known or not): the cooldown and the hourly number count these, so
+  -- that an unknown address is answered exactly like a known one.
+  CREATE TABLE otp_requests (
+    id          INTEGER PRIMARY KEY,
+    email       TEXT NOT NULL,              -- lower case
+    purpose     TEXT NOT NULL,
+    at          INTEGER NOT NULL
+  );
+  CREATE INDEX otp_requests_email ON otp_requests(email, purpose, at);
+  `,
 ];

@@ -1,7 +1,8 @@
 /**
  * Bearer tokens on user-scoped routes: "Authorization: Bearer <token>", looked up by its sha-256 and
- * refused once expired. A token acts only for its own user: a route that names a user id refuses any
- * other with 403.
+ * refused once expired: 30 days after the login, or after two weeks unused. A user has at most a few
+ * live tokens; a new login beyond that ends the least recently used one. A token acts only for its own
+ * user: a route that names a user id refuses any other with 403.
  */
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
@@ -22,25 +23,52 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function authUserId(ctx: AppContext, request: FastifyRequest): number {
   const token = bearerToken(request);
   if (!token) throw new HttpError(401, MSG_NO_SESSION, { 'WWW-Authenticate': 'Bearer' });
+  const now = ctx.now();
+  const hash = sha256Hex(token);
   const row = ctx
     .sql(
-      `SELECT t.user_id AS user_id FROM auth_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.verified_at IS NOT NULL`,
+      `SELECT t.user_id AS user_id, t.last_used_at AS last_used_at FROM auth_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND t.last_used_at > ? AND u.verified_at IS NOT NULL`,
     )
-    .get(sha256Hex(token), ctx.now()) as { user_id: number } | undefined;
+    .get(hash, now, now - ctx.settings.tokenIdleMs) as { user_id: number; last_used_at: number } | undefined;
   if (!row) throw new HttpError(401, MSG_NO_SESSION, { 'WWW-Authenticate': 'Bearer' });
+  // Written at most once a minute per token: the idle limit is days, a write per request is waste.
+  if (now - row.last_used_at >= USE_RESOLUTION_MS) {
+    ctx.sql('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  }
   return row.user_id;
 }
+
+const USE_RESOLUTION_MS = 60_000;
 
 /** Issues a new bearer token for a user (call inside a transaction); returns the token itself. */
 export function issueToken(ctx: AppContext, userId: number): string {
   const token = newBearerToken();
   const now = ctx.now();
-  ctx.sql('DELETE FROM auth_tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  const { tokenTtlMs, tokenIdleMs, maxTokensPerUser } = ctx.settings;
   ctx
-    .sql('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256Hex(token), userId, now, now + ctx.settings.tokenTtlMs);
+    .sql('DELETE FROM auth_tokens WHERE user_id = ? AND (expires_at <= ? OR last_used_at <= ?)')
+    .run(userId, now, now - tokenIdleMs);
+  ctx
+    .sql(
+      `DELETE FROM auth_tokens WHERE token_hash IN (
+         SELECT token_hash FROM auth_tokens WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC LIMIT -1 OFFSET ?)`,
+    )
+    .run(userId, maxTokensPerUser - 1);
+  ctx
+    .sql('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
+    .run(sha256Hex(token), userId, now, now + tokenTtlMs, now);
   return token;
+}
+
+/** Ends one token (a logout); true when it was live. */
+export function revokeToken(ctx: AppContext, token: string): boolean {
+  return ctx.sql('DELETE FROM auth_tokens WHERE token_hash = ?').run(sha256Hex(token)).changes > 0;
+}
+
+/** Ends every token of a user (after a password reset). */
+export function revokeAllTokens(ctx: AppContext, userId: number): void {
+  ctx.sql('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
 }
 
 declare module 'fastify' {

@@ -1,10 +1,12 @@
 /**
  * Request bodies: JSON schemas for form fields (validated by Fastify's ajv before a handler runs), the
  * parser of application/x-www-form-urlencoded bodies, and the reading of multipart bodies with at most
- * one picture.
+ * one picture, streamed to disk.
  */
+import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
+import { receiveUpload, type Upload } from './pictures';
 
 /**
  * An object schema of form fields: a number is a text field of at most that many characters, an
@@ -35,21 +37,22 @@ export function addFormBodyParser(app: FastifyInstance): void {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The picture part of a multipart body (read by `multipartBody`), or null. */
-    upload: Buffer | null;
+    /** The picture part of a multipart body (written by `multipartBody`), or null. */
+    upload: Upload | null;
   }
 }
 
 /**
  * A preValidation hook that reads a multipart body: text fields become `request.body` (and are then
- * checked by the route's schema), the one file allowed, under `fileField`, becomes `request.upload`.
- * An empty file part (a form sent without choosing a file) counts as none.
+ * checked by the route's schema), the one file allowed, under `fileField`, is streamed to a file of its
+ * own in the storage directory's incoming folder and becomes `request.upload`; it is never held in
+ * memory. An empty file part (a form sent without choosing a file) counts as none. Whatever the route
+ * does not keep is removed when the reply has gone (`discardUpload`).
  */
-export function multipartBody(fileField: string, maxFileBytes: number) {
+export function multipartBody(fileField: string, maxFileBytes: number, storageDir: string) {
   return async function readMultipart(request: FastifyRequest): Promise<void> {
     if (!request.isMultipart()) throw new HttpError(415, 'Data harus dikirim sebagai multipart/form-data');
     const fields: Record<string, string> = {};
-    let upload: Buffer | null = null;
     let strayFile: string | null = null;
     try {
       const parts = request.parts({
@@ -62,20 +65,31 @@ export function multipartBody(fileField: string, maxFileBytes: number) {
             part.file.resume();
             continue;
           }
-          const bytes = await part.toBuffer();
-          if (bytes.length > 0) upload = bytes;
+          request.upload = await receiveUpload(storageDir, part.file);
+          if (request.upload.size === 0) await discardUpload(request);
         } else {
           fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
         }
       }
     } catch (err) {
-      // Limits keep their own codes; anything else is a body that cannot be read as multipart.
-      const code = (err as { code?: unknown }).code;
-      if (typeof code === 'string' && code.startsWith('FST_')) throw err;
+      await discardUpload(request);
+      // Limits keep their own codes and a failing disk is the server's fault; anything else is a body
+      // that cannot be read.
+      const { code, syscall } = err as { code?: unknown; syscall?: unknown };
+      if ((typeof code === 'string' && code.startsWith('FST_')) || syscall !== undefined) throw err;
       throw new HttpError(400, 'Data multipart tidak valid');
     }
-    if (strayFile !== null) throw new HttpError(400, `File hanya boleh dikirim pada field "${fileField}"`);
+    if (strayFile !== null) {
+      await discardUpload(request);
+      throw new HttpError(400, `File hanya boleh dikirim pada field "${fileField}"`);
+    }
     request.body = fields;
-    request.upload = upload;
   };
+}
+
+/** Removes the request's uploaded file unless a route has moved it into place. */
+export async function discardUpload(request: FastifyRequest): Promise<void> {
+  const upload = request.upload;
+  request.upload = null;
+  if (upload) await fs.rm(upload.path, { force: true });
 }

@@ -11,7 +11,10 @@ export function alumniEmailPattern(mailDomain: string): RegExp {
 export const USERNAME_PATTERN = /^[a-zA-Z0-9_]+$/;
 export const PHONE_PATTERN = /^0[0-9]{9,12}$/;
 export const PASSWORD_PATTERN = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{8,}$/;
-/** bcrypt reads at most 72 bytes of a password; longer ones are refused rather than cut silently. */
+/**
+ * The limit of the bcrypt hashes that older accounts still have (bcrypt reads at most 72 bytes); one
+ * limit for every account keeps the rule the app shows true.
+ */
 export const PASSWORD_MAX_BYTES = 72;
 
 export const MSG = {

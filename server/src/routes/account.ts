@@ -4,19 +4,22 @@
  *   POST /api/register            nim, email, no_hp, username, password → a "register" code is mailed
  *   POST /api/login               email, password → {status, message, token, user: {name, user_id, image, alamat}}
  *                                 an unconfirmed account: 403 "Akun belum verifikasi OTP" and a fresh code
- *   POST /api/verify-otp          email, otp, type ("register" | "login" | "forgot")
+ *   POST /api/verify-otp          email, otp, type ("register" | "login" | "forgot"); a verified "forgot"
+ *                                 code answers with "reset_token", the secret that allows one reset
  *   POST /api/resend-otp          email, type
  *   POST /api/forgot-password     email → a "forgot" code is mailed
- *   POST /api/reset-password-otp  email, password; only within minutes after a verified "forgot" code, once
+ *   POST /api/reset-password-otp  email, password, reset_token; once, within 10 minutes of the verification
+ *   POST /api/logout              bearer token → that token ends
  *
- * Every reply is {"status": bool, "message": text}; the app shows "message" as it stands.
+ * Every reply is {"status": bool, "message": text}; the app shows "message" as it stands. The two routes
+ * that mail a code on request answer a known and an unknown address alike, and mail after the reply.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { issueToken } from '../lib/auth';
+import { bearerToken, issueToken, revokeAllTokens, revokeToken } from '../lib/auth';
 import { HttpError, fail } from '../lib/errors';
 import { textFields } from '../lib/forms';
-import { checkPassword, hashPassword } from '../lib/security';
+import { newResetToken, sha256Hex } from '../lib/security';
 import {
   MSG,
   PASSWORD_MAX_BYTES,
@@ -26,14 +29,17 @@ import {
   alumniEmailPattern,
   normalEmail,
 } from '../lib/validators';
-import { LoginGuard } from '../services/login_guard';
+import { beginLogin, clearLoginFailures, loginSucceeded } from '../services/login_guard';
 import { otpMail, type OtpType } from '../services/mailer';
 import { OTP_MSG, checkOtp, issueOtp, purposeOf, type IssueResult } from '../services/otp';
 
 export const MSG_UNVERIFIED = 'Akun belum verifikasi OTP';
 export const MSG_SAME_PASSWORD = 'Password baru tidak boleh sama dengan password lama';
+export const MSG_RESET_NOT_ALLOWED = 'Verifikasi kode OTP terlebih dahulu sebelum mengganti password';
+const MSG_RESET_EXPIRED = 'Waktu untuk mengganti password sudah habis, silakan minta kode OTP baru';
 const MSG_UNKNOWN_EMAIL = 'Email tidak terdaftar';
 const MSG_ALREADY_VERIFIED = 'Akun sudah terverifikasi, silakan login';
+const MSG_MAIL_FAILED = 'Gagal mengirim email OTP, silakan coba lagi';
 
 const OTP_TYPES = ['register', 'login', 'forgot'] as const;
 
@@ -46,15 +52,11 @@ interface UserRow {
   alamat: string | null;
   password_hash: string;
   verified_at: number | null;
-  reset_granted_at: number | null;
 }
 
 function findUser(ctx: AppContext, email: string): UserRow | undefined {
   return ctx
-    .sql(
-      `SELECT id, email, nama, username, image, alamat, password_hash, verified_at, reset_granted_at
-       FROM users WHERE email = ?`,
-    )
+    .sql(`SELECT id, email, nama, username, image, alamat, password_hash, verified_at FROM users WHERE email = ?`)
     .get(normalEmail(email)) as UserRow | undefined;
 }
 
@@ -72,20 +74,25 @@ function checkNewPassword(password: string): void {
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings } = ctx;
-  const loginGuard = new LoginGuard(
-    settings.rateLimit.loginFailuresMax,
-    settings.rateLimit.loginFailureWindowMs,
-    ctx.now,
-  );
   const accountLimit = { rateLimit: { max: settings.rateLimit.accountMax, timeWindow: settings.rateLimit.windowMs } };
 
-  async function mailCode(to: string, code: string, type: OtpType): Promise<void> {
-    try {
-      await ctx.mailer.send(otpMail(to, code, type, Math.round(settings.otp.ttlMs / 60_000)));
-    } catch (err) {
-      ctx.log.error({ err, to }, 'sending an OTP mail failed');
-      throw new HttpError(502, 'Gagal mengirim email OTP, silakan coba lagi');
-    }
+  function mailCode(to: string, code: string, type: OtpType): Promise<void> {
+    return ctx.mailer.send(otpMail(to, code, type, Math.round(settings.otp.ttlMs / 60_000)));
+  }
+
+  /** A code asked for by address: the same reply whether the address has an account, mail after it. */
+  function sendCodeQuietly(
+    email: string,
+    user: UserRow | undefined,
+    purpose: 'verify' | 'forgot',
+    type: OtpType,
+  ): void {
+    // An account already confirmed gets no confirmation code, but the address's requests count alike.
+    const account = user && !(purpose === 'verify' && user.verified_at !== null) ? user : undefined;
+    const issued = ctx.tx(() => issueOtp(ctx, normalEmail(email), account?.id ?? null, purpose));
+    if (!issued.ok) refuseIssue(issued);
+    const code = issued.code;
+    if (account && code !== null) ctx.afterReply('an OTP mail', () => mailCode(account.email, code, type));
   }
 
   app.post(
@@ -113,9 +120,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (ctx.sql('SELECT 1 FROM users WHERE nim = ?').get(nim)) fail(409, 'NIM sudah terdaftar');
       };
       taken();
-      const hash = await hashPassword(password, settings.bcryptCost);
+      const hash = await ctx.passwords.hash(password);
       const now = ctx.now();
-      const issued = ctx.tx(() => {
+      const created = ctx.tx(() => {
         taken(); // again: another request may have taken a value while the hash was computed
         const { lastInsertRowid } = ctx
           .sql(
@@ -123,9 +130,21 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(nim, normalEmail(email), username, noHp, hash, now, now);
-        return issueOtp(ctx, Number(lastInsertRowid), 'verify');
+        const id = Number(lastInsertRowid);
+        // A new account always gets its code: earlier requests for the address do not hold it back.
+        return { id, issued: issueOtp(ctx, normalEmail(email), id, 'verify', { limits: false }) };
       });
-      if (issued.ok) await mailCode(normalEmail(email), issued.code, 'register');
+      const { issued } = created;
+      if (issued.ok && issued.code !== null) {
+        try {
+          await mailCode(normalEmail(email), issued.code, 'register');
+        } catch (err) {
+          // No account without its code: the same registration can be sent again at once.
+          ctx.log.error({ err }, 'sending the registration code failed');
+          ctx.tx(() => ctx.sql('DELETE FROM users WHERE id = ? AND verified_at IS NULL').run(created.id));
+          fail(502, MSG_MAIL_FAILED);
+        }
+      }
       return reply.code(201).send({ status: true, message: 'Registrasi berhasil, kode OTP telah dikirim ke email' });
     },
   );
@@ -139,27 +158,35 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
       if (!email.trim() || !password) fail(422, 'Email dan password tidak boleh kosong');
-      const guardKey = `${request.ip}|${normalEmail(email)}`;
-      const waitMs = loginGuard.waitMs(guardKey);
-      if (waitMs > 0) {
-        const minutes = Math.ceil(waitMs / 60_000);
+      const account = normalEmail(email);
+      const begun = beginLogin(ctx, account, request.ip);
+      if (!begun.ok) {
+        const minutes = Math.ceil(begun.waitMs / 60_000);
         throw new HttpError(429, `Terlalu banyak percobaan login, coba lagi dalam ${minutes} menit`, {
-          'Retry-After': String(Math.ceil(waitMs / 1000)),
+          'Retry-After': String(Math.ceil(begun.waitMs / 1000)),
         });
       }
       const user = findUser(ctx, email);
-      const passwordOk = await checkPassword(password, user?.password_hash ?? ctx.decoyHash);
-      if (!user || !passwordOk) {
-        loginGuard.fail(guardKey);
-        fail(401, 'Email atau password salah');
-      }
-      loginGuard.clear(guardKey);
+      const checked = await ctx.passwords.check(password, user?.password_hash ?? ctx.decoyHash);
+      if (!user || !checked.ok) fail(401, 'Email atau password salah');
+      loginSucceeded(ctx, account, request.ip);
       const u = user;
+      if (checked.outdated) {
+        const fresh = await ctx.passwords.hash(password);
+        ctx.tx(() =>
+          ctx
+            .sql('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+            .run(fresh, u.id, u.password_hash),
+        );
+      }
 
       if (u.verified_at === null) {
-        const issued = ctx.tx(() => issueOtp(ctx, u.id, 'verify'));
+        const issued = ctx.tx(() => issueOtp(ctx, u.email, u.id, 'verify'));
         // Within the cooldown the code mailed moments ago is still valid; nothing new is sent.
-        if (issued.ok) await mailCode(u.email, issued.code, 'login').catch(() => undefined);
+        if (issued.ok && issued.code !== null) {
+          const code = issued.code;
+          await mailCode(u.email, code, 'login').catch((err) => ctx.log.error({ err }, 'sending an OTP mail failed'));
+        }
         return reply.code(403).send({ status: false, message: MSG_UNVERIFIED });
       }
 
@@ -186,28 +213,33 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (purpose === 'verify' && user.verified_at !== null) fail(409, MSG_ALREADY_VERIFIED);
       const result = ctx.tx(() => {
         const checked = checkOtp(ctx, user.id, purpose, otp.trim());
-        if (!checked.ok) return checked;
+        if (!checked.ok) return { checked, resetToken: null };
         const now = ctx.now();
         if (purpose === 'verify') {
           ctx.sql('UPDATE users SET verified_at = ?, updated_at = ? WHERE id = ?').run(now, now, user.id);
-        } else {
-          // Owning the address is proven by the code, which also confirms an unconfirmed account.
-          ctx
-            .sql(
-              'UPDATE users SET reset_granted_at = ?, verified_at = COALESCE(verified_at, ?), updated_at = ? WHERE id = ?',
-            )
-            .run(now, now, now, user.id);
+          return { checked, resetToken: null };
         }
-        return checked;
+        // Owning the address is proven by the code, which also confirms an unconfirmed account. The
+        // reset itself needs the secret handed out here, so knowing the address alone allows nothing.
+        ctx
+          .sql('UPDATE users SET verified_at = COALESCE(verified_at, ?), updated_at = ? WHERE id = ?')
+          .run(now, now, user.id);
+        const resetToken = newResetToken();
+        ctx.sql('DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
+        ctx
+          .sql('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+          .run(sha256Hex(resetToken), user.id, now + settings.otp.resetWindowMs);
+        return { checked, resetToken };
       });
-      if (!result.ok) {
-        const message = result.reason === 'wrong' ? OTP_MSG.wrong(result.triesLeft) : OTP_MSG[result.reason];
+      const { checked } = result;
+      if (!checked.ok) {
+        const message = checked.reason === 'wrong' ? OTP_MSG.wrong(checked.triesLeft) : OTP_MSG[checked.reason];
         return reply.code(400).send({ status: false, message });
       }
-      return {
-        status: true,
-        message: purpose === 'verify' ? 'Verifikasi berhasil, silakan login' : 'OTP valid, silakan ubah password baru',
-      };
+      if (result.resetToken !== null) {
+        return { status: true, message: 'OTP valid, silakan ubah password baru', reset_token: result.resetToken };
+      }
+      return { status: true, message: 'Verifikasi berhasil, silakan login' };
     },
   );
 
@@ -219,12 +251,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { email, type } = request.body as { email: string; type: OtpType };
-      const user = findUser(ctx, email) ?? fail(404, MSG_UNKNOWN_EMAIL);
-      const purpose = purposeOf(type);
-      if (purpose === 'verify' && user.verified_at !== null) fail(409, MSG_ALREADY_VERIFIED);
-      const issued = ctx.tx(() => issueOtp(ctx, user.id, purpose));
-      if (!issued.ok) refuseIssue(issued);
-      await mailCode(user.email, issued.code, type);
+      if (!email.trim()) fail(422, 'Email tidak boleh kosong');
+      sendCodeQuietly(email, findUser(ctx, email), purposeOf(type), type);
       return { status: true, message: 'OTP berhasil dikirim ulang' };
     },
   );
@@ -235,41 +263,57 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { email } = request.body as { email: string };
       if (!email.trim()) fail(422, 'Email tidak boleh kosong');
-      const user = findUser(ctx, email) ?? fail(404, MSG_UNKNOWN_EMAIL);
-      const issued = ctx.tx(() => issueOtp(ctx, user.id, 'forgot'));
-      if (!issued.ok) refuseIssue(issued);
-      await mailCode(user.email, issued.code, 'forgot');
-      return { status: true, message: 'OTP telah dikirim ke email' };
+      sendCodeQuietly(email, findUser(ctx, email), 'forgot', 'forgot');
+      return { status: true, message: 'Jika email terdaftar, kode OTP telah dikirim ke email tersebut' };
     },
   );
 
   app.post(
     '/reset-password-otp',
-    { config: accountLimit, schema: { body: textFields({ email: 254, password: 200 }) } },
+    {
+      config: accountLimit,
+      schema: { body: textFields({ email: 254, password: 200, reset_token: 100 }, ['reset_token']) },
+    },
     async (request) => {
-      const { email } = request.body as { email: string };
-      const password = (request.body as { password: string }).password.trim();
-      const user = findUser(ctx, email) ?? fail(404, MSG_UNKNOWN_EMAIL);
-      const granted = user.reset_granted_at;
-      if (granted === null) fail(403, 'Verifikasi kode OTP terlebih dahulu sebelum mengganti password');
-      if (ctx.now() - granted > settings.otp.resetWindowMs) {
-        fail(403, 'Waktu untuk mengganti password sudah habis, silakan minta kode OTP baru');
-      }
+      const b = request.body as { email: string; password: string; reset_token?: string };
+      const password = b.password.trim();
+      const user = findUser(ctx, b.email);
+      const tokenHash = b.reset_token ? sha256Hex(b.reset_token) : null;
+      const grant =
+        user && tokenHash
+          ? (ctx
+              .sql('SELECT expires_at FROM reset_tokens WHERE token_hash = ? AND user_id = ?')
+              .get(tokenHash, user.id) as { expires_at: number } | undefined)
+          : undefined;
+      if (!user || !tokenHash || !grant) fail(403, MSG_RESET_NOT_ALLOWED);
+      if (ctx.now() >= grant.expires_at) fail(403, MSG_RESET_EXPIRED);
       if (!password) fail(422, 'Password tidak boleh kosong');
       checkNewPassword(password);
-      if (await checkPassword(password, user.password_hash)) fail(422, MSG_SAME_PASSWORD);
-      const hash = await hashPassword(password, settings.bcryptCost);
+      if ((await ctx.passwords.check(password, user.password_hash)).ok) fail(422, MSG_SAME_PASSWORD);
+      const hash = await ctx.passwords.hash(password);
       const changed = ctx.tx(() => {
         const now = ctx.now();
-        // Only if the grant is still the one checked above: a reset is accepted once.
-        return ctx
-          .sql(
-            'UPDATE users SET password_hash = ?, reset_granted_at = NULL, updated_at = ? WHERE id = ? AND reset_granted_at = ?',
-          )
-          .run(hash, now, user.id, granted).changes;
+        // Spending the token and setting the password are one step: a token resets once.
+        const spent = ctx
+          .sql('DELETE FROM reset_tokens WHERE token_hash = ? AND user_id = ? AND expires_at > ?')
+          .run(tokenHash, user.id, now).changes;
+        if (spent === 0) return false;
+        ctx.sql('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, user.id);
+        ctx.sql('DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
+        // Whoever knew the old password is signed out, and the owner may sign in at once.
+        revokeAllTokens(ctx, user.id);
+        clearLoginFailures(ctx, user.email);
+        return true;
       });
-      if (changed === 0) fail(403, 'Verifikasi kode OTP terlebih dahulu sebelum mengganti password');
+      if (!changed) fail(403, MSG_RESET_NOT_ALLOWED);
       return { status: true, message: 'Password berhasil diubah, silakan login dengan password baru' };
     },
   );
+
+  app.post('/logout', { config: accountLimit }, async (request: FastifyRequest) => {
+    const token = bearerToken(request) ?? fail(401, 'Sesi tidak ditemukan');
+    // Ending a token that has already ended is no failure: the caller is signed out either way.
+    ctx.tx(() => revokeToken(ctx, token));
+    return { status: true, message: 'Logout berhasil' };
+  });
 }

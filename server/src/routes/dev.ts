@@ -1,5 +1,5 @@
 /**
- * Development routes, registered only when NODE_ENV is not "production":
+ * Development routes, registered only with DEV_ROUTES=1 (a loopback server that is not in production):
  *
  *   GET  /dev/outbox[?to=<address>]       the mail that would have been sent, oldest first:
  *                                         [{to, subject, text, code, type, created_at}]

@@ -8,15 +8,18 @@
  *                        token of that same user
  *
  * Every field but "id" is a JSON string ("" when empty): the app's record refuses anything else.
- * "foto_url" is a complete URL, or "" without a picture. A new vacancy is announced to every alumnus:
- * a notification in each history and a push with data {"type": "job"}.
+ * "foto_url" is a complete URL, or "" without a picture. A new vacancy is announced to every alumnus
+ * once: one notification that every confirmed alumnus's history shows, and a push with data
+ * {"type": "job"}. An account may post a few vacancies a minute and a few pictures a day.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { isOpenableExternalUrl } from '../../../src/platform/web/url_policy';
 import { MSG_FORBIDDEN, authenticate, signedIn } from '../lib/auth';
-import { fail } from '../lib/errors';
+import { HttpError, fail } from '../lib/errors';
 import { multipartBody, textFields } from '../lib/forms';
-import { NOT_A_PICTURE, pictureKind, removePicture, storePicture } from '../lib/pictures';
+import { NOT_A_PICTURE, placeUpload, removePicture, uploadKind } from '../lib/pictures';
+import { postingRefusal } from '../services/posting_limits';
 
 interface LowonganRow {
   id: number;
@@ -63,10 +66,9 @@ function toReply(row: LowonganRow, origin: string) {
 const SELECT_LOWONGAN = `SELECT id, posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak, link_lamaran, foto
   FROM lowongan`;
 
-/** Links open outside the app; only web, mail and phone links (or no scheme at all) are taken. */
-function isSafeLink(link: string): boolean {
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(link)?.[1]?.toLowerCase();
-  return scheme === undefined || ['http', 'https', 'mailto', 'tel'].includes(scheme);
+function refusePosting(ctx: AppContext, userId: number, withPicture: boolean): void {
+  const refusal = postingRefusal(ctx, userId, withPicture);
+  if (refusal) throw new HttpError(429, refusal.message, { 'Retry-After': String(refusal.retryAfterS) });
 }
 
 export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -81,7 +83,12 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(
     '/lowongan',
     {
-      preValidation: [authenticate(ctx), multipartBody('foto', settings.uploadMaxBytes)],
+      preValidation: [
+        authenticate(ctx),
+        // Before the upload is read: a poster over the limit does not get to send the picture.
+        async (request) => refusePosting(ctx, signedIn(request), false),
+        multipartBody('foto', settings.uploadMaxBytes, settings.storageDir),
+      ],
       schema: {
         body: textFields(
           {
@@ -106,20 +113,25 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
       const f = (k: string) => (b[k] ?? '').trim();
       if (!f('posisi')) fail(422, 'Posisi wajib diisi');
       if (!f('nama_perusahaan')) fail(422, 'Nama perusahaan wajib diisi');
-      if (f('link_lamaran') && !isSafeLink(f('link_lamaran'))) {
-        fail(422, 'Link lamaran harus berupa alamat web (http:// atau https://)');
+      // The same rule as the app's link opener: a link it would refuse to open is not stored.
+      if (f('link_lamaran') && !isOpenableExternalUrl(f('link_lamaran'))) {
+        fail(422, 'Link lamaran harus berupa alamat lengkap (https://, http://, mailto: atau tel:)');
       }
 
       let foto: string | null = null;
       if (request.upload) {
-        const kind = pictureKind(request.upload) ?? fail(415, NOT_A_PICTURE);
-        foto = await storePicture(settings.storageDir, 'lowongan', request.upload, kind);
+        const kind = (await uploadKind(request.upload)) ?? fail(415, NOT_A_PICTURE);
+        refusePosting(ctx, userId, true);
+        foto = await placeUpload(settings.storageDir, 'lowongan', request.upload, kind);
+        request.upload = null;
       }
       const title = `Lowongan baru: ${f('posisi')}`;
       const body = f('lokasi') ? `${f('nama_perusahaan')} · ${f('lokasi')}` : f('nama_perusahaan');
       let id: number;
       try {
         id = ctx.tx(() => {
+          // Again inside the transaction: parallel posts must not all pass the count above.
+          refusePosting(ctx, userId, foto !== null);
           const now = ctx.now();
           const { lastInsertRowid } = ctx
             .sql(
@@ -141,10 +153,7 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
               now,
             );
           ctx
-            .sql(
-              `INSERT INTO notifications (user_id, title, body, type, created_at)
-               SELECT id, ?, ?, 'job', ? FROM users WHERE verified_at IS NOT NULL`,
-            )
+            .sql(`INSERT INTO notifications (user_id, title, body, type, created_at) VALUES (NULL, ?, ?, 'job', ?)`)
             .run(title, body, now);
           return Number(lastInsertRowid);
         });

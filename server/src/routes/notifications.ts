@@ -2,7 +2,9 @@
  * Notification history and push tokens, each for the bearer token's own user only:
  *
  *   GET  /api/notifications/:id  → a plain JSON array [{id, title, body, created_at}], newest first,
- *                                  created_at as "YYYY-MM-DD HH:MM:SS" (the app shows it as sent)
+ *                                  created_at as "YYYY-MM-DD HH:MM:SS" (the app shows it as sent): the
+ *                                  user's own notices and those for every alumnus since the account
+ *                                  was confirmed
  *   POST /api/save-fcm-token     JSON {user_id, token} → the device token is registered for pushes
  */
 import type { FastifyInstance } from 'fastify';
@@ -26,10 +28,12 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       const userId = requireOwn(request, id);
       const rows = ctx
         .sql(
-          `SELECT id, title, body, created_at FROM notifications WHERE user_id = ?
+          `SELECT id, title, body, created_at FROM notifications
+           WHERE user_id = ?
+              OR (user_id IS NULL AND created_at >= (SELECT verified_at FROM users WHERE id = ?))
            ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_LIMIT}`,
         )
-        .all(userId) as { id: number; title: string; body: string; created_at: number }[];
+        .all(userId, userId) as { id: number; title: string; body: string; created_at: number }[];
       return rows.map((r) => ({ id: r.id, title: r.title, body: r.body, created_at: formatDateTime(r.created_at) }));
     },
   );

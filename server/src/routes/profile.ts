@@ -15,7 +15,7 @@ import type { AppContext } from '../context';
 import { authenticate, requireOwn, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
 import { multipartBody, textFields } from '../lib/forms';
-import { NOT_A_PICTURE, pictureKind, removePicture, storePicture } from '../lib/pictures';
+import { NOT_A_PICTURE, placeUpload, removePicture, uploadKind } from '../lib/pictures';
 import { isIsoDate } from '../lib/time';
 import { MSG, PHONE_PATTERN, alumniEmailPattern, normalEmail } from '../lib/validators';
 
@@ -80,7 +80,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(
     '/update-profile',
     {
-      preValidation: [authenticate(ctx), multipartBody('image', settings.uploadMaxBytes)],
+      preValidation: [authenticate(ctx), multipartBody('image', settings.uploadMaxBytes, settings.storageDir)],
       schema: { body: textFields(EDIT_FIELDS, ['nim', 'remove_image']) },
     },
     async (request) => {
@@ -118,8 +118,9 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       const removeImage = raw.remove_image === '1' || raw.remove_image === 'true';
       let newImage: string | null = null;
       if (request.upload) {
-        const kind = pictureKind(request.upload) ?? fail(415, NOT_A_PICTURE);
-        newImage = await storePicture(settings.storageDir, 'profil', request.upload, kind);
+        const kind = (await uploadKind(request.upload)) ?? fail(415, NOT_A_PICTURE);
+        newImage = await placeUpload(settings.storageDir, 'profil', request.upload, kind);
+        request.upload = null;
       }
       const image = newImage ?? (removeImage ? null : current.image);
       try {

@@ -1,18 +1,20 @@
 /**
- * Demo data for a fresh database: the questionnaire, a confirmed demo alumnus, a few vacancies with
- * pictures drawn here, and a couple of notifications in the demo alumnus's history.
+ * What a fresh database starts with: the questionnaire, and, when the demo account is wanted, a
+ * confirmed demo alumnus, a few vacancies of it with pictures drawn here, and a couple of
+ * notifications in its history.
  */
 import type { Db } from '../db/database';
 import { storePicture } from '../lib/pictures';
-import { hashPassword } from '../lib/security';
+import type { PasswordHasher } from '../lib/security';
 import { demoEmail } from '../settings';
 import { BRAND_BLUE, BRAND_ORANGE, WHITE, briefcasePicture, ringPicture } from './png';
 import { QUESTIONNAIRE } from './questionnaire';
 
 export interface SeedOptions {
   mailDomain: string;
+  demoAccount: boolean;
   demoPassword: string;
-  bcryptCost: number;
+  passwords: PasswordHasher;
   storageDir: string;
   now: number;
 }
@@ -45,7 +47,11 @@ export function seedQuestionnaire(db: Db): void {
 }
 
 export async function seedDatabase(db: Db, o: SeedOptions): Promise<void> {
-  const hash = await hashPassword(o.demoPassword, o.bcryptCost);
+  if (!o.demoAccount) {
+    db.transaction(() => seedQuestionnaire(db))();
+    return;
+  }
+  const hash = await o.passwords.hash(o.demoPassword);
   const pictures = [
     await storePicture(o.storageDir, 'lowongan', briefcasePicture(320, BRAND_BLUE, BRAND_ORANGE), 'png'),
     await storePicture(o.storageDir, 'lowongan', ringPicture(320, BRAND_ORANGE, WHITE), 'png'),

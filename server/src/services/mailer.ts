@@ -1,6 +1,7 @@
 /**
  * Outgoing mail. With SMTP_URL set, messages go out through nodemailer; otherwise they land in the
- * development outbox, which prints each code to the console and which GET /dev/outbox lists.
+ * development outbox, which prints each code to the console and which GET /dev/outbox lists (with
+ * DEV_ROUTES=1); production refuses to start without SMTP_URL.
  */
 import nodemailer from 'nodemailer';
 

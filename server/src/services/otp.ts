@@ -16,39 +16,63 @@ export type OtpPurpose = 'verify' | 'forgot';
 
 export const purposeOf = (type: OtpType): OtpPurpose => (type === 'forgot' ? 'forgot' : 'verify');
 
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
 export type IssueResult =
-  | { ok: true; code: string }
+  | { ok: true; code: string | null }
   | { ok: false; reason: 'cooldown'; waitSeconds: number }
   | { ok: false; reason: 'hourly' };
 
-export function issueOtp(ctx: AppContext, userId: number, purpose: OtpPurpose): IssueResult {
+/**
+ * A new code for an address. The cooldown and the hourly number are counted per address, whether an
+ * account has it or not (`userId` null): the answer tells nothing about which addresses exist. Only an
+ * account gets a code.
+ */
+export function issueOtp(
+  ctx: AppContext,
+  email: string,
+  userId: number | null,
+  purpose: OtpPurpose,
+  { limits = true } = {},
+): IssueResult {
   const now = ctx.now();
-  const { resendCooldownMs, maxPerHour, ttlMs } = ctx.settings.otp;
-  const last = ctx
-    .sql('SELECT created_at FROM otp_codes WHERE user_id = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(userId, purpose) as { created_at: number } | undefined;
-  if (last && now - last.created_at < resendCooldownMs) {
-    return {
-      ok: false,
-      reason: 'cooldown',
-      waitSeconds: Math.ceil((resendCooldownMs - (now - last.created_at)) / 1000),
-    };
+  const { ttlMs } = ctx.settings.otp;
+  if (limits) {
+    const refusal = limitRefusal(ctx, email, purpose, now);
+    if (refusal) return refusal;
   }
-  const { n } = ctx
-    .sql('SELECT COUNT(*) AS n FROM otp_codes WHERE user_id = ? AND purpose = ? AND created_at > ?')
-    .get(userId, purpose, now - 60 * 60 * 1000) as { n: number };
-  if (n >= maxPerHour) return { ok: false, reason: 'hourly' };
 
+  // Old rows only serve the hourly count; keep the tables small.
+  ctx.sql('DELETE FROM otp_requests WHERE email = ? AND at <= ?').run(email, now - HOUR);
+  ctx.sql('INSERT INTO otp_requests (email, purpose, at) VALUES (?, ?, ?)').run(email, purpose, now);
+  if (userId === null) return { ok: true, code: null };
   ctx
     .sql('UPDATE otp_codes SET consumed_at = ? WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL')
     .run(now, userId, purpose);
-  // Old rows only serve the hourly count; keep the table small.
-  ctx.sql('DELETE FROM otp_codes WHERE user_id = ? AND created_at <= ?').run(userId, now - 24 * 60 * 60 * 1000);
+  ctx.sql('DELETE FROM otp_codes WHERE user_id = ? AND created_at <= ?').run(userId, now - DAY);
   const code = newOtpCode();
   ctx
     .sql('INSERT INTO otp_codes (user_id, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, purpose, otpHash(userId, purpose, code), now, now + ttlMs);
+    .run(userId, purpose, otpHash(ctx.secret, userId, purpose, code), now, now + ttlMs);
   return { ok: true, code };
+}
+
+type Refusal = Exclude<IssueResult, { ok: true }>;
+
+function limitRefusal(ctx: AppContext, email: string, purpose: OtpPurpose, now: number): Refusal | null {
+  const { resendCooldownMs, maxPerHour } = ctx.settings.otp;
+  const last = ctx
+    .sql('SELECT at FROM otp_requests WHERE email = ? AND purpose = ? ORDER BY at DESC, id DESC LIMIT 1')
+    .get(email, purpose) as { at: number } | undefined;
+  if (last && now - last.at < resendCooldownMs) {
+    return { ok: false, reason: 'cooldown', waitSeconds: Math.ceil((resendCooldownMs - (now - last.at)) / 1000) };
+  }
+  const { n } = ctx
+    .sql('SELECT COUNT(*) AS n FROM otp_requests WHERE email = ? AND purpose = ? AND at > ?')
+    .get(email, purpose, now - HOUR) as { n: number };
+  if (n >= maxPerHour) return { ok: false, reason: 'hourly' };
+  return null;
 }
 
 export type CheckResult =
@@ -68,7 +92,7 @@ export function checkOtp(ctx: AppContext, userId: number, purpose: OtpPurpose, c
   if (!row) return { ok: false, reason: 'none' };
   if (row.attempts >= max) return { ok: false, reason: 'locked' };
   if (now >= row.expires_at) return { ok: false, reason: 'expired' };
-  if (/^\d{6}$/.test(code) && sameDigest(otpHash(userId, purpose, code), row.code_hash)) {
+  if (/^\d{6}$/.test(code) && sameDigest(otpHash(ctx.secret, userId, purpose, code), row.code_hash)) {
     ctx.sql('UPDATE otp_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
     return { ok: true };
   }

@@ -1,0 +1,87 @@
+/**
+ * What is checked before the server opens anything: settings that would make a server on the internet
+ * unsafe or dishonest are refused with a message that says what to set, and the key of the OTP hashes
+ * is read (or made, once) beside the database.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+
+/** A refusal to start: main.ts prints its message alone, without a stack. */
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartupError';
+  }
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h === '::1') return true;
+  return net.isIPv4(h) && h.startsWith('127.');
+}
+
+/** Every reason these settings must not start a server; empty when they may. */
+export function startupProblems(s: Settings, { hasMailer = false } = {}): string[] {
+  const problems: string[] = [];
+  const production = s.nodeEnv === 'production';
+  if (s.devRoutes) {
+    if (!isLoopbackHost(s.host)) {
+      problems.push(
+        `DEV_ROUTES=1 hanya boleh dipakai dengan HOST loopback (127.0.0.1, ::1, localhost), bukan "${s.host}"`,
+      );
+    }
+    if (production) problems.push('DEV_ROUTES=1 tidak boleh dipakai bersama NODE_ENV=production');
+    if (s.trustProxy !== false) {
+      problems.push('DEV_ROUTES=1 tidak boleh dipakai di belakang proxy (TRUST_PROXY): rute pengembangan akan terbuka');
+    }
+  }
+  if (production) {
+    if (!s.smtpUrl && !hasMailer) {
+      problems.push('NODE_ENV=production membutuhkan SMTP_URL: tanpa server mail kode OTP tidak dapat dikirim');
+    }
+    if (s.demoAccount && s.demoPassword === DEFAULT_SETTINGS.demoPassword) {
+      problems.push(
+        'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD sendiri, bukan password demo yang diketahui umum',
+      );
+    }
+    if (s.passwordHash.memoryKiB < 19_456 || s.passwordHash.timeCost < 2) {
+      problems.push('Di production PASSWORD_HASH_MEMORY_KIB minimal 19456 dan PASSWORD_HASH_TIME_COST minimal 2');
+    }
+  }
+  return problems;
+}
+
+export function assertSafeToStart(s: Settings, options: { hasMailer?: boolean } = {}): void {
+  const problems = startupProblems(s, options);
+  if (problems.length > 0) throw new StartupError(problems.join('\n'));
+}
+
+/** The file that keeps the generated key, beside the database. */
+export function secretFile(databasePath: string): string {
+  return path.join(path.dirname(databasePath), 'server-secret');
+}
+
+/**
+ * The key of the OTP hashes: SERVER_SECRET when set, else the file beside the database, made on the
+ * first start (readable by the server's user only). Several processes starting at once agree: the file
+ * is created exclusively and whoever loses the race reads the winner's key.
+ */
+export function loadServerSecret(s: Settings): string {
+  if (s.serverSecret) return s.serverSecret;
+  if (s.databasePath === ':memory:') return crypto.randomBytes(32).toString('hex');
+  const file = secretFile(s.databasePath);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  try {
+    fs.writeFileSync(file, `${crypto.randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
+      throw new StartupError(`Kunci server tidak dapat dibuat di ${file}: ${(err as Error).message}`);
+    }
+  }
+  const secret = fs.readFileSync(file, 'utf8').trim();
+  if (secret.length < 32) throw new StartupError(`Kunci server di ${file} terlalu pendek (minimal 32 karakter)`);
+  return secret;
+}
