@@ -412,6 +412,23 @@ describe('guessing passwords', () => {
     }
   });
 
+  it('keeps no lock on the owner: an address that signed in to the account before is let through', async () => {
+    const limited = await makeApp({ rateLimit: { loginFailuresMax: 10, accountLoginFailuresMax: 5 } });
+    try {
+      expect((await guess(limited, '203.0.113.9', 'Alumni2025')).statusCode).toBe(200);
+      for (let a = 0; a < 10; a++) await guess(limited, `198.51.100.${a + 1}`);
+      expect((await guess(limited, '198.51.100.77')).statusCode).toBe(429);
+      // The owner's own address still has its budget per address, and its right password works.
+      expect((await guess(limited, '203.0.113.9', 'Alumni2025')).statusCode).toBe(200);
+      expect((await guess(limited, '203.0.113.9')).statusCode).toBe(401);
+      // An address known for another account is nobody's pass for this one.
+      await guess(limited, '192.0.2.5', 'Salah1234', `lain@${MAIL_DOMAIN}`);
+      expect((await guess(limited, '192.0.2.5')).statusCode).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('counts parallel guesses as they start, so a burst cannot slip past the budget', async () => {
     const limited = await makeApp({ rateLimit: { loginFailuresMax: 1000, accountLoginFailuresMax: 30 } });
     try {

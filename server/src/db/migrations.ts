@@ -167,4 +167,13 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX otp_requests_email ON otp_requests(email, purpose, at);
   `,
+  `
+  -- Addresses from which an account was signed in to: guessing from elsewhere does not hold them up.
+  CREATE TABLE login_known (
+    account     TEXT NOT NULL,
+    address     TEXT NOT NULL,
+    at          INTEGER NOT NULL,           -- the latest successful login from there
+    PRIMARY KEY (account, address)
+  ) WITHOUT ROWID;
+  `,
 ];
