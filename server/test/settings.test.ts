@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
+import { MIGRATIONS } from '../src/db/migrations';
 import type { Mailer } from '../src/services/mailer';
 import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
 import { secretFile } from '../src/startup';
@@ -205,7 +206,7 @@ describe('safe by default', () => {
     });
     try {
       const ctx = again.tracer;
-      expect(ctx.sql('SELECT version FROM schema_version').all()).toEqual([{ version: 2 }]);
+      expect(ctx.sql('SELECT version FROM schema_version').all()).toEqual([{ version: MIGRATIONS.length }]);
       expect(ctx.sql('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
       expect(ctx.sql('SELECT COUNT(*) AS n FROM lowongan').get()).toEqual({ n: 4 });
       expect(ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
