@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** Writes .br and .gz twins of the built text files, for servers that send them as they are. */
 function precompress(): Plugin {
@@ -30,6 +31,52 @@ function precompress(): Plugin {
   };
 }
 
+/** The paths the backend answers itself: never the app's page, never kept by the service worker. */
+export const BACKEND_PATHS = /^\/(api|storage|dev|admin)(\/|$)/;
+
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app shell for an offline
+ * start. It keeps nothing the backend answers (no runtime caching at all) and waits for the user before
+ * it takes a new build (registerType "prompt"; the registration is the web platform's, see
+ * src/platform/web/app_updates.ts, so the phone build registers none).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Tracer Study: Survei Alumni',
+      short_name: 'Tracer Study',
+      description: 'Survei alumni: isi kuesioner tracer study, lihat lowongan kerja, dan kelola profil Anda.',
+      lang: 'id',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0F2D3F',
+      background_color: '#F5F7F9',
+      categories: ['education'],
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+      // Source maps are not the app; the staff console is a page of its own, not part of this app.
+      globIgnores: ['**/*.map', 'admin/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [BACKEND_PATHS],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+}
+
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 /** A base URL that is not https is refused unless its host is loopback. */
@@ -50,7 +97,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkApiBaseUrl(env.VITE_API_BASE_URL);
   return {
-    plugins: [react(), precompress()],
+    plugins: [react(), installableApp(), precompress()],
     build: {
       target: 'es2022',
       sourcemap: false,

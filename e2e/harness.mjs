@@ -107,19 +107,21 @@ export async function startServer(extraEnv = {}) {
 
 /** Chromium, headless; `extraArgs` adds command-line switches. */
 export async function launchBrowser(extraArgs = []) {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS, ...extraArgs] });
+}
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function chromiumPath() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
+  return executablePath;
 }
 
 /**
@@ -148,16 +150,42 @@ export function journeyFixture(prepare) {
  * violation among them), and any console message or request URL that holds a secret; `leaks()` adds the storage (localStorage and IndexedDB).
  */
 export async function openPhone(browser, baseUrl, { permissions = [], goto = true } = {}) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'id-ID',
-    timezoneId: 'Asia/Jakarta',
-    permissions,
+  const context = await browser.newContext({ ...PHONE_CONTEXT, permissions });
+  return watchPhone(context, await context.newPage(), baseUrl, goto);
+}
+
+/** A phone's browser settings: size, touch, language and time zone. */
+const PHONE_CONTEXT = {
+  viewport: PHONE,
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'id-ID',
+  timezoneId: 'Asia/Jakarta',
+};
+
+/**
+ * openPhone() on a browser profile kept in a folder of its own, as a phone's browser is: unlike the
+ * throwaway (incognito) contexts of the other journeys, Chromium lets such a page be installed as an
+ * app. The context has a browser of its own; both go, with the folder, when the context closes.
+ */
+export async function openInstallablePhone(baseUrl) {
+  const dir = mkdtempSync(join(tmpdir(), 'tracer-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE_CONTEXT,
+    executablePath: chromiumPath(),
+    args: BROWSER_ARGS,
   });
-  const page = await context.newPage();
+  // Closing a persistent context ends its browser; the folder can go once that has exited.
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    await close(...args);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  };
+  return watchPhone(context, context.pages()[0] ?? (await context.newPage()), baseUrl, true);
+}
+
+async function watchPhone(context, page, baseUrl, goto) {
   const messages = [];
   const errors = [];
   const urls = [];

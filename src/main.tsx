@@ -21,6 +21,7 @@ import { ApiService } from './services/api_service';
 import { NotifService } from './services/notif_service';
 import { alumniFromShellData } from './screens/profile_records';
 import { LoginPage } from './screens/login_page';
+import { UpdatePrompt } from './screens/update_prompt';
 import { makeIcon } from './widgets/common/icons';
 import { BRAND_BLUE, ORANGE_TEXT } from './widgets/common/theme';
 import { TabPager, type TabPagerHandle } from './widgets/common/tab_pager';
@@ -140,6 +141,7 @@ export function MyApp(): ReactNode {
         </div>
       )}
       <FeedbackHost />
+      <UpdatePrompt />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const isNative = vi.hoisted(() => ({ value: false }));
 vi.mock('@capacitor/core', async (original) => {
@@ -18,5 +18,36 @@ describe('createPlatform', () => {
     const { platform, sessionBackends } = await createPlatform({ pushStreamUrl });
     expect(platform.name).toBe(name);
     expect(Object.keys(sessionBackends).sort()).toEqual(['secrets', 'values']);
+  });
+});
+
+describe('the service worker of the installable web app', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  /** A browser's service worker container that records registrations. */
+  function fakeServiceWorkers() {
+    const registration = Object.assign(new EventTarget(), { installing: null, waiting: null, active: null });
+    const register = vi.fn(async (_script: string) => registration);
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: Object.assign(new EventTarget(), { controller: null, register }),
+    });
+    return register;
+  }
+
+  it('registers it in the browser, never in the phone build', async () => {
+    vi.stubEnv('PROD', true);
+    const register = fakeServiceWorkers();
+    isNative.value = true;
+    await createPlatform({ pushStreamUrl });
+    isNative.value = false;
+    await createPlatform({ pushStreamUrl });
+    // The web platform registers once the page has loaded (jsdom's page has); the phone's made before
+    // it would have registered by then as well.
+    await vi.waitFor(() => expect(register).toHaveBeenCalled());
+    expect(register.mock.calls.map((c) => c[0])).toEqual(['/sw.js']);
   });
 });

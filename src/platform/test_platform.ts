@@ -23,12 +23,17 @@ export interface TestPlatform extends Platform {
   barStyles: SystemBarStyle[];
   back(): void;
   exits: number;
+  /** Makes a new build ready, as a service worker that finished installing would. */
+  offerUpdate(): void;
+  appliedUpdates: number;
 }
 
 export function createTestPlatform(): TestPlatform {
   const fg = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
   const back = new Set<() => void>();
+  const updateListeners = new Set<() => void>();
+  let updateReady = false;
   let onTap: ((payload: string | null) => void) | null = null;
   const p: TestPlatform = {
     name: 'test',
@@ -48,6 +53,11 @@ export function createTestPlatform(): TestPlatform {
     barStyles: [],
     exits: 0,
     back: () => back.forEach((l) => l()),
+    offerUpdate: () => {
+      updateReady = true;
+      updateListeners.forEach((l) => l());
+    },
+    appliedUpdates: 0,
     push: {
       initializeApp: () => p.initializeApp(),
       requestPermission: async (r) => {
@@ -100,6 +110,16 @@ export function createTestPlatform(): TestPlatform {
       },
       exitApp: () => {
         p.exits++;
+      },
+    },
+    appUpdates: {
+      onUpdateReady: (l) => {
+        updateListeners.add(l);
+        if (updateReady) l();
+        return () => updateListeners.delete(l);
+      },
+      applyUpdate: async () => {
+        p.appliedUpdates++;
       },
     },
   };

@@ -91,6 +91,18 @@ export interface BackButton {
   exitApp(): void;
 }
 
+/**
+ * New builds of the app. The browser's installed app keeps its build in a service worker and takes a
+ * new one when the user agrees (or on the next start); the phone build updates through its store and
+ * never reports one.
+ */
+export interface AppUpdates {
+  /** Calls `listener` when a new build is ready to be taken, at once when one is ready already. */
+  onUpdateReady(listener: () => void): Unsubscribe;
+  /** Takes the new build: the page reloads on it. */
+  applyUpdate(): Promise<void>;
+}
+
 export interface Platform {
   name: 'web' | 'native' | 'test';
   push: PushService;
@@ -99,4 +111,5 @@ export interface Platform {
   urlOpener: UrlOpener;
   systemBars: SystemBars;
   backButton: BackButton;
+  appUpdates: AppUpdates;
 }

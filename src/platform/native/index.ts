@@ -17,6 +17,8 @@ export function createNativePlatform(): Platform {
     urlOpener: createNativeUrlOpener(),
     systemBars: createNativeSystemBars(),
     backButton: createNativeBackButton(),
+    // The phone build is updated through its store: no service worker, no build to take.
+    appUpdates: { onUpdateReady: () => () => {}, applyUpdate: async () => {} },
   };
 }
 

@@ -4,6 +4,7 @@
  */
 import type { SessionBackends } from '../session_store';
 import type { Platform } from '../types';
+import { createWebAppUpdates, serviceWorkerLoader } from './app_updates';
 import { createWebBackButton } from './back_button';
 import { createWebImagePicker } from './image_picker';
 import { createWebLocalNotifications, type WebLocalNotifications } from './local_notifications';
@@ -35,6 +36,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     urlOpener: createWebUrlOpener(),
     systemBars: createWebSystemBars(),
     backButton: createWebBackButton(),
+    appUpdates: createWebAppUpdates({ load: serviceWorkerLoader() }),
   };
 }
 

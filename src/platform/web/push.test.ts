@@ -88,6 +88,22 @@ describe('web push channel', () => {
     await expect(setup({ EventSource: undefined }).initializeApp()).rejects.toThrow('Push channel not supported');
   });
 
+  it('initialises at once without a network, and delivers once the stream opens later', async () => {
+    let online = false;
+    const push = setup({ onLine: () => online });
+    await push.initializeApp();
+    const got: PushMessage[] = [];
+    push.onMessage((m) => got.push(m));
+    expect(FakeEventSource.made).toHaveLength(1);
+    online = true;
+    FakeEventSource.made[0].readyState = FakeEventSource.OPEN;
+    FakeEventSource.made[0].onopen?.();
+    FakeEventSource.made[0].emit(JOB_PUSH);
+    expect(got).toHaveLength(1);
+    expect(await push.getToken()).toBe(push.token);
+    expect(FakeEventSource.made).toHaveLength(1);
+  });
+
   it('has no token where the browser has no EventSource', async () => {
     expect(await setup({ EventSource: undefined }).getToken()).toBeNull();
   });

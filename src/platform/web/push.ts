@@ -9,7 +9,7 @@
  *
  * (notification optional; data values are texts). Initialising the client opens the stream and waits
  * until the channel answers, so a channel that does not answer holds the start-up as an unreachable
- * push service would. While the page is visible a push goes to the
+ * push service would; without any network (the installed app started offline) it waits for nothing. While the page is visible a push goes to the
  * onMessage listeners, as a foreground push does on a phone. While it is hidden, it is shown as a
  * system notification when permitted (a click focuses the page and reaches the onMessageOpenedApp
  * listeners, like a tapped push on a phone) and the background handler runs.
@@ -29,6 +29,8 @@ export interface WebPushEnv {
   document: Document;
   focus: () => void;
   setTimeout: (fn: () => void, ms: number) => unknown;
+  /** Whether the device has a network at all (the browser's own idea of it). */
+  onLine: () => boolean;
 }
 
 export interface WebPushService extends PushService {
@@ -85,6 +87,7 @@ export function createWebPush(options: WebPushOptions): WebPushService {
     document: globalThis.document,
     focus: () => globalThis.focus?.(),
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+    onLine: () => globalThis.navigator?.onLine !== false,
     ...options.env,
   };
   const token = `web-${randomUuid()}`;
@@ -163,6 +166,13 @@ export function createWebPush(options: WebPushOptions): WebPushService {
           return;
         }
         if (opened_) {
+          resolve();
+          return;
+        }
+        if (!env.onLine()) {
+          // Without a network the channel cannot answer now; the app starts at once (from its cache)
+          // and the stream, which retries by itself, opens once the network is back.
+          connect();
           resolve();
           return;
         }

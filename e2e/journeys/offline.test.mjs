@@ -1,0 +1,103 @@
+// The web build as an installed app: Chromium finds nothing that stops installing it, the service
+// worker keeps the app shell and nothing of the backend's, the app starts with the network gone, and
+// a new build is offered, not forced.
+import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { journey, openInstallablePhone, root, screenshot, startServer } from '../harness.mjs';
+
+// A copy of the build that the test can change as a redeploy would.
+const build = mkdtempSync(join(tmpdir(), 'tracer-build-'));
+let server;
+before(async () => {
+  cpSync(process.env.E2E_STATIC_DIR || join(root, 'dist'), build, { recursive: true });
+  server = await startServer({ STATIC_DIR: build });
+});
+after(async () => {
+  await server?.stop();
+  rmSync(build, { recursive: true, force: true });
+});
+
+/** Waits until the service worker is active, i.e. the app shell is kept. */
+function appShellKept(page) {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** The URLs the service worker keeps, as written into its script by the build. */
+function precached() {
+  const sw = readFileSync(join(build, 'sw.js'), 'utf8');
+  return [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+}
+
+test('the service worker keeps the whole app shell and nothing else', () => {
+  const urls = precached();
+  const assets = readdirSync(join(build, 'assets')).filter((f) => /\.(js|css|png|svg)$/.test(f));
+  for (const f of assets) assert.ok(urls.includes(`assets/${f}`), `assets/${f} is not kept`);
+  for (const f of ['index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png']) {
+    assert.ok(urls.includes(f), `${f} is not kept`);
+  }
+  const wrong = urls.filter((u) => /\.(map|br|gz)$/.test(u) || /^\/?(api|storage|dev|admin)\//.test(u));
+  assert.deepEqual(wrong, []);
+});
+
+test('installable; the first screen starts from the cache with the network gone', async () => {
+  const phone = await openInstallablePhone(server.url);
+  await journey(phone, 'offline-first-screen', async () => {
+    const { page, context } = phone;
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await appShellKept(page);
+
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    assert.deepEqual(installabilityErrors, []);
+    const manifest = await cdp.send('Page.getAppManifest');
+    assert.deepEqual(manifest.errors, []);
+
+    await context.setOffline(true);
+    const started = Date.now();
+    await page.reload();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    // Nothing waits for a network that is not there (an unanswered push channel would hold it 10 s).
+    assert.ok(Date.now() - started < 8_000, `offline first screen after ${Date.now() - started} ms`);
+    await screenshot(page, 'offline-login');
+    assert.deepEqual(phone.problems(), []);
+  });
+});
+
+test('a new build is offered while the app is open and taken on "Muat ulang"', async () => {
+  const phone = await openInstallablePhone(server.url);
+  await journey(phone, 'offline-update', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await appShellKept(page);
+    // The second start runs on the kept build (the first page of all is not the worker's).
+    await page.reload();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the kept build serves the app');
+    await page.getByRole('textbox', { name: 'Email' }).fill('sedang.mengetik@alumni.ac.id');
+
+    // A redeploy: the worker script changes (its precompressed twins would be stale, so they go).
+    writeFileSync(join(build, 'sw.js'), `${readFileSync(join(build, 'sw.js'), 'utf8')}\n// next build\n`);
+    for (const twin of ['sw.js.br', 'sw.js.gz']) rmSync(join(build, twin), { force: true });
+    // The app looks for a new build when it comes back to the front.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+    const prompt = page.getByRole('status').filter({ hasText: 'Versi baru tersedia' });
+    await prompt.waitFor({ timeout: 20_000 });
+    // Nothing reloads behind the user's back: what was typed is still there.
+    assert.equal(await page.getByRole('textbox', { name: 'Email' }).inputValue(), 'sedang.mengetik@alumni.ac.id');
+    await screenshot(page, 'update-offered');
+
+    const reloaded = page.waitForEvent('load');
+    await prompt.getByRole('button', { name: 'Muat ulang' }).click();
+    await reloaded;
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    const waiting = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null);
+    assert.equal(waiting, null);
+    assert.equal(await page.getByText('Versi baru tersedia').count(), 0);
+  });
+});
