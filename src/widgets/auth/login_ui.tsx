@@ -81,7 +81,6 @@ export function LoginUI({
         }}
       >
         {buildInputField(emailField, 'Email', <AccountIcon />, {
-          type: 'email',
           inputMode: 'email',
           autoComplete: 'email',
           enterKeyHint: 'next',

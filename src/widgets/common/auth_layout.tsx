@@ -181,7 +181,9 @@ export function AuthSubtitle({ children }: { children: ReactNode }): ReactElemen
 
 /** The keyboard of one input: what the phone shows and what its action key does. */
 export interface KeyboardSpec {
-  type?: 'text' | 'email' | 'tel';
+  /** No "email": Chromium hands an e-mail input's non-ASCII domain over in punycode, which then passes
+   *  the address patterns. E-mail fields are text inputs with `inputMode` "email". */
+  type?: 'text' | 'tel';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete?: string;
   enterKeyHint?: 'next' | 'done' | 'go' | 'send';
