@@ -75,7 +75,10 @@ describe('pickDate', () => {
   });
 
   it.each([
-    ['"Batal"', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Batal' }))],
+    [
+      '"Batal"',
+      async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Batal' })),
+    ],
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
     ['the back action', async () => act(() => navigator.back())],
   ])('resolves null on %s, even after a day was tapped', async (_name, dismiss) => {
@@ -125,14 +128,39 @@ describe('pickDate', () => {
   });
 
   it.each([
-    ['keeps the chosen day and month in the picked year', new Date(2000, 4, 10), 1995, new Date(1995, 4, 10), 'Rab, 10 Mei 1995'],
-    ['moves 29 February to the last day of February', new Date(2000, 1, 29), 1995, new Date(1995, 1, 28), 'Sel, 28 Feb 1995'],
-    ['stays within the range in the last year', new Date(2000, 11, 31), 2024, new Date(2024, 6, 15), 'Sen, 15 Jul 2024'],
+    [
+      'keeps the chosen day and month in the picked year',
+      new Date(2000, 4, 10),
+      1995,
+      new Date(1995, 4, 10),
+      'Rab, 10 Mei 1995',
+    ],
+    [
+      'moves 29 February to the last day of February',
+      new Date(2000, 1, 29),
+      1995,
+      new Date(1995, 1, 28),
+      'Sel, 28 Feb 1995',
+    ],
+    [
+      'stays within the range in the last year',
+      new Date(2000, 11, 31),
+      2024,
+      new Date(2024, 6, 15),
+      'Sen, 15 Jul 2024',
+    ],
   ])('picking a year %s, shown in the header, and confirms it', async (_name, initialDate, year, expected, header) => {
     const user = userEvent.setup();
-    const result = open({ initialDate, firstDate: new Date(1950, 0, 1), lastDate: new Date(2024, 6, 15), primaryColor: BRAND_BLUE });
+    const result = open({
+      initialDate,
+      firstDate: new Date(1950, 0, 1),
+      lastDate: new Date(2024, 6, 15),
+      primaryColor: BRAND_BLUE,
+    });
     await user.click(within(dialog()).getByRole('button', { name: /pilih tahun$/ }));
-    await user.click(within(within(dialog()).getByRole('group', { name: 'Pilih tahun' })).getByRole('button', { name: String(year) }));
+    await user.click(
+      within(within(dialog()).getByRole('group', { name: 'Pilih tahun' })).getByRole('button', { name: String(year) }),
+    );
     expect(within(dialog()).getByText(header)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'OK' }));
     expect((await result)?.getTime()).toBe(expected.getTime());
