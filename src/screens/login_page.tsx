@@ -33,7 +33,8 @@ const delay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 export function loginResponseForLog(envelope: Envelope): string {
   const mask = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(mask);
-    if (isJsonObject(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'token' ? '***' : mask(x)]));
+    if (isJsonObject(v))
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'token' ? '***' : mask(x)]));
     return v;
   };
   let text = toJsonText(mask(envelope));
@@ -135,8 +136,14 @@ export function LoginPage(): ReactElement {
       obscurePassword={obscurePassword}
       onTogglePassword={() => setObscurePassword((v) => !v)}
       onLogin={() => void login()}
-      onLupaPassword={() => void navigator.push(<LupaPasswordPage email={email.trim()} />)}
-      onRegister={() => void navigator.push(<RegisterPage />)}
+      // While a login runs the links do nothing: its outcome (the shell, or the OTP screen) must not
+      // land beneath another screen.
+      onLupaPassword={() => {
+        if (!loading.current) void navigator.push(<LupaPasswordPage email={email.trim()} />);
+      }}
+      onRegister={() => {
+        if (!loading.current) void navigator.push(<RegisterPage />);
+      }}
     />
   );
 }

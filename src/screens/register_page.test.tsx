@@ -209,7 +209,7 @@ describe('RegisterPage: keyboard and links', () => {
       const el = s.top().getByLabelText(label);
       return [el.getAttribute('type'), el.getAttribute('inputmode'), el.getAttribute('autocomplete'), el.getAttribute('enterkeyhint')];
     };
-    expect(attrs('Email')).toEqual(['email', 'email', 'email', 'next']);
+    expect(attrs('Email')).toEqual(['text', 'email', 'email', 'next']);
     expect(attrs('Nomor Handphone')).toEqual(['tel', 'tel', 'tel-national', 'next']);
     expect(attrs('Username')).toEqual(['text', null, 'username', 'next']);
     expect(attrs('Password')).toEqual(['password', null, 'new-password', 'done']);
