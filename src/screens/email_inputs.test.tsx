@@ -11,12 +11,17 @@ import { LoginPage } from './login_page';
 import { LupaPasswordPage } from './lupa_password_page';
 import { RegisterPage } from './register_page';
 
+const PROFILE = alumniModel({
+  ...{ nama: 'Budi', nim: '1', email: null, noHp: null, prodi: 'TI', angkatan: '2020', tahunLulus: '2024' },
+  ...{ tempatLahir: null, tanggalLahir: null, alamat: null, image: null },
+});
+
 describe('e-mail inputs', () => {
   it.each<[string, ReactNode]>([
     ['login', <LoginPage key="login" />],
     ['registration', <RegisterPage key="register" />],
     ['forgot password', <LupaPasswordPage key="forgot" email="" />],
-    ['profile editing', <EditProfilePage key="edit" alumni={alumniModel({ nama: 'Budi', nim: '1' })} />],
+    ['profile editing', <EditProfilePage key="edit" alumni={PROFILE} />],
   ])('%s: a text input with the e-mail keyboard', (_name, page) => {
     const s = renderScreen(page);
     const input = s.top().getByLabelText('Email');

@@ -780,10 +780,10 @@ describe('the bearer token stays out of the console', () => {
     }
   });
 
-  it('leaves the rest of the body as it was sent', async () => {
-    server.reply({ body: '{"status":true, "token" :"abc\\"def", "user":{"token":"inner"}}' });
+  it('hides the members named like a token at any depth and leaves the rest as it was sent', async () => {
+    server.reply({ body: '{"status":true, "token" :"abc\\"def", "user":{"remember_token":"inner"}}' });
     await ApiService.login('a@b.c', 'x');
-    expect(consoleLines()).toContain('BODY: {"status":true, "token" :"***", "user":{"token":"inner"}}');
+    expect(consoleLines()).toContain('BODY: {"status":true, "token" :"***", "user":{"remember_token":"***"}}');
   });
 });
 

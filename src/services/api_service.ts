@@ -13,6 +13,7 @@
  */
 import { apiBaseUrl } from '../config';
 import { isJsonObject, parseJson, toJsonText, type JsonValue } from '../lib/json_text';
+import { redactSecrets } from '../lib/log_redaction';
 import { LowonganModel } from '../models/lowongan_model';
 import { SessionStore } from '../platform/session_store';
 import type { PickedFile } from '../platform/types';
@@ -47,7 +48,6 @@ export interface NewLowongan {
 }
 
 const DEFAULT_MESSAGE = 'Terjadi kesalahan';
-const REDACTED = '***';
 const TIMEOUT_MS = 10_000;
 
 let timeoutMs = TIMEOUT_MS;
@@ -249,80 +249,8 @@ const LEADING_WHITE_SPACE = /^[\s\u0085]+/;
 // ---------------------------------------------------------------------------------------------
 // Keeping the bearer token out of the console
 
-/** Index just past the JSON value that starts at `i` in text already known to be valid JSON. */
-function skipJsonValue(text: string, i: number): number {
-  const c = text[i];
-  if (c === '"') {
-    i++;
-    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-    return i + 1;
-  }
-  if (c === '{' || c === '[') {
-    let depth = 0;
-    for (; i < text.length; i++) {
-      const d = text[i];
-      if (d === '"') i = skipJsonValue(text, i) - 1;
-      else if (d === '{' || d === '[') depth++;
-      else if (d === '}' || d === ']') {
-        depth--;
-        if (depth === 0) return i + 1;
-      }
-    }
-    return i;
-  }
-  while (i < text.length && !/[\s,\]}]/.test(text[i])) i++;
-  return i;
-}
-
-function skipWs(text: string, i: number): number {
-  while (i < text.length && /[ \t\n\r]/.test(text[i])) i++;
-  return i;
-}
-
-/** Replaces the value of every top-level "token" member of a JSON object text, keeping the rest as sent. */
-function redactTokenMembers(text: string): string {
-  let parsed: JsonValue;
-  try {
-    parsed = parseJson(text);
-  } catch {
-    // Not JSON: still hide anything shaped like a token member.
-    return text.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${REDACTED}"`);
-  }
-  if (!isJsonObject(parsed)) return text;
-  const spans: [number, number][] = [];
-  let i = skipWs(text, 0) + 1; // past "{"
-  while (true) {
-    i = skipWs(text, i);
-    if (text[i] !== '"') break; // "}" of an empty object
-    const keyEnd = skipJsonValue(text, i);
-    const key = JSON.parse(text.slice(i, keyEnd)) as string;
-    i = skipWs(text, keyEnd) + 1; // past ":"
-    i = skipWs(text, i);
-    const valueEnd = skipJsonValue(text, i);
-    if (key === 'token') spans.push([i, valueEnd]);
-    i = skipWs(text, valueEnd);
-    if (text[i] !== ',') break;
-    i++;
-  }
-  let out = text;
-  for (const [start, end] of spans.reverse()) out = `${out.slice(0, start)}"${REDACTED}"${out.slice(end)}`;
-  return out;
-}
-
-/** The text with every trace of a bearer token replaced by a marker, fit for the console. */
-function redact(text: string, storedToken: string): string {
-  let out = redactTokenMembers(text);
-  if (storedToken !== '') {
-    const escaped = JSON.stringify(storedToken).slice(1, -1);
-    for (const form of new Set([storedToken, escaped, escaped.replace(/\//g, '\\/')])) {
-      out = out.split(form).join(REDACTED);
-    }
-  }
-  return out;
-}
-
 async function logLine(prefix: string, text: string): Promise<void> {
-  console.log(prefix + redact(text, await storedTokenForRedaction()));
+  console.log(prefix + redactSecrets(text, [await storedTokenForRedaction()]));
 }
 
 // ---------------------------------------------------------------------------------------------
