@@ -228,7 +228,7 @@ describe('LoginPage: refusals', () => {
     expect(s.bar()).toEqual({ text: 'Akun belum verifikasi OTP', color: 'default' });
 
     // The OTP screen was opened for the "login" purpose.
-    await s.user.type(s.top().getByLabelText('Kode OTP'), '123456');
+    await s.user.type(s.top().getByLabelText('Enter OTP'), '123456');
     await s.user.click(s.top().getByRole('button', { name: 'Verifikasi OTP' }));
     await s.settle();
     expect(verify).toHaveBeenCalledWith('budi@example.com', '123456', 'login');

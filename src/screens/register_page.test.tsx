@@ -110,7 +110,7 @@ describe('RegisterPage: replies', () => {
     expect(s.top().getByRole('heading', { name: 'Verifikasi OTP' })).toBeInTheDocument();
     expect(s.top().getByText(/Kode OTP dikirim ke/)).toHaveTextContent(`budi@${MAIL_DOMAIN}`);
 
-    await s.fill('Kode OTP', '123456');
+    await s.fill('Enter OTP', '123456');
     await s.tap('Verifikasi OTP');
     await s.settle();
     expect(verify).toHaveBeenCalledWith(`budi@${MAIL_DOMAIN}`, '123456', 'register');
