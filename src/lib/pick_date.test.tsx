@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { feedback, FeedbackHost } from '../platform/feedback';
@@ -44,6 +44,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The dialog goes with its host first: emptying the layer under a mounted host would redraw it
+  // outside the test.
+  cleanup();
   feedback.reset();
 });
 
