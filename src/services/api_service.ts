@@ -47,6 +47,16 @@ export interface NewLowongan {
   foto: PickedFile | null;
 }
 
+/** How a posting ended. */
+export interface AddLowonganResult {
+  saved: boolean;
+  /** The backend's words when it refused the picture (too large, not a picture); null otherwise. */
+  pictureRefusal: string | null;
+}
+
+/** The statuses with which the backend refuses a body part: too large (413), of a refused type (415). */
+const PICTURE_REFUSALS: ReadonlySet<number> = new Set([413, 415]);
+
 const DEFAULT_MESSAGE = 'Terjadi kesalahan';
 const TIMEOUT_MS = 10_000;
 
@@ -431,10 +441,11 @@ export class ApiService {
   }
 
   /**
-   * Posts a vacancy; true when the backend answers "status" true. Never throws: every failure is
-   * logged and gives false. The poster is the signed-in user, and the bearer token proves it.
+   * Posts a vacancy; saved when the backend answers "status" true. Never throws: every failure is
+   * logged and gives not saved. When a picture was sent and the backend refused it (413, 415), its
+   * "message" comes back too. The poster is the signed-in user, and the bearer token proves it.
    */
-  static async addLowongan(job: NewLowongan): Promise<boolean> {
+  static async addLowongan(job: NewLowongan): Promise<AddLowonganResult> {
     try {
       const store = await SessionStore.open();
       const userId = store.getInt('user_id');
@@ -456,10 +467,17 @@ export class ApiService {
       const response = await send('/lowongan', { method: 'POST', headers, body });
       const text = decodeBody(await readBytes(response), response.headers.get('content-type'));
       await logLine('', text);
-      return member(requireObject(decodeJson(text)), 'status') === true;
+      const reply = requireObject(decodeJson(text));
+      if (member(reply, 'status') === true) return { saved: true, pictureRefusal: null };
+      const message = member(reply, 'message');
+      const pictureRefused = job.foto !== null && PICTURE_REFUSALS.has(response.status);
+      return {
+        saved: false,
+        pictureRefusal: pictureRefused && typeof message === 'string' && message !== '' ? message : null,
+      };
     } catch (e) {
       await logLine('ERROR ADD LOWONGAN: ', errorText(e));
-      return false;
+      return { saved: false, pictureRefusal: null };
     }
   }
 
