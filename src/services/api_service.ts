@@ -15,6 +15,7 @@ import { apiBaseUrl } from '../config';
 import { isJsonObject, parseJson, toJsonText, type JsonValue } from '../lib/json_text';
 import { redactSecrets } from '../lib/log_redaction';
 import { LowonganModel } from '../models/lowongan_model';
+import { httpFetch } from '../platform/http';
 import { SessionStore } from '../platform/session_store';
 import type { PickedFile } from '../platform/types';
 import {
@@ -115,7 +116,7 @@ function connectionError(cause: unknown): ConnectionError {
  */
 async function send(path: string, init: RequestInit): Promise<Response> {
   try {
-    return await fetch(url(path), { ...init, cache: 'no-store', credentials: 'omit' });
+    return await httpFetch(url(path), { ...init, cache: 'no-store', credentials: 'omit' });
   } catch (e) {
     throw e instanceof TypeError ? connectionError(e) : e;
   }

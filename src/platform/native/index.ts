@@ -21,3 +21,4 @@ export function createNativePlatform(): Platform {
 }
 
 export { createNativeSessionBackends };
+export { createNativeHttpTransport } from './http';
