@@ -10,6 +10,7 @@
  * came, for ApiService to decode by its charset rules.
  */
 import { registerPlugin } from '@capacitor/core';
+import { fromBase64, toBase64 } from '../base64';
 import type { HttpTransport } from '../http';
 
 export interface RawHttpRequest {
@@ -35,19 +36,6 @@ export interface RawHttpPlugin {
 
 /** Statuses whose reply has no body by definition (a Response refuses one). */
 const NULL_BODY = new Set([101, 204, 205, 304]);
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function fromBase64(base64: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 function replyHeaders(given: Record<string, string>): Headers {
   const headers = new Headers();
