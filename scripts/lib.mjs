@@ -1,16 +1,50 @@
 // Small helpers shared by the project's scripts (no dependencies: they run before `npm ci`).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { constants } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
-/** Runs a command in the project folder, inheriting the terminal; resolves with its exit code. */
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+let stopSignal = null;
+
+/** The stop signal this script received while a command ran, or null. */
+export function stopRequested() {
+  return stopSignal;
+}
+
+/**
+ * Runs a command in the project folder, inheriting the terminal; resolves with its exit code (128 +
+ * the signal's number when a signal ended it). A stop signal that this script receives meanwhile
+ * goes to the command and everything it started, and the script waits for it to end: nothing is
+ * left running. The command gets a process group of its own (outside Windows) and the first stop
+ * only: a terminal's Ctrl-C reaches this script both from the terminal and from npm, and a backend hit
+ * twice would not close cleanly.
+ */
 export function run(cmd, args, options = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
-    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
-    child.on('error', () => resolve(127));
+    const ownGroup = process.platform !== 'win32';
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', detached: ownGroup, ...options });
+    let forwarded = false;
+    const forward = (signal) => {
+      stopSignal ??= signal;
+      if (forwarded) return;
+      forwarded = true;
+      try {
+        if (ownGroup) process.kill(-child.pid, signal);
+        else child.kill(signal);
+      } catch {
+        // Already gone.
+      }
+    };
+    for (const s of STOP_SIGNALS) process.on(s, forward);
+    const done = (code) => {
+      for (const s of STOP_SIGNALS) process.off(s, forward);
+      resolve(code);
+    };
+    child.on('exit', (code, signal) => done(signal ? 128 + (constants.signals[signal] ?? 0) : (code ?? 1)));
+    child.on('error', () => done(127));
   });
 }
 

@@ -1,16 +1,17 @@
 // `npm start`: installs what is missing, builds the app and starts the companion backend, which serves
 // the app and the API on one origin with demo data.
-import { dependenciesInstalled, npmCommand, root, run } from './lib.mjs';
+// SIGINT or SIGTERM stops the step under way and ends the script: the backend closes cleanly.
+import { dependenciesInstalled, npmCommand, root, run, stopRequested } from './lib.mjs';
 
 if (!dependenciesInstalled()) {
   console.log('Installing dependencies (npm ci; the SQLite driver compiles, about two minutes)...');
   const code = await run(npmCommand(), ['ci', '--no-audit', '--no-fund']);
-  if (code !== 0) process.exit(code);
+  if (code !== 0 || stopRequested()) process.exit(code || 1);
 }
 
 console.log('Building the app...');
 const built = await run(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn']);
-if (built !== 0) process.exit(built);
+if (built !== 0 || stopRequested()) process.exit(built || 1);
 
 // A developer's machine: the outbox, the push channel and the demo account, unless production is asked
 // for or the server is to listen beyond loopback (where the backend refuses them).

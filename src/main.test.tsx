@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -26,7 +26,12 @@ function fakeTab(name: string) {
 
 vi.mock('./screens/home_page', () => ({ HomePage: fakeTab('home') }));
 vi.mock('./screens/question_page', () => ({ QuestionPage: fakeTab('question') }));
-vi.mock('./lowongan_pekerjaan/jobs_page', () => ({ JobsPage: fakeTab('jobs') }));
+/** While false, the Jobs tab's code cannot be fetched (a redeploy, or the network gone). */
+let jobsCodeReachable = true;
+vi.mock('./lowongan_pekerjaan/jobs_page', () => {
+  if (!jobsCodeReachable) throw new TypeError('Failed to fetch dynamically imported module');
+  return { JobsPage: fakeTab('jobs') };
+});
 vi.mock('./screens/profile_page', () => ({
   ProfilePage: ({ alumni }: { alumni: { nama: string } }) => {
     useEffect(() => {
@@ -38,7 +43,7 @@ vi.mock('./screens/profile_page', () => ({
 }));
 vi.mock('./screens/login_page', () => ({ LoginPage: () => <div>login screen</div> }));
 
-const { main, MainPage, MyApp, setPushReady, tabForPushType } = await import('./main');
+const { main, MainPage, MyApp, setPushReady, tabCodeLoaded, tabForPushType } = await import('./main');
 
 let p: TestPlatform;
 let backends: ReturnType<typeof memoryBackends>;
@@ -84,6 +89,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
+  // The screens go first: emptying the stack under a mounted host would redraw it outside the test.
+  cleanup();
   navigator.reset();
 });
 
@@ -140,6 +147,27 @@ describe('start-up', () => {
 });
 
 describe('MainPage', () => {
+  // First of the shell's tests: a tab's code, once fetched, stays for the rest of this file.
+  it('shows a tab whose code cannot be fetched with "Coba lagi", keeps the tab bar usable, and retries the fetch', async () => {
+    jobsCodeReachable = false;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    session(signedIn);
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue(profileReply as never);
+    renderShell();
+    await screen.findByText('tab home');
+    await userEvent.click(screen.getByRole('button', { name: 'Jobs' }));
+    expect(
+      await screen.findByText('Halaman ini tidak dapat dimuat. Periksa koneksi internet Anda.'),
+    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(await screen.findByText('tab home')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Jobs' }));
+    const retry = await screen.findByRole('button', { name: 'Coba lagi' });
+    jobsCodeReachable = true;
+    await userEvent.click(retry);
+    expect(await screen.findByText('tab jobs')).toBeInTheDocument();
+  });
+
   it('shows a spinner, then the tabs with Home selected', async () => {
     session(signedIn);
     let resolve!: (v: unknown) => void;
@@ -186,6 +214,8 @@ describe('MainPage', () => {
     vi.spyOn(ApiService, 'getProfile').mockResolvedValue(profileReply as never);
     renderShell();
     await screen.findByText('tab home');
+    // The shell fetches every tab's code once it is shown, so that a slide finds the tabs it passes.
+    await waitFor(() => expect(tabCodeLoaded()).toBe(true));
     await userEvent.click(screen.getByRole('button', { name: 'Profil' }));
     expect(await screen.findByText('profil Sari')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('tab jobs')).toBeNull());
@@ -217,7 +247,13 @@ describe('MainPage', () => {
     act(() => p.deliverForeground({ notification: { title: 'Judul' }, data: {} }));
     act(() => p.deliverForeground({ data: { type: 'job' } }));
     await waitFor(() => expect(p.shownNotices).toHaveLength(1));
-    expect(p.shownNotices[0]).toMatchObject({ id: 0, title: 'Judul', body: '', channelId: 'channel_id', payload: 'job' });
+    expect(p.shownNotices[0]).toMatchObject({
+      id: 0,
+      title: 'Judul',
+      body: '',
+      channelId: 'channel_id',
+      payload: 'job',
+    });
     act(() => p.deliverForeground({ notification: { title: 'Kedua', body: 'Isi' }, data: {} }));
     await waitFor(() => expect(p.shownNotices.map((n) => n.title)).toEqual(['Kedua']));
     act(() => p.tapNotice('job'));

@@ -2,13 +2,13 @@
  * Start-up, the root application object `MyApp` (the choice of the first screen) and the signed-in
  * shell `MainPage` with its four tabs and the handling of pushes.
  */
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { mdiAccountOutline, mdiBriefcaseOutline, mdiClipboardTextOutline, mdiHomeOutline } from '@mdi/js';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRoutes, registerAppRoutes } from './lib/app_routes';
 import { isJsonObject } from './lib/json_text';
+import { moduleLoader, type ModuleLoader } from './lib/module_loader';
 import { useMounted } from './lib/use_mounted';
 import type { AlumniModel } from './models/alumni_models';
 import { FeedbackHost } from './platform/feedback';
@@ -23,14 +23,85 @@ import { alumniFromShellData } from './screens/profile_records';
 import { LoginPage } from './screens/login_page';
 import { UpdatePrompt } from './screens/update_prompt';
 import { makeIcon } from './widgets/common/icons';
+import { LoadFailed } from './widgets/common/load_failed';
 import { BRAND_BLUE, ORANGE_TEXT } from './widgets/common/theme';
 import { TabPager, type TabPagerHandle } from './widgets/common/tab_pager';
 import './styles.css';
 
-const HomePage = lazy(() => import('./screens/home_page').then((m) => ({ default: m.HomePage })));
-const QuestionPage = lazy(() => import('./screens/question_page').then((m) => ({ default: m.QuestionPage })));
-const JobsPage = lazy(() => import('./lowongan_pekerjaan/jobs_page').then((m) => ({ default: m.JobsPage })));
-const ProfilePage = lazy(() => import('./screens/profile_page').then((m) => ({ default: m.ProfilePage })));
+// The tabs' code is fetched apart from the first screen's; the shell fetches all four once it shows.
+const homeCode = moduleLoader(() => import('./screens/home_page'));
+const questionCode = moduleLoader(() => import('./screens/question_page'));
+const jobsCode = moduleLoader(() => import('./lowongan_pekerjaan/jobs_page'));
+const profileCode = moduleLoader(() => import('./screens/profile_page'));
+const TAB_CODE: readonly ModuleLoader<unknown>[] = [homeCode, questionCode, jobsCode, profileCode];
+
+/** Whether the code of all four tabs has been fetched. */
+export function tabCodeLoaded(): boolean {
+  return TAB_CODE.every((code) => code.loaded() !== undefined);
+}
+
+const TAB_LOAD_FAILED = 'Halaman ini tidak dapat dimuat. Periksa koneksi internet Anda.';
+
+/** Catches a tab that fails (its code not fetched, or an error while drawing it) for "Coba lagi". */
+class TabErrorBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.log(`TAB ERROR: ${errorText(error)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? (
+      <LoadFailed message={TAB_LOAD_FAILED} onRetry={this.props.onRetry} />
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+/**
+ * One tab: a spinner until its code is there, then the page. A failed fetch is thrown for the
+ * boundary around it to show; each creation of the tab, and each "Coba lagi", fetches again.
+ */
+function LazyTab<T>({ code, render }: { code: ModuleLoader<T>; render: (module: T) => ReactNode }): ReactNode {
+  const [attempt, setAttempt] = useState(0);
+  return (
+    <TabErrorBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <TabContent code={code} render={render} />
+    </TabErrorBoundary>
+  );
+}
+
+function TabContent<T>({ code, render }: { code: ModuleLoader<T>; render: (module: T) => ReactNode }): ReactNode {
+  const [state, setState] = useState<{ module: T } | { error: unknown } | null>(() => {
+    const module = code.loaded();
+    return module === undefined ? null : { module };
+  });
+  useEffect(() => {
+    if (state) return;
+    let open = true;
+    code.load().then(
+      (module) => open && setState({ module }),
+      (error: unknown) => open && setState({ error }),
+    );
+    return () => {
+      open = false;
+    };
+  }, [code, state]);
+  if (!state) {
+    return (
+      <div className="centered-spinner">
+        <CircularProgress aria-label="Memuat" />
+      </div>
+    );
+  }
+  if ('error' in state) throw state.error;
+  return render(state.module);
+}
 
 export const PUSH_INIT_TIMEOUT_MS = 10_000;
 
@@ -305,6 +376,9 @@ export function MainPage(): ReactNode {
   const tabsShown = !isLoading && alumni !== null;
   useEffect(() => {
     if (!tabsShown) return;
+    // Fetched in the background now, so that a tab is there when a tap slides past it; a failed
+    // fetch is tried again when its tab is shown.
+    for (const code of TAB_CODE) code.load().catch(() => {});
     _setStatusBar(0);
     if (pendingTab.current !== null) {
       const index = pendingTab.current;
@@ -323,39 +397,23 @@ export function MainPage(): ReactNode {
 
   const renderPage = useCallback(
     (index: number): ReactNode => {
-      let page: ReactNode;
-      if (index === 0) page = <HomePage />;
-      else if (index === 1) page = <QuestionPage />;
-      else if (index === 2) page = <JobsPage />;
-      else page = alumni ? <ProfilePage alumni={alumni} /> : null;
-      return (
-        <Suspense
-          fallback={
-            <div className="centered-spinner">
-              <CircularProgress aria-label="Memuat" />
-            </div>
-          }
-        >
-          {page}
-        </Suspense>
-      );
+      if (index === 0) return <LazyTab code={homeCode} render={(m) => <m.HomePage />} />;
+      if (index === 1) return <LazyTab code={questionCode} render={(m) => <m.QuestionPage />} />;
+      if (index === 2) return <LazyTab code={jobsCode} render={(m) => <m.JobsPage />} />;
+      return alumni ? <LazyTab code={profileCode} render={(m) => <m.ProfilePage alumni={alumni} />} /> : null;
     },
     [alumni],
   );
 
   if (!tabsShown) {
-    return (
-      <div className="centered-spinner" style={{ flexDirection: 'column', gap: 16, padding: 24, textAlign: 'center' }}>
-        {profileFailed ? (
-          <>
-            <p style={{ margin: 0, color: '#37474F' }}>Profil tidak dapat dimuat. Periksa koneksi internet Anda.</p>
-            <Button variant="contained" onClick={() => void getProfile()} sx={{ bgcolor: BRAND_BLUE }}>
-              Coba lagi
-            </Button>
-          </>
-        ) : (
-          <CircularProgress aria-label="Memuat profil" />
-        )}
+    return profileFailed ? (
+      <LoadFailed
+        message="Profil tidak dapat dimuat. Periksa koneksi internet Anda."
+        onRetry={() => void getProfile()}
+      />
+    ) : (
+      <div className="centered-spinner">
+        <CircularProgress aria-label="Memuat profil" />
       </div>
     );
   }

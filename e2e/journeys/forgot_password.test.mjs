@@ -43,7 +43,7 @@ async function resetRoad(phone, prefix, newPassword) {
   const code = await nextCode(fixture.server.url, DEMO.email, before);
   await look(phone, `${prefix}-otp`);
 
-  await page.getByRole('textbox', { name: 'Kode OTP' }).fill(code);
+  await page.getByRole('textbox', { name: 'Enter OTP' }).fill(code);
   await page.getByRole('button', { name: 'Verifikasi OTP' }).click();
   const verified = page.getByRole('dialog', { name: 'Verifikasi Berhasil' });
   await verified.getByText('OTP valid, silakan ubah password baru').waitFor();

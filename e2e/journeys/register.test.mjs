@@ -90,9 +90,9 @@ test('register, confirm the mailed code, sign in for the first time', async () =
     await page.getByText(NEW.email).waitFor();
     assert.equal(await stackDepth(page), 2);
     await look(phone, 'otp-register', { focus: true });
-    await lookWithKeyboard(phone, 'otp-keyboard', page.getByRole('textbox', { name: 'Kode OTP' }));
+    await lookWithKeyboard(phone, 'otp-keyboard', page.getByRole('textbox', { name: 'Enter OTP' }));
 
-    const otp = page.getByRole('textbox', { name: 'Kode OTP' });
+    const otp = page.getByRole('textbox', { name: 'Enter OTP' });
     const code = await latestCode(fixture.server.url, NEW.email);
     const wrong = code === '000000' ? '111111' : '000000';
     await otp.fill(wrong);

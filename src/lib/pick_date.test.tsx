@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { feedback, FeedbackHost } from '../platform/feedback';
@@ -44,6 +44,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The dialog goes with its host first: emptying the layer under a mounted host would redraw it
+  // outside the test.
+  cleanup();
   feedback.reset();
 });
 
@@ -51,12 +54,12 @@ describe('pickDate', () => {
   it('opens on the initial date and resolves the confirmed day at local midnight', async () => {
     const user = userEvent.setup();
     const result = open(MAY_JUNE);
-    expect(within(dialog()).getByText('Jum, 10 Mei')).toBeInTheDocument();
+    expect(within(dialog()).getByText('Jum, 10 Mei 2024')).toBeInTheDocument();
     expect(caption()).toBe('Mei 2024');
     expect(day(new Date(2024, 4, 10)).closest('[role="gridcell"]')).toHaveAttribute('aria-selected', 'true');
 
     await user.click(day(new Date(2024, 4, 15)));
-    expect(within(dialog()).getByText('Rab, 15 Mei')).toBeInTheDocument();
+    expect(within(dialog()).getByText('Rab, 15 Mei 2024')).toBeInTheDocument();
     await user.click(within(dialog()).getByRole('button', { name: 'Bulan berikutnya' }));
     expect(caption()).toBe('Juni 2024');
     await user.click(day(new Date(2024, 5, 3)));
@@ -75,7 +78,10 @@ describe('pickDate', () => {
   });
 
   it.each([
-    ['"Batal"', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Batal' }))],
+    [
+      '"Batal"',
+      async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Batal' })),
+    ],
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
     ['the back action', async () => act(() => navigator.back())],
   ])('resolves null on %s, even after a day was tapped', async (_name, dismiss) => {
@@ -122,6 +128,45 @@ describe('pickDate', () => {
     await user.click(day(new Date(1985, 0, 20)));
     await user.click(screen.getByRole('button', { name: 'OK' }));
     expect((await result)?.getTime()).toBe(new Date(1985, 0, 20).getTime());
+  });
+
+  it.each([
+    [
+      'keeps the chosen day and month in the picked year',
+      new Date(2000, 4, 10),
+      1995,
+      new Date(1995, 4, 10),
+      'Rab, 10 Mei 1995',
+    ],
+    [
+      'moves 29 February to the last day of February',
+      new Date(2000, 1, 29),
+      1995,
+      new Date(1995, 1, 28),
+      'Sel, 28 Feb 1995',
+    ],
+    [
+      'stays within the range in the last year',
+      new Date(2000, 11, 31),
+      2024,
+      new Date(2024, 6, 15),
+      'Sen, 15 Jul 2024',
+    ],
+  ])('picking a year %s, shown in the header, and confirms it', async (_name, initialDate, year, expected, header) => {
+    const user = userEvent.setup();
+    const result = open({
+      initialDate,
+      firstDate: new Date(1950, 0, 1),
+      lastDate: new Date(2024, 6, 15),
+      primaryColor: BRAND_BLUE,
+    });
+    await user.click(within(dialog()).getByRole('button', { name: /pilih tahun$/ }));
+    await user.click(
+      within(within(dialog()).getByRole('group', { name: 'Pilih tahun' })).getByRole('button', { name: String(year) }),
+    );
+    expect(within(dialog()).getByText(header)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    expect((await result)?.getTime()).toBe(expected.getTime());
   });
 
   it('starts at the nearest end of the range when the initial date lies outside it', async () => {

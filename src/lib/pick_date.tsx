@@ -22,6 +22,12 @@ function monthOf(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), 1);
 }
 
+/** The same month and day in another year; a day the month lacks there becomes its last day. */
+function sameDayIn(year: number, d: Date): Date {
+  const lastDay = new Date(year, d.getMonth() + 1, 0).getDate();
+  return new Date(year, d.getMonth(), Math.min(d.getDate(), lastDay));
+}
+
 function clamp(d: Date, first: Date, last: Date): Date {
   if (d < first) return first;
   if (d > last) return last;
@@ -55,7 +61,10 @@ function DatePickerDialog({ initial, first, last, primaryColor, onDone }: Dialog
       onMonthChange={showMonth}
       onToggleYearMode={() => setYearMode((on) => !on)}
       onPickYear={(year) => {
-        showMonth(new Date(year, month.getMonth(), 1));
+        // The chosen day moves to that year (29 February to the 28th), within the range.
+        const day = clamp(sameDayIn(year, selected), first, last);
+        setSelected(day);
+        showMonth(day);
         setYearMode(false);
       }}
       onCancel={() => onDone(undefined)}

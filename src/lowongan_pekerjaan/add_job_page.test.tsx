@@ -7,7 +7,7 @@ import { feedback, FeedbackHost } from '../platform/feedback';
 import { installPlatform } from '../platform/index';
 import { navigator, NavigatorHost } from '../platform/navigator';
 import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
-import { ApiService, type NewLowongan } from '../services/api_service';
+import { ApiService, type AddLowonganResult, type NewLowongan } from '../services/api_service';
 import { AddJobPage, checkJobForm } from './add_job_page';
 import { JobsPage } from './jobs_page';
 import { EMPTY_JOB_FORM } from '../widgets/jobs/add_job_ui';
@@ -81,10 +81,15 @@ const saveButton = (): HTMLElement => screen.getByRole('button', { name: /Simpan
 const bar = () => feedback.snapshot().bar;
 
 const sentJob = (): NewLowongan => vi.mocked(ApiService.addLowongan).mock.calls[0][0];
+const SAVED: AddLowonganResult = { saved: true, pictureRefusal: null };
+const FAILED: AddLowonganResult = { saved: false, pictureRefusal: null };
 
 describe('checkJobForm', () => {
   it.each([
-    [{ posisi: '', namaPerusahaan: '' }, { posisi: 'Posisi wajib diisi', namaPerusahaan: 'Nama perusahaan wajib diisi' }],
+    [
+      { posisi: '', namaPerusahaan: '' },
+      { posisi: 'Posisi wajib diisi', namaPerusahaan: 'Nama perusahaan wajib diisi' },
+    ],
     [{ posisi: 'Dev', namaPerusahaan: '' }, { namaPerusahaan: 'Nama perusahaan wajib diisi' }],
     [{ posisi: '', namaPerusahaan: 'PT A' }, { posisi: 'Posisi wajib diisi' }],
     // The check looks at the text as typed: blanks pass.
@@ -96,7 +101,7 @@ describe('checkJobForm', () => {
 
 describe('AddJobPage: saving', () => {
   it('sends empty texts and no picture when only Posisi and Nama Perusahaan are filled, then closes with true', async () => {
-    vi.spyOn(ApiService, 'addLowongan').mockResolvedValue(true);
+    vi.spyOn(ApiService, 'addLowongan').mockResolvedValue(SAVED);
     const { closed } = await openForm();
     const user = userEvent.setup();
 
@@ -121,7 +126,7 @@ describe('AddJobPage: saving', () => {
   });
 
   it('shows both check messages under their inputs and sends nothing', async () => {
-    vi.spyOn(ApiService, 'addLowongan').mockResolvedValue(true);
+    vi.spyOn(ApiService, 'addLowongan').mockResolvedValue(SAVED);
     await openForm();
     const user = userEvent.setup();
 
@@ -146,7 +151,7 @@ describe('AddJobPage: saving', () => {
   });
 
   it('trims every value before sending, keeps the inputs as typed, and keeps the form after a failed save', async () => {
-    vi.spyOn(ApiService, 'addLowongan').mockResolvedValue(false);
+    vi.spyOn(ApiService, 'addLowongan').mockResolvedValue(FAILED);
     vi.mocked(pickDate).mockResolvedValue(new Date(2030, 0, 5));
     const photo = { name: 'poster.png', data: new Blob(['png'], { type: 'image/png' }) };
     tp.nextPickedFile = photo;
@@ -187,18 +192,38 @@ describe('AddJobPage: saving', () => {
     expect(input('Link Lamaran (Opsional)')).toHaveAttribute('type', 'url');
     expect(input('Kontak')).toHaveAttribute('type', 'tel');
     expect(input('Batas Lamaran')).toHaveValue('2030-01-05');
-    expect(screen.getByRole('button', { name: 'Ganti foto lowongan' }).querySelector('img')).toHaveAttribute('src', 'blob:test/1');
+    expect(screen.getByRole('button', { name: 'Ganti foto lowongan' }).querySelector('img')).toHaveAttribute(
+      'src',
+      'blob:test/1',
+    );
     expect(saveButton()).toBeEnabled();
 
     // It can be saved again.
-    vi.mocked(ApiService.addLowongan).mockResolvedValue(true);
+    vi.mocked(ApiService.addLowongan).mockResolvedValue(SAVED);
     await user.click(saveButton());
     expect(ApiService.addLowongan).toHaveBeenCalledTimes(2);
     expect(closedWith).toBe(true);
   });
 
+  it("shows the backend's words when it refuses the picture, and keeps the form", async () => {
+    vi.spyOn(ApiService, 'addLowongan').mockResolvedValue({
+      saved: false,
+      pictureRefusal: 'Ukuran file maksimal 5 MB',
+    });
+    tp.nextPickedFile = { name: 'besar.jpg', data: new Blob(['jpg'], { type: 'image/jpeg' }) };
+    await openForm();
+    const user = userEvent.setup();
+    await fill(user, 'Posisi', 'Dev');
+    await fill(user, 'Nama Perusahaan', 'PT A');
+    await user.click(screen.getByRole('button', { name: 'Pilih Foto Lowongan' }));
+    await user.click(saveButton());
+    expect(bar()).toMatchObject({ text: 'Ukuran file maksimal 5 MB', color: 'red' });
+    expect(input('Posisi')).toHaveValue('Dev');
+    expect(screen.getByRole('button', { name: 'Ganti foto lowongan' }).querySelector('img')).not.toBeNull();
+  });
+
   it('shows a disabled button with a spinner while saving and sends only once', async () => {
-    const answer = deferred<boolean>();
+    const answer = deferred<AddLowonganResult>();
     vi.spyOn(ApiService, 'addLowongan').mockReturnValue(answer.promise);
     await openForm();
     const user = userEvent.setup();
@@ -215,7 +240,7 @@ describe('AddJobPage: saving', () => {
     expect(input('Lokasi')).toHaveValue('X');
     expect(ApiService.addLowongan).toHaveBeenCalledTimes(1);
 
-    await act(async () => answer.resolve(false));
+    await act(async () => answer.resolve(FAILED));
     expect(saveButton()).toBeEnabled();
     expect(saveButton()).toHaveTextContent('Simpan Lowongan');
   });
@@ -238,7 +263,7 @@ describe('AddJobPage: from the job list', () => {
 
   it('returns to the list with the green message, which reloads without the spinner', async () => {
     const get = vi.spyOn(ApiService, 'getLowongan').mockResolvedValueOnce([listed]);
-    vi.spyOn(ApiService, 'addLowongan').mockResolvedValue(true);
+    vi.spyOn(ApiService, 'addLowongan').mockResolvedValue(SAVED);
     const reload = deferred<LowonganModel[]>();
     get.mockReturnValueOnce(reload.promise);
     const user = await openFromList();
@@ -252,13 +277,15 @@ describe('AddJobPage: from the job list', () => {
     expect(screen.queryByRole('progressbar', { name: 'Memuat lowongan' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Akuntan, PT C' })).toBeInTheDocument();
 
-    await act(async () => reload.resolve([LowonganModel.fromJson({ posisi: 'Kasir', nama_perusahaan: 'Toko D' }), listed]));
+    await act(async () =>
+      reload.resolve([LowonganModel.fromJson({ posisi: 'Kasir', nama_perusahaan: 'Toko D' }), listed]),
+    );
     expect(screen.getByRole('button', { name: 'Kasir, Toko D' })).toBeInTheDocument();
   });
 
   it('drops the answer of a save when the user went back meanwhile: no message, no reload', async () => {
     const get = vi.spyOn(ApiService, 'getLowongan').mockResolvedValue([listed]);
-    const answer = deferred<boolean>();
+    const answer = deferred<AddLowonganResult>();
     vi.spyOn(ApiService, 'addLowongan').mockReturnValue(answer.promise);
     const user = await openFromList();
 
@@ -266,7 +293,7 @@ describe('AddJobPage: from the job list', () => {
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
     expect(navigator.depth()).toBe(1);
 
-    await act(async () => answer.resolve(true));
+    await act(async () => answer.resolve(SAVED));
     expect(get).toHaveBeenCalledTimes(1);
     expect(bar()).toBeNull();
     expect(navigator.depth()).toBe(1);
@@ -300,7 +327,7 @@ describe('AddJobPage: picture and deadline', () => {
     expect(revoked).toEqual(['blob:test/1', 'blob:test/2']);
   });
 
-  it('shows the picker\'s refusal on a red bar and keeps the form', async () => {
+  it("shows the picker's refusal on a red bar and keeps the form", async () => {
     vi.spyOn(tp.imagePicker, 'pickImage').mockRejectedValue(new Error('File yang dipilih bukan gambar'));
     await openForm();
     const user = userEvent.setup();
@@ -312,7 +339,9 @@ describe('AddJobPage: picture and deadline', () => {
   });
 
   it('fills the read-only deadline from the date picker (today to 2100-01-01, orange) and keeps it on cancel', async () => {
-    vi.mocked(pickDate).mockResolvedValueOnce(new Date(2025, 2, 7)).mockResolvedValueOnce(null);
+    vi.mocked(pickDate)
+      .mockResolvedValueOnce(new Date(2025, 2, 7))
+      .mockResolvedValueOnce(null);
     await openForm();
     const user = userEvent.setup();
     const deadline = input('Batas Lamaran');

@@ -10,7 +10,7 @@ import { feedback } from '../platform/feedback';
 import { platform } from '../platform/index';
 import { usePage } from '../platform/navigator';
 import type { PickedFile } from '../platform/types';
-import { ApiService } from '../services/api_service';
+import { ApiService, type AddLowonganResult } from '../services/api_service';
 import {
   AddJobUI,
   EMPTY_JOB_FORM,
@@ -99,9 +99,9 @@ export function AddJobPage(): ReactNode {
 
     saving.current = true;
     setIsLoading(true);
-    let saved = false;
+    let outcome: AddLowonganResult = { saved: false, pictureRefusal: null };
     try {
-      saved = await ApiService.addLowongan({
+      outcome = await ApiService.addLowongan({
         posisi: v.posisi.trim(),
         namaPerusahaan: v.namaPerusahaan.trim(),
         lokasi: v.lokasi.trim(),
@@ -113,18 +113,19 @@ export function AddJobPage(): ReactNode {
         foto: selectedImage,
       });
     } catch {
-      // addLowongan reports every failure as false and logs it itself; anything else counts the same.
-      saved = false;
+      // addLowongan reports every failure as not saved and logs it itself; anything else counts the same.
     }
     saving.current = false;
     // Closed meanwhile: the answer is dropped, and the list is not told to reload.
     if (!mounted.current) return;
     setIsLoading(false);
-    if (saved) {
+    if (outcome.saved) {
       feedback.showMessage('Lowongan berhasil ditambahkan', 'green');
       page.close(true);
     } else {
-      feedback.showMessage('Gagal menambahkan lowongan', 'red');
+      // A refused picture (too large, not a picture) is said in the backend's words: the user can
+      // pick another one.
+      feedback.showMessage(outcome.pictureRefusal ?? 'Gagal menambahkan lowongan', 'red');
     }
   };
 

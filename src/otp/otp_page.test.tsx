@@ -30,7 +30,8 @@ describe('OtpPage: verification', () => {
   it('shows where the code went, on its own line', () => {
     const s = open('register');
     expect(s.top().getByText(/Kode OTP dikirim ke/).textContent).toBe(`Kode OTP dikirim ke\n${EMAIL}`);
-    const field = s.top().getByLabelText('Kode OTP');
+    // Its accessible name is the hint it shows.
+    const field = s.top().getByRole('textbox', { name: 'Enter OTP' });
     expect(field).toHaveAttribute('placeholder', 'Enter OTP');
     expect(field).toHaveAttribute('inputmode', 'numeric');
     expect(field).toHaveAttribute('autocomplete', 'one-time-code');
@@ -48,11 +49,11 @@ describe('OtpPage: verification', () => {
   it('a field of blanks passes the check and sends an empty code; a code is sent trimmed', async () => {
     const verify = vi.spyOn(ApiService, 'verifyOtp').mockResolvedValue({ status: false });
     const s = open('login');
-    await s.fill('Kode OTP', '   ');
+    await s.fill('Enter OTP', '   ');
     await s.tap('Verifikasi OTP');
     await s.settle();
     expect(verify).toHaveBeenLastCalledWith(EMAIL, '', 'login');
-    await s.fill('Kode OTP', ' 482913 ');
+    await s.fill('Enter OTP', ' 482913 ');
     await s.tap('Verifikasi OTP');
     await s.settle();
     expect(verify).toHaveBeenLastCalledWith(EMAIL, '482913', 'login');
@@ -66,7 +67,7 @@ describe('OtpPage: verification', () => {
   ])('type %s: the success dialog says %j for 3 seconds', async (type, message) => {
     vi.spyOn(ApiService, 'verifyOtp').mockResolvedValue({ status: true, message: 'OTP valid' });
     const s = open(type);
-    await s.fill('Kode OTP', '482913');
+    await s.fill('Enter OTP', '482913');
     await s.tap('Verifikasi OTP');
     await s.settle();
     const dialog = screen.getByRole('dialog');
@@ -82,7 +83,7 @@ describe('OtpPage: verification', () => {
   it.each(['register', 'login'])('type %s: after the dialog, the login screen alone', async (type) => {
     vi.spyOn(ApiService, 'verifyOtp').mockResolvedValue({ status: true });
     const s = open(type, [<Screen key="a" name="bottom" />, <Screen key="b" name="middle" />]);
-    await s.fill('Kode OTP', '482913');
+    await s.fill('Enter OTP', '482913');
     await s.tap('Verifikasi OTP');
     await s.settle(3000);
     expect(s.depth()).toBe(1);
@@ -92,7 +93,7 @@ describe('OtpPage: verification', () => {
   it('type forgot: the reset-password screen replaces the OTP screen; back leads to the forgot-password screen', async () => {
     vi.spyOn(ApiService, 'verifyOtp').mockResolvedValue({ status: true });
     const s = open('forgot', [<Screen key="login" name="login" />, <LupaPasswordPage key="lupa" email={EMAIL} />]);
-    await s.fill('Kode OTP', '482913');
+    await s.fill('Enter OTP', '482913');
     await s.tap('Verifikasi OTP');
     await s.settle(3000);
     expect(s.depth()).toBe(3);
@@ -123,7 +124,7 @@ describe('OtpPage: verification', () => {
   it('another type stays on the OTP screen after the dialog', async () => {
     vi.spyOn(ApiService, 'verifyOtp').mockResolvedValue({ status: true });
     const s = open('other');
-    await s.fill('Kode OTP', '482913');
+    await s.fill('Enter OTP', '482913');
     await s.tap('Verifikasi OTP');
     await s.settle(3000);
     expect(s.depth()).toBe(2);
@@ -138,11 +139,11 @@ describe('OtpPage: verification', () => {
   ])('refusal, %s: the code stays in the field', async (_name, reply, text) => {
     vi.spyOn(ApiService, 'verifyOtp').mockResolvedValue(reply);
     const s = open('register');
-    await s.fill('Kode OTP', '111111');
+    await s.fill('Enter OTP', '111111');
     await s.tap('Verifikasi OTP');
     await s.settle();
     expect(s.bar()).toEqual({ text, color: 'default' });
-    expect(s.top().getByLabelText('Kode OTP')).toHaveValue('111111');
+    expect(s.top().getByLabelText('Enter OTP')).toHaveValue('111111');
     expect(s.dialogs()).toEqual([]);
   });
 
@@ -157,7 +158,7 @@ describe('OtpPage: verification', () => {
     if (outcome instanceof Error) spy.mockRejectedValue(outcome);
     else spy.mockResolvedValue(outcome as Envelope);
     const s = open('register');
-    await s.fill('Kode OTP', '111111');
+    await s.fill('Enter OTP', '111111');
     await s.tap('Verifikasi OTP');
     await s.settle();
     expect(s.bar()).toEqual({ text: 'Terjadi kesalahan', color: 'default' });
@@ -168,13 +169,13 @@ describe('OtpPage: verification', () => {
     const pending = deferred<Envelope>();
     const verify = vi.spyOn(ApiService, 'verifyOtp').mockReturnValue(pending.promise);
     const s = open('register');
-    await s.user.type(s.top().getByLabelText('Kode OTP'), '482913{Enter}{Enter}');
+    await s.user.type(s.top().getByLabelText('Enter OTP'), '482913{Enter}{Enter}');
     expect(verify).toHaveBeenCalledTimes(1);
     const button = s.top().getByRole('button', { name: 'Verifikasi OTP' });
     expect(button).toBeDisabled();
     expect(button.querySelector('[role="progressbar"]')).not.toBeNull();
     // The field stays editable during the request.
-    expect(s.top().getByLabelText('Kode OTP')).toBeEnabled();
+    expect(s.top().getByLabelText('Enter OTP')).toBeEnabled();
     pending.resolve({ status: false });
     await s.settle();
     expect(button).toBeEnabled();
@@ -188,7 +189,7 @@ describe('OtpPage: verification', () => {
     const pending = deferred<Envelope>();
     vi.spyOn(ApiService, 'verifyOtp').mockReturnValue(pending.promise);
     const s = open('register');
-    await s.fill('Kode OTP', '482913');
+    await s.fill('Enter OTP', '482913');
     await s.tap('Verifikasi OTP');
     await s.tap('Kembali');
     settle(pending);
@@ -202,7 +203,7 @@ describe('OtpPage: verification', () => {
   it('closed during the dialog: the dialog goes and nothing opens', async () => {
     vi.spyOn(ApiService, 'verifyOtp').mockResolvedValue({ status: true });
     const s = open('register');
-    await s.fill('Kode OTP', '482913');
+    await s.fill('Enter OTP', '482913');
     await s.tap('Verifikasi OTP');
     await s.settle(1000);
     await s.act(() => navigator.pop());
@@ -226,6 +227,8 @@ describe('OtpPage: resending the code', () => {
     expect(s.bar()).toEqual({ text: 'OTP berhasil dikirim ulang', color: 'default' });
     expect(link(s)).toHaveTextContent(/^Kirim ulang dalam 20 detik$/);
     expect(link(s)).toHaveAttribute('aria-disabled', 'true');
+    // Not announced every second.
+    expect(link(s).closest('[aria-live]')).toBeNull();
 
     await s.settle(1000);
     expect(link(s)).toHaveTextContent('Kirim ulang dalam 19 detik');
@@ -285,7 +288,7 @@ describe('OtpPage: resending the code', () => {
     expect(link(s)).toHaveAttribute('aria-disabled', 'true');
     await s.user.click(link(s));
     expect(resend).toHaveBeenCalledTimes(1);
-    await s.fill('Kode OTP', '1');
+    await s.fill('Enter OTP', '1');
     await s.tap('Verifikasi OTP');
     expect(verify).toHaveBeenCalledTimes(1);
     pending.resolve({ status: false });

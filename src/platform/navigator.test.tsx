@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedback, FeedbackHost, MESSAGE_BAR_MS, TOP_NOTICE_MS } from './feedback';
 import { navigator, NavigatorHost, usePage } from './navigator';
@@ -93,6 +94,60 @@ describe('the screen stack', () => {
     act(() => back());
     expect(feedback.snapshot().dialogs).toHaveLength(1);
     expect(exits).toBe(0);
+  });
+});
+
+describe('focus on the stack', () => {
+  function Titled({ title, field = false }: { title?: string; field?: boolean }) {
+    const page = usePage();
+    return (
+      <div>
+        {title && <h1>{title}</h1>}
+        {field && <input aria-label="Nama" />}
+        <button type="button" onClick={() => void navigator.push(<Titled title={`${title} lagi`} />)}>
+          buka dari {title}
+        </button>
+        <button type="button" onClick={() => page.close()}>
+          tutup {title}
+        </button>
+      </div>
+    );
+  }
+
+  it("moves focus to a new screen's title, and back to the control that opened it when it closes", () => {
+    act(() => void navigator.push(<Titled title="Daftar" />));
+    expect(screen.getByRole('heading', { name: 'Daftar' })).toHaveFocus();
+
+    const opener = screen.getByRole('button', { name: 'buka dari Daftar' });
+    act(() => opener.focus());
+    act(() => opener.click());
+    expect(screen.getByRole('heading', { name: 'Daftar lagi' })).toHaveFocus();
+    act(() => screen.getByRole('button', { name: 'tutup Daftar lagi' }).click());
+    expect(opener).toHaveFocus();
+  });
+
+  it('focuses the first field of a screen without a title; a replacement hands the opener on', () => {
+    const opener = screen.getByRole('button', { name: 'home' });
+    act(() => opener.focus());
+    act(() => void navigator.push(<Titled field />));
+    expect(screen.getByRole('textbox', { name: 'Nama' })).toHaveFocus();
+    act(() => void navigator.replace(<Titled title="Ganti" />));
+    expect(screen.getByRole('heading', { name: 'Ganti' })).toHaveFocus();
+    act(() => back());
+    expect(opener).toHaveFocus();
+  });
+
+  it('focuses a title that appears after the screen opened (a spinner first)', async () => {
+    function Later({ shown }: { shown: Promise<void> }) {
+      const [ready, setReady] = useState(false);
+      useEffect(() => void shown.then(() => setReady(true)), [shown]);
+      return ready ? <h1>Beranda</h1> : <p role="progressbar">memuat</p>;
+    }
+    let show!: () => void;
+    const shown = new Promise<void>((r) => (show = r));
+    act(() => void navigator.push(<Later shown={shown} />));
+    await act(async () => show());
+    expect(screen.getByRole('heading', { name: 'Beranda' })).toHaveFocus();
   });
 });
 

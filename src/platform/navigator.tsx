@@ -6,12 +6,14 @@
  * action, by replace or by a clearing. The Android back button and the browser's back button both pop;
  * popping the last screen leaves the app (Android) or does nothing (browser).
  */
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 interface Entry {
   id: number;
   element: ReactNode;
   resolve: (result: unknown) => void;
+  /** The control that had the focus when this page was opened: it gets it back when the page goes. */
+  opener: HTMLElement | null;
 }
 
 type BackInterceptor = () => boolean;
@@ -27,17 +29,23 @@ function emit(next: readonly Entry[]): void {
   for (const l of listeners) l();
 }
 
-function entry<T>(element: ReactNode): { e: Entry; result: Promise<T | undefined> } {
+function entry<T>(element: ReactNode, opener: HTMLElement | null): { e: Entry; result: Promise<T | undefined> } {
   let resolve!: (r: unknown) => void;
   const result = new Promise<T | undefined>((r) => {
     resolve = r as (r: unknown) => void;
   });
-  return { e: { id: nextId++, element, resolve }, result };
+  return { e: { id: nextId++, element, resolve, opener }, result };
+}
+
+/** The focused control, when it lies on a screen of the stack. */
+function focusedControl(): HTMLElement | null {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  return active instanceof HTMLElement && active.closest('.screen') ? active : null;
 }
 
 export const navigator = {
   push<T = unknown>(element: ReactNode): Promise<T | undefined> {
-    const { e, result } = entry<T>(element);
+    const { e, result } = entry<T>(element, focusedControl());
     emit([...stack, e]);
     return result;
   },
@@ -58,8 +66,9 @@ export const navigator = {
 
   /** Replaces the top page; its opener receives undefined. */
   replace<T = unknown>(element: ReactNode): Promise<T | undefined> {
-    const { e, result } = entry<T>(element);
     const old = stack[stack.length - 1];
+    // The replacement hands the focus back to whoever opened the page it replaces.
+    const { e, result } = entry<T>(element, old?.opener ?? null);
     emit([...stack.slice(0, -1), e]);
     old?.resolve(undefined);
     return result;
@@ -67,10 +76,10 @@ export const navigator = {
 
   /** Replaces one page (by id) wherever it stands. */
   replaceAt<T = unknown>(id: number, element: ReactNode): Promise<T | undefined> {
-    const { e, result } = entry<T>(element);
     const i = stack.findIndex((x) => x.id === id);
-    if (i < 0) return result;
-    const old = stack[i];
+    const old = stack[i] as Entry | undefined;
+    const { e, result } = entry<T>(element, old?.opener ?? null);
+    if (!old) return result;
     emit([...stack.slice(0, i), e, ...stack.slice(i + 1)]);
     old.resolve(undefined);
     return result;
@@ -78,7 +87,7 @@ export const navigator = {
 
   /** Removes every page and shows one. */
   clearAndShow(element: ReactNode): void {
-    const { e } = entry(element);
+    const { e } = entry(element, null);
     const old = stack;
     emit([e]);
     for (const o of old) o.resolve(undefined);
@@ -154,9 +163,77 @@ export function useStackDepth(): number {
   return useSyncExternalStore(subscribe, () => stack.length);
 }
 
+const FIELD = 'input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled])';
+
+/** The screen's title, else its first field; null while neither is there (a spinner first). */
+function focusTarget(screen: HTMLElement): HTMLElement | null {
+  const title = screen.querySelector<HTMLElement>('h1');
+  if (title) {
+    // Focusable from script only, and announced by its text when it gets the focus.
+    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    return title;
+  }
+  return screen.querySelector<HTMLElement>(FIELD);
+}
+
+/**
+ * Gives a screen that came to the top the focus, so that a screen reader announces it: its title or
+ * first field, or, until one is drawn, the screen itself; the title then takes over when it appears,
+ * as long as the focus has not gone elsewhere. Returns the stop of that watch.
+ */
+function focusScreen(screen: HTMLElement): () => void {
+  const target = focusTarget(screen);
+  if (target) {
+    target.focus({ preventScroll: true });
+    return () => {};
+  }
+  screen.focus({ preventScroll: true });
+  if (typeof MutationObserver === 'undefined') return () => {};
+  const observer = new MutationObserver(() => {
+    const active = document.activeElement;
+    if (active !== screen && active !== document.body && active !== null) {
+      observer.disconnect();
+      return;
+    }
+    const later = focusTarget(screen);
+    if (later) {
+      observer.disconnect();
+      later.focus({ preventScroll: true });
+    }
+  });
+  observer.observe(screen, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/**
+ * Moves the focus when the top of the stack changes: a new screen gets it on its title; when the
+ * screens above one closed, the control that opened the lowest of them gets it back (else the title).
+ */
+function useStackFocus(entries: readonly Entry[], nodes: Map<number, HTMLElement>): void {
+  const before = useRef<readonly Entry[]>([]);
+  const stopWatch = useRef<() => void>(() => {});
+  useLayoutEffect(() => {
+    const previous = before.current;
+    before.current = entries;
+    const top = entries[entries.length - 1];
+    if (!top || previous[previous.length - 1]?.id === top.id) return;
+    stopWatch.current();
+    stopWatch.current = () => {};
+    const node = nodes.get(top.id);
+    if (!node) return;
+    const at = previous.findIndex((e) => e.id === top.id);
+    const opener = at >= 0 ? previous[at + 1]?.opener : null;
+    if (opener?.isConnected && node.contains(opener)) opener.focus({ preventScroll: true });
+    else stopWatch.current = focusScreen(node);
+  }, [entries, nodes]);
+  useLayoutEffect(() => () => stopWatch.current(), []);
+}
+
 /** Renders the stack: every page mounted, only the top one visible and interactive. */
 export function NavigatorHost(): ReactNode {
   const entries = useSyncExternalStore(subscribe, () => stack);
+  const nodes = useRef(new Map<number, HTMLElement>()).current;
+  useStackFocus(entries, nodes);
   return entries.map((e, i) => {
     const isTop = i === entries.length - 1;
     const handle: PageHandle = {
@@ -168,7 +245,12 @@ export function NavigatorHost(): ReactNode {
     return (
       <div
         key={e.id}
+        ref={(node) => {
+          if (node) nodes.set(e.id, node);
+          else nodes.delete(e.id);
+        }}
         className="screen"
+        tabIndex={-1}
         data-screen-depth={i}
         aria-hidden={isTop ? undefined : true}
         inert={!isTop}

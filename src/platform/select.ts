@@ -4,6 +4,7 @@
  * browser build carries none of it up front.
  */
 import { Capacitor } from '@capacitor/core';
+import { setHttpTransport } from './http';
 import type { SessionBackends } from './session_store';
 import type { Platform } from './types';
 import { createWebPlatform, createWebSessionBackends } from './web';
@@ -18,6 +19,8 @@ export async function createPlatform(
 ): Promise<{ platform: Platform; sessionBackends: SessionBackends }> {
   if (Capacitor.isNativePlatform()) {
     const native = await import('./native');
+    // The API's requests leave from Java: the backend need not send CORS headers for the app.
+    setHttpTransport(native.createNativeHttpTransport());
     return { platform: native.createNativePlatform(), sessionBackends: native.createNativeSessionBackends() };
   }
   return { platform: createWebPlatform(options), sessionBackends: createWebSessionBackends() };

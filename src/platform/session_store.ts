@@ -1,7 +1,9 @@
 /**
  * The device-local session store: a persistent key-value store of booleans, whole numbers, real
  * numbers and texts under a fixed set of keys. Reads are immediate once the store is open; writes
- * update the in-memory copy at once and settle when the value is persisted.
+ * update the in-memory copy at once and settle when the value is persisted. A write that the device
+ * refuses is undone in memory too (unless the key was written again meanwhile), so what is read is
+ * what a restart would read: a draft whose saving failed does not come back as saved.
  *
  * The bearer token ("auth_token") is a secret: it never goes to the plain backend. It lives in the
  * secret backend (Keystore on a phone, AES-GCM under a non-extractable WebCrypto key in a browser).
@@ -64,15 +66,7 @@ export class SessionStore {
     if (!backends) return Promise.reject(new Error('SessionStore is not configured'));
     if (!opened) {
       const b = backends;
-      opened = (async () => {
-        const values = await b.values.loadAll();
-        for (const key of SECRET_KEYS) {
-          values.delete(key);
-          const secret = await b.secrets.get(key);
-          if (secret !== null) values.set(key, { kind: 'string', value: secret });
-        }
-        return new SessionStore(values, b);
-      })();
+      opened = readDevice(b).then((values) => new SessionStore(values, b));
       opened.catch(() => {
         opened = null;
       });
@@ -118,14 +112,27 @@ export class SessionStore {
   }
 
   remove(key: SessionKey): Promise<void> {
-    this.values.delete(key);
-    return SECRET_KEYS.has(key) ? this.b.secrets.remove(key) : this.b.values.remove(key);
+    const undo = this.change(key, null);
+    return (SECRET_KEYS.has(key) ? this.b.secrets.remove(key) : this.b.values.remove(key)).catch(undo);
   }
 
-  /** Removes every key at once, the secrets included. */
+  /**
+   * Removes every key at once, the secrets included. When the device refuses, the memory copy is read
+   * back from the device (part of it may be gone), keeping the keys written since.
+   */
   async clear(): Promise<void> {
-    this.values.clear();
-    await Promise.all([this.b.values.clear(), this.b.secrets.clear()]);
+    const before = new Map(this.values);
+    for (const key of before.keys()) this.change(key, null);
+    const cleared = new Map(this.generations);
+    try {
+      await Promise.all([this.b.values.clear(), this.b.secrets.clear()]);
+    } catch (e) {
+      const onDevice = await readDevice(this.b).catch(() => before);
+      for (const [key, value] of onDevice) {
+        if (this.generations.get(key) === cleared.get(key)) this.values.set(key, value);
+      }
+      throw e;
+    }
   }
 
   /** Every key currently held (for diagnostics and tests; never the secret values). */
@@ -134,13 +141,48 @@ export class SessionStore {
   }
 
   private put(key: string, value: StoredValue): Promise<void> {
-    this.values.set(key, value);
-    if (SECRET_KEYS.has(key)) {
-      if (value.kind !== 'string') return Promise.reject(new TypeError(`${key} holds text`));
-      return this.b.secrets.set(key, value.value);
-    }
-    return this.b.values.write(key, value);
+    if (SECRET_KEYS.has(key) && value.kind !== 'string') return Promise.reject(new TypeError(`${key} holds text`));
+    const undo = this.change(key, value);
+    const persisted =
+      SECRET_KEYS.has(key) && value.kind === 'string'
+        ? this.b.secrets.set(key, value.value)
+        : this.b.values.write(key, value);
+    return persisted.catch(undo);
   }
+
+  /** How often each key was changed in memory: an undo applies only to the change it belongs to. */
+  private readonly generations = new Map<string, number>();
+
+  /**
+   * Changes one key in memory (null removes it) and returns the undo for a failed device write: it
+   * puts the earlier value back unless the key was changed again since, and rethrows the failure.
+   */
+  private change(key: string, value: StoredValue | null): (e: unknown) => never {
+    const earlier = this.values.get(key);
+    const generation = (this.generations.get(key) ?? 0) + 1;
+    this.generations.set(key, generation);
+    if (value) this.values.set(key, value);
+    else this.values.delete(key);
+    return (e) => {
+      if (this.generations.get(key) === generation) {
+        this.generations.set(key, generation + 1);
+        if (earlier) this.values.set(key, earlier);
+        else this.values.delete(key);
+      }
+      throw e;
+    };
+  }
+}
+
+/** Every stored value as the device holds it, the secrets from their own backend. */
+async function readDevice(b: SessionBackends): Promise<Map<string, StoredValue>> {
+  const values = await b.values.loadAll();
+  for (const key of SECRET_KEYS) {
+    values.delete(key);
+    const secret = await b.secrets.get(key);
+    if (secret !== null) values.set(key, { kind: 'string', value: secret });
+  }
+  return values;
 }
 
 /** An in-memory pair of backends: for tests, and a fallback where nothing persists. */

@@ -61,8 +61,17 @@ export interface PickedFile {
   data: Blob;
 }
 
+/**
+ * Pictures are handed on as JPEG of at most this many pixels on their long side (smaller ones keep
+ * their size): a phone photo then weighs well under the backend's limit of 5 MB.
+ */
+export const MAX_PICTURE_SIDE = 1600;
+
 export interface ImagePicker {
-  /** Opens the gallery; null when the user cancels. Quality is 0 to 100 (JPEG re-encoding). */
+  /**
+   * Opens the gallery; null when the user cancels. Quality is 0 to 100 (JPEG re-encoding); the
+   * picture is scaled down to MAX_PICTURE_SIDE.
+   */
   pickImage(options: { quality: number }): Promise<PickedFile | null>;
 }
 

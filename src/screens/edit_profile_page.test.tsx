@@ -86,7 +86,7 @@ describe('EditProfilePage: inputs', () => {
     const expected: [string, string, string, string][] = [
       // label, value, type, inputMode
       ['Nama', 'Budi Santoso', 'text', 'text'],
-      ['Email', EMAIL, 'email', 'email'],
+      ['Email', EMAIL, 'text', 'email'],
       ['Nomor HP', '081234567890', 'tel', 'tel'],
       ['Prodi', 'Informatika', 'text', 'text'],
       ['Angkatan', '2020', 'text', 'numeric'],

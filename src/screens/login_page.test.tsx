@@ -127,12 +127,21 @@ describe('LoginPage: success', () => {
       { user_id: { kind: 'int', value: 17 }, name: { kind: 'string', value: 'A' } },
       TOKEN,
     ],
-    ['user_id as the real 17.0', okReply({ user: { user_id: new JsonReal(17, '17.0') } }), { user_id: { kind: 'int', value: 0 } }, TOKEN],
+    [
+      'user_id as the real 17.0',
+      okReply({ user: { user_id: new JsonReal(17, '17.0') } }),
+      { user_id: { kind: 'int', value: 0 } },
+      TOKEN,
+    ],
     ['user_id in hexadecimal', okReply({ user: { user_id: '0x1A' } }), { user_id: { kind: 'int', value: 26 } }, TOKEN],
     [
       'numbers and booleans stored as their text',
       okReply({ token: 12345, user: { name: 42, image: true, alamat: new JsonReal(2.5, '2.5') } }),
-      { name: { kind: 'string', value: '42' }, image: { kind: 'string', value: 'true' }, alamat: { kind: 'string', value: '2.5' } },
+      {
+        name: { kind: 'string', value: '42' },
+        image: { kind: 'string', value: 'true' },
+        alamat: { kind: 'string', value: '2.5' },
+      },
       '12345',
     ],
     [
@@ -179,7 +188,9 @@ describe('LoginPage: success', () => {
   });
 
   it('logs the refused reply too, without a token member', () => {
-    expect(loginResponseForLog({ status: false, message: 'Password salah' })).toBe('{"status":false,"message":"Password salah"}');
+    expect(loginResponseForLog({ status: false, message: 'Password salah' })).toBe(
+      '{"status":false,"message":"Password salah"}',
+    );
   });
 });
 
@@ -217,15 +228,14 @@ describe('LoginPage: refusals', () => {
     expect(s.bar()).toEqual({ text: 'Akun belum verifikasi OTP', color: 'default' });
 
     // The OTP screen was opened for the "login" purpose.
-    await s.user.type(s.top().getByLabelText('Kode OTP'), '123456');
+    await s.user.type(s.top().getByLabelText('Enter OTP'), '123456');
     await s.user.click(s.top().getByRole('button', { name: 'Verifikasi OTP' }));
     await s.settle();
     expect(verify).toHaveBeenCalledWith('budi@example.com', '123456', 'login');
 
     await s.user.click(s.top().getByRole('button', { name: 'Kembali' }));
     expect(s.depth()).toBe(1);
-    // (an e-mail input reports its value without surrounding blanks)
-    expect(s.top().getByLabelText('Email')).toHaveValue('budi@example.com');
+    expect(s.top().getByLabelText('Email')).toHaveValue('  budi@example.com ');
     expect(s.top().getByLabelText('Password')).toHaveValue('Rahasia1');
   });
 });
@@ -235,7 +245,11 @@ describe('LoginPage: failures of the request', () => {
     ['time-out', () => new TimeoutError('Future not completed'), 'Server terlalu lama merespon'],
     ['connection failure', () => new ConnectionError('Connection refused'), 'Tidak bisa terhubung ke server'],
     ['HTML reply', () => new HtmlReplyError(), 'Error: Exception: Server mengembalikan HTML (error backend)'],
-    ['malformed reply', () => new MalformedReplyError('Unexpected end of input'), 'Error: FormatException: Unexpected end of input'],
+    [
+      'malformed reply',
+      () => new MalformedReplyError('Unexpected end of input'),
+      'Error: FormatException: Unexpected end of input',
+    ],
   ])('%s', async (_name, error, text) => {
     vi.spyOn(ApiService, 'login').mockRejectedValue(error());
     const s = renderScreen(<LoginPage />);
@@ -259,6 +273,38 @@ describe('LoginPage: failures of the request', () => {
     expect(s.bar()?.color).toBe('default');
     expect(s.dialogs()).toEqual([]);
     expect(s.store.plain.has('name')).toBe(false);
+  });
+});
+
+describe('LoginPage: the links while the request runs', () => {
+  it.each<[string, string, Envelope, string]>([
+    ['"Register", then a success', 'Register', okReply(), 'route-main'],
+    ['"Lupa Password?", then a success', 'Lupa Password?', okReply(), 'route-main'],
+    [
+      '"Register", then an unconfirmed account',
+      'Register',
+      { status: false, message: 'Akun belum verifikasi OTP' },
+      'otp',
+    ],
+  ])('%s: the link does nothing and the outcome is shown alone', async (_name, link, reply, shown) => {
+    const pending = deferred<Envelope>();
+    vi.spyOn(ApiService, 'login').mockReturnValue(pending.promise);
+    const s = renderScreen(<LoginPage />);
+    await fill(s, 'budi@example.com', 'Rahasia1');
+    await tapLogin(s);
+    const tapped = s.top().getByRole('button', { name: link });
+    expect(tapped).toHaveAttribute('aria-disabled', 'true');
+    await s.user.click(tapped);
+    expect(s.depth()).toBe(1);
+    pending.resolve(reply);
+    await s.settle(3000);
+    if (shown === 'otp') {
+      expect(s.depth()).toBe(2);
+      expect(s.top().getByRole('heading', { name: 'Verifikasi OTP' })).toBeInTheDocument();
+    } else {
+      expect(s.depth()).toBe(1);
+      expect(s.top().getByTestId(shown)).toBeInTheDocument();
+    }
   });
 });
 
@@ -317,7 +363,6 @@ describe('LoginPage: keyboard and links', () => {
     const s = renderScreen(<LoginPage />);
     const email = s.top().getByLabelText('Email');
     const password = s.top().getByLabelText('Password');
-    expect(email).toHaveAttribute('type', 'email');
     expect(email).toHaveAttribute('inputmode', 'email');
     expect(email).toHaveAttribute('autocomplete', 'email');
     expect(email).toHaveAttribute('enterkeyhint', 'next');

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { appRoutes } from '../lib/app_routes';
 import { safeInt, safeString, isJsonObject, toJsonText } from '../lib/json_text';
+import { redactSecrets } from '../lib/log_redaction';
 import { useMounted } from '../lib/use_mounted';
 import { OtpPage } from '../otp/otp_page';
 import { feedback, type DialogHandle } from '../platform/feedback';
@@ -26,20 +27,9 @@ const UNVERIFIED = 'Akun belum verifikasi OTP';
 
 const delay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-/**
- * The login reply for the console: the bearer token must never reach it. Every member called
- * "token" is masked at any depth, and the token's text is masked wherever else it might appear.
- */
+/** The login reply for the console, without the bearer token or any other token in it. */
 export function loginResponseForLog(envelope: Envelope): string {
-  const mask = (v: unknown): unknown => {
-    if (Array.isArray(v)) return v.map(mask);
-    if (isJsonObject(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'token' ? '***' : mask(x)]));
-    return v;
-  };
-  let text = toJsonText(mask(envelope));
-  const token = safeString(envelope.token);
-  if (token.length >= 4) text = text.split(token).join('***');
-  return text;
+  return redactSecrets(toJsonText(envelope));
 }
 
 export function LoginPage(): ReactElement {
@@ -135,8 +125,14 @@ export function LoginPage(): ReactElement {
       obscurePassword={obscurePassword}
       onTogglePassword={() => setObscurePassword((v) => !v)}
       onLogin={() => void login()}
-      onLupaPassword={() => void navigator.push(<LupaPasswordPage email={email.trim()} />)}
-      onRegister={() => void navigator.push(<RegisterPage />)}
+      // While a login runs the links do nothing: its outcome (the shell, or the OTP screen) must not
+      // land beneath another screen.
+      onLupaPassword={() => {
+        if (!loading.current) void navigator.push(<LupaPasswordPage email={email.trim()} />);
+      }}
+      onRegister={() => {
+        if (!loading.current) void navigator.push(<RegisterPage />);
+      }}
     />
   );
 }

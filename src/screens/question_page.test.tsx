@@ -107,7 +107,8 @@ const draftAnswers = (answers: Record<string, JsonValue>): StoredValue => ({
   value: JSON.stringify({ answers, saved_at: '2025-01-31T14:05:09.123' }),
 });
 
-const notices = () => feedback.snapshot().notices.map((n) => [n.text, n.color]);
+/** Every top notice shown in the test, oldest first: one stays only 3 s, which a busy machine outlasts. */
+const notices = () => vi.mocked(feedback.showTopNotice).mock.calls.map(([text, color]) => [text, color]);
 const card = (kode: string) => screen.getByRole('listitem', { name: `Pertanyaan ${kode}` });
 
 async function open(): Promise<ReturnType<typeof render>> {
@@ -121,6 +122,7 @@ beforeEach(() => {
   getQuestions = vi.spyOn(ApiService, 'getQuestions');
   submitAnswers = vi.spyOn(ApiService, 'submitAnswers');
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(feedback, 'showTopNotice');
 });
 
 afterEach(() => {

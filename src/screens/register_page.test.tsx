@@ -110,7 +110,7 @@ describe('RegisterPage: replies', () => {
     expect(s.top().getByRole('heading', { name: 'Verifikasi OTP' })).toBeInTheDocument();
     expect(s.top().getByText(/Kode OTP dikirim ke/)).toHaveTextContent(`budi@${MAIL_DOMAIN}`);
 
-    await s.fill('Kode OTP', '123456');
+    await s.fill('Enter OTP', '123456');
     await s.tap('Verifikasi OTP');
     await s.settle();
     expect(verify).toHaveBeenCalledWith(`budi@${MAIL_DOMAIN}`, '123456', 'register');
@@ -209,7 +209,7 @@ describe('RegisterPage: keyboard and links', () => {
       const el = s.top().getByLabelText(label);
       return [el.getAttribute('type'), el.getAttribute('inputmode'), el.getAttribute('autocomplete'), el.getAttribute('enterkeyhint')];
     };
-    expect(attrs('Email')).toEqual(['email', 'email', 'email', 'next']);
+    expect(attrs('Email')).toEqual(['text', 'email', 'email', 'next']);
     expect(attrs('Nomor Handphone')).toEqual(['tel', 'tel', 'tel-national', 'next']);
     expect(attrs('Username')).toEqual(['text', null, 'username', 'next']);
     expect(attrs('Password')).toEqual(['password', null, 'new-password', 'done']);

@@ -634,15 +634,35 @@ describe('getLowongan', () => {
 });
 
 describe('addLowongan never throws', () => {
+  const FAILED = { saved: false, pictureRefusal: null };
+
   it.each<[string, TestReply, boolean]>([
     ['status true', json(201, { status: true, message: 'Tersimpan' }), true],
     ['status false', json(200, { status: false, message: 'Ditolak' }), false],
     ['status true with a 500', json(500, { status: true }), true],
     ['status "true" as text', json(200, { status: 'true' }), false],
-  ])('%s', async (_label, reply, expected) => {
+  ])('%s', async (_label, reply, saved) => {
     server.reply(reply);
-    expect(await ApiService.addLowongan(job(null))).toBe(expected);
+    expect(await ApiService.addLowongan(job(null))).toEqual({ saved, pictureRefusal: null });
     expect(consoleLines()).toContain(reply.body);
+  });
+
+  const TOO_LARGE = 'Ukuran file maksimal 5 MB';
+  it.each<[string, TestReply, boolean, string | null]>([
+    ['a picture too large', json(413, { status: false, message: TOO_LARGE }), true, TOO_LARGE],
+    [
+      'a file that is no picture',
+      json(415, { status: false, message: 'File harus berupa gambar' }),
+      true,
+      'File harus berupa gambar',
+    ],
+    ['another refusal', json(422, { status: false, message: 'Posisi wajib diisi' }), true, null],
+    ['a 413 without a picture sent', json(413, { status: false, message: TOO_LARGE }), false, null],
+    ['a 413 without words', json(413, { status: false }), true, null],
+  ])("hands up the backend's words when it refuses the picture: %s", async (_label, reply, withPicture, refusal) => {
+    server.reply(reply);
+    const result = await ApiService.addLowongan(job(withPicture ? picked('a.jpg', [1]) : null));
+    expect(result).toEqual({ saved: false, pictureRefusal: refusal });
   });
 
   it.each<[string, TestReply]>([
@@ -655,7 +675,7 @@ describe('addLowongan never throws', () => {
     ['a connection broken mid-body', { breakAfterHead: true, body: '{"status":true}' }],
   ])('%s gives false and an error line', async (_label, reply) => {
     server.reply(reply);
-    expect(await ApiService.addLowongan(job(null))).toBe(false);
+    expect(await ApiService.addLowongan(job(null))).toEqual(FAILED);
     expect(consoleLines().filter((l) => l.startsWith('ERROR ADD LOWONGAN: '))).toHaveLength(1);
   });
 
@@ -663,7 +683,7 @@ describe('addLowongan never throws', () => {
     const gone = await startTestServer();
     await gone.close();
     setApiBaseUrlForTests(`${gone.origin}/api`);
-    expect(await ApiService.addLowongan(job(picked('a.png', [1])))).toBe(false);
+    expect(await ApiService.addLowongan(job(picked('a.png', [1])))).toEqual(FAILED);
     expect(consoleLines()).toEqual([expect.stringMatching(/^ERROR ADD LOWONGAN: SocketException: /)]);
   });
 
@@ -672,7 +692,7 @@ describe('addLowongan never throws', () => {
       values: { ...memoryBackends().values, loadAll: () => Promise.reject(new Error('disk')) },
       secrets: memoryBackends().secrets,
     });
-    expect(await ApiService.addLowongan(job(null))).toBe(false);
+    expect(await ApiService.addLowongan(job(null))).toEqual(FAILED);
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -790,10 +810,10 @@ describe('the bearer token stays out of the console', () => {
     }
   });
 
-  it('leaves the rest of the body as it was sent', async () => {
-    server.reply({ body: '{"status":true, "token" :"abc\\"def", "user":{"token":"inner"}}' });
+  it('hides the members named like a token at any depth and leaves the rest as it was sent', async () => {
+    server.reply({ body: '{"status":true, "token" :"abc\\"def", "user":{"remember_token":"inner"}}' });
     await ApiService.login('a@b.c', 'x');
-    expect(consoleLines()).toContain('BODY: {"status":true, "token" :"***", "user":{"token":"inner"}}');
+    expect(consoleLines()).toContain('BODY: {"status":true, "token" :"***", "user":{"remember_token":"***"}}');
   });
 
   it.each([

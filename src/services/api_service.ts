@@ -14,7 +14,9 @@
  */
 import { apiBaseUrl } from '../config';
 import { isJsonObject, parseJson, toJsonText, type JsonValue } from '../lib/json_text';
+import { redactSecrets } from '../lib/log_redaction';
 import { LowonganModel } from '../models/lowongan_model';
+import { httpFetch } from '../platform/http';
 import { SessionStore } from '../platform/session_store';
 import type { PickedFile } from '../platform/types';
 import {
@@ -47,13 +49,20 @@ export interface NewLowongan {
   foto: PickedFile | null;
 }
 
+/** How a posting ended. */
+export interface AddLowonganResult {
+  saved: boolean;
+  /** The backend's words when it refused the picture (too large, not a picture); null otherwise. */
+  pictureRefusal: string | null;
+}
+
+/** The statuses with which the backend refuses a body part: too large (413), of a refused type (415). */
+const PICTURE_REFUSALS: ReadonlySet<number> = new Set([413, 415]);
+
 const DEFAULT_MESSAGE = 'Terjadi kesalahan';
-const REDACTED = '***';
 const TIMEOUT_MS = 10_000;
 /** A logout waits this long at most for the backend: signing out on the device never hangs on it. */
 const LOGOUT_TIMEOUT_MS = 3_000;
-/** Top-level reply members that hold secrets: the login's bearer token, the verified code's reset token. */
-const SECRET_MEMBERS = new Set(['token', 'reset_token']);
 
 let timeoutMs = TIMEOUT_MS;
 
@@ -110,7 +119,7 @@ function connectionError(cause: unknown): ConnectionError {
  */
 async function send(path: string, init: RequestInit): Promise<Response> {
   try {
-    return await fetch(url(path), { ...init, cache: 'no-store', credentials: 'omit' });
+    return await httpFetch(url(path), { ...init, cache: 'no-store', credentials: 'omit' });
   } catch (e) {
     throw e instanceof TypeError ? connectionError(e) : e;
   }
@@ -253,80 +262,8 @@ const LEADING_WHITE_SPACE = /^[\s\u0085]+/;
 // ---------------------------------------------------------------------------------------------
 // Keeping the bearer token out of the console
 
-/** Index just past the JSON value that starts at `i` in text already known to be valid JSON. */
-function skipJsonValue(text: string, i: number): number {
-  const c = text[i];
-  if (c === '"') {
-    i++;
-    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-    return i + 1;
-  }
-  if (c === '{' || c === '[') {
-    let depth = 0;
-    for (; i < text.length; i++) {
-      const d = text[i];
-      if (d === '"') i = skipJsonValue(text, i) - 1;
-      else if (d === '{' || d === '[') depth++;
-      else if (d === '}' || d === ']') {
-        depth--;
-        if (depth === 0) return i + 1;
-      }
-    }
-    return i;
-  }
-  while (i < text.length && !/[\s,\]}]/.test(text[i])) i++;
-  return i;
-}
-
-function skipWs(text: string, i: number): number {
-  while (i < text.length && /[ \t\n\r]/.test(text[i])) i++;
-  return i;
-}
-
-/** Replaces the value of every top-level secret member of a JSON object text, keeping the rest as sent. */
-function redactTokenMembers(text: string): string {
-  let parsed: JsonValue;
-  try {
-    parsed = parseJson(text);
-  } catch {
-    // Not JSON: still hide anything shaped like a secret member.
-    return text.replace(/("(?:reset_)?token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${REDACTED}"`);
-  }
-  if (!isJsonObject(parsed)) return text;
-  const spans: [number, number][] = [];
-  let i = skipWs(text, 0) + 1; // past "{"
-  while (true) {
-    i = skipWs(text, i);
-    if (text[i] !== '"') break; // "}" of an empty object
-    const keyEnd = skipJsonValue(text, i);
-    const key = JSON.parse(text.slice(i, keyEnd)) as string;
-    i = skipWs(text, keyEnd) + 1; // past ":"
-    i = skipWs(text, i);
-    const valueEnd = skipJsonValue(text, i);
-    if (SECRET_MEMBERS.has(key)) spans.push([i, valueEnd]);
-    i = skipWs(text, valueEnd);
-    if (text[i] !== ',') break;
-    i++;
-  }
-  let out = text;
-  for (const [start, end] of spans.reverse()) out = `${out.slice(0, start)}"${REDACTED}"${out.slice(end)}`;
-  return out;
-}
-
-/** The text with every trace of a bearer token replaced by a marker, fit for the console. */
-function redact(text: string, storedToken: string): string {
-  let out = redactTokenMembers(text);
-  if (storedToken !== '') {
-    const escaped = JSON.stringify(storedToken).slice(1, -1);
-    for (const form of new Set([storedToken, escaped, escaped.replace(/\//g, '\\/')])) {
-      out = out.split(form).join(REDACTED);
-    }
-  }
-  return out;
-}
-
 async function logLine(prefix: string, text: string): Promise<void> {
-  console.log(prefix + redact(text, await storedTokenForRedaction()));
+  console.log(prefix + redactSecrets(text, [await storedTokenForRedaction()]));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -530,10 +467,11 @@ export class ApiService {
   }
 
   /**
-   * Posts a vacancy; true when the backend answers "status" true. Never throws: every failure is
-   * logged and gives false. The poster is the signed-in user, and the bearer token proves it.
+   * Posts a vacancy; saved when the backend answers "status" true. Never throws: every failure is
+   * logged and gives not saved. When a picture was sent and the backend refused it (413, 415), its
+   * "message" comes back too. The poster is the signed-in user, and the bearer token proves it.
    */
-  static async addLowongan(job: NewLowongan): Promise<boolean> {
+  static async addLowongan(job: NewLowongan): Promise<AddLowonganResult> {
     try {
       const store = await SessionStore.open();
       const userId = store.getInt('user_id');
@@ -555,10 +493,17 @@ export class ApiService {
       const response = await send('/lowongan', { method: 'POST', headers, body });
       const text = decodeBody(await readBytes(response), response.headers.get('content-type'));
       await logLine('', text);
-      return member(requireObject(decodeJson(text)), 'status') === true;
+      const reply = requireObject(decodeJson(text));
+      if (member(reply, 'status') === true) return { saved: true, pictureRefusal: null };
+      const message = member(reply, 'message');
+      const pictureRefused = job.foto !== null && PICTURE_REFUSALS.has(response.status);
+      return {
+        saved: false,
+        pictureRefusal: pictureRefused && typeof message === 'string' && message !== '' ? message : null,
+      };
     } catch (e) {
       await logLine('ERROR ADD LOWONGAN: ', errorText(e));
-      return false;
+      return { saved: false, pictureRefusal: null };
     }
   }
 

@@ -1,10 +1,11 @@
 /**
  * The gallery picker on a phone: @capacitor/camera with the gallery as source (Android's photo picker,
- * which needs no storage permission). The plugin re-encodes the picture as JPEG at the requested
- * quality and hands back a WebView-readable path, whose bytes are fetched into a Blob.
+ * which needs no storage permission). The plugin scales the picture down to fit the given width and
+ * height (keeping its proportions, never enlarging it), re-encodes it as JPEG at the requested quality
+ * and hands back a WebView-readable path, whose bytes are fetched into a Blob.
  */
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import type { ImagePicker, PickedFile } from '../types';
+import { MAX_PICTURE_SIDE, type ImagePicker, type PickedFile } from '../types';
 
 /** The last path segment, with the plugin's format as extension when it has none. */
 export function pickedName(path: string | undefined, format: string | undefined): string {
@@ -27,6 +28,8 @@ export function createNativeImagePicker(): ImagePicker {
         photo = await Camera.getPhoto({
           source: CameraSource.Photos,
           quality,
+          width: MAX_PICTURE_SIDE,
+          height: MAX_PICTURE_SIDE,
           resultType: CameraResultType.Uri,
           allowEditing: false,
           correctOrientation: true,

@@ -23,3 +23,4 @@ export function createNativePlatform(): Platform {
 }
 
 export { createNativeSessionBackends };
+export { createNativeHttpTransport } from './http';

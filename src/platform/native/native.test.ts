@@ -194,7 +194,7 @@ describe('native local notices', () => {
 });
 
 describe('native gallery picker', () => {
-  it('asks the gallery with the quality and reads the picture from its web path', async () => {
+  it('asks the gallery with the quality, at most 1600 pixels on the long side, and reads the picture from its web path', async () => {
     plugins.camera.getPhoto.mockResolvedValueOnce({
       webPath: 'https://localhost/_capacitor_file_/x/1712.jpeg',
       path: 'file:///x/1712.jpeg',
@@ -206,7 +206,7 @@ describe('native gallery picker', () => {
     vi.unstubAllGlobals();
 
     expect(plugins.camera.getPhoto).toHaveBeenCalledWith(
-      expect.objectContaining({ source: 'PHOTOS', quality: 70, resultType: 'uri' }),
+      expect.objectContaining({ source: 'PHOTOS', quality: 70, resultType: 'uri', width: 1600, height: 1600 }),
     );
     expect(fetchMock).toHaveBeenCalledWith('https://localhost/_capacitor_file_/x/1712.jpeg');
     expect(picked?.name).toBe('1712.jpeg');

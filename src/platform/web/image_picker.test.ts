@@ -33,9 +33,22 @@ describe('web gallery picker', () => {
     choose(new File(['png bytes'], 'foto profil.png', { type: 'image/png' }));
 
     await expect(picked).resolves.toEqual({ name: 'foto profil.jpg', data: jpeg });
-    expect(encodeJpeg).toHaveBeenCalledWith(decoded, 0.7);
+    expect(encodeJpeg).toHaveBeenCalledWith(decoded, 0.7, { width: 4, height: 3 });
     expect(decoded.close).toHaveBeenCalled();
     expect(document.querySelector('input[type="file"]')).toBeNull();
+  });
+
+  it.each([
+    ['a landscape phone photo', 4032, 3024, { width: 1600, height: 1200 }],
+    ['a portrait one', 3000, 4000, { width: 1200, height: 1600 }],
+    ['a small picture, kept as large as it is', 800, 600, { width: 800, height: 600 }],
+  ])('scales %s to at most 1600 pixels on its long side', async (_name, width, height, size) => {
+    const encodeJpeg = vi.fn(async () => new Blob(['jpeg'], { type: 'image/jpeg' }));
+    const picker = createWebImagePicker({ decode: async () => ({ ...picture(), width, height }), encodeJpeg });
+    const picked = picker.pickImage({ quality: 80 });
+    choose(new File(['big'], 'IMG_1.HEIC', { type: 'image/heic' }));
+    await picked;
+    expect(encodeJpeg).toHaveBeenCalledWith(expect.anything(), 0.8, size);
   });
 
   it('refuses a file that does not decode as a picture', async () => {

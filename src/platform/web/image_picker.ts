@@ -2,15 +2,15 @@
  * The gallery picker in a browser: a hidden file input limited to pictures.
  *
  * `accept="image/*"` is only a hint to the file dialog (any file can still be chosen), so the picked file
- * is decoded to make sure it really is a picture, then re-encoded as JPEG at the requested quality, as
- * the phone's gallery picker does; the name keeps its stem and gets ".jpg". The JPEG is drawn on white,
- * since JPEG has no transparency. A file that does not decode makes pickImage fail with
+ * is decoded to make sure it really is a picture, then scaled down to MAX_PICTURE_SIDE on its long side
+ * and re-encoded as JPEG at the requested quality, as the phone's gallery picker does; the name keeps
+ * its stem and gets ".jpg". The JPEG is drawn on white, since JPEG has no transparency. A file that does not decode makes pickImage fail with
  * NotAPictureError ("File yang dipilih bukan gambar").
  *
  * Cancelling resolves null. Browsers announce it with the input's "cancel" event; older ones do not,
  * so when the window gets its focus back and no file arrives shortly after, that counts as a cancel.
  */
-import type { ImagePicker, PickedFile } from '../types';
+import { MAX_PICTURE_SIDE, type ImagePicker, type PickedFile } from '../types';
 
 export class NotAPictureError extends Error {
   constructor() {
@@ -26,12 +26,23 @@ export interface DecodedPicture {
   close(): void;
 }
 
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** The size that fits within MAX_PICTURE_SIDE on the long side, in proportion; never larger. */
+export function boundedSize(width: number, height: number): PictureSize {
+  const scale = Math.min(1, MAX_PICTURE_SIDE / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
 export interface WebImagePickerEnv {
   document: Document;
   /** Decodes a file; rejects when it is not a picture. */
   decode: (file: Blob) => Promise<DecodedPicture>;
-  /** Encodes a decoded picture as JPEG (quality 0 to 1); null when the browser cannot. */
-  encodeJpeg: (picture: DecodedPicture, quality: number) => Promise<Blob | null>;
+  /** Encodes a decoded picture as JPEG (quality 0 to 1) at the given size; null when the browser cannot. */
+  encodeJpeg: (picture: DecodedPicture, quality: number, size: PictureSize) => Promise<Blob | null>;
   /** How long after the window regains focus a choice may still arrive before it counts as a cancel. */
   cancelFallbackMs: number;
 }
@@ -54,11 +65,11 @@ async function decodeInBrowser(file: Blob): Promise<DecodedPicture> {
 }
 
 function encodeInBrowser(doc: Document): WebImagePickerEnv['encodeJpeg'] {
-  return (picture, quality) =>
+  return (picture, quality, size) =>
     new Promise((resolve) => {
       const canvas = doc.createElement('canvas');
-      canvas.width = picture.width;
-      canvas.height = picture.height;
+      canvas.width = size.width;
+      canvas.height = size.height;
       const ctx = canvas.getContext('2d');
       if (!ctx) {
         resolve(null);
@@ -66,7 +77,8 @@ function encodeInBrowser(doc: Document): WebImagePickerEnv['encodeJpeg'] {
       }
       ctx.fillStyle = '#FFFFFF';
       ctx.fillRect(0, 0, canvas.width, canvas.height);
-      ctx.drawImage(picture.source, 0, 0);
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(picture.source, 0, 0, size.width, size.height);
       canvas.toBlob((blob) => resolve(blob), 'image/jpeg', quality);
     });
 }
@@ -141,8 +153,8 @@ export function createWebImagePicker(overrides: Partial<WebImagePickerEnv> = {})
       }
       try {
         const q = Math.min(100, Math.max(0, Number.isFinite(quality) ? quality : 100)) / 100;
-        const jpeg = await env.encodeJpeg(picture, q).catch(() => null);
-        // A picture too large for a canvas still is a picture: hand it on as it is.
+        const jpeg = await env.encodeJpeg(picture, q, boundedSize(picture.width, picture.height)).catch(() => null);
+        // A picture the browser cannot draw still is a picture: hand it on as it is.
         if (!jpeg) return { name: file.name, data: file };
         return { name: jpegName(file.name), data: jpeg };
       } finally {

@@ -24,6 +24,7 @@ import {
   type SessionBackends,
   type StoredValue,
 } from '../session_store';
+import { fromBase64, toBase64 } from '../base64';
 import { decodeStoredValue, encodeStoredValue } from './stored_value_codec';
 
 export const VALUE_PREFIX = 'tracer:';
@@ -191,19 +192,6 @@ interface SealedSecret {
   v: 1;
   iv: string;
   data: string;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 function parseSealed(raw: string): SealedSecret | null {

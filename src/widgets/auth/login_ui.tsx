@@ -81,7 +81,6 @@ export function LoginUI({
         }}
       >
         {buildInputField(emailField, 'Email', <AccountIcon />, {
-          type: 'email',
           inputMode: 'email',
           autoComplete: 'email',
           enterKeyHint: 'next',
@@ -94,11 +93,13 @@ export function LoginUI({
           onEnter: onLogin,
         })}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -0.5, mb: 1.5, fontSize: 14 }}>
-          <TextLink onClick={onLupaPassword}>Lupa Password?</TextLink>
+          <TextLink onClick={onLupaPassword} inert={isLoading}>
+            Lupa Password?
+          </TextLink>
         </Box>
         <PrimaryButton label="Login" loading={isLoading} onClick={onLogin} />
       </form>
-      <LinkLine lead="Belum punya akun? " link="Register" onClick={onRegister} />
+      <LinkLine lead="Belum punya akun? " link="Register" onClick={onRegister} inert={isLoading} />
     </AuthScaffold>
   );
 }

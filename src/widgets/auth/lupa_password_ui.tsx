@@ -34,7 +34,6 @@ export function LupaPasswordUI({ emailController, isLoading, onKirimOtp, onBack 
         field={field}
         hint={hint}
         icon={<EmailIcon />}
-        type="email"
         inputMode="email"
         autoComplete="email"
         enterKeyHint="done"

@@ -107,7 +107,6 @@ export function RegisterUI({
         })}
         {buildInputField(emailField, 'Email', <EmailIcon />, {
           inputRef: emailInput,
-          type: 'email',
           inputMode: 'email',
           autoComplete: 'email',
           enterKeyHint: 'next',

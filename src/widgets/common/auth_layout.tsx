@@ -137,7 +137,15 @@ export function AuthScaffold({ headerIcon, onBack, children }: AuthScaffoldProps
 }
 
 /** The illustration, 120 high, in a dark or light-grey rounded box (or none). */
-export function Illustration({ src, alt, box = 'grey' }: { src: string; alt: string; box?: 'dark' | 'grey' | 'none' }): ReactElement {
+export function Illustration({
+  src,
+  alt,
+  box = 'grey',
+}: {
+  src: string;
+  alt: string;
+  box?: 'dark' | 'grey' | 'none';
+}): ReactElement {
   const bg = box === 'dark' ? BRAND_BLUE : box === 'grey' ? FIELD_GREY : 'transparent';
   return (
     <Box
@@ -165,7 +173,10 @@ export function Illustration({ src, alt, box = 'grey' }: { src: string; alt: str
 
 export function AuthTitle({ children, size = 28 }: { children: ReactNode; size?: number }): ReactElement {
   return (
-    <Typography component="h1" sx={{ fontSize: size, fontWeight: 700, color: BRAND_BLUE, lineHeight: 1.2, textAlign: 'left' }}>
+    <Typography
+      component="h1"
+      sx={{ fontSize: size, fontWeight: 700, color: BRAND_BLUE, lineHeight: 1.2, textAlign: 'left' }}
+    >
       {children}
     </Typography>
   );
@@ -173,7 +184,9 @@ export function AuthTitle({ children, size = 28 }: { children: ReactNode; size?:
 
 export function AuthSubtitle({ children }: { children: ReactNode }): ReactElement {
   return (
-    <Typography sx={{ fontSize: 14, color: TEXT_GREY, mt: 0.75, mb: 2.5, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+    <Typography
+      sx={{ fontSize: 14, color: TEXT_GREY, mt: 0.75, mb: 2.5, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+    >
       {children}
     </Typography>
   );
@@ -181,7 +194,9 @@ export function AuthSubtitle({ children }: { children: ReactNode }): ReactElemen
 
 /** The keyboard of one input: what the phone shows and what its action key does. */
 export interface KeyboardSpec {
-  type?: 'text' | 'email' | 'tel';
+  /** No "email": Chromium hands an e-mail input's non-ASCII domain over in punycode, which then passes
+   *  the address patterns. E-mail fields are text inputs with `inputMode` "email". */
+  type?: 'text' | 'tel';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete?: string;
   enterKeyHint?: 'next' | 'done' | 'go' | 'send';
@@ -333,7 +348,8 @@ export function TextLink({
   children: ReactNode;
   onClick: () => void;
   color?: string;
-  /** Shown, but not reacting (the OTP resend link during its countdown). */
+  /** Shown, but not reacting (the OTP resend link during its countdown, the login screen's links
+   *  during a login). */
   inert?: boolean;
 }): ReactElement {
   return (
@@ -361,11 +377,23 @@ export function TextLink({
 }
 
 /** A centred line of grey text followed by a link. */
-export function LinkLine({ lead, link, onClick }: { lead: string; link: string; onClick: () => void }): ReactElement {
+export function LinkLine({
+  lead,
+  link,
+  onClick,
+  inert = false,
+}: {
+  lead: string;
+  link: string;
+  onClick: () => void;
+  inert?: boolean;
+}): ReactElement {
   return (
     <Typography component="div" sx={{ mt: 2.5, textAlign: 'center', fontSize: 14, color: TEXT_GREY }}>
       {lead}
-      <TextLink onClick={onClick}>{link}</TextLink>
+      <TextLink onClick={onClick} inert={inert}>
+        {link}
+      </TextLink>
     </Typography>
   );
 }

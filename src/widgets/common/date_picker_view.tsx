@@ -39,7 +39,7 @@ export interface DatePickerViewProps {
   onConfirm: () => void;
 }
 
-const headerDate = new Intl.DateTimeFormat('id-ID', { weekday: 'short', day: 'numeric', month: 'short' });
+const headerDate = new Intl.DateTimeFormat('id-ID', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' });
 const monthYear = new Intl.DateTimeFormat('id-ID', { month: 'long', year: 'numeric' });
 const weekdayNarrow = new Intl.DateTimeFormat('id-ID', { weekday: 'narrow' });
 
@@ -152,7 +152,7 @@ export function DatePickerView(props: DatePickerViewProps): ReactNode {
         <Typography sx={{ fontSize: 12, fontWeight: 500, letterSpacing: '0.08em', textTransform: 'uppercase', opacity: 0.8 }}>
           Pilih tanggal
         </Typography>
-        <Typography component="p" aria-live="polite" sx={{ mt: '20px', fontSize: 32, lineHeight: 1.2, fontWeight: 400 }}>
+        <Typography component="p" aria-live="polite" sx={{ mt: '20px', fontSize: 28, lineHeight: 1.2, fontWeight: 400 }}>
           {headerDate.format(props.selected)}
         </Typography>
       </Box>

@@ -69,7 +69,8 @@ export function OtpUI({
             }
           }}
           inputProps={{
-            'aria-label': 'Kode OTP',
+            // The name is the hint the field shows, so that voice control finds it by what is seen.
+            'aria-label': 'Enter OTP',
             inputMode: 'numeric',
             autoComplete: 'one-time-code',
             enterKeyHint: 'done',
@@ -87,7 +88,8 @@ export function OtpUI({
         />
       </Box>
       <PrimaryButton label="Verifikasi OTP" loading={isLoading} onClick={onVerifyOtp} height={50} />
-      <Box sx={{ mt: 2, textAlign: 'center', fontSize: 14 }} aria-live="polite">
+      {/* No live region: the countdown would be read out every second. */}
+      <Box sx={{ mt: 2, textAlign: 'center', fontSize: 14 }}>
         <TextLink onClick={onResendOtp} inert={counting || isResending} color={counting ? '#8A959C' : BRAND_BLUE}>
           {counting ? `Kirim ulang dalam ${countdown} detik` : 'Kirim ulang OTP'}
         </TextLink>

@@ -79,7 +79,7 @@ export interface InputOptions {
 }
 
 interface Keyboard {
-  type: string;
+  type: 'text' | 'tel';
   inputMode: 'text' | 'email' | 'tel' | 'numeric';
   autoComplete: string;
 }
@@ -87,7 +87,8 @@ interface Keyboard {
 /** The keyboard of an input: numbers before e-mail, e-mail before phone. */
 function keyboardFor(label: string, o: InputOptions): Keyboard {
   if (o.number) return { type: 'text', inputMode: 'numeric', autoComplete: 'off' };
-  if (o.isEmail) return { type: 'email', inputMode: 'email', autoComplete: 'email' };
+  // A text input: one of type "email" hands a non-ASCII domain over in punycode (Chromium).
+  if (o.isEmail) return { type: 'text', inputMode: 'email', autoComplete: 'email' };
   if (o.isPhone) return { type: 'tel', inputMode: 'tel', autoComplete: 'tel' };
   if (o.isAddress) return { type: 'text', inputMode: 'text', autoComplete: 'street-address' };
   return { type: 'text', inputMode: 'text', autoComplete: label === 'Nama' ? 'name' : 'off' };
@@ -128,11 +129,7 @@ function handleTyping(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>, fi
   const at = Math.max(0, caret - (typed.length - kept.length));
   // After React has written the kept text back into the input.
   queueMicrotask(() => {
-    try {
-      if (el.ownerDocument.activeElement === el) el.setSelectionRange(at, at);
-    } catch {
-      // Inputs of type "email" have no caret to place.
-    }
+    if (el.ownerDocument.activeElement === el) el.setSelectionRange(at, at);
   });
 }
 
