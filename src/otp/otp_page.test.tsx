@@ -109,7 +109,7 @@ describe('OtpPage: verification', () => {
     vi.spyOn(ApiService, 'verifyOtp').mockResolvedValue({ status: true, reset_token: 'rst-secret-7' });
     const reset = vi.spyOn(ApiService, 'resetPassword').mockResolvedValue({ status: false, message: 'Gagal' });
     const s = open('forgot');
-    await s.fill('Kode OTP', '482913');
+    await s.fill('Enter OTP', '482913');
     await s.tap('Verifikasi OTP');
     await s.settle(3000);
     await s.fill('Password Baru', 'Rahasia1');
