@@ -16,7 +16,7 @@ import { installPlatform, platform } from './platform';
 import { navigator, NavigatorHost } from './platform/navigator';
 import { SessionStore, type SessionBackends } from './platform/session_store';
 import type { Platform, PushMessage } from './platform/types';
-import { ClientException, errorText } from './services/api_errors';
+import { ClientException, errorDetail } from './services/api_errors';
 import { ApiService } from './services/api_service';
 import { NotifService } from './services/notif_service';
 import { alumniFromShellData } from './screens/profile_records';
@@ -98,7 +98,7 @@ export async function main(options: StartOptions): Promise<void> {
     push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
     await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   } catch (e) {
-    console.log(`[MAIN ERROR] ${errorText(e)}`);
+    console.log(`[MAIN ERROR] ${errorDetail(e)}`);
   }
 
   // 4. The root application object.
@@ -124,7 +124,7 @@ export function MyApp(): ReactNode {
     } catch (e) {
       // A store that cannot be read would otherwise leave the spinner up for good; the session is
       // unreadable, so the user starts at the login screen (nothing is cleared).
-      console.error(`SESSION ERROR: ${errorText(e)}`);
+      console.error(`SESSION ERROR: ${errorDetail(e)}`);
     }
     navigator.clearAndShow(isLogin ? appRoutes().mainPage() : appRoutes().loginPage());
     setDecided(true);
@@ -224,7 +224,7 @@ export function MainPage(): ReactNode {
     } catch (e) {
       // The stored drafts and progress must survive a lost connection: nothing is cleared here, and
       // the shell offers another attempt.
-      console.log(`PROFILE ERROR: ${errorText(e)}`);
+      console.log(`PROFILE ERROR: ${errorDetail(e)}`);
       if (mounted.current) setProfileFailed(true);
     }
   }, [forceLogout, mounted]);
@@ -254,7 +254,7 @@ export function MainPage(): ReactNode {
       }
       if (token) await ApiService.sendFcmToken(userId, token);
     } catch (e) {
-      console.log(`FCM ERROR: ${errorText(e)}`);
+      console.log(`FCM ERROR: ${errorDetail(e)}`);
     }
   }, []);
 
@@ -289,9 +289,9 @@ export function MainPage(): ReactNode {
         .then((message) => {
           if (message && mounted.current) _handleNotificationClick(message);
         })
-        .catch((e) => console.log(`FCM ERROR: ${errorText(e)}`));
+        .catch((e) => console.log(`FCM ERROR: ${errorDetail(e)}`));
     } catch (e) {
-      console.log(`FCM ERROR: ${errorText(e)}`);
+      console.log(`FCM ERROR: ${errorDetail(e)}`);
     }
     return () => {
       for (const u of unsubscribe) u();

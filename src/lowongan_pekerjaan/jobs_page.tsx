@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useMounted } from '../lib/use_mounted';
 import type { LowonganModel } from '../models/lowongan_model';
 import { navigator } from '../platform/navigator';
-import { errorText } from '../services/api_errors';
+import { errorDetail } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { JobsUI } from '../widgets/jobs/jobs_ui';
 import { AddJobPage } from './add_job_page';
@@ -27,7 +27,7 @@ export function JobsPage(): ReactNode {
       if (!mounted.current) return;
       setLowonganList(list);
     } catch (e) {
-      console.log('ERROR LOWONGAN: ' + errorText(e));
+      console.log('ERROR LOWONGAN: ' + errorDetail(e));
       if (!mounted.current) return;
     }
     setIsLoading(false);

@@ -251,7 +251,7 @@ describe('OtpPage: resending the code', () => {
     await s.user.click(link(s));
     await s.settle();
     expect(s.bar()).toBeNull();
-    expect(errors).toHaveBeenCalledWith('RESEND OTP ERROR: SocketException: Connection refused');
+    expect(errors).toHaveBeenCalledWith('RESEND OTP ERROR: Tidak bisa terhubung ke server');
     resend.mockResolvedValueOnce({ status: true });
     await s.user.click(link(s));
     await s.settle();

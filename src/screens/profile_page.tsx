@@ -11,7 +11,7 @@ import type { AlumniModel } from '../models/alumni_models';
 import { feedback } from '../platform/feedback';
 import { navigator } from '../platform/navigator';
 import { SessionStore } from '../platform/session_store';
-import { errorText } from '../services/api_errors';
+import { errorDetail } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { LogoutDialog, ProfileUI } from '../widgets/screen/profile_ui';
 import { EditProfilePage } from './edit_profile_page';
@@ -60,7 +60,7 @@ function ProfilePageImpl({ alumni }: { alumni: AlumniModel }): ReactNode {
       if (!mounted.current) return;
       show({ ...shownRef.current, alumniData: record });
     } catch (e) {
-      console.log(`ERROR LOAD PROFILE: ${errorText(e)}`);
+      console.log(`ERROR LOAD PROFILE: ${errorDetail(e)}`);
     }
   };
 

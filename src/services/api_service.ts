@@ -18,7 +18,7 @@ import { SessionStore } from '../platform/session_store';
 import type { PickedFile } from '../platform/types';
 import {
   ConnectionError,
-  errorText,
+  errorDetail,
   HtmlReplyError,
   MalformedReplyError,
   NotificationFormatError,
@@ -530,7 +530,7 @@ export class ApiService {
       await logLine('', text);
       return member(requireObject(decodeJson(text)), 'status') === true;
     } catch (e) {
-      await logLine('ERROR ADD LOWONGAN: ', errorText(e));
+      await logLine('ERROR ADD LOWONGAN: ', errorDetail(e));
       return false;
     }
   }
