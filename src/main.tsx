@@ -2,13 +2,13 @@
  * Start-up, the root application object `MyApp` (the choice of the first screen) and the signed-in
  * shell `MainPage` with its four tabs and the handling of pushes.
  */
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { mdiAccountOutline, mdiBriefcaseOutline, mdiClipboardTextOutline, mdiHomeOutline } from '@mdi/js';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRoutes, registerAppRoutes } from './lib/app_routes';
 import { isJsonObject } from './lib/json_text';
+import { useLoadFailure } from './lib/use_load_failure';
 import { useMounted } from './lib/use_mounted';
 import type { AlumniModel } from './models/alumni_models';
 import { FeedbackHost } from './platform/feedback';
@@ -16,12 +16,13 @@ import { installPlatform, platform } from './platform';
 import { navigator, NavigatorHost } from './platform/navigator';
 import { SessionStore, type SessionBackends } from './platform/session_store';
 import type { Platform, PushMessage } from './platform/types';
-import { ClientException, errorDetail } from './services/api_errors';
+import { ClientException, errorDetail, loadFailureReason } from './services/api_errors';
 import { ApiService } from './services/api_service';
 import { NotifService } from './services/notif_service';
 import { alumniFromShellData } from './screens/profile_records';
 import { LoginPage } from './screens/login_page';
 import { makeIcon } from './widgets/common/icons';
+import { LoadFailedView } from './widgets/common/load_failed';
 import { BRAND_BLUE, ORANGE_TEXT } from './widgets/common/theme';
 import { TabPager, type TabPagerHandle } from './widgets/common/tab_pager';
 import './styles.css';
@@ -172,7 +173,8 @@ export function MainPage(): ReactNode {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [isLoading, setIsLoading] = useState(true);
   const [alumni, setAlumni] = useState<AlumniModel | null>(null);
-  const [profileFailed, setProfileFailed] = useState(false);
+  const profileLoad = useLoadFailure();
+  const { failed: profileFailed, loaded: profileLoaded } = profileLoad;
   const _pageController = useRef<TabPagerHandle | null>(null);
   // A tab asked for while the spinner shows (a launching push, a tapped notice) is kept and applied
   // once the tabs are there; the newest request wins.
@@ -202,7 +204,6 @@ export function MainPage(): ReactNode {
   }, [mounted]);
 
   const getProfile = useCallback(async (): Promise<void> => {
-    setProfileFailed(false);
     try {
       const store = await SessionStore.open();
       const userId = store.getInt('user_id');
@@ -218,6 +219,7 @@ export function MainPage(): ReactNode {
         if (!mounted.current) return;
         setAlumni(record);
         setIsLoading(false);
+        profileLoaded();
       } else {
         await forceLogout();
       }
@@ -225,9 +227,12 @@ export function MainPage(): ReactNode {
       // The stored drafts and progress must survive a lost connection: nothing is cleared here, and
       // the shell offers another attempt.
       console.log(`PROFILE ERROR: ${errorDetail(e)}`);
-      if (mounted.current) setProfileFailed(true);
+      if (mounted.current) profileFailed(loadFailureReason(e));
     }
-  }, [forceLogout, mounted]);
+  }, [forceLogout, mounted, profileFailed, profileLoaded]);
+
+  // The Profile tab hands back the record after an edit: the next Profile tab starts from it.
+  const onProfileEdited = useCallback((record: AlumniModel): void => setAlumni(record), []);
 
   const getToken = useCallback(async (): Promise<void> => {
     const push = platform().push;
@@ -323,7 +328,7 @@ export function MainPage(): ReactNode {
       if (index === 0) page = <HomePage />;
       else if (index === 1) page = <QuestionPage />;
       else if (index === 2) page = <JobsPage />;
-      else page = alumni ? <ProfilePage alumni={alumni} /> : null;
+      else page = alumni ? <ProfilePage alumni={alumni} onEdited={onProfileEdited} /> : null;
       return (
         <Suspense
           fallback={
@@ -336,19 +341,21 @@ export function MainPage(): ReactNode {
         </Suspense>
       );
     },
-    [alumni],
+    [alumni, onProfileEdited],
   );
 
   if (!tabsShown) {
     return (
       <div className="centered-spinner" style={{ flexDirection: 'column', gap: 16, padding: 24, textAlign: 'center' }}>
-        {profileFailed ? (
-          <>
-            <p style={{ margin: 0, color: '#37474F' }}>Profil tidak dapat dimuat. Periksa koneksi internet Anda.</p>
-            <Button variant="contained" onClick={() => void getProfile()} sx={{ bgcolor: BRAND_BLUE }}>
-              Coba lagi
-            </Button>
-          </>
+        {profileLoad.failure ? (
+          <LoadFailedView
+            title="Profil tidak dapat dimuat"
+            failure={profileLoad.failure}
+            onRetry={() => {
+              profileLoad.retrying();
+              void getProfile();
+            }}
+          />
         ) : (
           <CircularProgress aria-label="Memuat profil" />
         )}
