@@ -4,13 +4,13 @@
  */
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import { mdiAccountGroup, mdiBell } from '@mdi/js';
 import { useId, type ReactElement, type ReactNode } from 'react';
 import { makeIcon } from '../common/icons';
 import { LoadFailedView, type LoadFailure } from '../common/load_failed';
 import { BRAND_BLUE } from '../common/theme';
+import { ValueSkeleton, VISUALLY_HIDDEN } from '../common/value_skeleton';
 import { MonthCalendar } from './month_calendar';
 
 /** The toolkit's standard colours the dashboard uses (not the brand ones). */
@@ -58,27 +58,6 @@ export function percentText(value: number): string {
   return `${Math.floor(value + 0.5)}%`;
 }
 
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
-/** A figure still loading: a skeleton, read out as "Memuat". */
-function FigureSkeleton({ width, fontSize, tint }: { width: number; fontSize: number; tint?: string }): ReactNode {
-  return (
-    <>
-      <Skeleton aria-hidden variant="text" width={width} sx={{ fontSize, ...(tint ? { bgcolor: tint } : {}) }} />
-      <Box component="span" sx={VISUALLY_HIDDEN}>
-        Memuat
-      </Box>
-    </>
-  );
-}
-
 /**
  * One statistics card: the value on top (bold, in the colour), the title below. A null value is
  * still loading.
@@ -99,7 +78,7 @@ export function statCard(title: string, value: string | null, color: string): Re
       }}
     >
       {value === null ? (
-        <FigureSkeleton width={48} fontSize={16} />
+        <ValueSkeleton width={48} fontSize={16} />
       ) : (
         <Typography sx={{ fontWeight: 700, fontSize: 16, color, lineHeight: 1.3 }}>{value}</Typography>
       )}
@@ -202,7 +181,7 @@ export function HomeUI(props: HomeUIProps): ReactNode {
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>Total Alumni</Typography>
             {figures === null ? (
-              <FigureSkeleton width={140} fontSize={24} tint="rgba(255,255,255,0.2)" />
+              <ValueSkeleton width={140} fontSize={24} tint="rgba(255,255,255,0.2)" />
             ) : (
               <Typography sx={{ fontSize: 24, fontWeight: 700, color: '#FFFFFF', overflowWrap: 'anywhere' }}>
                 {`${figures.totalAlumni} Alumni`}

@@ -10,7 +10,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
-import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { mdiChevronRight, mdiLockReset, mdiLogout, mdiPencil } from '@mdi/js';
@@ -18,6 +17,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import type { AlumniModel } from '../../models/alumni_models';
 import { makeIcon } from '../common/icons';
 import { LoadFailedView, type LoadFailure } from '../common/load_failed';
+import { ValueSkeleton } from '../common/value_skeleton';
 import {
   PersonIcon,
   BadgeIcon,
@@ -40,14 +40,6 @@ const LogoutIcon = makeIcon(mdiLogout, 'LogoutIcon');
 const ChevronIcon = makeIcon(mdiChevronRight, 'ChevronIcon');
 
 const PAGE_GREY = '#F4F6F8';
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 const LOGOUT_RED = '#D32F2F';
 const LOGOUT_PALE = '#FDECEC';
 
@@ -101,10 +93,7 @@ export function buildDataMenuItem(icon: Icon, label: string, value: string | nul
         </Typography>
         {value === null ? (
           <Typography component="div" sx={{ fontSize: 15, minHeight: '1.4em' }}>
-            <Skeleton aria-hidden variant="text" width={120} />
-            <Box component="span" sx={VISUALLY_HIDDEN}>
-              Memuat
-            </Box>
+            <ValueSkeleton width={120} fontSize={15} />
           </Typography>
         ) : (
           <Typography
