@@ -56,7 +56,8 @@ function ProfilePageImpl({ alumni, onEdited }: ProfilePageProps): ReactNode {
   const loadCount = useRef(0);
   const loadsBeforeEdit = useRef(0);
 
-  // Every redraw fetches the photo again, so a record that did not change must not redraw.
+  // A new record shown means a new photo address and a new fetch: a record that did not change keeps
+  // the one on screen.
   const show = (next: Shown): void => {
     const cur = shownRef.current;
     if (next.alamat === cur.alamat && sameAlumni(next.alumniData, cur.alumniData)) return;

@@ -1,7 +1,7 @@
 /**
  * QuestionPage, the questionnaire tab ("Form"): loads the user's questions, restores the local draft,
- * keeps the answers map, decides visibility and progress on every drawing, saves drafts and sends the
- * answers in one request. The rules, progress, draft codec and answer grouping are plain functions in
+ * keeps the answers map, decides visibility and progress on every drawing, saves drafts (on "Simpan"
+ * and by itself after each change) and sends the answers in one request. The rules, progress, draft codec and answer grouping are plain functions in
  * ./questionnaire; this page wires them to the view.
  */
 import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiContentSave, mdiDelete } from '@mdi/js';
