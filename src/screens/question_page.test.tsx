@@ -125,6 +125,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Unmounted first: a feedback layer still on screen would redraw for the reset outside act().
+  cleanup();
   vi.restoreAllMocks();
   vi.mocked(pickDate).mockReset();
   questionCardRenders.listener = null;
