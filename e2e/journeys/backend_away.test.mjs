@@ -20,7 +20,7 @@ test('every tab says it could not load while the backend is away, and "Coba lagi
   const phone = await openPhone(fixture.browser, fixture.server.url);
   const { page } = phone;
   const server = fixture.server;
-  await journey(phone, 'offline', async () => {
+  await journey(phone, 'backend-away', async () => {
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     await signIn(phone, DEMO);
     // The slide to Profil fetches every tab's code while the backend still serves it.
@@ -50,7 +50,7 @@ test('every tab says it could not load while the backend is away, and "Coba lagi
         assert.equal(await shown.getByText(text, { exact: true }).count(), 0, `${tab} shows "${text}"`);
       }
       assert.equal(await bottomNav(page).getByRole('button').count(), 4, 'the tab bar stays');
-      await look(phone, `offline-${tab.toLowerCase()}`, { focus: tab === 'Home' });
+      await look(phone, `backend-away-${tab.toLowerCase()}`, { focus: tab === 'Home' });
 
       await server.resume();
       await state.getByRole('button', { name: 'Coba lagi' }).click();
