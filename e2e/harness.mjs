@@ -50,7 +50,11 @@ const JOURNEY_SETTINGS = {
   OTP_MAX_PER_HOUR: '1000',
 };
 
-/** Starts the backend (serving the built app from dist/) on a temporary database. */
+/**
+ * Starts the backend (serving the built app from dist/) on a temporary database. `halt()` stops it
+ * and `resume()` starts it again on the same port and database, as a backend that went away and came
+ * back; `stop()` stops it for good and removes the database.
+ */
 export async function startServer(extraEnv = {}) {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'tracer-e2e-'));
@@ -67,39 +71,56 @@ export async function startServer(extraEnv = {}) {
     ...JOURNEY_SETTINGS,
     ...extraEnv,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const r = await fetch(`${url}/api/lowongan`);
-      if (r.ok) break;
-    } catch {
-      /* not up yet */
+  let output = '';
+  let child = null;
+
+  async function launch() {
+    const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = proc;
+    proc.stdout.on('data', (d) => (output += d));
+    proc.stderr.on('data', (d) => (output += d));
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (proc.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+      try {
+        const r = await fetch(`${url}/api/lowongan`);
+        if (r.ok) break;
+      } catch {
+        /* not up yet */
+      }
+      if (Date.now() > deadline) {
+        proc.kill('SIGKILL');
+        throw new Error(`server did not start:\n${output}`);
+      }
+      await new Promise((r) => setTimeout(r, 150));
     }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`server did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 150));
   }
+
+  /** Stops the process; it gets 10 s to close its connections before it is killed. */
+  async function halt() {
+    const proc = child;
+    if (proc === null || proc.exitCode !== null || proc.signalCode !== null) return;
+    const exited = new Promise((r) => proc.once('exit', r));
+    proc.kill('SIGTERM');
+    const killer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(killer);
+  }
+
+  await launch();
   return {
     url,
     dir,
     output: () => output,
+    halt,
+    resume: launch,
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
-      }
+      await halt();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -291,7 +291,8 @@ async function backend() {
   const token = login.token;
   const userId = login.user.user_id;
   const questions = await fetch(`${server.url}/api/questions?user_id=${userId}`).then((r) => r.json());
-  const first = questions.data.find((x) => x.type === 'text') ?? questions.data[0];
+  // A free-text question: a year or number question would refuse the text.
+  const first = questions.data.find((x) => x.type === 'text' && x.tipe_data === 'text') ?? questions.data[0];
   const body = JSON.stringify({ answers: [{ question_id: first.id, value: 'Jawaban bench' }] });
   console.log('\n4. Companion backend over loopback, 32 connections:');
   await load('GET /api/questions', (agent) => request(agent, 'GET', `/api/questions?user_id=${userId}`, null, { Accept: 'application/json' }));

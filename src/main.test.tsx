@@ -33,12 +33,19 @@ vi.mock('./lowongan_pekerjaan/jobs_page', () => {
   return { JobsPage: fakeTab('jobs') };
 });
 vi.mock('./screens/profile_page', () => ({
-  ProfilePage: ({ alumni }: { alumni: { nama: string } }) => {
+  ProfilePage: ({ alumni, onEdited }: { alumni: { nama: string }; onEdited?: (r: object) => void }) => {
     useEffect(() => {
       life.push('+profile');
       return () => void life.push('-profile');
     }, []);
-    return <div>profil {alumni.nama}</div>;
+    return (
+      <div>
+        profil {alumni.nama}
+        <button type="button" onClick={() => onEdited?.({ ...alumni, nama: 'Sari Baru' })}>
+          simpan edit
+        </button>
+      </div>
+    );
   },
 }));
 vi.mock('./screens/login_page', () => ({ LoginPage: () => <div>login screen</div> }));
@@ -156,9 +163,9 @@ describe('MainPage', () => {
     renderShell();
     await screen.findByText('tab home');
     await userEvent.click(screen.getByRole('button', { name: 'Jobs' }));
-    expect(
-      await screen.findByText('Halaman ini tidak dapat dimuat. Periksa koneksi internet Anda.'),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Halaman ini tidak dapat dimuatPeriksa koneksi internet Anda.',
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Home' }));
     expect(await screen.findByText('tab home')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Jobs' }));
@@ -201,6 +208,7 @@ describe('MainPage', () => {
     const get = vi.spyOn(ApiService, 'getProfile').mockRejectedValueOnce(new ConnectionError('Failed to fetch'));
     renderShell();
     const retry = await screen.findByRole('button', { name: 'Coba lagi' });
+    expect(screen.getByRole('alert')).toHaveTextContent('Profil tidak dapat dimuatTidak bisa terhubung ke server');
     expect(log).toHaveBeenCalledWith('PROFILE ERROR: SocketException: Failed to fetch');
     expect(backends.plain.has('draft_answers_42')).toBe(true);
     expect(backends.plain.has('progress_42')).toBe(true);
@@ -225,6 +233,22 @@ describe('MainPage', () => {
     // Light status-bar icons only while the Jobs tab is shown.
     expect(p.barStyles.at(-1)?.statusBarBrightness).toBe('light');
     expect(p.barStyles.some((s) => s.statusBarBrightness === 'dark' && s.statusBarColor === 'transparent')).toBe(true);
+  });
+
+  it('hands a later Profile tab the record of the last edit, not the one it loaded', async () => {
+    session(signedIn);
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue(profileReply as never);
+    const user = userEvent.setup();
+    renderShell();
+    await screen.findByText('tab home');
+    await user.click(screen.getByRole('button', { name: 'Profil' }));
+    await user.click(await screen.findByRole('button', { name: 'simpan edit' }));
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await screen.findByText('tab home');
+    await waitFor(() => expect(screen.queryByText(/^profil /)).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Profil' }));
+    expect(await screen.findByText('profil Sari Baru')).toBeInTheDocument();
+    expect(ApiService.getProfile).toHaveBeenCalledTimes(1);
   });
 
   it('sends the device token for the stored user, and logs instead when no one is signed in', async () => {

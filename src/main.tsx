@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { appRoutes, registerAppRoutes } from './lib/app_routes';
 import { isJsonObject } from './lib/json_text';
 import { moduleLoader, type ModuleLoader } from './lib/module_loader';
+import { useLoadFailure } from './lib/use_load_failure';
 import { useMounted } from './lib/use_mounted';
 import type { AlumniModel } from './models/alumni_models';
 import { FeedbackHost } from './platform/feedback';
@@ -16,14 +17,14 @@ import { installPlatform, platform } from './platform';
 import { navigator, NavigatorHost } from './platform/navigator';
 import { SessionStore, type SessionBackends } from './platform/session_store';
 import type { Platform, PushMessage } from './platform/types';
-import { ClientException, errorText } from './services/api_errors';
+import { ClientException, errorDetail, loadFailureReason } from './services/api_errors';
 import { ApiService } from './services/api_service';
 import { NotifService } from './services/notif_service';
 import { alumniFromShellData } from './screens/profile_records';
 import { LoginPage } from './screens/login_page';
 import { UpdatePrompt } from './screens/update_prompt';
 import { makeIcon } from './widgets/common/icons';
-import { LoadFailed } from './widgets/common/load_failed';
+import { LoadFailedView } from './widgets/common/load_failed';
 import { BRAND_BLUE, ORANGE_TEXT } from './widgets/common/theme';
 import { TabPager, type TabPagerHandle } from './widgets/common/tab_pager';
 import './styles.css';
@@ -40,7 +41,8 @@ export function tabCodeLoaded(): boolean {
   return TAB_CODE.every((code) => code.loaded() !== undefined);
 }
 
-const TAB_LOAD_FAILED = 'Halaman ini tidak dapat dimuat. Periksa koneksi internet Anda.';
+/** A tab whose code could not be fetched: a new attempt remounts the boundary, so none is under way. */
+const TAB_LOAD_FAILURE = { reason: 'Periksa koneksi internet Anda.', retrying: false, attempt: 1 } as const;
 
 /** Catches a tab that fails (its code not fetched, or an error while drawing it) for "Coba lagi". */
 class TabErrorBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
@@ -51,12 +53,12 @@ class TabErrorBoundary extends Component<{ onRetry: () => void; children: ReactN
   }
 
   override componentDidCatch(error: unknown): void {
-    console.log(`TAB ERROR: ${errorText(error)}`);
+    console.log(`TAB ERROR: ${errorDetail(error)}`);
   }
 
   override render(): ReactNode {
     return this.state.failed ? (
-      <LoadFailed message={TAB_LOAD_FAILED} onRetry={this.props.onRetry} />
+      <LoadFailedView title="Halaman ini tidak dapat dimuat" failure={TAB_LOAD_FAILURE} onRetry={this.props.onRetry} />
     ) : (
       this.props.children
     );
@@ -170,7 +172,7 @@ export async function main(options: StartOptions): Promise<void> {
     push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
     await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   } catch (e) {
-    console.log(`[MAIN ERROR] ${errorText(e)}`);
+    console.log(`[MAIN ERROR] ${errorDetail(e)}`);
   }
 
   // 4. The root application object.
@@ -196,7 +198,7 @@ export function MyApp(): ReactNode {
     } catch (e) {
       // A store that cannot be read would otherwise leave the spinner up for good; the session is
       // unreadable, so the user starts at the login screen (nothing is cleared).
-      console.error(`SESSION ERROR: ${errorText(e)}`);
+      console.error(`SESSION ERROR: ${errorDetail(e)}`);
     }
     navigator.clearAndShow(isLogin ? appRoutes().mainPage() : appRoutes().loginPage());
     setDecided(true);
@@ -245,7 +247,8 @@ export function MainPage(): ReactNode {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [isLoading, setIsLoading] = useState(true);
   const [alumni, setAlumni] = useState<AlumniModel | null>(null);
-  const [profileFailed, setProfileFailed] = useState(false);
+  const profileLoad = useLoadFailure();
+  const { failed: profileFailed, loaded: profileLoaded } = profileLoad;
   const _pageController = useRef<TabPagerHandle | null>(null);
   // A tab asked for while the spinner shows (a launching push, a tapped notice) is kept and applied
   // once the tabs are there; the newest request wins.
@@ -277,7 +280,6 @@ export function MainPage(): ReactNode {
   }, [mounted]);
 
   const getProfile = useCallback(async (): Promise<void> => {
-    setProfileFailed(false);
     try {
       const store = await SessionStore.open();
       const userId = store.getInt('user_id');
@@ -293,16 +295,20 @@ export function MainPage(): ReactNode {
         if (!mounted.current) return;
         setAlumni(record);
         setIsLoading(false);
+        profileLoaded();
       } else {
         await forceLogout();
       }
     } catch (e) {
       // The stored drafts and progress must survive a lost connection: nothing is cleared here, and
       // the shell offers another attempt.
-      console.log(`PROFILE ERROR: ${errorText(e)}`);
-      if (mounted.current) setProfileFailed(true);
+      console.log(`PROFILE ERROR: ${errorDetail(e)}`);
+      if (mounted.current) profileFailed(loadFailureReason(e));
     }
-  }, [forceLogout, mounted]);
+  }, [forceLogout, mounted, profileFailed, profileLoaded]);
+
+  // The Profile tab hands back the record after an edit: the next Profile tab starts from it.
+  const onProfileEdited = useCallback((record: AlumniModel): void => setAlumni(record), []);
 
   const getToken = useCallback(async (): Promise<void> => {
     const push = platform().push;
@@ -329,7 +335,7 @@ export function MainPage(): ReactNode {
       }
       if (token) await ApiService.sendFcmToken(userId, token);
     } catch (e) {
-      console.log(`FCM ERROR: ${errorText(e)}`);
+      console.log(`FCM ERROR: ${errorDetail(e)}`);
     }
   }, []);
 
@@ -364,9 +370,9 @@ export function MainPage(): ReactNode {
         .then((message) => {
           if (message && mounted.current) _handleNotificationClick(message);
         })
-        .catch((e) => console.log(`FCM ERROR: ${errorText(e)}`));
+        .catch((e) => console.log(`FCM ERROR: ${errorDetail(e)}`));
     } catch (e) {
-      console.log(`FCM ERROR: ${errorText(e)}`);
+      console.log(`FCM ERROR: ${errorDetail(e)}`);
     }
     return () => {
       for (const u of unsubscribe) u();
@@ -400,20 +406,28 @@ export function MainPage(): ReactNode {
       if (index === 0) return <LazyTab code={homeCode} render={(m) => <m.HomePage />} />;
       if (index === 1) return <LazyTab code={questionCode} render={(m) => <m.QuestionPage />} />;
       if (index === 2) return <LazyTab code={jobsCode} render={(m) => <m.JobsPage />} />;
-      return alumni ? <LazyTab code={profileCode} render={(m) => <m.ProfilePage alumni={alumni} />} /> : null;
+      return alumni ? (
+        <LazyTab code={profileCode} render={(m) => <m.ProfilePage alumni={alumni} onEdited={onProfileEdited} />} />
+      ) : null;
     },
-    [alumni],
+    [alumni, onProfileEdited],
   );
 
   if (!tabsShown) {
-    return profileFailed ? (
-      <LoadFailed
-        message="Profil tidak dapat dimuat. Periksa koneksi internet Anda."
-        onRetry={() => void getProfile()}
-      />
-    ) : (
-      <div className="centered-spinner">
-        <CircularProgress aria-label="Memuat profil" />
+    return (
+      <div className="centered-spinner" style={{ flexDirection: 'column', gap: 16, padding: 24, textAlign: 'center' }}>
+        {profileLoad.failure ? (
+          <LoadFailedView
+            title="Profil tidak dapat dimuat"
+            failure={profileLoad.failure}
+            onRetry={() => {
+              profileLoad.retrying();
+              void getProfile();
+            }}
+          />
+        ) : (
+          <CircularProgress aria-label="Memuat profil" />
+        )}
       </div>
     );
   }

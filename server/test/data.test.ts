@@ -432,6 +432,43 @@ describe('questionnaire', () => {
     expect(t.app.tracer.sql('SELECT COUNT(*) AS n FROM answers').get()).toEqual({ n: 0 });
   });
 
+  // The test clock stands in March 2025, so the latest year allowed is 2026.
+  it.each([
+    ['tahun_lulus', '2023', 200],
+    ['tahun_lulus', '1950', 200],
+    ['tahun_lulus', '2026', 200],
+    ['tahun_lulus', ' 2023 ', 200],
+    ['tahun_lulus', '1949', 422],
+    ['tahun_lulus', '2027', 422],
+    ['tahun_lulus', '23', 422],
+    ['tahun_lulus', '20230', 422],
+    ['tahun_lulus', 'dua ribu', 422],
+    ['ipk', '3.45', 200],
+    ['ipk', '3,45', 200],
+    ['f502', '0', 200],
+    ['f505', '5000000', 200],
+    ['f505', '5.000.000', 422],
+    ['ipk', '3.4.5', 422],
+    ['f502', '12a', 422],
+  ])('checks the %s answer %j: %i', async (kode, value, status) => {
+    const a = await alumnus(t.app);
+    const q = t.app.tracer.catalog.byId.get(questionId(t.app, kode));
+    const res = await answer(a.token, [
+      { question_id: questionId(t.app, 'f8'), value: 'Wiraswasta' },
+      { question_id: q?.id ?? 0, value },
+    ]);
+    expect(res.statusCode).toBe(status);
+    const stored = t.app.tracer.sql('SELECT COUNT(*) AS n FROM answers').get();
+    if (status === 200) {
+      expect(stored).toEqual({ n: 2 });
+      return;
+    }
+    expect(stored).toEqual({ n: 0 });
+    // The refusal names the question by its code and its text, and says what is expected.
+    const expected = q?.tipe_data === 'year' ? 'harus berupa tahun (empat angka, 1950 sampai 2026)' : 'harus berupa angka';
+    expect(res.json()).toEqual({ status: false, message: `Pertanyaan ${kode} "${q?.question_text}": jawaban ${expected}` });
+  });
+
   it('computes the statistics from the stored work-status answers of confirmed alumni', async () => {
     const stats = async () => (await inject('/api/statistik-alumni')).json();
     expect(await stats()).toEqual({ status: true, data: { total: 1, kerja: 0, wirausaha: 0 } });

@@ -6,6 +6,7 @@ import { feedback, FeedbackHost } from '../platform/feedback';
 import { installPlatform } from '../platform/index';
 import { navigator, NavigatorHost } from '../platform/navigator';
 import { createTestPlatform } from '../platform/test_platform';
+import { ConnectionError } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { JobsPage } from './jobs_page';
 
@@ -104,14 +105,30 @@ describe('JobsPage: loading', () => {
     expect(c.querySelector('img')).toBeNull();
   });
 
-  it('shows the empty text without pull-to-refresh when the first load fails', async () => {
-    vi.spyOn(ApiService, 'getLowongan').mockRejectedValue(new TypeError('Failed to fetch'));
+  it('shows the failed-load state, not "no vacancies", when the first load fails; "Coba lagi" loads again', async () => {
+    const get = vi
+      .spyOn(ApiService, 'getLowongan')
+      .mockRejectedValueOnce(new ConnectionError('Failed to fetch'))
+      .mockResolvedValueOnce([backend]);
     await showJobsTab();
 
-    expect(screen.getByText('Belum ada lowongan pekerjaan')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Daftar lowongan tidak dapat dimuatTidak bisa terhubung ke server');
+    expect(screen.queryByText('Belum ada lowongan pekerjaan')).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Lowongan Kerja' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Muat ulang' })).not.toBeInTheDocument();
-    expect(errorLines()).toEqual(['ERROR LOWONGAN: TypeError: Failed to fetch']);
+    expect(screen.getByRole('button', { name: 'Tambah lowongan' })).toBeInTheDocument();
+    expect(errorLines()).toEqual(['ERROR LOWONGAN: SocketException: Failed to fetch']);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(card('Backend Engineer, PT Maju Jaya')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('keeps "Belum ada lowongan pekerjaan" for a list that is really empty', async () => {
+    vi.spyOn(ApiService, 'getLowongan').mockResolvedValue([]);
+    await showJobsTab();
+    expect(screen.getByText('Belum ada lowongan pekerjaan')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });
 
@@ -129,6 +146,9 @@ describe('JobsPage: reloading', () => {
     expect(card('Backend Engineer, PT Maju Jaya')).toBeInTheDocument();
     expect(card('UI Designer, CV Kreatif')).toBeInTheDocument();
     expect(screen.queryByText('Kasir')).not.toBeInTheDocument();
+    // Said quietly, in the message bar; the list stays.
+    expect(feedback.snapshot().bar).toMatchObject({ text: 'Daftar lowongan tidak diperbarui: Terjadi kesalahan', color: 'default' });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('empties the list on an empty answer ("status" not true) and then offers no pull-to-refresh', async () => {

@@ -10,7 +10,7 @@ import { useMounted } from '../lib/use_mounted';
 import { feedback, type DialogHandle } from '../platform/feedback';
 import { navigator, usePage } from '../platform/navigator';
 import { ResetPasswordPage } from '../resetpassword/reset_password_page';
-import { errorText } from '../services/api_errors';
+import { errorDetail } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { replyMessage } from '../screens/validators';
 import { SuccessDialogCard } from '../widgets/common/success_dialog';
@@ -135,7 +135,7 @@ export function OtpPage({ email, type }: { email: string; type: OtpType | (strin
     } catch (err) {
       // A failed resend shows nothing on screen: the link simply works again. It is reported on
       // the console only.
-      console.error('RESEND OTP ERROR: ' + errorText(err));
+      console.error('RESEND OTP ERROR: ' + errorDetail(err));
     } finally {
       if (mounted.current) setResending(false);
     }

@@ -104,11 +104,11 @@ describe('ResetPasswordPage: replies', () => {
   });
 
   it.each<[string, unknown, string | RegExp]>([
-    ['time-out', new TimeoutError('Future not completed'), 'Error: TimeoutException: Future not completed'],
-    ['no connection', new ConnectionError('Connection refused'), 'Error: SocketException: Connection refused'],
+    ['time-out', new TimeoutError('Future not completed'), 'Error: Server terlalu lama merespon'],
+    ['no connection', new ConnectionError('Connection refused'), 'Error: Tidak bisa terhubung ke server'],
     ['HTML reply', new HtmlReplyError(), 'Error: Exception: Server mengembalikan HTML (error backend)'],
-    ['malformed reply', new MalformedReplyError('Unexpected end of input'), 'Error: FormatException: Unexpected end of input'],
-    ['a "message" that is not text', { status: false, message: 500 }, /^Error: TypeError: /],
+    ['malformed reply', new MalformedReplyError('Unexpected end of input'), 'Error: Balasan server tidak dapat dibaca'],
+    ['a "message" that is not text', { status: false, message: 500 }, 'Error: Terjadi kesalahan'],
   ])('%s: "Error: " and the error text', async (_name, outcome, text) => {
     const spy = vi.spyOn(ApiService, 'resetPassword');
     if (outcome instanceof Error) spy.mockRejectedValue(outcome);

@@ -298,22 +298,22 @@ describe('EditProfilePage: saving', () => {
     [
       'a success reply without "data"',
       () => vi.spyOn(ApiService, 'updateProfile').mockResolvedValue({ status: true, message: 'ok' }),
-      /^Error: FormatException: /,
+      'Error: Balasan server tidak dapat dibaca',
     ],
     [
       'a success reply with "data" null',
       () => vi.spyOn(ApiService, 'updateProfile').mockResolvedValue({ status: true, data: null }),
-      /^Error: FormatException: /,
+      'Error: Balasan server tidak dapat dibaca',
     ],
     [
       'no connection',
       () => vi.spyOn(ApiService, 'updateProfile').mockRejectedValue(new ConnectionError('Network is unreachable')),
-      'Error: SocketException: Network is unreachable',
+      'Error: Tidak bisa terhubung ke server',
     ],
     [
       'an unreadable reply',
       () => vi.spyOn(ApiService, 'updateProfile').mockRejectedValue(new MalformedReplyError('Unexpected token <')),
-      'Error: FormatException: Unexpected token <',
+      'Error: Balasan server tidak dapat dibaca',
     ],
   ])('%s keeps the screen open with its message', async (_, arrange, expected) => {
     arrange();

@@ -6,7 +6,7 @@ import { ymd } from '../lib/pick_date';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { navigator, NavigatorHost } from '../platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
-import { ConnectionError } from '../services/api_errors';
+import { ConnectionError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
 import { BRAND_BLUE, BRAND_ORANGE } from '../widgets/common/theme';
 import { HomeUI, type HomeUIProps } from '../widgets/screen/home_ui';
@@ -30,6 +30,12 @@ function openHome(): void {
   act(() => {
     void navigator.push(<HomePage />);
   });
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 /** Lets pending replies and the redraws they cause settle. */
@@ -87,27 +93,74 @@ describe('HomePage statistics', () => {
     expect(statistikLines()).toEqual([]);
   });
 
-  const rejected: [string, () => Promise<Envelope>, number][] = [
-    ['"total" as text', async () => ({ status: true, data: { total: '10', kerja: 5, wirausaha: 5 } }), 1],
-    ['"total" as 10.0', async () => parseJson('{"status":true,"data":{"total":10.0,"kerja":5,"wirausaha":5}}') as Envelope, 1],
-    ['"wirausaha" missing', async () => ({ status: true, data: { total: 10, kerja: 5 } }), 1],
-    ['"kerja" null', async () => ({ status: true, data: { total: 10, kerja: null, wirausaha: 5 } }), 1],
-    ['no "data"', async () => ({ status: true }), 1],
-    ['no connection', () => Promise.reject(new ConnectionError('Connection refused')), 1],
-    ['"status" false', async () => ({ status: false, message: 'Terjadi kesalahan', data: { total: 10, kerja: 5, wirausaha: 5 } }), 0],
-    ['"status" as the text "true"', async () => ({ status: 'true', data: { total: 10, kerja: 5, wirausaha: 5 } }), 0],
+  const CONNECTION = 'Tidak bisa terhubung ke server';
+  const GENERAL = 'Terjadi kesalahan';
+  const rejected: [string, () => Promise<Envelope>, string, number][] = [
+    ['"total" as text', async () => ({ status: true, data: { total: '10', kerja: 5, wirausaha: 5 } }), GENERAL, 1],
+    ['"total" as 10.0', async () => parseJson('{"status":true,"data":{"total":10.0,"kerja":5,"wirausaha":5}}') as Envelope, GENERAL, 1],
+    ['"wirausaha" missing', async () => ({ status: true, data: { total: 10, kerja: 5 } }), GENERAL, 1],
+    ['"kerja" null', async () => ({ status: true, data: { total: 10, kerja: null, wirausaha: 5 } }), GENERAL, 1],
+    ['no "data"', async () => ({ status: true }), GENERAL, 1],
+    ['no connection', () => Promise.reject(new ConnectionError('Connection refused')), CONNECTION, 1],
+    ['a time-out', () => Promise.reject(new TimeoutError('10 s')), 'Server terlalu lama merespon', 1],
+    ['"status" false', async () => ({ status: false, message: 'Statistik sedang dihitung', data: { total: 10, kerja: 5, wirausaha: 5 } }), 'Statistik sedang dihitung', 0],
+    ['"status" as the text "true"', async () => ({ status: 'true', data: { total: 10, kerja: 5, wirausaha: 5 } }), GENERAL, 0],
   ];
 
-  it.each(rejected)('keeps the figures for a reply with %s', async (_name, reply, lines) => {
+  it.each(rejected)('shows the failed-load state, and no figure, for a reply with %s', async (_name, reply, reason, lines) => {
     const spy = vi.spyOn(ApiService, 'getStatistikAlumni').mockImplementation(reply);
     openHome();
     await waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
-    await settle();
-    expect(totalText()).toBe('0 Alumni');
-    expect(statCardValue('Kerja')).toBe('0%');
-    expect(statCardValue('Wirausaha')).toBe('0%');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(`Statistik alumni tidak dapat dimuat${reason}`);
+    expect(screen.queryByRole('group', { name: 'Total Alumni' })).toBeNull();
+    expect(screen.queryByText(/^\d+ Alumni$|%$/)).toBeNull();
+    expect(screen.getByRole('heading', { name: /^Halo / })).toBeInTheDocument();
     expect(statistikLines()).toHaveLength(lines);
     expect(feedback.snapshot().bar).toBeNull();
+  });
+
+  it('shows skeletons, not zeros, while the statistics load', async () => {
+    vi.spyOn(ApiService, 'getStatistikAlumni').mockReturnValue(new Promise(() => {}));
+    openHome();
+    await settle();
+    const total = screen.getByRole('group', { name: 'Total Alumni' });
+    expect(total).toHaveTextContent(/^Total AlumniMemuat$/);
+    expect(screen.getByRole('group', { name: 'Kerja' })).toHaveTextContent(/^MemuatKerja$/);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('"Coba lagi" loads again, keeps its place while it runs, and then shows the figures', async () => {
+    const user = userEvent.setup();
+    const retry = deferred<Envelope>();
+    const spy = vi
+      .spyOn(ApiService, 'getStatistikAlumni')
+      .mockRejectedValueOnce(new ConnectionError('Connection refused'))
+      .mockReturnValueOnce(retry.promise);
+    openHome();
+    const button = await screen.findByRole('button', { name: 'Coba lagi' });
+    await user.click(button);
+    expect(spy).toHaveBeenCalledTimes(2);
+    // Busy but still there, so the keyboard focus stays on it.
+    expect(button).toHaveAttribute('aria-disabled', 'true');
+    expect(button).toHaveFocus();
+    await user.click(button);
+    expect(spy).toHaveBeenCalledTimes(2);
+    await act(async () => retry.resolve({ status: true, data: { total: 8, kerja: 1, wirausaha: 3 } }));
+    expect(totalText()).toBe('8 Alumni');
+    expect(statCardValue('Kerja')).toBe('13%');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('announces a retry that fails again anew', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(ApiService, 'getStatistikAlumni').mockRejectedValue(new ConnectionError('Connection refused'));
+    openHome();
+    const first = await screen.findByRole('alert');
+    await user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    await waitFor(() => expect(screen.getByRole('alert')).not.toBe(first));
+    expect(screen.getByRole('alert')).toHaveTextContent(CONNECTION);
+    expect(screen.getByRole('button', { name: 'Coba lagi' })).not.toHaveAttribute('aria-disabled');
   });
 
   it('names the error in its console line', async () => {
@@ -188,9 +241,9 @@ describe('HomePage calendar', () => {
 describe('HomeUI calendar range', () => {
   const props = (focused: Date): HomeUIProps => ({
     userName: '',
-    totalAlumni: 0,
-    persenKerja: 0,
-    persenWirausaha: 0,
+    figures: { totalAlumni: 0, persenKerja: 0, persenWirausaha: 0 },
+    statistikFailure: null,
+    onRetryStatistik: vi.fn(),
     hasNewNotification: false,
     focusedDay: focused,
     selectedDay: focused,

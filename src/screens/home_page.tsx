@@ -5,19 +5,14 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isJsonInt, isJsonObject } from '../lib/json_text';
+import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
 import { navigator } from '../platform/navigator';
 import { SessionStore } from '../platform/session_store';
-import { errorText } from '../services/api_errors';
+import { errorDetail, loadFailureReason, refusalReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
-import { HomeUI } from '../widgets/screen/home_ui';
+import { HomeUI, type HomeFigures } from '../widgets/screen/home_ui';
 import { NotificationPage } from './notification_page';
-
-export interface StatistikFigures {
-  totalAlumni: number;
-  persenKerja: number;
-  persenWirausaha: number;
-}
 
 function wholeNumber(record: Record<string, unknown>, key: string): number {
   const v = record[key];
@@ -29,7 +24,7 @@ function wholeNumber(record: Record<string, unknown>, key: string): number {
  * The figures from the statistics record, the "data" of the reply:
  * { "total": int, "kerja": int, "wirausaha": int } — whole JSON numbers only (10.0 or "10" fail).
  */
-export function statistikFigures(data: unknown): StatistikFigures {
+export function statistikFigures(data: unknown): HomeFigures {
   if (!isJsonObject(data)) throw new TypeError('statistik "data" is not an object');
   const total = wholeNumber(data, 'total');
   const kerja = wholeNumber(data, 'kerja');
@@ -43,7 +38,9 @@ export function HomePage(): ReactNode {
   const mounted = useMounted();
   const [userName, setUserName] = useState('');
   const [hasNewNotification, setHasNewNotification] = useState(true);
-  const [figures, setFigures] = useState<StatistikFigures>({ totalAlumni: 0, persenKerja: 0, persenWirausaha: 0 });
+  // No figures until a load succeeds: a failed load shows the failed-load state, never zeros.
+  const [figures, setFigures] = useState<HomeFigures | null>(null);
+  const statistik = useLoadFailure();
   const [focusedDay, setFocusedDay] = useState(() => new Date());
   const [selectedDay, setSelectedDay] = useState(() => new Date());
 
@@ -53,7 +50,7 @@ export function HomePage(): ReactNode {
       if (!mounted.current) return;
       setUserName(store.getString('name') ?? '');
     } catch (e) {
-      console.error(`ERROR NAME: ${errorText(e)}`);
+      console.error(`ERROR NAME: ${errorDetail(e)}`);
     }
   }
 
@@ -61,12 +58,22 @@ export function HomePage(): ReactNode {
     try {
       const reply = await ApiService.getStatistikAlumni();
       if (!mounted.current) return;
-      // Only the boolean true counts; anything else leaves the figures as they are, silently.
-      if (reply.status !== true) return;
+      // Only the boolean true counts; a refusal is a failed load, told by the reply's own message.
+      if (reply.status !== true) {
+        statistik.failed(refusalReason(reply.message));
+        return;
+      }
       setFigures(statistikFigures(reply.data));
+      statistik.loaded();
     } catch (e) {
-      console.error(`ERROR STATISTIK: ${errorText(e)}`);
+      console.error(`ERROR STATISTIK: ${errorDetail(e)}`);
+      if (mounted.current) statistik.failed(loadFailureReason(e));
     }
+  }
+
+  function retryStatistik(): void {
+    statistik.retrying();
+    void loadStatistik();
   }
 
   function onDaySelected(day: Date, focused: Date): void {
@@ -105,9 +112,9 @@ export function HomePage(): ReactNode {
   return (
     <HomeUI
       userName={userName}
-      totalAlumni={figures.totalAlumni}
-      persenKerja={figures.persenKerja}
-      persenWirausaha={figures.persenWirausaha}
+      figures={figures}
+      statistikFailure={statistik.failure}
+      onRetryStatistik={retryStatistik}
       hasNewNotification={hasNewNotification}
       focusedDay={focusedDay}
       selectedDay={selectedDay}

@@ -245,11 +245,7 @@ describe('LoginPage: failures of the request', () => {
     ['time-out', () => new TimeoutError('Future not completed'), 'Server terlalu lama merespon'],
     ['connection failure', () => new ConnectionError('Connection refused'), 'Tidak bisa terhubung ke server'],
     ['HTML reply', () => new HtmlReplyError(), 'Error: Exception: Server mengembalikan HTML (error backend)'],
-    [
-      'malformed reply',
-      () => new MalformedReplyError('Unexpected end of input'),
-      'Error: FormatException: Unexpected end of input',
-    ],
+    ['malformed reply', () => new MalformedReplyError('Unexpected end of input'), 'Error: Balasan server tidak dapat dibaca'],
   ])('%s', async (_name, error, text) => {
     vi.spyOn(ApiService, 'login').mockRejectedValue(error());
     const s = renderScreen(<LoginPage />);
@@ -269,7 +265,7 @@ describe('LoginPage: failures of the request', () => {
     await fill(s, 'budi@example.com', 'Rahasia1');
     await tapLogin(s);
     await s.settle();
-    expect(s.bar()?.text).toMatch(/^Error: TypeError: /);
+    expect(s.bar()?.text).toBe('Error: Terjadi kesalahan');
     expect(s.bar()?.color).toBe('default');
     expect(s.dialogs()).toEqual([]);
     expect(s.store.plain.has('name')).toBe(false);

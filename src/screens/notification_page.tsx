@@ -7,7 +7,7 @@ import { isJsonInt, isJsonObject } from '../lib/json_text';
 import { useMounted } from '../lib/use_mounted';
 import { usePage } from '../platform/navigator';
 import { SessionStore } from '../platform/session_store';
-import { errorText } from '../services/api_errors';
+import { errorDetail } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { NotificationUI, type NotificationItem } from '../widgets/screen/notification_ui';
 
@@ -54,7 +54,7 @@ export function NotificationPage(): ReactNode {
       const store = await SessionStore.open();
       await store.setString('last_seen_notif', localIsoTimestamp(new Date()));
     } catch (e) {
-      console.error(`ERROR LAST SEEN: ${errorText(e)}`);
+      console.error(`ERROR LAST SEEN: ${errorDetail(e)}`);
     }
   }
 
@@ -70,7 +70,7 @@ export function NotificationPage(): ReactNode {
       void saveLastSeen();
     } catch (e) {
       // Nothing is shown: the screen stays at its empty text and the visit is not recorded.
-      console.error(`ERROR NOTIFIKASI: ${errorText(e)}`);
+      console.error(`ERROR NOTIFIKASI: ${errorDetail(e)}`);
     }
   }
 

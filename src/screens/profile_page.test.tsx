@@ -65,7 +65,11 @@ let backends: ReturnType<typeof memoryBackends>;
 let log: ReturnType<typeof vi.spyOn>;
 
 /** Opens the tab over a signed-in store; `stored` overrides keys (undefined removes one). */
-function openTab(alumni: AlumniModel = shellRecord, stored: Record<string, StoredValue | undefined> = {}): void {
+function openTab(
+  alumni: AlumniModel = shellRecord,
+  stored: Record<string, StoredValue | undefined> = {},
+  onEdited?: (record: AlumniModel) => void,
+): void {
   const initial: Record<string, StoredValue | undefined> = {
     isLogin: { kind: 'bool', value: true },
     user_id: int(7),
@@ -85,7 +89,7 @@ function openTab(alumni: AlumniModel = shellRecord, stored: Record<string, Store
       <FeedbackHost />
     </>,
   );
-  act(() => void navigator.push(<ProfilePage alumni={alumni} />));
+  act(() => void navigator.push(<ProfilePage alumni={alumni} onEdited={onEdited} />));
 }
 
 beforeEach(() => {
@@ -101,13 +105,13 @@ afterEach(() => {
 });
 
 describe('ProfilePage: showing and reloading the record', () => {
-  it("shows the shell's record until the reload answers, then the reloaded one with the shell's address", async () => {
+  it("shows the shell's record, the phone loading, until the reload answers; then the reloaded one with the shell's address", async () => {
     const reply = deferred<Envelope>();
     const getProfile = vi.spyOn(ApiService, 'getProfile').mockReturnValue(reply.promise);
     openTab();
 
     expect(screen.getByRole('heading', { name: 'Profile' })).toBeInTheDocument();
-    expect(card('Nomor HP')).toBe('-');
+    expect(card('Nomor HP')).toBe('Memuat'); // not known yet, so not "-"
     expect(card('Angkatan')).toBe('2019');
     expect(screen.getByTestId('photo-placeholder')).toBeInTheDocument();
     await waitFor(() => expect(getProfile).toHaveBeenCalledWith(7));
@@ -130,8 +134,7 @@ describe('ProfilePage: showing and reloading the record', () => {
       data: { ...profileData, no_hp: '', image: '' },
     });
     openTab(alumniFromShellData({ ...profileData, alamat: '' }));
-    await waitFor(() => expect(card('Angkatan')).toBe('2020'));
-    expect(card('Nomor HP')).toBe('-');
+    await waitFor(() => expect(card('Nomor HP')).toBe('-'));
     expect(card('Alamat')).toBe('-');
     expect(screen.queryByRole('img', { name: 'Foto profil' })).toBeNull();
     expect(screen.getByTestId('photo-placeholder')).toBeInTheDocument();
@@ -146,37 +149,54 @@ describe('ProfilePage: showing and reloading the record', () => {
     expect(screen.getByTestId('photo-placeholder')).toBeInTheDocument();
   });
 
-  it.each<[string, () => void, string | null]>([
+  it.each<[string, () => void, string, string | null]>([
     [
       'a refused reply',
-      () => vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ status: false, message: 'x' }),
+      () => vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ status: false, message: 'Sesi berakhir' }),
+      'Sesi berakhir',
       null,
     ],
     [
       'a "status" of "true" as text',
       () => vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ status: 'true', data: profileData }),
+      'Terjadi kesalahan',
       null,
     ],
     [
       '"data" null',
       () => vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ status: true, data: null }),
+      'Terjadi kesalahan',
       'ERROR LOAD PROFILE: TypeError: profile "data" is not an object: null',
     ],
     [
       'no connection',
       () => vi.spyOn(ApiService, 'getProfile').mockRejectedValue(new ConnectionError('Connection refused')),
+      'Tidak bisa terhubung ke server',
       'ERROR LOAD PROFILE: SocketException: Connection refused',
     ],
-  ])('%s leaves the record as it was', async (_, arrange, line) => {
+  ])('%s: the failed-load state instead of the partial record, logout still there', async (_, arrange, reason, line) => {
     arrange();
     openTab();
-    await waitFor(() => expect(ApiService.getProfile).toHaveBeenCalled());
-    await act(async () => {});
-    expect(card('Angkatan')).toBe('2019');
-    expect(card('Nomor HP')).toBe('-');
+    expect(await screen.findByRole('alert')).toHaveTextContent(`Profil tidak dapat dimuat${reason}`);
+    expect(screen.queryByRole('group', { name: 'Nomor HP' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Edit Profile' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Profile' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeInTheDocument();
     if (line) expect(log).toHaveBeenCalledWith(line);
     else expect(log).not.toHaveBeenCalled();
-    expect(screen.queryByRole('status')?.textContent ?? '').toBe(''); // the user sees no message
+  });
+
+  it('"Coba lagi" loads the record for real', async () => {
+    const get = vi
+      .spyOn(ApiService, 'getProfile')
+      .mockRejectedValueOnce(new ConnectionError('Connection refused'))
+      .mockResolvedValueOnce({ status: true, data: profileData });
+    const user = userEvent.setup({ delay: null });
+    openTab();
+    await user.click(await screen.findByRole('button', { name: 'Coba lagi' }));
+    await waitFor(() => expect(card('Nomor HP')).toBe('081234567890'));
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('sends no request without a stored user id', async () => {
@@ -253,6 +273,51 @@ describe('ProfilePage: editing', () => {
     expect(screen.getByRole('img', { name: 'Foto profil' }).getAttribute('src')).toContain('/storage/baru.jpg?v=');
   });
 
+  /** Saves "Budi Baru" at "Jl. Baru 5" on the edit screen, from the tab on screen. */
+  async function editNameAndAddress(user: ReturnType<typeof userEvent.setup>): Promise<void> {
+    await user.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    await screen.findByRole('heading', { name: 'Edit Profile' });
+    await user.clear(screen.getByRole('textbox', { name: 'Nama' }));
+    await user.type(screen.getByRole('textbox', { name: 'Nama' }), 'Budi Baru');
+    await user.clear(screen.getByRole('textbox', { name: 'Alamat' }));
+    await user.type(screen.getByRole('textbox', { name: 'Alamat' }), 'Jl. Baru 5');
+    await user.click(screen.getByRole('button', { name: 'Simpan Perubahan' }));
+  }
+
+  it('hands the edited record to the shell and keeps the new name and address in the session store', async () => {
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue({
+      status: true,
+      data: { ...profileData, email: EMAIL, tempat_lahir: 'Bandung' },
+    });
+    vi.spyOn(ApiService, 'updateProfile').mockResolvedValue({ status: true, data: { image: null } });
+    const onEdited = vi.fn();
+    const user = userEvent.setup({ delay: null });
+    openTab(shellRecord, {}, onEdited);
+    await waitFor(() => expect(card('Nomor HP')).toBe('081234567890'));
+    await editNameAndAddress(user);
+
+    await waitFor(() => expect(onEdited).toHaveBeenCalledTimes(1));
+    expect(onEdited.mock.calls[0][0]).toMatchObject({ nama: 'Budi Baru', alamat: 'Jl. Baru 5', noHp: '081234567890' });
+    await waitFor(() => expect(backends.plain.get('alamat')).toEqual(str('Jl. Baru 5')));
+    expect(backends.plain.get('name')).toEqual(str('Budi Baru'));
+  });
+
+  it('drops a slow first reload that ends after an edit was applied', async () => {
+    const first = deferred<Envelope>();
+    vi.spyOn(ApiService, 'getProfile')
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce({ status: true, data: { ...profileData, email: EMAIL, nama: 'Budi Baru', alamat: 'Jl. Baru 5' } });
+    vi.spyOn(ApiService, 'updateProfile').mockResolvedValue({ status: true, data: { image: null } });
+    const user = userEvent.setup({ delay: null });
+    openTab({ ...shellRecord, noHp: '081234567890' });
+    await editNameAndAddress(user);
+    await waitFor(() => expect(card('Nama')).toBe('Budi Baru'));
+
+    await act(async () => first.resolve({ status: true, data: { ...profileData, nama: 'Nama Lama' } }));
+    expect(card('Nama')).toBe('Budi Baru');
+    expect(card('Alamat')).toBe('Jl. Baru 5');
+  });
+
   it('going back from the edit screen changes nothing and reloads nothing', async () => {
     const getProfile = vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ status: true, data: profileData });
     const user = userEvent.setup({ delay: null });
@@ -270,7 +335,7 @@ describe('ProfilePage: editing', () => {
     [EMAIL, EMAIL],
     [null, ''],
   ])('"Lupa Password" opens the forgot-password screen with the e-mail %j', async (email, shown) => {
-    vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ status: false });
+    vi.spyOn(ApiService, 'getProfile').mockReturnValue(new Promise(() => {}));
     const user = userEvent.setup({ delay: null });
     openTab({ ...shellRecord, email });
     await user.click(screen.getByRole('button', { name: 'Lupa Password' }));

@@ -1,15 +1,15 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { parseJson, type JsonValue } from '../lib/json_text';
 import { pickDate } from '../lib/pick_date';
-import { feedback } from '../platform/feedback';
+import { feedback, FeedbackHost } from '../platform/feedback';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
-import { ConnectionError } from '../services/api_errors';
+import { ConnectionError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
 import { BRAND_BLUE } from '../widgets/common/theme';
 import { questionCardRenders } from '../widgets/screen/question_ui';
-import { QuestionPage } from './question_page';
+import { DRAFT_AUTOSAVE_MS, QuestionPage } from './question_page';
 
 vi.mock('../lib/pick_date', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../lib/pick_date')>()),
@@ -109,6 +109,7 @@ const draftAnswers = (answers: Record<string, JsonValue>): StoredValue => ({
 
 /** Every top notice shown in the test, oldest first: one stays only 3 s, which a busy machine outlasts. */
 const notices = () => vi.mocked(feedback.showTopNotice).mock.calls.map(([text, color]) => [text, color]);
+const BOTTOM_BAR = ['Simpan', 'Kirim Jawaban', 'Reset Draft'];
 const card = (kode: string) => screen.getByRole('listitem', { name: `Pertanyaan ${kode}` });
 
 async function open(): Promise<ReturnType<typeof render>> {
@@ -126,6 +127,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Unmounted first: a feedback layer still on screen would redraw for the reset outside act().
+  cleanup();
   vi.restoreAllMocks();
   vi.mocked(pickDate).mockReset();
   questionCardRenders.listener = null;
@@ -133,20 +136,19 @@ afterEach(() => {
 });
 
 describe('QuestionPage loading', () => {
-  it('asks for the questions of the stored user and shows the bottom bar while loading', async () => {
+  it('asks for the questions of the stored user, with the bottom bar shown but not live while loading', async () => {
     setup(seeded());
     let deliver!: (v: JsonValue[]) => void;
     getQuestions.mockReturnValue(new Promise((r) => (deliver = r)));
     render(<QuestionPage />);
     expect(screen.getByRole('progressbar', { name: 'Memuat pertanyaan' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Simpan' })).toBeEnabled();
-    expect(screen.getByRole('button', { name: 'Kirim Jawaban' })).toBeEnabled();
-    expect(screen.getByRole('button', { name: 'Reset Draft' })).toBeEnabled();
+    for (const name of BOTTOM_BAR) expect(screen.getByRole('button', { name })).toBeDisabled();
     await waitFor(() => expect(getQuestions).toHaveBeenCalledWith(USER));
     expect(storedProgress()).toBeUndefined();
     await act(async () => deliver(seeded()));
     expect(screen.getByText('0% selesai')).toBeInTheDocument();
     expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
+    for (const name of BOTTOM_BAR) expect(screen.getByRole('button', { name })).toBeEnabled();
     await waitFor(() => expect(storedProgress()).toBe(0));
   });
 
@@ -158,16 +160,49 @@ describe('QuestionPage loading', () => {
     expect(screen.getByText('0 / 0 soal')).toBeInTheDocument();
   });
 
-  it.each<[string, () => Promise<JsonValue[]>]>([
-    ['a connection failure', () => Promise.reject(new ConnectionError('offline'))],
-    ['a record that is not an object', () => Promise.resolve([q(1, 'f1', 'text'), 'soal'])],
-  ])('after %s: no questions, no message, a console line', async (_, reply) => {
+  it.each<[string, () => Promise<JsonValue[]>, string]>([
+    ['a connection failure', () => Promise.reject(new ConnectionError('offline')), 'Tidak bisa terhubung ke server'],
+    ['a time-out', () => Promise.reject(new TimeoutError('10 s')), 'Server terlalu lama merespon'],
+    ['a record that is not an object', () => Promise.resolve([q(1, 'f1', 'text'), 'soal']), 'Terjadi kesalahan'],
+  ])('after %s: the header, the failed-load state and dead buttons, no figures', async (_, reply, reason) => {
     setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers({ 1: 'Budi' }) });
     getQuestions.mockImplementation(reply);
-    await open();
-    expect(screen.getByText('0 / 0 soal')).toBeInTheDocument();
+    render(<QuestionPage />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(`Daftar pertanyaan tidak dapat dimuat${reason}`);
+    expect(screen.getByRole('heading', { name: 'Tracer Study' })).toBeInTheDocument();
+    expect(screen.queryByText(/soal$|% selesai$/)).toBeNull();
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+    for (const name of BOTTOM_BAR) expect(screen.getByRole('button', { name })).toBeDisabled();
     expect(consoleError).toHaveBeenCalledWith(expect.stringMatching(/^ERROR LOAD DATA: /));
+    expect(feedback.snapshot().notices).toHaveLength(0);
+    expect(storedProgress()).toBeUndefined();
+  });
+
+  it('"Coba lagi" loads the questions again and then restores the draft', async () => {
+    setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers({ 1: 'Budi' }) });
+    getQuestions.mockRejectedValueOnce(new ConnectionError('offline'));
+    render(<QuestionPage />);
+    await user.click(await screen.findByRole('button', { name: 'Coba lagi' }));
+    expect(await screen.findByText('1 / 10 soal')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('Budi');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(getQuestions).toHaveBeenCalledTimes(2);
+    for (const name of BOTTOM_BAR) expect(screen.getByRole('button', { name })).toBeEnabled();
+  });
+
+  it.each<[string, () => Promise<JsonValue[]>]>([
+    ['while the questions load', () => new Promise(() => {})],
+    ['after a failed load', () => Promise.reject(new ConnectionError('offline'))],
+  ])('"Simpan" %s leaves the stored draft as it was and shows nothing', async (_, reply) => {
+    setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers({ 1: 'Budi' }) });
+    const before = storedDraft();
+    getQuestions.mockImplementation(reply);
+    render(<QuestionPage />);
+    await waitFor(() => expect(getQuestions).toHaveBeenCalled());
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    await act(async () => {});
+    expect(storedDraft()).toBe(before);
     expect(feedback.snapshot().notices).toHaveLength(0);
   });
 
@@ -311,7 +346,18 @@ describe('QuestionPage drafts', () => {
     expect(screen.getByText('7 / 13 soal')).toBeInTheDocument();
     expect(storedDraft()).toContain('"1":"Budi"');
 
+    // "Reset Draft" asks first: "Batal" keeps everything, "Hapus" empties the answers and the draft.
+    render(<FeedbackHost />);
     await user.click(screen.getByRole('button', { name: 'Reset Draft' }));
+    const ask = await screen.findByRole('dialog', { name: 'Reset Draft' });
+    await user.click(within(ask).getByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('Budi');
+    expect(storedDraft()).toContain('"1":"Budi"');
+    expect(notices()).not.toContainEqual(['Draft berhasil dihapus', '#616161']);
+
+    await user.click(screen.getByRole('button', { name: 'Reset Draft' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Reset Draft' })).getByRole('button', { name: 'Hapus' }));
     await waitFor(() => expect(storedDraft()).toBeUndefined());
     expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('');
@@ -327,6 +373,81 @@ describe('QuestionPage drafts', () => {
     await waitFor(() => expect(pickDate).toHaveBeenCalled());
     expect(screen.getByRole('button', { name: 'Pilih tanggal' })).toBeInTheDocument();
     expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
+  });
+});
+
+describe('QuestionPage keeps typed answers without "Simpan"', () => {
+  const typed = () => (parseJson(storedDraft() ?? '{}') as Rec).answers;
+
+  it('keeps them when the tab is left, in the draft format of "Simpan", and a new page shows them', async () => {
+    setup(seeded());
+    const first = await open();
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f1' }), 'Budi');
+    await user.click(screen.getByRole('radio', { name: 'Wiraswasta' }));
+    first.unmount();
+    await waitFor(() => expect(storedDraft()).toBeDefined());
+    expect(storedDraft()).toMatch(/^\{"answers":\{"1":"Budi","4":"Wiraswasta"\},"saved_at":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}"\}$/);
+    expect(notices()).toEqual([]);
+
+    await open();
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('Budi');
+    expect(screen.getByRole('radio', { name: 'Wiraswasta' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it.each<[string, () => void]>([
+    ['the page is hidden', () => {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+    }],
+    ['the page is left or reloaded', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('keeps them when %s, and the app started anew finds them', async (_, leave) => {
+    setup(seeded());
+    await open();
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f1' }), 'Budi');
+    act(leave);
+    await waitFor(() => expect(typed()).toEqual({ 1: 'Budi' }));
+    cleanup();
+
+    // A new start reads the device's store afresh.
+    SessionStore.configure(backends);
+    await open();
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('Budi');
+  });
+
+  it('keeps them a second after the last change, and writes nothing before then or for no change', async () => {
+    vi.useFakeTimers();
+    try {
+      setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers({ 1: 'Budi' }) });
+      render(<QuestionPage />);
+      await act(() => vi.advanceTimersByTimeAsync(DRAFT_AUTOSAVE_MS * 2));
+      // A restored draft with no change is not written again.
+      expect(typed()).toEqual({ 1: 'Budi' });
+      expect(storedDraft()).toContain('2025-01-31T14:05:09.123');
+
+      // Plain change events: the typing helpers wait on timers of their own.
+      const year = screen.getByRole('textbox', { name: 'Pertanyaan f2' });
+      fireEvent.change(year, { target: { value: '20' } });
+      await act(() => vi.advanceTimersByTimeAsync(DRAFT_AUTOSAVE_MS - 100));
+      fireEvent.change(year, { target: { value: '2023' } });
+      await act(() => vi.advanceTimersByTimeAsync(DRAFT_AUTOSAVE_MS - 100));
+      expect(typed()).toEqual({ 1: 'Budi' });
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(typed()).toEqual({ 1: 'Budi', 2: '2023' });
+      expect(feedback.snapshot().notices).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('writes nothing back after "Reset Draft", also when the tab is left', async () => {
+    setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers({ 1: 'Budi' }) });
+    render(<FeedbackHost />);
+    const view = await open();
+    await user.click(screen.getByRole('button', { name: 'Reset Draft' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Reset Draft' })).getByRole('button', { name: 'Hapus' }));
+    await waitFor(() => expect(storedDraft()).toBeUndefined());
+    view.unmount();
+    expect(storedDraft()).toBeUndefined();
   });
 });
 
@@ -394,6 +515,26 @@ describe('QuestionPage submission', () => {
     if (text === 'Terjadi kesalahan, coba lagi') {
       expect(consoleError).toHaveBeenCalledWith(expect.stringMatching(/^ERROR SUBMIT: /));
     }
+  });
+
+  it('leaves out a hidden answer that is not a number, and sends a visible one for the backend to judge', async () => {
+    setup([
+      q(2, 'f2', 'text', { tipe_data: 'year' }),
+      q(6, 'f1201', 'single', options('Iklan', 'Lainnya')),
+      q(42, 'f1202', 'text', { tipe_data: 'number' }),
+    ]);
+    submitAnswers.mockResolvedValue({ status: true });
+    await open();
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f2' }), '1900');
+    await user.click(screen.getByRole('radio', { name: 'Lainnya' }));
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f1202' }), 'dua');
+    await user.click(screen.getByRole('radio', { name: 'Iklan' }));
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    await waitFor(() => expect(notices()).toEqual([['Jawaban berhasil dikirim!', '#2E7D32']]));
+    expect(submitAnswers).toHaveBeenCalledWith([
+      { question_id: 2, value: '1900' },
+      { question_id: 6, value: 'Iklan' },
+    ]);
   });
 
   it('with nothing to send shows the orange notice and sends no request', async () => {

@@ -1,22 +1,23 @@
 /**
  * QuestionPage, the questionnaire tab ("Form"): loads the user's questions, restores the local draft,
- * keeps the answers map, decides visibility and progress on every drawing, saves drafts and sends the
- * answers in one request. The rules, progress, draft codec and answer grouping are plain functions in
+ * keeps the answers map, decides visibility and progress on every drawing, saves drafts (on "Simpan"
+ * and by itself after each change) and sends the answers in one request. The rules, progress, draft codec and answer grouping are plain functions in
  * ./questionnaire; this page wires them to the view.
  */
 import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiContentSave, mdiDelete } from '@mdi/js';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../services/api_errors';
+import { errorDetail, loadFailureReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { isJsonObject, textForm } from '../lib/json_text';
 import { pickDate, ymd } from '../lib/pick_date';
+import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
-import { feedback } from '../platform/feedback';
+import { feedback, type DialogHandle } from '../platform/feedback';
 import { SessionStore } from '../platform/session_store';
 import { makeIcon } from '../widgets/common/icons';
 import { BRAND_BLUE } from '../widgets/common/theme';
 import type { QuestionActions, QuestionView } from '../widgets/screen/question_inputs';
-import { QuestionUI, type QuestionCardModel } from '../widgets/screen/question_ui';
+import { QuestionUI, ResetDraftDialog, type QuestionCardModel } from '../widgets/screen/question_ui';
 import { draftKey, encodeDraft, restoreDraft } from './questionnaire/draft';
 import { cardValue, inputKind, toggleLabel } from './questionnaire/inputs';
 import { _isAnswered, progressColor, progressOf } from './questionnaire/progress';
@@ -45,6 +46,9 @@ const NOTICE_RED = '#C62828';
 
 const noticeIcon = (Icon: typeof SaveIcon): ReactNode => <Icon sx={{ fontSize: 20, color: '#fff' }} />;
 
+/** The answers are kept as the draft at most this long after the last change. */
+export const DRAFT_AUTOSAVE_MS = 1000;
+
 /** The date chooser's range: 1 January 2000 to 1 January 2100, local time. */
 const FIRST_DATE = (): Date => new Date(2000, 0, 1);
 const LAST_DATE = (): Date => new Date(2100, 0, 1);
@@ -55,26 +59,30 @@ export function QuestionPage(): ReactNode {
   const [answers, setAnswers] = useState<Answers>(() => new Map());
   const [isLoading, setIsLoading] = useState(true);
   const [isSubmitting, setIsSubmitting] = useState(false);
+  // The list is loaded and the draft restored: only then do the actions and the draft keeping run.
+  const [ready, setReady] = useState(false);
+  const load = useLoadFailure();
   // Read from the session store when loading begins; nothing is drawn from it.
   const userId = useRef(0);
   // Mirrors isSubmitting for taps that arrive before the redraw that disables the button.
   const submitting = useRef(false);
-  const loaded = useRef(false);
   const started = useRef(false);
+  // The answers map that the stored draft holds (restored, saved or emptied); the maps are never
+  // changed in place, so another map means answers the draft does not have yet.
+  const storedAnswers = useRef<Answers | null>(null);
+  const resetDialog = useRef<DialogHandle<boolean> | null>(null);
 
-  async function loadDraft(list: readonly Question[]): Promise<void> {
+  /** The answers of the stored draft, or null when there is none or it cannot be read. */
+  async function loadDraft(list: readonly Question[]): Promise<Map<AnswerKey, AnswerValue> | null> {
     const store = await SessionStore.open();
     const text = store.getString(draftKey(userId.current));
-    if (text === null) return;
-    let restored: Map<AnswerKey, AnswerValue>;
+    if (text === null) return null;
     try {
-      restored = restoreDraft(text, list);
+      return restoreDraft(text, list);
     } catch (e) {
-      console.error('ERROR LOAD DRAFT: ' + errorText(e));
-      return;
+      console.error('ERROR LOAD DRAFT: ' + errorDetail(e));
+      return null;
     }
-    if (!mounted.current) return;
-    setAnswers(restored);
   }
 
   async function loadData(): Promise<void> {
@@ -89,14 +97,28 @@ export function QuestionPage(): ReactNode {
         return r;
       });
       const read = readQuestions(records);
-      loaded.current = true;
+      // The draft is read before anything is drawn, so that no answer can be typed in between and
+      // then be replaced by the restore.
+      const restored = await loadDraft(read);
+      if (!mounted.current) return;
+      const shown = restored ?? answers;
+      storedAnswers.current = shown;
       setQuestions(read);
+      setAnswers(shown);
       setIsLoading(false);
-      await loadDraft(read);
+      setReady(true);
+      load.loaded();
     } catch (e) {
-      console.error('ERROR LOAD DATA: ' + errorText(e));
-      if (mounted.current) setIsLoading(false);
+      console.error('ERROR LOAD DATA: ' + errorDetail(e));
+      if (!mounted.current) return;
+      setIsLoading(false);
+      load.failed(loadFailureReason(e));
     }
+  }
+
+  function retryLoad(): void {
+    load.retrying();
+    void loadData();
   }
 
   useEffect(() => {
@@ -108,11 +130,27 @@ export function QuestionPage(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function simpanSementara(): Promise<void> {
-    const draft = encodeDraft(answers, new Date());
+  /**
+   * Stores these answers as the draft, in the one draft format ("Simpan" and the automatic keeping
+   * alike). A failed write leaves them marked as not stored, so that the next occasion tries again.
+   */
+  async function writeDraft(a: Answers): Promise<void> {
+    const draft = encodeDraft(a, new Date());
+    storedAnswers.current = a;
     try {
       const store = await SessionStore.open();
       await store.setString(draftKey(userId.current), draft);
+    } catch (e) {
+      if (storedAnswers.current === a) storedAnswers.current = null;
+      throw e;
+    }
+  }
+
+  async function simpanSementara(): Promise<void> {
+    // Before the list and the draft are in, there is nothing to save: the stored draft stays as it is.
+    if (!ready) return;
+    try {
+      await writeDraft(answers);
     } catch {
       return; // a failed write shows nothing and changes nothing
     }
@@ -126,13 +164,25 @@ export function QuestionPage(): ReactNode {
   }
 
   async function resetDraft(): Promise<void> {
+    if (!ready || resetDialog.current) return;
+    // It cannot be undone, so it asks first.
+    const dialog = feedback.showDialog<boolean>(
+      (close) => <ResetDraftDialog onCancel={() => close(false)} onConfirm={() => close(true)} />,
+      { dismissible: true, label: 'Reset Draft' },
+    );
+    resetDialog.current = dialog;
+    const confirmed = (await dialog.result) === true;
+    resetDialog.current = null;
+    if (!confirmed || !mounted.current) return;
     try {
       await clearDraft();
     } catch {
       return; // the answers stay as they are
     }
     if (!mounted.current) return;
-    setAnswers(new Map());
+    const empty = new Map<AnswerKey, AnswerValue>();
+    storedAnswers.current = empty;
+    setAnswers(empty);
     feedback.showTopNotice('Draft berhasil dihapus', NOTICE_GREY, noticeIcon(DeleteIcon));
   }
 
@@ -141,7 +191,8 @@ export function QuestionPage(): ReactNode {
     submitting.current = true;
     setIsSubmitting(true);
     try {
-      const entries = buildEntries(answers, questions);
+      const shown = visibilityJudge(answers, codeIndex);
+      const entries = buildEntries(answers, questions, { hidden: (q) => !shown(q) });
       if (entries.length === 0) {
         feedback.showTopNotice('Belum ada jawaban untuk dikirim', NOTICE_ORANGE, noticeIcon(WarningIcon));
         return;
@@ -158,7 +209,7 @@ export function QuestionPage(): ReactNode {
         feedback.showTopNotice(message ?? 'Gagal mengirim jawaban', NOTICE_RED, noticeIcon(ErrorIcon));
       }
     } catch (e) {
-      console.error('ERROR SUBMIT: ' + errorText(e));
+      console.error('ERROR SUBMIT: ' + errorDetail(e));
       if (mounted.current) feedback.showTopNotice('Terjadi kesalahan, coba lagi', NOTICE_RED, noticeIcon(ErrorIcon));
     } finally {
       submitting.current = false;
@@ -218,13 +269,39 @@ export function QuestionPage(): ReactNode {
 
   // The bottom bar's handlers stay the same functions across drawings, so that a keystroke does not
   // redraw the bar; each call runs the operation of the latest drawing (it reads the answers of then).
-  const latest = useRef({ simpanSementara, submit, resetDraft });
+  const latest = useRef({ simpanSementara, submit, resetDraft, writeDraft, answers, ready });
   useLayoutEffect(() => {
-    latest.current = { simpanSementara, submit, resetDraft };
+    latest.current = { simpanSementara, submit, resetDraft, writeDraft, answers, ready };
   });
   const onSimpan = useCallback(() => void latest.current.simpanSementara(), []);
   const onKirim = useCallback(() => void latest.current.submit(), []);
   const onResetDraft = useCallback(() => void latest.current.resetDraft(), []);
+
+  // Typed answers outlive the page without "Simpan": they are kept as the draft a moment after the
+  // last change, when the page is hidden or left for another app, and when the tab closes.
+  const keepDraft = useCallback((): void => {
+    const { answers: current, ready: isReady, writeDraft: write } = latest.current;
+    if (!isReady || current === storedAnswers.current) return;
+    write(current).catch(() => {});
+  }, []);
+  useEffect(() => {
+    if (!ready || answers === storedAnswers.current) return;
+    const timer = setTimeout(keepDraft, DRAFT_AUTOSAVE_MS);
+    return () => clearTimeout(timer);
+  }, [answers, ready, keepDraft]);
+  useEffect(() => {
+    const onVisibility = (): void => {
+      if (document.visibilityState === 'hidden') keepDraft();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', keepDraft);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', keepDraft);
+      resetDialog.current?.close(false);
+      keepDraft();
+    };
+  }, [keepDraft]);
 
   // Every drawing: visibility from the code index, answered marks and progress (the view numbers the
   // visible cards by their order).
@@ -260,15 +337,18 @@ export function QuestionPage(): ReactNode {
       .catch(() => {});
   }, []);
   useEffect(() => {
-    if (isLoading || !loaded.current) return;
+    if (!ready) return;
     pendingProgress.current = progress.fraction;
     progressTimer.current ??= setTimeout(writeProgress, 0);
-  }, [isLoading, progress.fraction, writeProgress]);
+  }, [ready, progress.fraction, writeProgress]);
   useEffect(() => writeProgress, [writeProgress]);
 
   return (
     <QuestionUI
       isLoading={isLoading}
+      loadFailure={load.failure}
+      onRetryLoad={retryLoad}
+      actionsEnabled={ready}
       isSubmitting={isSubmitting}
       answeredCount={progress.answered}
       visibleCount={progress.total}

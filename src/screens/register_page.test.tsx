@@ -144,8 +144,8 @@ describe('RegisterPage: replies', () => {
     ['time-out', new TimeoutError('Future not completed'), 'Server lama merespon'],
     ['no connection', new ConnectionError('Connection refused'), 'Tidak ada koneksi internet'],
     ['HTML reply', new HtmlReplyError(), 'Error: Exception: Server mengembalikan HTML (error backend)'],
-    ['malformed reply', new MalformedReplyError('Unexpected character'), 'Error: FormatException: Unexpected character'],
-    ['a "message" that is not text', { status: false, message: ['nim wajib'] }, /^Error: TypeError: /],
+    ['malformed reply', new MalformedReplyError('Unexpected character'), 'Error: Balasan server tidak dapat dibaca'],
+    ['a "message" that is not text', { status: false, message: ['nim wajib'] }, 'Error: Terjadi kesalahan'],
   ])('%s: a default bar, values kept', async (_name, outcome, text) => {
     const spy = vi.spyOn(ApiService, 'register');
     if (outcome instanceof Error) spy.mockRejectedValue(outcome);

@@ -1,6 +1,7 @@
 /**
- * The error kinds that reach the screens. Screens branch on the kind (instanceof), never on the
- * message text. A client-made error prints as "Exception: " followed by its message.
+ * The error kinds that reach the screens, and the one place that turns them into words. Screens
+ * branch on the kind (instanceof), never on the message text. A client-made error prints as
+ * "Exception: " followed by its message.
  */
 
 /** An error made by the client itself; its text form is "Exception: " + message. */
@@ -58,8 +59,38 @@ export class NotificationFormatError extends ClientException {
   }
 }
 
-/** The text form of any error as screens show it after "Error: ". */
+/** What a time-out and a lost connection are called on screen, wherever a screen names them. */
+export const TIMEOUT_WORDS = 'Server terlalu lama merespon';
+export const CONNECTION_WORDS = 'Tidak bisa terhubung ke server';
+/** Why a load failed when it was neither of the two. */
+export const GENERAL_FAILURE_WORDS = 'Terjadi kesalahan';
+const MALFORMED_WORDS = 'Balasan server tidak dapat dibaca';
+
+/**
+ * The text of an error as screens show it (after "Error: " where a screen prefixes it): the words of
+ * its kind, never a class name or the browser's own English ("Failed to fetch"). A client-made error
+ * keeps its fixed form "Exception: " + message. The console gets `errorDetail` instead.
+ */
 export function errorText(error: unknown): string {
+  if (error instanceof ClientException) return error.toString();
+  if (error instanceof MalformedReplyError) return MALFORMED_WORDS;
+  return loadFailureReason(error);
+}
+
+/** Why a background load failed, in plain words for the failed-load state. */
+export function loadFailureReason(error: unknown): string {
+  if (error instanceof TimeoutError) return TIMEOUT_WORDS;
+  if (error instanceof ConnectionError) return CONNECTION_WORDS;
+  return GENERAL_FAILURE_WORDS;
+}
+
+/** Why the backend refused a load: its own "message" when that is a text, else the general words. */
+export function refusalReason(message: unknown): string {
+  return typeof message === 'string' && message.trim() !== '' ? message : GENERAL_FAILURE_WORDS;
+}
+
+/** The technical text of an error, kind and detail, for console lines. */
+export function errorDetail(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);
 }

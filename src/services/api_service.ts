@@ -21,7 +21,7 @@ import { SessionStore } from '../platform/session_store';
 import type { PickedFile } from '../platform/types';
 import {
   ConnectionError,
-  errorText,
+  errorDetail,
   HtmlReplyError,
   MalformedReplyError,
   NotificationFormatError,
@@ -502,7 +502,7 @@ export class ApiService {
         pictureRefusal: pictureRefused && typeof message === 'string' && message !== '' ? message : null,
       };
     } catch (e) {
-      await logLine('ERROR ADD LOWONGAN: ', errorText(e));
+      await logLine('ERROR ADD LOWONGAN: ', errorDetail(e));
       return { saved: false, pictureRefusal: null };
     }
   }

@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { authenticate, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
-import { isValidAnswer } from '../services/catalog';
+import { answerProblem } from '../services/catalog';
 
 export const WORK_STATUS_CODE = 'f8';
 
@@ -59,10 +59,12 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
       const userId = signedIn(request);
       const { answers } = request.body as { answers: { question_id: number; value: string }[] };
       if (answers.length === 0) fail(422, 'Belum ada jawaban untuk dikirim');
+      const nextYear = new Date(ctx.now()).getUTCFullYear() + 1;
       for (const a of answers) {
         const q =
           ctx.catalog.byId.get(a.question_id) ?? fail(422, `Pertanyaan dengan id ${a.question_id} tidak ditemukan`);
-        if (!isValidAnswer(q, a.value)) fail(422, `Jawaban untuk pertanyaan ${q.kode_soal || q.id} tidak valid`);
+        const problem = answerProblem(q, a.value, nextYear);
+        if (problem !== null) fail(422, problem);
       }
       const now = ctx.now();
       ctx.tx(() => {

@@ -6,7 +6,8 @@
  * Reply record: {id, kode_soal, type, tipe_data, question_text, hint, options: [{label}],
  * details: [{id, label}]}, in display order. Answers arrive as text: a single choice is the option's
  * label, a multiple choice the JSON text of a list of labels, a scale a digit 1 to 5, a matrix the JSON
- * text of an object from row label to a digit 1 to 5, a date year-month-day.
+ * text of an object from row label to a digit 1 to 5, a date year-month-day, a year four digits, a
+ * number digits.
  */
 import type { Db } from '../db/database';
 import { isIsoDate } from '../lib/time';
@@ -57,6 +58,9 @@ export function loadCatalog(db: Db): QuestionCatalog {
 }
 
 const POINT = /^[1-5]$/;
+const YEAR = /^\d{4}$/;
+const NUMBER = /^[+-]?\d+(?:[.,]\d+)?$/;
+export const FIRST_YEAR = 1950;
 
 function parseJson(text: string): unknown {
   try {
@@ -98,4 +102,23 @@ export function isValidAnswer(q: CatalogQuestion, value: string): boolean {
     default:
       return false;
   }
+}
+
+/**
+ * Why a submitted value is refused, naming the question by its code (its id when it has none) and
+ * its text, or null when the value is accepted. A "year" answer is four digits from 1950 to next year,
+ * a "number" answer digits with an optional sign and one decimal point or comma; blanks around count
+ * for nothing.
+ */
+export function answerProblem(q: CatalogQuestion, value: string, nextYear: number): string | null {
+  const named = `Pertanyaan ${q.kode_soal || q.id} "${q.question_text}": jawaban`;
+  const v = value.trim();
+  if (q.type === 'text' && q.tipe_data === 'year') {
+    const ok = YEAR.test(v) && Number(v) >= FIRST_YEAR && Number(v) <= nextYear;
+    return ok ? null : `${named} harus berupa tahun (empat angka, ${FIRST_YEAR} sampai ${nextYear})`;
+  }
+  if (q.type === 'text' && q.tipe_data === 'number') {
+    return NUMBER.test(v) ? null : `${named} harus berupa angka`;
+  }
+  return isValidAnswer(q, value) ? null : `${named} tidak valid`;
 }

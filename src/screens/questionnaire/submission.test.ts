@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReal } from '../../lib/json_text';
 import { readQuestions, type AnswerKey, type AnswerValue, type JsonObject } from './question_record';
-import { buildEntries } from './submission';
+import { buildEntries, failsTypeCheck } from './submission';
 
 const worked = readQuestions([
   { id: 12, kode_soal: 'f8', type: 'single' },
@@ -172,5 +172,53 @@ describe('buildEntries', () => {
       { id: '31', type: 'matrix', details: [{ id: 4, label: 'Kedua' }] },
     ]);
     expect(entries(qs, [['31_4', '5']])).toEqual([{ question_id: 31, value: '{"Pertama":"5"}' }]);
+  });
+
+  it('leaves out answers of hidden questions that would be refused as a year or a number, and only those', () => {
+    const qs = readQuestions([
+      { id: 1, kode_soal: 'tahun', type: 'text', tipe_data: 'year' },
+      { id: 2, kode_soal: 'ipk', type: 'text', tipe_data: 'number' },
+      { id: 3, kode_soal: 'kota', type: 'text' },
+      { id: 4, kode_soal: 'tahun2', type: 'text', tipe_data: 'year' },
+    ]);
+    const answers = new Map<AnswerKey, AnswerValue>([
+      [1, '19'],
+      [2, 'tiga'],
+      [3, 'Malang'],
+      [4, '2020'],
+    ]);
+    const allHidden = { hidden: () => true, nextYear: 2026 };
+    expect(buildEntries(answers, qs, allHidden)).toEqual([
+      { question_id: 3, value: 'Malang' },
+      { question_id: 4, value: '2020' },
+    ]);
+    // Visible ones go as typed: the backend's refusal then names the question to mend.
+    expect(buildEntries(answers, qs, { hidden: () => false, nextYear: 2026 })).toHaveLength(4);
+  });
+});
+
+describe('failsTypeCheck', () => {
+  const kinds = ['year', 'number', 'text'] as const;
+  const question = Object.fromEntries(
+    readQuestions(kinds.map((k, i) => ({ id: i + 1, type: 'text', tipe_data: k }))).map((q) => [q.tipeData, q]),
+  );
+  it.each([
+    ['year', '2023', false],
+    ['year', ' 1950 ', false],
+    ['year', '2026', false],
+    ['year', '1949', true],
+    ['year', '2027', true],
+    ['year', '23', true],
+    ['year', '2023a', true],
+    ['number', '3.45', false],
+    ['number', '3,45', false],
+    ['number', '-2', false],
+    ['number', '0', false],
+    ['number', '5.000.000', true],
+    ['number', '12a', true],
+    ['number', '', true],
+    ['text', 'bebas', false],
+  ])('a %s answer "%s" (next year 2026) is refused: %s', (kind, value, refused) => {
+    expect(failsTypeCheck(question[kind], value, 2026)).toBe(refused);
   });
 });

@@ -2,25 +2,60 @@
  * The answers map as the entries of one "/answers" request: {"question_id": <number>, "value": <text>}.
  * Plain answers come first in map order, then one entry per matrix question, in the order its first
  * cell was answered, whose value is the JSON text of {"<row label>": "<point>", ...}. Every non-empty
- * answer of a loaded question goes, visible or not; the backend decides what to accept.
+ * answer of a loaded question goes, visible or not; the backend decides what to accept. Only an
+ * answer of a hidden question that the backend would refuse as a year or a number stays behind: the
+ * user cannot see it to mend it, and it would block the whole batch.
  */
 import { textForm } from '../../lib/json_text';
 import type { AnswerEntry } from '../../services/api_service';
 import { writeJson, writeMembers } from './ordered_json';
 import { keyText, parseWhole, type Answers, type Question } from './question_record';
 
-export function buildEntries(answers: Answers, questions: readonly Question[]): AnswerEntry[] {
-  const validIds = new Set<number>();
-  for (const q of questions) if (q.id >= 1) validIds.add(q.id);
+const YEAR = /^\d{4}$/;
+const NUMBER = /^[+-]?\d+(?:[.,]\d+)?$/;
+export const FIRST_YEAR = 1950;
+
+/**
+ * Whether the backend refuses this answer of a "year" question (four digits, 1950 to next year) or of
+ * a "number" question (digits, a sign and one decimal point or comma allowed). Blanks around are
+ * allowed; every other question passes.
+ */
+export function failsTypeCheck(q: Question, value: string, nextYear: number): boolean {
+  if (q.type !== 'text') return false;
+  const v = value.trim();
+  if (q.tipeData === 'year') return !YEAR.test(v) || Number(v) < FIRST_YEAR || Number(v) > nextYear;
+  if (q.tipeData === 'number') return !NUMBER.test(v);
+  return false;
+}
+
+export interface EntryOptions {
+  /** Whether the rules hide a question now; answers of hidden questions that fail the checks stay. */
+  hidden?: (q: Question) => boolean;
+  /** The latest year a "year" answer may name. */
+  nextYear?: number;
+}
+
+export function buildEntries(
+  answers: Answers,
+  questions: readonly Question[],
+  options: EntryOptions = {},
+): AnswerEntry[] {
+  const { hidden = () => false, nextYear = new Date().getFullYear() + 1 } = options;
+  // The first record of an id speaks for it.
+  const byId = new Map<number, Question>();
+  for (const q of questions) if (q.id >= 1 && !byId.has(q.id)) byId.set(q.id, q);
 
   const entries: AnswerEntry[] = [];
   for (const [k, v] of answers) {
     const key = keyText(k);
     if (key.includes('_')) continue;
     const id = parseWhole(key) ?? 0;
-    if (id < 1 || !validIds.has(id)) continue;
+    const question = id >= 1 ? byId.get(id) : undefined;
+    if (question === undefined) continue;
     if (v === null || v === '' || (Array.isArray(v) && v.length === 0)) continue;
-    entries.push({ question_id: id, value: Array.isArray(v) ? writeJson(v) : textForm(v) });
+    const value = Array.isArray(v) ? writeJson(v) : textForm(v);
+    if (hidden(question) && failsTypeCheck(question, value, nextYear)) continue;
+    entries.push({ question_id: id, value });
   }
 
   // Row labels and points per matrix question; Map keeps both the groups' and the labels' first use.
@@ -32,7 +67,7 @@ export function buildEntries(answers: Answers, questions: readonly Question[]): 
     if (parts.length < 2) continue;
     const qid = parseWhole(parts[0]) ?? 0;
     const rowId = parseWhole(parts[1]) ?? 0;
-    if (qid < 1 || !validIds.has(qid) || rowId < 1 || v === null || textForm(v) === '') continue;
+    if (qid < 1 || !byId.has(qid) || rowId < 1 || v === null || textForm(v) === '') continue;
     const question = questions.find((q) => q.id === qid);
     const row = question?.rows.find((r) => r.idText === String(rowId));
     if (!row || row.label === '') continue;

@@ -1,19 +1,87 @@
 /**
- * What a part of a screen shows when what it needs could not be loaded: the reason, and "Coba lagi".
+ * The one state a background load shows when it failed: what could not be loaded, why in plain
+ * words, and "Coba lagi". It stands in for what would otherwise be invented (a zero, "no vacancies",
+ * an empty questionnaire); the screen around it (title bands, tab bar) stays as it is.
+ *
+ * The two lines are an alert, so a screen reader reads them when they appear, and again after a
+ * retry that failed once more. The button stays in place during a retry (busy, not disabled), so the
+ * keyboard focus does not fall back to the page.
  */
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { ReactElement } from 'react';
-import { BRAND_BLUE } from './theme';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
+import { useId, type ReactNode } from 'react';
+import { makeIcon } from './icons';
+import { BRAND_BLUE, BRAND_ORANGE, TEXT_GREY } from './theme';
 
-export function LoadFailed({ message, onRetry }: { message: string; onRetry: () => void }): ReactElement {
+const CloudOffIcon = makeIcon(mdiCloudOffOutline, 'CloudOffIcon');
+const RefreshIcon = makeIcon(mdiRefresh, 'RefreshIcon');
+
+export interface LoadFailure {
+  /** Why, in plain words: "Tidak bisa terhubung ke server", "Server terlalu lama merespon", ... */
+  reason: string;
+  /** A new attempt is under way. */
+  retrying: boolean;
+  /** Counts the failures, so that a retry that failed again is announced again. */
+  attempt: number;
+}
+
+export interface LoadFailedViewProps {
+  /** What could not be loaded, as a sentence: "Statistik alumni tidak dapat dimuat". */
+  title: string;
+  failure: LoadFailure;
+  onRetry: () => void;
+}
+
+export function LoadFailedView({ title, failure, onRetry }: LoadFailedViewProps): ReactNode {
+  const titleId = useId();
   return (
-    <div className="centered-spinner" style={{ flexDirection: 'column', gap: 16, padding: 24, textAlign: 'center' }}>
-      <p role="alert" style={{ margin: 0, color: '#37474F' }}>
-        {message}
-      </p>
-      <Button variant="contained" onClick={onRetry} sx={{ bgcolor: BRAND_BLUE }}>
+    <Box
+      role="group"
+      aria-labelledby={titleId}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        px: 3,
+        py: 4,
+      }}
+    >
+      <CloudOffIcon sx={{ fontSize: 48, color: '#78909C' }} />
+      <Box key={failure.attempt} role="alert">
+        <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 700, color: '#1F2933', overflowWrap: 'anywhere' }}>
+          {title}
+        </Typography>
+        <Typography sx={{ mt: 0.5, fontSize: 14, color: TEXT_GREY, overflowWrap: 'anywhere' }}>
+          {failure.reason}
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        disableElevation
+        aria-disabled={failure.retrying || undefined}
+        onClick={() => {
+          if (!failure.retrying) onRetry();
+        }}
+        startIcon={failure.retrying ? <CircularProgress size={16} color="inherit" aria-hidden /> : <RefreshIcon />}
+        sx={{
+          mt: 0.5,
+          bgcolor: BRAND_BLUE,
+          color: '#fff',
+          textTransform: 'none',
+          fontWeight: 600,
+          borderRadius: 2.5,
+          px: 3,
+          '&:hover': { bgcolor: '#0A2130' },
+          '&.Mui-focusVisible': { outline: `2px solid ${BRAND_ORANGE}`, outlineOffset: 2 },
+        }}
+      >
         Coba lagi
       </Button>
-    </div>
+    </Box>
   );
 }

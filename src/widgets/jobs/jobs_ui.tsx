@@ -21,6 +21,7 @@ import {
 import { useId, useState, type ReactNode } from 'react';
 import type { LowonganModel } from '../../models/lowongan_model';
 import { makeIcon } from '../common/icons';
+import { LoadFailedView, type LoadFailure } from '../common/load_failed';
 import { PullToRefresh } from '../common/pull_to_refresh';
 import { BRAND_BLUE, BRAND_ORANGE, ORANGE_TEXT, TEXT_GREY } from '../common/theme';
 
@@ -219,13 +220,24 @@ function JobCard({ lowongan, onOpen }: { lowongan: LowonganModel; onOpen: () => 
 export interface JobsUIProps {
   lowonganList: readonly LowonganModel[];
   isLoading: boolean;
+  /** Set while no list could be loaded yet: shown instead of the list. */
+  loadFailure: LoadFailure | null;
+  onRetry: () => void;
   /** Reloads the list; pull-to-refresh keeps its spinner until this settles. */
   onRefresh: () => Promise<void>;
   onOpenDetail: (lowongan: LowonganModel) => void;
   onAddJob: () => void;
 }
 
-export function JobsUI({ lowonganList, isLoading, onRefresh, onOpenDetail, onAddJob }: JobsUIProps): ReactNode {
+export function JobsUI({
+  lowonganList,
+  isLoading,
+  loadFailure,
+  onRetry,
+  onRefresh,
+  onOpenDetail,
+  onAddJob,
+}: JobsUIProps): ReactNode {
   if (isLoading) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff' }}>
@@ -237,7 +249,11 @@ export function JobsUI({ lowonganList, isLoading, onRefresh, onOpenDetail, onAdd
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', bgcolor: PAGE_BACKGROUND }}>
       <TitleBar title="Lowongan Kerja" />
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0 }}>
-        {lowonganList.length === 0 ? (
+        {loadFailure ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', pb: 8 }}>
+            <LoadFailedView title="Daftar lowongan tidak dapat dimuat" failure={loadFailure} onRetry={onRetry} />
+          </Box>
+        ) : lowonganList.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
             <Typography sx={{ color: TEXT_GREY, fontSize: 15, textAlign: 'center' }}>Belum ada lowongan pekerjaan</Typography>
           </Box>

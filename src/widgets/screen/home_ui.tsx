@@ -8,7 +8,9 @@ import Typography from '@mui/material/Typography';
 import { mdiAccountGroup, mdiBell } from '@mdi/js';
 import { useId, type ReactElement, type ReactNode } from 'react';
 import { makeIcon } from '../common/icons';
+import { LoadFailedView, type LoadFailure } from '../common/load_failed';
 import { BRAND_BLUE } from '../common/theme';
+import { ValueSkeleton, VISUALLY_HIDDEN } from '../common/value_skeleton';
 import { MonthCalendar } from './month_calendar';
 
 /** The toolkit's standard colours the dashboard uses (not the brand ones). */
@@ -29,11 +31,20 @@ export const CALENDAR_LAST_DAY = new Date(2030, 0, 1);
 const BellIcon = makeIcon(mdiBell, 'Bell');
 const GroupIcon = makeIcon(mdiAccountGroup, 'Group');
 
-export interface HomeUIProps {
-  userName: string;
+/** The statistics as shown: the total and the two percentages. */
+export interface HomeFigures {
   totalAlumni: number;
   persenKerja: number;
   persenWirausaha: number;
+}
+
+export interface HomeUIProps {
+  userName: string;
+  /** Null until a load of the statistics has succeeded: no figure is shown before then. */
+  figures: HomeFigures | null;
+  /** Set when the statistics could not be loaded; it takes the place of the figures. */
+  statistikFailure: LoadFailure | null;
+  onRetryStatistik: () => void;
   hasNewNotification: boolean;
   focusedDay: Date;
   selectedDay: Date;
@@ -47,8 +58,11 @@ export function percentText(value: number): string {
   return `${Math.floor(value + 0.5)}%`;
 }
 
-/** One statistics card: the value on top (bold, in the colour), the title below. */
-export function statCard(title: string, value: string, color: string): ReactElement {
+/**
+ * One statistics card: the value on top (bold, in the colour), the title below. A null value is
+ * still loading.
+ */
+export function statCard(title: string, value: string | null, color: string): ReactElement {
   return (
     <Box
       key={title}
@@ -63,7 +77,11 @@ export function statCard(title: string, value: string, color: string): ReactElem
         boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 16, color, lineHeight: 1.3 }}>{value}</Typography>
+      {value === null ? (
+        <ValueSkeleton width={48} fontSize={16} />
+      ) : (
+        <Typography sx={{ fontWeight: 700, fontSize: 16, color, lineHeight: 1.3 }}>{value}</Typography>
+      )}
       <Typography sx={{ mt: '5px', fontSize: 14, color: '#1F2933' }}>{title}</Typography>
     </Box>
   );
@@ -72,6 +90,7 @@ export function statCard(title: string, value: string, color: string): ReactElem
 export function HomeUI(props: HomeUIProps): ReactNode {
   const badgeTextId = useId();
   const greetingName = props.userName !== '' ? props.userName : 'Alumni';
+  const figures = props.figures;
   return (
     <Box
       sx={{
@@ -111,7 +130,7 @@ export function HomeUI(props: HomeUIProps): ReactNode {
               <Box
                 component="span"
                 id={badgeTextId}
-                sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' }}
+                sx={VISUALLY_HIDDEN}
               >
                 Ada notifikasi baru
               </Box>
@@ -125,37 +144,52 @@ export function HomeUI(props: HomeUIProps): ReactNode {
       </Typography>
       <Typography sx={{ mt: '4px', fontSize: 14, color: ORANGE_TEXT_ON_PAGE }}>Dashboard Tracer Study</Typography>
 
-      <Box
-        role="group"
-        aria-label="Total Alumni"
-        sx={{
-          mt: '20px',
-          bgcolor: BRAND_BLUE,
-          borderRadius: '20px',
-          p: '20px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '16px',
-        }}
-      >
+      {props.statistikFailure ? (
+        // The statistics could not be loaded: no figure at all rather than zeros.
+        <Box sx={{ mt: '20px', bgcolor: '#FFFFFF', borderRadius: '20px', boxShadow: '0 2px 10px rgba(0,0,0,0.06)' }}>
+          <LoadFailedView
+            title="Statistik alumni tidak dapat dimuat"
+            failure={props.statistikFailure}
+            onRetry={props.onRetryStatistik}
+          />
+        </Box>
+      ) : (
         <Box
+          role="group"
+          aria-label="Total Alumni"
           sx={{
-            flex: '0 0 auto',
-            p: '12px',
-            borderRadius: '50%',
-            bgcolor: 'rgba(255,255,255,0.2)',
+            mt: '20px',
+            bgcolor: BRAND_BLUE,
+            borderRadius: '20px',
+            p: '20px',
             display: 'flex',
+            alignItems: 'center',
+            gap: '16px',
           }}
         >
-          <GroupIcon sx={{ color: STANDARD_ORANGE, fontSize: 30 }} />
+          <Box
+            sx={{
+              flex: '0 0 auto',
+              p: '12px',
+              borderRadius: '50%',
+              bgcolor: 'rgba(255,255,255,0.2)',
+              display: 'flex',
+            }}
+          >
+            <GroupIcon sx={{ color: STANDARD_ORANGE, fontSize: 30 }} />
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>Total Alumni</Typography>
+            {figures === null ? (
+              <ValueSkeleton width={140} fontSize={24} tint="rgba(255,255,255,0.2)" />
+            ) : (
+              <Typography sx={{ fontSize: 24, fontWeight: 700, color: '#FFFFFF', overflowWrap: 'anywhere' }}>
+                {`${figures.totalAlumni} Alumni`}
+              </Typography>
+            )}
+          </Box>
         </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>Total Alumni</Typography>
-          <Typography sx={{ fontSize: 24, fontWeight: 700, color: '#FFFFFF', overflowWrap: 'anywhere' }}>
-            {`${props.totalAlumni} Alumni`}
-          </Typography>
-        </Box>
-      </Box>
+      )}
 
       <Box
         sx={{
@@ -175,13 +209,17 @@ export function HomeUI(props: HomeUIProps): ReactNode {
         />
       </Box>
 
-      <Typography component="h2" sx={{ mt: '20px', mb: '10px', fontSize: 18, fontWeight: 700, color: '#1F2933' }}>
-        Statistik Alumni
-      </Typography>
-      <Box sx={{ display: 'flex', gap: '10px' }}>
-        {statCard('Kerja', percentText(props.persenKerja), GREEN_TEXT)}
-        {statCard('Wirausaha', percentText(props.persenWirausaha), BLUE_TEXT)}
-      </Box>
+      {!props.statistikFailure && (
+        <>
+          <Typography component="h2" sx={{ mt: '20px', mb: '10px', fontSize: 18, fontWeight: 700, color: '#1F2933' }}>
+            Statistik Alumni
+          </Typography>
+          <Box sx={{ display: 'flex', gap: '10px' }}>
+            {statCard('Kerja', figures && percentText(figures.persenKerja), GREEN_TEXT)}
+            {statCard('Wirausaha', figures && percentText(figures.persenWirausaha), BLUE_TEXT)}
+          </Box>
+        </>
+      )}
     </Box>
   );
 }

@@ -16,6 +16,8 @@ import { mdiChevronRight, mdiLockReset, mdiLogout, mdiPencil } from '@mdi/js';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import type { AlumniModel } from '../../models/alumni_models';
 import { makeIcon } from '../common/icons';
+import { LoadFailedView, type LoadFailure } from '../common/load_failed';
+import { ValueSkeleton } from '../common/value_skeleton';
 import {
   PersonIcon,
   BadgeIcon,
@@ -42,6 +44,11 @@ const LOGOUT_RED = '#D32F2F';
 const LOGOUT_PALE = '#FDECEC';
 
 export interface ProfileUIProps {
+  /** The first reload has answered; before that the phone number is not known yet. */
+  reloaded: boolean;
+  /** Set when the record could not be loaded: shown instead of the record. */
+  loadFailure: LoadFailure | null;
+  onRetry: () => void;
   alumniData: AlumniModel;
   /** The text of the "Alamat" card. */
   alamat: string;
@@ -52,8 +59,11 @@ export interface ProfileUIProps {
   onLogout: () => void;
 }
 
-/** One data card: the icon on a light-grey square, the label (small, grey) above the value (bold). */
-export function buildDataMenuItem(icon: Icon, label: string, value: string): ReactElement {
+/**
+ * One data card: the icon on a light-grey square, the label (small, grey) above the value (bold). A
+ * null value is still loading.
+ */
+export function buildDataMenuItem(icon: Icon, label: string, value: string | null): ReactElement {
   const IconView = icon;
   return (
     <Paper
@@ -81,12 +91,18 @@ export function buildDataMenuItem(icon: Icon, label: string, value: string): Rea
         <Typography component="div" sx={{ fontSize: 12, color: TEXT_GREY, lineHeight: 1.4 }}>
           {label}
         </Typography>
-        <Typography
-          component="div"
-          sx={{ fontSize: 15, fontWeight: 700, color: '#1B2631', overflowWrap: 'anywhere', minHeight: '1.4em' }}
-        >
-          {value}
-        </Typography>
+        {value === null ? (
+          <Typography component="div" sx={{ fontSize: 15, minHeight: '1.4em' }}>
+            <ValueSkeleton width={120} fontSize={15} />
+          </Typography>
+        ) : (
+          <Typography
+            component="div"
+            sx={{ fontSize: 15, fontWeight: 700, color: '#1B2631', overflowWrap: 'anywhere', minHeight: '1.4em' }}
+          >
+            {value}
+          </Typography>
+        )}
       </Box>
     </Paper>
   );
@@ -127,7 +143,8 @@ function ProfilePhoto({ src }: { src: string }): ReactNode {
 
 export function ProfileUI(props: ProfileUIProps): ReactNode {
   const { alumniData: a, alamat, imageUrl } = props;
-  const phone = a.noHp === null || a.noHp === '' ? '-' : a.noHp;
+  // The shell's record has no phone: until the first reload answers it is loading, not "-".
+  const phone = a.noHp === null ? (props.reloaded ? '-' : null) : a.noHp === '' ? '-' : a.noHp;
   return (
     <Box
       component="main"
@@ -145,74 +162,82 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
         Profile
       </Typography>
 
-      <Paper
-        elevation={0}
-        sx={{
-          bgcolor: '#fff',
-          borderRadius: 4,
-          p: 2.5,
-          mb: 2.5,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          boxShadow: '0 4px 14px rgba(15,45,63,0.06)',
-        }}
-      >
-        {/* A new element per URL: a photo that failed before gets its own try at a new address. */}
-        <ProfilePhoto key={imageUrl} src={imageUrl} />
-        <Typography component="h2" sx={{ mt: 1.5, fontSize: 18, fontWeight: 700, color: '#1B2631' }}>
-          {a.nama}
-        </Typography>
-        <Typography sx={{ fontSize: 14, color: TEXT_GREY }}>{a.nim}</Typography>
-        <Typography sx={{ fontSize: 14, color: TEXT_GREY }}>{a.prodi}</Typography>
-        <Button
-          variant="contained"
-          disableElevation
-          startIcon={<PencilIcon />}
-          onClick={props.onEdit}
-          sx={{
-            mt: 2,
-            bgcolor: BRAND_BLUE,
-            color: BRAND_ORANGE,
-            fontWeight: 700,
-            textTransform: 'none',
-            borderRadius: 2.5,
-            px: 3,
-            '&:hover': { bgcolor: '#0A2130' },
-          }}
-        >
-          Edit Profile
-        </Button>
-        <Button
-          variant="outlined"
-          fullWidth
-          startIcon={<LockResetIcon />}
-          onClick={props.onLupaPassword}
-          sx={{
-            mt: 1.5,
-            color: BRAND_BLUE,
-            borderColor: BRAND_BLUE,
-            fontWeight: 600,
-            textTransform: 'none',
-            borderRadius: 2.5,
-            py: 1,
-          }}
-        >
-          Lupa Password
-        </Button>
-      </Paper>
+      {props.loadFailure ? (
+        <Paper elevation={0} sx={{ bgcolor: '#fff', borderRadius: 4, mb: 2.5, boxShadow: '0 4px 14px rgba(15,45,63,0.06)' }}>
+          <LoadFailedView title="Profil tidak dapat dimuat" failure={props.loadFailure} onRetry={props.onRetry} />
+        </Paper>
+      ) : (
+        <>
+          <Paper
+            elevation={0}
+            sx={{
+              bgcolor: '#fff',
+              borderRadius: 4,
+              p: 2.5,
+              mb: 2.5,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              textAlign: 'center',
+              boxShadow: '0 4px 14px rgba(15,45,63,0.06)',
+            }}
+          >
+            {/* A new element per URL: a photo that failed before gets its own try at a new address. */}
+            <ProfilePhoto key={imageUrl} src={imageUrl} />
+            <Typography component="h2" sx={{ mt: 1.5, fontSize: 18, fontWeight: 700, color: '#1B2631' }}>
+              {a.nama}
+            </Typography>
+            <Typography sx={{ fontSize: 14, color: TEXT_GREY }}>{a.nim}</Typography>
+            <Typography sx={{ fontSize: 14, color: TEXT_GREY }}>{a.prodi}</Typography>
+            <Button
+              variant="contained"
+              disableElevation
+              startIcon={<PencilIcon />}
+              onClick={props.onEdit}
+              sx={{
+                mt: 2,
+                bgcolor: BRAND_BLUE,
+                color: BRAND_ORANGE,
+                fontWeight: 700,
+                textTransform: 'none',
+                borderRadius: 2.5,
+                px: 3,
+                '&:hover': { bgcolor: '#0A2130' },
+              }}
+            >
+              Edit Profile
+            </Button>
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<LockResetIcon />}
+              onClick={props.onLupaPassword}
+              sx={{
+                mt: 1.5,
+                color: BRAND_BLUE,
+                borderColor: BRAND_BLUE,
+                fontWeight: 600,
+                textTransform: 'none',
+                borderRadius: 2.5,
+                py: 1,
+              }}
+            >
+              Lupa Password
+            </Button>
+          </Paper>
 
-      {buildDataMenuItem(PersonIcon, 'Nama', a.nama)}
-      {buildDataMenuItem(BadgeIcon, 'NIM', a.nim)}
-      {buildDataMenuItem(EmailIcon, 'Email', a.email ?? '-')}
-      {buildDataMenuItem(PhoneIcon, 'Nomor HP', phone)}
-      {buildDataMenuItem(SchoolIcon, 'Prodi', a.prodi)}
-      {buildDataMenuItem(CalendarIcon, 'Angkatan', a.angkatan)}
-      {buildDataMenuItem(AwardIcon, 'Tahun Lulus', a.tahunLulus)}
-      {buildDataMenuItem(PlaceIcon, 'Tempat Lahir', a.tempatLahir ?? '-')}
-      {buildDataMenuItem(DateRangeIcon, 'Tanggal Lahir', a.tanggalLahir ?? '-')}
-      {buildDataMenuItem(LocationIcon, 'Alamat', alamat === '' ? '-' : alamat)}
+          {buildDataMenuItem(PersonIcon, 'Nama', a.nama)}
+          {buildDataMenuItem(BadgeIcon, 'NIM', a.nim)}
+          {buildDataMenuItem(EmailIcon, 'Email', a.email ?? '-')}
+          {buildDataMenuItem(PhoneIcon, 'Nomor HP', phone)}
+          {buildDataMenuItem(SchoolIcon, 'Prodi', a.prodi)}
+          {buildDataMenuItem(CalendarIcon, 'Angkatan', a.angkatan)}
+          {buildDataMenuItem(AwardIcon, 'Tahun Lulus', a.tahunLulus)}
+          {buildDataMenuItem(PlaceIcon, 'Tempat Lahir', a.tempatLahir ?? '-')}
+          {buildDataMenuItem(DateRangeIcon, 'Tanggal Lahir', a.tanggalLahir ?? '-')}
+          {buildDataMenuItem(LocationIcon, 'Alamat', alamat === '' ? '-' : alamat)}
+        </>
+      )}
 
       <ButtonBase
         onClick={props.onLogout}

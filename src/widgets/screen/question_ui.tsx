@@ -18,11 +18,16 @@ import { mdiCheckCircle, mdiContentSave, mdiInformationOutline, mdiRefresh, mdiS
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { makeIcon } from '../common/icons';
-import { BRAND_BLUE } from '../common/theme';
+import { LoadFailedView, type LoadFailure } from '../common/load_failed';
+import { BRAND_BLUE, DIALOG_TITLE, TEXT_GREY } from '../common/theme';
 import './question.css';
 import {
   buildInput,
@@ -61,6 +66,11 @@ export interface QuestionCardModel {
 
 export interface QuestionUIProps {
   isLoading: boolean;
+  /** Set when the questions could not be loaded: shown instead of the questionnaire. */
+  loadFailure: LoadFailure | null;
+  onRetryLoad: () => void;
+  /** The three actions of the bottom bar are live (the questions are loaded and the draft restored). */
+  actionsEnabled: boolean;
   isSubmitting: boolean;
   answeredCount: number;
   visibleCount: number;
@@ -313,14 +323,15 @@ function groupCards(cards: readonly QuestionCardModel[]): QuestionCardModel[][] 
   return groups;
 }
 
-/** Redrawn only when `isSubmitting` or a handler changes (the page keeps its handlers stable). */
+/** Redrawn only when a flag or a handler changes (the page keeps its handlers stable). */
 const BottomBar = memo(function BottomBar(props: {
+  enabled: boolean;
   isSubmitting: boolean;
   onSimpan: () => void;
   onKirim: () => void;
   onResetDraft: () => void;
 }): ReactNode {
-  const { isSubmitting, onSimpan, onKirim, onResetDraft } = props;
+  const { enabled, isSubmitting, onSimpan, onKirim, onResetDraft } = props;
   const shape = { height: 50, borderRadius: '12px', textTransform: 'none', fontWeight: 600, fontSize: 15 } as const;
   return (
     <Box
@@ -341,6 +352,7 @@ const BottomBar = memo(function BottomBar(props: {
           variant="outlined"
           startIcon={<SaveIcon />}
           onClick={onSimpan}
+          disabled={!enabled}
           sx={{ ...shape, flex: 1, minWidth: 0, color: BRAND_BLUE, borderColor: BRAND_BLUE, borderWidth: '1.5px' }}
         >
           Simpan
@@ -350,7 +362,7 @@ const BottomBar = memo(function BottomBar(props: {
           disableElevation
           startIcon={isSubmitting ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SendIcon />}
           onClick={onKirim}
-          disabled={isSubmitting}
+          disabled={!enabled || isSubmitting}
           sx={{
             ...shape,
             flex: 2,
@@ -367,6 +379,7 @@ const BottomBar = memo(function BottomBar(props: {
         fullWidth
         startIcon={<RefreshIcon />}
         onClick={onResetDraft}
+        disabled={!enabled}
         sx={{ mt: '4px', height: 34, color: RESET_RED, textTransform: 'none', fontWeight: 600 }}
       >
         Reset Draft
@@ -385,6 +398,14 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
       {isLoading ? (
         <div className="q-loading">
           <CircularProgress aria-label="Memuat pertanyaan" sx={{ color: BRAND_BLUE }} />
+        </div>
+      ) : props.loadFailure ? (
+        <div className="q-loading">
+          <LoadFailedView
+            title="Daftar pertanyaan tidak dapat dimuat"
+            failure={props.loadFailure}
+            onRetry={props.onRetryLoad}
+          />
         </div>
       ) : (
         <>
@@ -405,11 +426,39 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
         </>
       )}
       <BottomBar
+        enabled={props.actionsEnabled}
         isSubmitting={props.isSubmitting}
         onSimpan={props.onSimpan}
         onKirim={props.onKirim}
         onResetDraft={props.onResetDraft}
       />
     </div>
+  );
+}
+
+/** The question before "Reset Draft" throws the answers away; "Batal" answers false, "Hapus" true. */
+export function ResetDraftDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }): ReactNode {
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 700, color: DIALOG_TITLE }}>Reset Draft</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Semua jawaban di formulir ini akan dihapus dari perangkat dan tidak dapat dikembalikan.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onCancel} sx={{ color: TEXT_GREY, textTransform: 'none', fontWeight: 600 }}>
+          Batal
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onConfirm}
+          sx={{ bgcolor: RESET_RED, textTransform: 'none', fontWeight: 700, '&:hover': { bgcolor: '#B71C1C' } }}
+        >
+          Hapus
+        </Button>
+      </DialogActions>
+    </>
   );
 }
