@@ -12,11 +12,17 @@ if (!postgres) {
   console.log('Server tests on PostgreSQL skipped: no PostgreSQL found (apt-get install postgresql).');
 }
 
-const server = {
-  environment: 'node',
-  include: ['server/**/*.test.ts'],
-  testTimeout: 60_000,
-} as const;
+const server = (name: string, database: string) => ({
+  extends: true as const,
+  test: {
+    name,
+    environment: 'node' as const,
+    include: ['server/**/*.test.ts'],
+    testTimeout: 60_000,
+    env: { TRACER_TEST_DATABASE: database },
+    globalSetup: database === 'postgres' ? ['server/test/pg_setup.ts'] : [],
+  },
+});
 
 export default defineConfig({
   plugins: [react()],
@@ -34,20 +40,8 @@ export default defineConfig({
           testTimeout: 60_000,
         },
       },
-      { extends: true, test: { ...server, name: 'server', env: { TRACER_TEST_DATABASE: 'sqlite' } } },
-      ...(postgres
-        ? [
-            {
-              extends: true,
-              test: {
-                ...server,
-                name: 'server-pg',
-                env: { TRACER_TEST_DATABASE: 'postgres' },
-                globalSetup: ['server/test/pg_setup.ts'],
-              },
-            },
-          ]
-        : []),
+      server('server', 'sqlite'),
+      ...(postgres ? [server('server-pg', 'postgres')] : []),
     ],
   },
 });

@@ -199,6 +199,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           .finally(() => pending.delete(done));
         pending.add(done);
       },
+      async settled() {
+        await Promise.all([...pending]);
+      },
     };
     fastify.decorate('tracer', ctx);
     fastify.decorateRequest('authUser', null);

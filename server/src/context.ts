@@ -36,4 +36,6 @@ export interface AppContext {
   pushToUsers(userIds: readonly number[] | 'all', message: PushMessage): Promise<number>;
   /** Runs work after the reply has gone (mail); its failure is logged, and closing the app waits for it. */
   afterReply(what: string, work: () => Promise<void>): void;
+  /** Resolves once the work started by `afterReply` so far has finished (the outbox, tests). */
+  settled(): Promise<void>;
 }

@@ -141,7 +141,9 @@ export async function multipart(
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** The outbox, once the mail on its way after a reply has landed there. */
 export async function outbox(app: FastifyInstance, to?: string): Promise<OutboxEntry[]> {
+  await app.tracer.settled();
   return (await app.tracer.outbox?.list(to)) ?? [];
 }
 

@@ -140,22 +140,22 @@ export class PostgresDatabase implements Database {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let open = true;
-      const use = async <R>(what: string, work: () => Promise<R>): Promise<R> => {
+      const whileOpen = async <R>(what: string, work: () => Promise<R>): Promise<R> => {
         if (!open) throw new Error(`${what} after its transaction ended`);
         return work();
       };
       const t: Transaction = {
         dialect: 'postgres',
-        get: (sql, ...params) => use('t.get', async () => (await query(client, sql, params)).rows[0]),
-        all: (sql, ...params) => use('t.all', async () => (await query(client, sql, params)).rows),
+        get: (sql, ...params) => whileOpen('t.get', async () => (await query(client, sql, params)).rows[0]),
+        all: (sql, ...params) => whileOpen('t.all', async () => (await query(client, sql, params)).rows),
         run: (sql, ...params) =>
-          use('t.run', async () => ({ changes: (await query(client, sql, params)).rowCount ?? 0 })),
+          whileOpen('t.run', async () => ({ changes: (await query(client, sql, params)).rowCount ?? 0 })),
         iterate: <R>(sql: string, ...params: Param[]) => {
           if (!open) throw new Error('t.iterate after its transaction ended');
           return viaCursor<R>(client, sql, params);
         },
         lock: (key) =>
-          use('t.lock', async () => {
+          whileOpen('t.lock', async () => {
             await client.query('SELECT pg_advisory_xact_lock(7201, hashtext($1))', [key]);
           }),
       };

@@ -150,7 +150,7 @@ export class SqliteDatabase implements Database {
     this.scope.outside('db.tx');
     await this.turns.take();
     let open = true;
-    const use = <R>(what: string, work: () => R): Promise<R> => {
+    const whileOpen = <R>(what: string, work: () => R): Promise<R> => {
       if (!open) return Promise.reject(new Error(`${what} after its transaction ended`));
       try {
         return Promise.resolve(work());
@@ -161,14 +161,14 @@ export class SqliteDatabase implements Database {
     const t: Transaction = {
       dialect: 'sqlite',
       get: <R>(sql: string, ...params: Param[]) =>
-        use('t.get', () => this.statement(sql).get(...params) as R | undefined),
-      all: <R>(sql: string, ...params: Param[]) => use('t.all', () => this.statement(sql).all(...params) as R[]),
-      run: (sql, ...params) => use('t.run', () => ({ changes: this.statement(sql).run(...params).changes })),
+        whileOpen('t.get', () => this.statement(sql).get(...params) as R | undefined),
+      all: <R>(sql: string, ...params: Param[]) => whileOpen('t.all', () => this.statement(sql).all(...params) as R[]),
+      run: (sql, ...params) => whileOpen('t.run', () => ({ changes: this.statement(sql).run(...params).changes })),
       iterate: async function* <R>(this: void, sql: string, ...params: Param[]) {
         yield* await t.all<R>(sql, ...params);
       },
       // Transactions run one at a time already.
-      lock: () => use('t.lock', () => undefined),
+      lock: () => whileOpen('t.lock', () => undefined),
     };
     try {
       this.raw.exec('BEGIN IMMEDIATE');
