@@ -79,15 +79,23 @@ export async function testStore(
   return { databasePath, databaseUrl: db.url, drop: db.drop };
 }
 
-export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
-  const dir = tempDir();
-  const clock = {
+/**
+ * A test app; with `sharing`, a second one on the data of the first (its database and storage), as a
+ * second server process on the same PostgreSQL database would be. The first one's `close` ends the
+ * data; close the second before it.
+ */
+export async function makeApp(
+  options: Partial<AppOptions> = {},
+  { sharing }: { sharing?: TestApp } = {},
+): Promise<TestApp> {
+  const dir = sharing?.dir ?? tempDir();
+  const clock = sharing?.clock ?? {
     now: Date.UTC(2025, 2, 5, 3, 0, 0),
     advance(ms: number) {
       this.now += ms;
     },
   };
-  const store = await testStore(dir);
+  const store = sharing ? { ...sharing.database, drop: async () => undefined } : await testStore(dir);
   const app = await buildApp({
     databasePath: store.databasePath,
     databaseUrl: store.databaseUrl,
@@ -110,8 +118,10 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
       try {
         await app.close();
       } finally {
-        await store.drop();
-        fs.rmSync(dir, { recursive: true, force: true });
+        if (!sharing) {
+          await store.drop();
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
       }
     },
   };
