@@ -65,6 +65,20 @@ describe('register', () => {
     expect(await outbox(t.app, newUser.email)).toHaveLength(0);
   });
 
+  it('takes one of several registrations sent at once for one username, whatever its case', async () => {
+    const replies = await Promise.all(
+      ['sari_w', 'SARI_W', 'Sari_W', 'sari_W', 'sARI_w', 'sari_w'].map((username, i) =>
+        post('/register', { ...newUser, username, nim: `20190${i}`, email: `sari${i}@${MAIL_DOMAIN}` }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([201, 409, 409, 409, 409, 409]);
+    for (const r of replies.filter((x) => x.statusCode === 409))
+      expect(r.json().message).toBe('Username sudah digunakan');
+    expect(await t.app.tracer.db.get("SELECT COUNT(*) AS n FROM users WHERE lower(username) = 'sari_w'")).toEqual({
+      n: 1,
+    });
+  });
+
   it('answers a missing field with a JSON message, not a framework error', async () => {
     const res = await post('/register', { email: newUser.email });
     expect(res.statusCode).toBe(400);
@@ -206,6 +220,23 @@ describe('OTP life cycle', () => {
     t.clock.advance(20_000);
     expect((await post('/resend-otp', { email: newUser.email, type: 'register' })).json().status).toBe(true);
     expect((await verify(await lastCode(t.app, newUser.email))).json().status).toBe(true);
+  });
+
+  it('counts wrong tries sent at once one by one, and lets the right code in once', async () => {
+    const code = await lastCode(t.app, newUser.email);
+    const wrong = await Promise.all(Array.from({ length: 10 }, () => verify(wrongOf(code))));
+    const messages = wrong.map((r) => r.json().message).sort();
+    expect(messages).toEqual(
+      [
+        ...[1, 2, 3, 4].map((n) => `Kode OTP salah, sisa ${n} percobaan`),
+        ...Array(6).fill('Terlalu banyak percobaan salah, silakan kirim ulang OTP'),
+      ].sort(),
+    );
+    t.clock.advance(20_000);
+    await post('/resend-otp', { email: newUser.email, type: 'register' });
+    const fresh = await lastCode(t.app, newUser.email);
+    const right = await Promise.all(Array.from({ length: 4 }, () => verify(fresh)));
+    expect(right.filter((r) => r.json().status === true)).toHaveLength(1);
   });
 
   it('resends only after a 20-second cooldown, and a resend replaces the old code', async () => {

@@ -27,6 +27,7 @@ describe('settings from the environment', () => {
       demoAccount: false,
       trustProxy: false,
       serverSecret: null,
+      databaseUrl: null,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       passwordHash: { memoryKiB: 19_456, timeCost: 2, maxConcurrent: 2 },
     });
@@ -42,6 +43,7 @@ describe('settings from the environment', () => {
         PUBLIC_BASE_URL: 'https://tracer.example.ac.id/',
         LOGIN_RATE_LIMIT_MAX: '5',
         SMTP_URL: '',
+        DATABASE_URL: 'postgresql://tracer@db.internal:5432/tracer',
       },
       '/srv',
     );
@@ -52,6 +54,7 @@ describe('settings from the environment', () => {
       staticDir: null,
       publicBaseUrl: 'https://tracer.example.ac.id',
       smtpUrl: null,
+      databaseUrl: 'postgresql://tracer@db.internal:5432/tracer',
     });
     expect(s.rateLimit.loginMax).toBe(5);
   });
@@ -60,6 +63,7 @@ describe('settings from the environment', () => {
     ['PORT', 'delapan'],
     ['PASSWORD_HASH_MEMORY_KIB', '512'],
     ['DEV_ROUTES', 'ya'],
+    ['DATABASE_URL', 'mysql://127.0.0.1/tracer'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });
