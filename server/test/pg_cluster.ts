@@ -1,8 +1,8 @@
 /**
  * A throwaway PostgreSQL for the tests: `initdb` into a temporary folder, the server on a free loopback
  * port (and a socket in that folder), everything removed when it stops. PostgreSQL refuses to run as
- * root, so as root it runs as the system's `postgres` user. Durability settings are off: the tests kill
- * server processes, never this one, and no data has to survive it.
+ * root, so as root it runs as the system's `postgres` user. For the tests durability settings are off:
+ * they kill server processes, never this one, and no data has to survive it; the benchmark keeps them.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -57,7 +57,7 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-export async function startCluster(bin: string): Promise<Cluster> {
+export async function startCluster(bin: string, { durable = false } = {}): Promise<Cluster> {
   const user = postgresUser();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tracer-pg-'));
   const data = path.join(dir, 'data');
@@ -87,12 +87,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
       'listen_addresses=127.0.0.1',
       '-c',
       'max_connections=400',
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
+      ...(durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
     ],
     { ...as, stdio: ['ignore', 'pipe', 'pipe'] },
   );
