@@ -58,8 +58,6 @@ export interface Transaction extends Queryable {
 export interface Database extends Queryable {
   /** Runs `fn` as one transaction: committed when it resolves, rolled back when it throws. */
   tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T>;
-  /** Where the data lives, for messages (the file, or the server without its password). */
-  readonly description: string;
   close(): Promise<void>;
 }
 

@@ -93,7 +93,6 @@ async function* viaCursor<T>(client: Client, sql: string, params: Param[]): Asyn
 
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const;
-  readonly description: string;
   private readonly scope = new TransactionScope();
   private readonly listeners = new Set<pg.Client>();
   private closed = false;
@@ -101,9 +100,7 @@ export class PostgresDatabase implements Database {
   constructor(
     readonly pool: pg.Pool,
     private readonly url: string,
-  ) {
-    this.description = describeUrl(url);
-  }
+  ) {}
 
   async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
     this.scope.outside('db.get');

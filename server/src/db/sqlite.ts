@@ -87,7 +87,6 @@ class Turns {
 
 export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const;
-  readonly description: string;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private readonly turns = new Turns();
   private readonly scope = new TransactionScope();
@@ -96,9 +95,7 @@ export class SqliteDatabase implements Database {
     /** The connection itself, for what only SQLite has (pragmas, the file's checks). */
     readonly raw: Raw,
     private readonly file: string,
-  ) {
-    this.description = file;
-  }
+  ) {}
 
   private statement(sql: string): BetterSqlite3.Statement {
     let s = this.statements.get(sql);
