@@ -9,6 +9,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   MAIL_DOMAIN,
+  alumnus,
+  bearer,
   form,
   lastCode,
   makeApp,
@@ -41,6 +43,38 @@ describe.runIf(onPostgres)('two apps on one PostgreSQL database', () => {
       expect(statuses).toEqual([200, 200, 200, 429]);
       // Other routes keep their own counts.
       expect((await b.app.inject('/api/lowongan')).statusCode).toBe(200);
+    } finally {
+      await close();
+    }
+  });
+
+  it('deliver pushes sent while the listening connection was gone, once it is back', async () => {
+    const [a, b, close] = await pair();
+    try {
+      const user = await alumnus(a.app);
+      await a.app.inject({
+        method: 'POST',
+        url: '/api/save-fcm-token',
+        headers: bearer(user.token),
+        payload: { user_id: user.id, token: 'hp-putus' },
+      });
+      const stream = await openStream(await b.app.listen({ port: 0, host: '127.0.0.1' }), 'hp-putus');
+      try {
+        // The database server ends the listening connections; the push goes out meanwhile.
+        const ended = await a.app.tracer.db.all(
+          "SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE application_name = 'tracer-study push' AND datname = current_database()",
+        );
+        expect(ended).toHaveLength(2);
+        expect(
+          await a.app.tracer.pushToUsers([user.id], {
+            notification: { title: 'Susulan', body: '' },
+            data: { type: 'home' },
+          }),
+        ).toBe(0);
+        expect(await stream.next()).toMatchObject({ notification: { title: 'Susulan' } });
+      } finally {
+        stream.close();
+      }
     } finally {
       await close();
     }

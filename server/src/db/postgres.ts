@@ -190,7 +190,7 @@ export class PostgresDatabase implements Database {
     let current: pg.Client | null = null;
     let stopped = false;
     const connect = async (): Promise<void> => {
-      const client = new pg.Client({ connectionString: this.url, types });
+      const client = new pg.Client({ connectionString: this.url, types, application_name: `tracer-study ${channel}` });
       client.on('notification', (m) => {
         if (m.channel === channel) onPayload(m.payload ?? '');
       });
