@@ -715,6 +715,18 @@ describe('posting vacancies', () => {
     }
   });
 
+  it('answers a stored vacancy with 201 even when its push cannot go out', async () => {
+    const a = await alumnus(t.app);
+    vi.spyOn(t.app.tracer, 'pushToUsers').mockRejectedValue(new Error('connection terminated'));
+    try {
+      const res = await post(t, a);
+      expect(res.statusCode).toBe(201);
+      expect((await inject('/api/lowongan')).json().data[0].id).toBe(res.json().data.id);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('announces a vacancy once, to every alumnus confirmed by then', async () => {
     const users = [await alumnus(t.app), await alumnus(t.app), await alumnus(t.app)];
     const count = async () => (await t.app.tracer.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications'))?.n;

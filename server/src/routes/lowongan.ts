@@ -164,7 +164,10 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
         await removePicture(settings.storageDir, foto);
         throw err;
       }
-      await ctx.pushToUsers('all', { notification: { title, body }, data: { type: 'job' } });
+      // The vacancy is stored and in every history: a push that cannot go out does not undo that.
+      await ctx
+        .pushToUsers('all', { notification: { title, body }, data: { type: 'job' } })
+        .catch((err) => ctx.log.error({ err }, 'pushing a new vacancy failed'));
       const row = (await ctx.db.get<LowonganRow>(`${SELECT_LOWONGAN} WHERE id = ?`, id)) as LowonganRow;
       return reply.code(201).send({
         status: true,
