@@ -462,7 +462,7 @@ describe('questionnaire', () => {
       { question_id: q?.id ?? 0, value },
     ]);
     expect(res.statusCode).toBe(status);
-    const stored = t.app.tracer.sql('SELECT COUNT(*) AS n FROM answers').get();
+    const stored = await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM answers');
     if (status === 200) {
       expect(stored).toEqual({ n: 2 });
       return;
