@@ -133,7 +133,9 @@ function fixture() {
 async function questionnaire() {
   const browser = await launchBrowser(['--disable-frame-rate-limit']);
   try {
-    const phone = await openPhone(browser, server.url);
+    // No service worker: it would answer the copy's address with the app's own page, and requests it
+    // handles pass by the routes below.
+    const phone = await openPhone(browser, server.url, { serviceWorkers: 'block' });
     const { page } = phone;
     const questions = fixture();
     await page.route('**/api/questions?*', (route) =>
