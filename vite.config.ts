@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { color } from './src/theme/tokens';
 
 /** Writes .br and .gz twins of the built text files, for servers that send them as they are. */
 function precompress(): Plugin {
@@ -55,8 +56,8 @@ function installableApp(): Plugin[] {
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#0F2D3F',
-      background_color: '#F5F7F9',
+      theme_color: color.brandBlue,
+      background_color: color.page,
       categories: ['education'],
       icons: [
         { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -75,6 +76,14 @@ function installableApp(): Plugin[] {
       skipWaiting: false,
     },
   });
+}
+
+/** The page's theme-color (the browser's own bar around the app) is the theme's dark blue. */
+function themeColourInPage(): Plugin {
+  return {
+    name: 'theme-colour-in-page',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: color.brandBlue }, injectTo: 'head' }],
+  };
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
@@ -97,7 +106,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkApiBaseUrl(env.VITE_API_BASE_URL);
   return {
-    plugins: [react(), installableApp(), precompress()],
+    plugins: [react(), themeColourInPage(), installableApp(), precompress()],
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -3,6 +3,7 @@
  * shell `MainPage` with its four tabs and the handling of pushes.
  */
 import CircularProgress from '@mui/material/CircularProgress';
+import { ThemeProvider } from '@mui/material/styles';
 import { mdiAccountOutline, mdiBriefcaseOutline, mdiClipboardTextOutline, mdiHomeOutline } from '@mdi/js';
 import { Component, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -21,11 +22,13 @@ import { ClientException, ConnectionError, errorDetail, loadFailureReason } from
 import { ApiService } from './services/api_service';
 import { NotifService } from './services/notif_service';
 import { alumniFromShellData } from './screens/profile_records';
+import { writeCssVariables } from './theme/css_variables';
+import { appTheme } from './theme/theme';
+import { color, fontSize, iconSize, shadow } from './theme/tokens';
 import { LoginPage } from './screens/login_page';
 import { UpdatePrompt } from './screens/update_prompt';
 import { makeIcon } from './widgets/common/icons';
 import { LoadFailedView } from './widgets/common/load_failed';
-import { BRAND_BLUE, ORANGE_TEXT } from './widgets/common/theme';
 import { TabPager, type TabPagerHandle } from './widgets/common/tab_pager';
 import './styles.css';
 
@@ -147,6 +150,9 @@ export interface StartOptions {
 
 /** Start-up: prepares the platform services in a fixed order and starts `MyApp`. Never fails. */
 export async function main(options: StartOptions): Promise<void> {
+  // 0. The theme's custom properties, for the stylesheets and the platform's own elements.
+  writeCssVariables();
+
   // 1. The binding to the platform: capabilities, the store, the back action, the two app routes.
   installPlatform(options.platform);
   SessionStore.configure(options.sessionBackends);
@@ -154,7 +160,7 @@ export async function main(options: StartOptions): Promise<void> {
   registerAppRoutes({ loginPage: () => <LoginPage />, mainPage: () => <MainPage /> });
 
   // 2. System bars: black status bar with light icons.
-  void options.platform.systemBars.setStyle({ statusBarColor: '#000000', statusBarBrightness: 'dark' }).catch(() => {});
+  void options.platform.systemBars.setStyle({ statusBarColor: color.black, statusBarBrightness: 'dark' }).catch(() => {});
 
   // 3. The push service, the local notices, the background handler, the foreground presentation.
   const push = options.platform.push;
@@ -205,17 +211,19 @@ export function MyApp(): ReactNode {
   }
 
   return (
-    <div className="app-column">
-      {decided ? (
-        <NavigatorHost />
-      ) : (
-        <div className="centered-spinner">
-          <CircularProgress aria-label="Memuat" />
-        </div>
-      )}
-      <FeedbackHost />
-      <UpdatePrompt />
-    </div>
+    <ThemeProvider theme={appTheme}>
+      <div className="app-column">
+        {decided ? (
+          <NavigatorHost />
+        ) : (
+          <div className="centered-spinner">
+            <CircularProgress aria-label="Memuat" />
+          </div>
+        )}
+        <FeedbackHost />
+        <UpdatePrompt />
+      </div>
+    </ThemeProvider>
   );
 }
 
@@ -259,7 +267,7 @@ export function MainPage(): ReactNode {
       .systemBars.setStyle({
         statusBarColor: 'transparent',
         statusBarBrightness: index === 2 ? 'dark' : 'light',
-        navigationBarColor: '#FFFFFF',
+        navigationBarColor: color.white,
         navigationBarIconBrightness: 'dark',
       })
       .catch(() => {});
@@ -481,22 +489,23 @@ export function MainPage(): ReactNode {
           background: 'transparent',
           cursor: 'pointer',
           padding: 0,
-          color: selected ? BRAND_BLUE : '#757575',
+          color: selected ? color.brandBlue : color.textFaint,
         }}
       >
         <Icon
           sx={{
-            fontSize: 26,
-            color: selected ? BRAND_BLUE : '#9E9E9E',
+            fontSize: iconSize.nav,
+            color: selected ? color.brandBlue : color.iconMuted,
             transform: selected ? 'scale(1.15)' : 'scale(1)',
             transition: 'transform 250ms, color 250ms',
           }}
         />
         <span
           style={{
-            fontSize: selected ? 13 : 12,
+            fontSize: selected ? fontSize.small : fontSize.caption,
             fontWeight: selected ? 600 : 400,
-            color: selected ? ORANGE_TEXT : '#757575',
+            // The deeper orange: the brand's own is 3:1 on the white bar, too faint for a small label.
+            color: selected ? color.orangeText : color.textFaint,
             transition: 'color 250ms, font-size 250ms',
           }}
         >
@@ -507,7 +516,7 @@ export function MainPage(): ReactNode {
   };
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F5F7F9' }}>
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: color.page }}>
       <TabPager
         ref={_pageController}
         count={4}
@@ -522,8 +531,8 @@ export function MainPage(): ReactNode {
           display: 'flex',
           height: 'calc(72px + env(safe-area-inset-bottom, 0px))',
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          background: '#FFFFFF',
-          boxShadow: '0 -2px 10px rgba(0,0,0,0.08)',
+          background: color.white,
+          boxShadow: shadow.bottomBar,
           flex: 'none',
         }}
       >

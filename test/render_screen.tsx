@@ -1,13 +1,14 @@
 /**
  * Renders pages the way the app shows them: on the screen stack (NavigatorHost) under the feedback
  * layer (FeedbackHost), with the in-memory test platform, a memory session store and simple app
- * routes. Works with real and with fake timers (create fake timers before calling it).
+ * routes, under the app's theme. Works with real and with fake timers (create fake timers before calling it).
  *
  *   const s = renderScreen(<LoginPage />, { below: [<Home />] });
  *   await s.user.type(s.top().getByLabelText('Email'), 'a@b.co');
  *   expect(s.bar()).toEqual({ text: '...', color: 'red' });
  */
 import { act, configure, getConfig, render, within, type RenderResult } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
@@ -17,6 +18,7 @@ import { installPlatform } from '../src/platform/index';
 import { navigator, NavigatorHost } from '../src/platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../src/platform/session_store';
 import { createTestPlatform, type TestPlatform } from '../src/platform/test_platform';
+import { appTheme } from '../src/theme/theme';
 
 // Testing Library drains its queue with a setTimeout(0) that it only advances itself when it sees
 // Jest's fake timers; under Vitest's it would wait forever. This shim lets it advance Vitest's clock.
@@ -106,10 +108,10 @@ export function renderScreen(page: ReactNode, options: RenderScreenOptions = {})
     },
   });
   const result = render(
-    <>
+    <ThemeProvider theme={appTheme}>
       <NavigatorHost />
       <FeedbackHost />
-    </>,
+    </ThemeProvider>,
   );
 
   const topElement = (): HTMLElement => {

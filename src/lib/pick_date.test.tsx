@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { navigator, NavigatorHost } from '../platform/navigator';
-import { BRAND_BLUE } from '../widgets/common/theme';
+import { color } from '../theme/tokens';
 import { pickDate, ymd, type PickDateOptions } from './pick_date';
 
 function open(options: PickDateOptions): Promise<Date | null> {
@@ -35,7 +35,7 @@ const MAY_JUNE: PickDateOptions = {
   initialDate: new Date(2024, 4, 10, 13, 45),
   firstDate: new Date(2024, 4, 3),
   lastDate: new Date(2024, 5, 20),
-  primaryColor: BRAND_BLUE,
+  primaryColor: color.brandBlue,
 };
 
 beforeEach(() => {
@@ -117,7 +117,7 @@ describe('pickDate', () => {
       initialDate: new Date(2000, 0, 1),
       firstDate: new Date(1950, 0, 1),
       lastDate: new Date(2024, 6, 15),
-      primaryColor: BRAND_BLUE,
+      primaryColor: color.brandBlue,
     });
     await user.click(within(dialog()).getByRole('button', { name: 'Januari 2000, pilih tahun' }));
     const years = within(dialog()).getByRole('group', { name: 'Pilih tahun' });
@@ -158,7 +158,7 @@ describe('pickDate', () => {
       initialDate,
       firstDate: new Date(1950, 0, 1),
       lastDate: new Date(2024, 6, 15),
-      primaryColor: BRAND_BLUE,
+      primaryColor: color.brandBlue,
     });
     await user.click(within(dialog()).getByRole('button', { name: /pilih tahun$/ }));
     await user.click(

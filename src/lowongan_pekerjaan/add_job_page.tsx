@@ -3,7 +3,6 @@
  * save (the list then reloads); going back closes it with no result. Every opening starts empty.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BRAND_ORANGE } from '../widgets/common/theme';
 import { pickDate as openDatePicker, ymd } from '../lib/pick_date';
 import { useMounted } from '../lib/use_mounted';
 import { feedback } from '../platform/feedback';
@@ -11,6 +10,7 @@ import { platform } from '../platform/index';
 import { usePage } from '../platform/navigator';
 import type { PickedFile } from '../platform/types';
 import { ApiService, type AddLowonganResult } from '../services/api_service';
+import { color } from '../theme/tokens';
 import {
   AddJobUI,
   EMPTY_JOB_FORM,
@@ -84,7 +84,7 @@ export function AddJobPage(): ReactNode {
       initialDate: now,
       firstDate: startOfDay(now),
       lastDate: new Date(2100, 0, 1),
-      primaryColor: BRAND_ORANGE,
+      primaryColor: color.brandOrange,
     });
     if (!mounted.current) return;
     if (date) setField('batasLamaran', ymd(date));

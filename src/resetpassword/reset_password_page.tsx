@@ -39,7 +39,7 @@ export function ResetPasswordPage({ email, resetToken = null }: { email: string;
 
   function showSuccessDialog(): void {
     dialog.current = feedback.showDialog<void>(
-      () => <SuccessDialogCard title="Password Berhasil Diubah" message="Silakan login menggunakan password baru" titleSize={22} />,
+      () => <SuccessDialogCard title="Password Berhasil Diubah" message="Silakan login menggunakan password baru" smallTitle />,
       { dismissible: false, transition: 'growFade', label: 'Password Berhasil Diubah' },
     );
   }

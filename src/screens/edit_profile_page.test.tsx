@@ -11,7 +11,7 @@ import { memoryBackends, SessionStore } from '../platform/session_store';
 import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
 import { ConnectionError, MalformedReplyError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
-import { BRAND_BLUE } from '../widgets/common/theme';
+import { color } from '../theme/tokens';
 import { EditProfilePage, parseWholeNumber } from './edit_profile_page';
 
 vi.mock('../lib/pick_date', async (importOriginal) => ({
@@ -147,7 +147,7 @@ describe('EditProfilePage: inputs', () => {
     expect(options.initialDate).toEqual(new Date(2000, 0, 1));
     expect(options.firstDate).toEqual(new Date(1950, 0, 1));
     expect(options.lastDate.toDateString()).toBe(new Date().toDateString());
-    expect(options.primaryColor).toBe(BRAND_BLUE);
+    expect(options.primaryColor).toBe(color.brandBlue);
     expect(document.activeElement).toBe(document.body); // the keyboard closes
 
     await user.click(input('Tanggal Lahir')); // cancelled

@@ -14,7 +14,7 @@ import { usePage } from '../platform/navigator';
 import type { PickedFile } from '../platform/types';
 import { errorText, MalformedReplyError } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
-import { BRAND_BLUE } from '../widgets/common/theme';
+import { color } from '../theme/tokens';
 import { EditProfileUI, type TextFieldModel } from '../widgets/screen/edit_profile_ui';
 import { acceptEdit, filterFor, type InputFlags } from './input_filters';
 
@@ -110,7 +110,7 @@ export function EditProfilePage({ alumni }: { alumni: AlumniModel }): ReactNode 
       initialDate: new Date(2000, 0, 1),
       firstDate: new Date(1950, 0, 1),
       lastDate: new Date(),
-      primaryColor: BRAND_BLUE,
+      primaryColor: color.brandBlue,
     });
     if (!mounted.current || !picked) return;
     setTanggalLahirC(ymd(picked));

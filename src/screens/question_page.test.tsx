@@ -7,7 +7,7 @@ import { feedback, FeedbackHost } from '../platform/feedback';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
 import { ConnectionError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
-import { BRAND_BLUE } from '../widgets/common/theme';
+import { color } from '../theme/tokens';
 import { questionCardRenders } from '../widgets/screen/question_ui';
 import { DRAFT_AUTOSAVE_MS, NOT_SENT_OFFLINE, QuestionPage } from './question_page';
 
@@ -377,7 +377,7 @@ describe('QuestionPage drafts', () => {
     expect(options).toMatchObject({
       firstDate: new Date(2000, 0, 1),
       lastDate: new Date(2100, 0, 1),
-      primaryColor: BRAND_BLUE,
+      primaryColor: color.brandBlue,
     });
     expect(Math.abs(options.initialDate.getTime() - Date.now())).toBeLessThan(60_000);
     await screen.findByRole('button', { name: 'Tanggal dipilih: 2024-05-01' });

@@ -14,8 +14,8 @@ import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
 import { feedback, type DialogHandle } from '../platform/feedback';
 import { SessionStore } from '../platform/session_store';
+import { color, iconSize } from '../theme/tokens';
 import { makeIcon } from '../widgets/common/icons';
-import { BRAND_BLUE } from '../widgets/common/theme';
 import type { QuestionActions, QuestionView } from '../widgets/screen/question_inputs';
 import { QuestionUI, ResetDraftDialog, type QuestionCardModel } from '../widgets/screen/question_ui';
 import { draftKey, encodeDraft, restoreDraft } from './questionnaire/draft';
@@ -39,13 +39,14 @@ const WarningIcon = makeIcon(mdiAlert, 'WarningIcon');
 const CheckCircleIcon = makeIcon(mdiCheckCircle, 'CheckCircleIcon');
 const ErrorIcon = makeIcon(mdiAlertCircle, 'ErrorIcon');
 
-const NOTICE_BLUE = '#1565C0';
-const NOTICE_GREY = '#616161';
-const NOTICE_ORANGE = '#F57C00';
-const NOTICE_GREEN = '#2E7D32';
-const NOTICE_RED = '#C62828';
+/** The top notices' colours, by what they tell. */
+const NOTICE_BLUE = color.info;
+const NOTICE_GREY = color.neutralNotice;
+const NOTICE_ORANGE = color.noticeOrange;
+const NOTICE_GREEN = color.success;
+const NOTICE_RED = color.errorDark;
 
-const noticeIcon = (Icon: typeof SaveIcon): ReactNode => <Icon sx={{ fontSize: 20, color: '#fff' }} />;
+const noticeIcon = (Icon: typeof SaveIcon): ReactNode => <Icon sx={{ fontSize: iconSize.notice, color: color.white }} />;
 
 /** What a submission without a connection says: nothing was sent, and nothing is lost. */
 export const NOT_SENT_OFFLINE =
@@ -281,7 +282,7 @@ export function QuestionPage(): ReactNode {
       onText: (i, text) => put(questions[i].id, text),
       onPickDate: (i) => {
         const id = questions[i].id;
-        pickDate({ initialDate: new Date(), firstDate: FIRST_DATE(), lastDate: LAST_DATE(), primaryColor: BRAND_BLUE })
+        pickDate({ initialDate: new Date(), firstDate: FIRST_DATE(), lastDate: LAST_DATE(), primaryColor: color.brandBlue })
           .then((d) => {
             if (d && mounted.current) put(id, ymd(d));
           })

@@ -10,17 +10,16 @@ import {
   mdiLockOutline,
   mdiPhoneOutline,
 } from '@mdi/js';
-import { useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useRef, type ReactElement, type RefObject } from 'react';
 import signupAmico from '../../assets/Signup-amico.png';
+import { ActionButton } from '../common/action_button';
 import {
   AuthScaffold,
   AuthSubtitle,
   AuthTitle,
+  buildInputField,
   Illustration,
-  InputField,
   LinkLine,
-  PrimaryButton,
-  type KeyboardSpec,
   type TextFieldModel,
 } from '../common/auth_layout';
 import { makeIcon } from '../common/icons';
@@ -63,35 +62,14 @@ export function RegisterUI({
   const passwordInput = useRef<HTMLInputElement>(null);
   const next = (ref: RefObject<HTMLInputElement | null>) => () => ref.current?.focus();
 
-  function buildInputField(
-    field: TextFieldModel,
-    hint: string,
-    icon: ReactNode,
-    {
-      isPassword = false,
-      inputRef,
-      ...keyboard
-    }: KeyboardSpec & { isPassword?: boolean; inputRef?: RefObject<HTMLInputElement | null> } = {},
-  ): ReactElement {
-    return (
-      <InputField
-        field={field}
-        hint={hint}
-        icon={icon}
-        isPassword={isPassword}
-        obscure={obscurePassword}
-        onToggleObscure={onTogglePassword}
-        disabled={isLoading}
-        inputRef={inputRef}
-        {...keyboard}
-      />
-    );
-  }
+  // Every field is locked while the registration is under way.
+  const common = { disabled: isLoading };
+  const password = { ...common, isPassword: true, obscure: obscurePassword, onToggleObscure: onTogglePassword };
 
   return (
     <AuthScaffold headerIcon={<RegisterIcon />} onBack={onBack}>
       <Illustration src={signupAmico} alt="Ilustrasi orang mengisi formulir pendaftaran" />
-      <AuthTitle size={30}>Register</AuthTitle>
+      <AuthTitle large>Register</AuthTitle>
       <AuthSubtitle>Buat akun Anda.</AuthSubtitle>
       <form
         noValidate
@@ -101,11 +79,13 @@ export function RegisterUI({
         }}
       >
         {buildInputField(nimField, 'NIM', <BadgeIcon />, {
+          ...common,
           autoComplete: 'off',
           enterKeyHint: 'next',
           onEnter: next(emailInput),
         })}
         {buildInputField(emailField, 'Email', <EmailIcon />, {
+          ...common,
           inputRef: emailInput,
           inputMode: 'email',
           autoComplete: 'email',
@@ -113,12 +93,14 @@ export function RegisterUI({
           onEnter: next(usernameInput),
         })}
         {buildInputField(usernameField, 'Username', <PersonIcon />, {
+          ...common,
           inputRef: usernameInput,
           autoComplete: 'username',
           enterKeyHint: 'next',
           onEnter: next(phoneInput),
         })}
         {buildInputField(phoneField, 'Nomor Handphone', <PhoneIcon />, {
+          ...common,
           inputRef: phoneInput,
           type: 'tel',
           inputMode: 'tel',
@@ -127,13 +109,13 @@ export function RegisterUI({
           onEnter: next(passwordInput),
         })}
         {buildInputField(passwordField, 'Password', <LockIcon />, {
-          isPassword: true,
+          ...password,
           inputRef: passwordInput,
           autoComplete: 'new-password',
           enterKeyHint: 'done',
           onEnter: onRegister,
         })}
-        <PrimaryButton label="Register" loading={isLoading} onClick={onRegister} />
+        <ActionButton label="Register" loading={isLoading} onClick={onRegister} height={54} sx={{ mt: 1 }} />
       </form>
       <LinkLine lead="Sudah punya akun? " link="Login" onClick={onBack} />
     </AuthScaffold>

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import { useId, type ReactNode } from 'react';
 import { makeIcon } from './icons';
-import { BRAND_BLUE, BRAND_ORANGE, TEXT_GREY } from './theme';
+import { color, fontSize, iconSize } from '../../theme/tokens';
 
 const CloudOffIcon = makeIcon(mdiCloudOffOutline, 'CloudOffIcon');
 const RefreshIcon = makeIcon(mdiRefresh, 'RefreshIcon');
@@ -51,34 +51,23 @@ export function LoadFailedView({ title, failure, onRetry }: LoadFailedViewProps)
         py: 4,
       }}
     >
-      <CloudOffIcon sx={{ fontSize: 48, color: '#78909C' }} />
+      <CloudOffIcon sx={{ fontSize: iconSize.empty, color: color.iconMuted }} />
       <Box key={failure.attempt} role="alert">
-        <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 700, color: '#1F2933', overflowWrap: 'anywhere' }}>
+        <Typography id={titleId} sx={{ fontSize: fontSize.large, fontWeight: 700, color: color.textPrimary, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 14, color: TEXT_GREY, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ mt: 0.5, fontSize: fontSize.body, color: color.textSecondary, overflowWrap: 'anywhere' }}>
           {failure.reason}
         </Typography>
       </Box>
       <Button
         variant="contained"
-        disableElevation
         aria-disabled={failure.retrying || undefined}
         onClick={() => {
           if (!failure.retrying) onRetry();
         }}
-        startIcon={failure.retrying ? <CircularProgress size={16} color="inherit" aria-hidden /> : <RefreshIcon />}
-        sx={{
-          mt: 0.5,
-          bgcolor: BRAND_BLUE,
-          color: '#fff',
-          textTransform: 'none',
-          fontWeight: 600,
-          borderRadius: 2.5,
-          px: 3,
-          '&:hover': { bgcolor: '#0A2130' },
-          '&.Mui-focusVisible': { outline: `2px solid ${BRAND_ORANGE}`, outlineOffset: 2 },
-        }}
+        startIcon={failure.retrying ? <CircularProgress size={iconSize.sm} color="inherit" aria-hidden /> : <RefreshIcon />}
+        sx={{ mt: 0.5, px: 3, fontWeight: 600 }}
       >
         Coba lagi
       </Button>

@@ -5,7 +5,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
@@ -26,16 +25,14 @@ import {
   DateRangeIcon,
   LocationIcon,
 } from './profile_icons';
-import { BRAND_BLUE, BRAND_ORANGE, FIELD_GREY, TEXT_GREY } from '../common/theme';
+import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
+import { ActionButton } from '../common/action_button';
 
 type Icon = (props: SvgIconProps) => ReactElement;
 
 const CameraIcon = makeIcon(mdiCamera, 'CameraIcon');
 const BinIcon = makeIcon(mdiDeleteOutline, 'BinIcon');
 const BackIcon = makeIcon(mdiArrowLeft, 'BackIcon');
-
-const PAGE_GREY = '#F4F6F8';
-const DELETE_RED = '#D32F2F';
 
 /** One editable text: its current text, and the handler that takes what the input now holds and
  *  returns the text kept (the page filters what was typed). */
@@ -99,13 +96,13 @@ function FieldCard({ children }: { children: ReactNode }): ReactNode {
     <Paper
       elevation={0}
       sx={{
-        bgcolor: '#fff',
-        borderRadius: 3,
+        bgcolor: color.white,
+        borderRadius: radius.card,
         px: 1.75,
         pt: 0.75,
         pb: 1,
         mb: 1.5,
-        boxShadow: '0 2px 8px rgba(15,45,63,0.05)',
+        boxShadow: shadow.card,
       }}
     >
       {children}
@@ -114,9 +111,8 @@ function FieldCard({ children }: { children: ReactNode }): ReactNode {
 }
 
 const fieldSx = {
-  '& .MuiInputLabel-root': { color: TEXT_GREY },
-  '& .MuiInputLabel-root.Mui-focused': { color: BRAND_BLUE },
-  '& .MuiInputBase-input': { fontSize: 15, py: 0.75 },
+  '& .MuiInputLabel-root:not(.Mui-focused)': { color: color.textSecondary },
+  '& .MuiInputBase-input': { fontSize: fontSize.medium, py: 0.75 },
 } as const;
 
 /** Keeps the caret where the user typed when the filter dropped characters. */
@@ -155,7 +151,7 @@ export function buildInput(label: string, field: TextFieldModel, icon: Icon, opt
             disableUnderline: true,
             startAdornment: (
               <InputAdornment position="start">
-                <IconView sx={{ color: BRAND_BLUE, fontSize: 22 }} />
+                <IconView sx={{ color: color.brandBlue, fontSize: iconSize.field }} />
               </InputAdornment>
             ),
           },
@@ -198,7 +194,7 @@ function buildDateInput(label: string, value: string, icon: Icon, onSelect: () =
             disableUnderline: true,
             startAdornment: (
               <InputAdornment position="start">
-                <IconView sx={{ color: BRAND_BLUE, fontSize: 22 }} />
+                <IconView sx={{ color: color.brandBlue, fontSize: iconSize.field }} />
               </InputAdornment>
             ),
           },
@@ -212,7 +208,7 @@ function buildDateInput(label: string, value: string, icon: Icon, onSelect: () =
 export function EditProfileUI(props: EditProfileUIProps): ReactNode {
   const { fields: f, photoUrl, isLoading } = props;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_GREY }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: color.page }}>
       <Box
         component="header"
         sx={{
@@ -220,17 +216,17 @@ export function EditProfileUI(props: EditProfileUIProps): ReactNode {
           display: 'flex',
           alignItems: 'center',
           gap: 0.5,
-          bgcolor: BRAND_BLUE,
-          color: '#fff',
+          bgcolor: color.brandBlue,
+          color: color.white,
           px: 0.5,
           pt: 'env(safe-area-inset-top, 0px)',
           minHeight: 56,
         }}
       >
-        <IconButton aria-label="Kembali" onClick={props.onBack} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Kembali" onClick={props.onBack} sx={{ color: color.white }}>
           <BackIcon />
         </IconButton>
-        <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700 }}>
+        <Typography component="h1" sx={{ fontSize: fontSize.titleBar, fontWeight: 700 }}>
           Edit Profile
         </Typography>
       </Box>
@@ -246,13 +242,12 @@ export function EditProfileUI(props: EditProfileUIProps): ReactNode {
             sx={{
               width: 110,
               height: 110,
-              borderRadius: '50%',
+              borderRadius: radius.round,
               overflow: 'hidden',
-              bgcolor: FIELD_GREY,
+              bgcolor: color.field,
               position: 'relative',
-              border: '3px solid #fff',
-              boxShadow: '0 4px 14px rgba(15,45,63,0.12)',
-              '&.Mui-focusVisible': { outline: `2px solid ${BRAND_BLUE}`, outlineOffset: 2 },
+              border: `3px solid ${color.white}`,
+              boxShadow: shadow.panel,
             }}
           >
             {photoUrl !== null && (
@@ -269,16 +264,12 @@ export function EditProfileUI(props: EditProfileUIProps): ReactNode {
               />
             )}
             {props.showCamera && (
-              <CameraIcon data-testid="camera-icon" sx={{ position: 'relative', color: BRAND_BLUE, fontSize: 36 }} />
+              <CameraIcon data-testid="camera-icon" sx={{ position: 'relative', color: color.brandBlue, fontSize: iconSize.photo }} />
             )}
           </ButtonBase>
-          <Typography sx={{ mt: 1.25, fontSize: 13, color: TEXT_GREY }}>Tap untuk ganti foto</Typography>
+          <Typography sx={{ mt: 1.25, fontSize: fontSize.small, color: color.textSecondary }}>Tap untuk ganti foto</Typography>
           {props.showDeletePhoto && (
-            <Button
-              startIcon={<BinIcon />}
-              onClick={props.onDeleteImage}
-              sx={{ mt: 0.5, color: DELETE_RED, textTransform: 'none', fontWeight: 600 }}
-            >
+            <Button color="error" startIcon={<BinIcon />} onClick={props.onDeleteImage} sx={{ mt: 0.5 }}>
               Hapus Foto
             </Button>
           )}
@@ -294,33 +285,15 @@ export function EditProfileUI(props: EditProfileUIProps): ReactNode {
         {buildDateInput('Tanggal Lahir', f.tanggalLahirC, DateRangeIcon, props.onSelectDate)}
         {buildInput('Alamat', f.alamatC, LocationIcon, { isAddress: true })}
 
-        <Button
-          fullWidth
-          variant="contained"
-          disableElevation
-          disabled={isLoading}
-          aria-label={isLoading ? 'Menyimpan' : undefined}
-          aria-busy={isLoading || undefined}
+        <ActionButton
+          label="Simpan Perubahan"
+          busyLabel="Menyimpan"
+          color="brand"
+          loading={isLoading}
           onClick={props.onSaveProfile}
-          sx={{
-            mt: 1.5,
-            height: 50,
-            borderRadius: 3,
-            bgcolor: BRAND_BLUE,
-            color: BRAND_ORANGE,
-            fontWeight: 700,
-            fontSize: 15,
-            textTransform: 'none',
-            '&:hover': { bgcolor: '#0A2130' },
-            '&.Mui-disabled': { bgcolor: BRAND_BLUE, color: '#fff', opacity: 0.9 },
-          }}
-        >
-          {isLoading ? (
-            <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} aria-hidden />
-          ) : (
-            'Simpan Perubahan'
-          )}
-        </Button>
+          height={50}
+          sx={{ mt: 1.5 }}
+        />
       </Box>
     </Box>
   );

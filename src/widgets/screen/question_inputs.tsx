@@ -10,7 +10,7 @@
 import { mdiCalendarMonthOutline, mdiCheck } from '@mdi/js';
 import { alpha } from '@mui/material/styles';
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { BRAND_BLUE } from '../common/theme';
+import { color } from '../../theme/tokens';
 
 export type InputKind = 'text' | 'number' | 'year' | 'date' | 'single' | 'multiple' | 'scale' | 'matrix' | 'none';
 
@@ -42,19 +42,8 @@ export interface QuestionActions {
   onMatrix(index: number, row: number, point: number): void;
 }
 
-const NEAR_BLACK = '#212121';
-// Dark enough for text on white (4.6:1): the "Pilih tanggal" line, hints, unselected digits.
-const GREY = '#757575';
-const LIGHT_GREY = '#E0E0E0';
-// The unselected scale digit sits on light grey: a darker grey keeps it readable.
-const SCALE_DIGIT_GREY = '#616161';
-
-/**
- * The five-step ramp of the scale and the matrix, by point 1 to 5: red, orange, amber, light green,
- * green, in shades deep enough that a white digit or check on them, and the end captions on white,
- * keep a 4.5:1 contrast.
- */
-export const POINT_COLORS = ['#C62828', '#B35900', '#8C6A00', '#487A1C', '#2E7D32'] as const;
+/** The five-step ramp of the scale and the matrix, by point 1 to 5 (the theme's point colours). */
+export const POINT_COLORS = color.points;
 
 /** A ramp colour darkened (a quarter towards black): its caption text on its own 15 % tint. */
 function captionColor(hex: string): string {
@@ -68,20 +57,9 @@ const POINTS = [1, 2, 3, 4, 5] as const;
 type CssVars = CSSProperties & { [name: `--${string}`]: string };
 
 /**
- * The inputs' colours for the stylesheet, set once on the screen's root: the constants above stay the
- * one place where they are chosen.
+ * Per point, fixed for the life of the program: React sees the same style object on every drawing.
+ * The stylesheet takes every other colour from the theme's custom properties.
  */
-export const INPUT_COLOR_VARS: CssVars = {
-  '--q-near-black': NEAR_BLACK,
-  '--q-grey': GREY,
-  '--q-light-grey': LIGHT_GREY,
-  '--q-scale-digit': SCALE_DIGIT_GREY,
-  '--q-point-1': POINT_COLORS[0],
-  '--q-point-5': POINT_COLORS[4],
-  '--q-brand': BRAND_BLUE,
-};
-
-/** Per point, fixed for the life of the program: React sees the same style object on every drawing. */
 const POINT_STYLES: readonly CssVars[] = POINT_COLORS.map((c) => ({
   '--q-pt': c,
   '--q-pt-shadow': alpha(c, 0.4),
