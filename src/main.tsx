@@ -11,6 +11,7 @@ import { appRoutes, registerAppRoutes } from './lib/app_routes';
 import { isJsonObject } from './lib/json_text';
 import { moduleLoader, type ModuleLoader } from './lib/module_loader';
 import { useLoadFailure } from './lib/use_load_failure';
+import { withTimeLimit } from './lib/time_limit';
 import { useMounted } from './lib/use_mounted';
 import type { AlumniModel } from './models/alumni_models';
 import { FeedbackHost } from './platform/feedback';
@@ -117,23 +118,6 @@ export function setPushReady(ready: boolean): void {
   pushReady = ready;
 }
 
-/** Fails after `ms` without cancelling the operation, which may still finish later. */
-function withTimeout<T>(operation: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
-    operation.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 /** The handler for pushes that arrive while the app is in the background or not running. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await platform().push.initializeApp();
@@ -166,7 +150,7 @@ export async function main(options: StartOptions): Promise<void> {
   const push = options.platform.push;
   try {
     console.log('[MAIN] Initializing Firebase...');
-    await withTimeout(push.initializeApp(), PUSH_INIT_TIMEOUT_MS, () => {
+    await withTimeLimit(push.initializeApp(), PUSH_INIT_TIMEOUT_MS, () => {
       console.log('[MAIN] Firebase init timeout');
       return new ClientException('Firebase initialization timeout');
     });
