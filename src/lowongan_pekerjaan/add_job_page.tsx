@@ -3,7 +3,8 @@
  * save (the list then reloads); going back closes it with no result. Every opening starts empty.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { pickDate as openDatePicker, ymd } from '../lib/pick_date';
+import { startOfDay, ymd } from '../lib/dates';
+import { pickDate as openDatePicker } from '../lib/pick_date';
 import { useMounted } from '../lib/use_mounted';
 import { feedback } from '../platform/feedback';
 import { platform } from '../platform/index';
@@ -28,11 +29,6 @@ export function checkJobForm(values: JobFormValues): JobFormErrors {
   if (values.posisi === '') errors.posisi = 'Posisi wajib diisi';
   if (values.namaPerusahaan === '') errors.namaPerusahaan = 'Nama perusahaan wajib diisi';
   return errors;
-}
-
-/** Start of the local day of `d`: the earliest deadline that may be picked is today itself. */
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
 /** An object URL for showing a picked picture, revoked when the picture changes or the page closes. */
@@ -82,6 +78,7 @@ export function AddJobPage(): ReactNode {
     const now = new Date();
     const date = await openDatePicker({
       initialDate: now,
+      // The earliest deadline that may be picked is today itself.
       firstDate: startOfDay(now),
       lastDate: new Date(2100, 0, 1),
       primaryColor: color.brandOrange,

@@ -5,7 +5,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { escapeRegExp, MAIL_DOMAIN, serverOrigin } from '../config';
 import { isJsonObject, textForm } from '../lib/json_text';
-import { pickDate, ymd } from '../lib/pick_date';
+import { ymd } from '../lib/dates';
+import { pickDate } from '../lib/pick_date';
 import { useMounted } from '../lib/use_mounted';
 import type { AlumniModel } from '../models/alumni_models';
 import { platform } from '../platform';

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../lib/json_text';
-import { ymd } from '../lib/pick_date';
+import { ymd } from '../lib/dates';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { navigator, NavigatorHost } from '../platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';

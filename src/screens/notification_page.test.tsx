@@ -7,7 +7,8 @@ import { navigator, NavigatorHost } from '../platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
 import { ConnectionError, NotificationFormatError, NotificationStatusError } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
-import { localIsoTimestamp, NotificationPage } from './notification_page';
+import { localIsoTimestamp } from '../lib/dates';
+import { NotificationPage } from './notification_page';
 
 let backends: ReturnType<typeof memoryBackends>;
 

@@ -9,7 +9,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { ConnectionError, errorDetail, loadFailureReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { isJsonObject, textForm, type JsonValue } from '../lib/json_text';
-import { pickDate, ymd } from '../lib/pick_date';
+import { ymd } from '../lib/dates';
+import { pickDate } from '../lib/pick_date';
 import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
 import { feedback, type DialogHandle } from '../platform/feedback';

@@ -13,6 +13,7 @@ import { mdiChevronLeft, mdiChevronRight, mdiMenuDown, mdiMenuUp } from '@mdi/js
 import { useEffect, useRef, type ReactNode } from 'react';
 import { DayPicker, type CustomComponents, type Formatters } from 'react-day-picker';
 import { id as indonesian } from 'react-day-picker/locale';
+import { monthOf } from '../../lib/dates';
 import { color, fontSize, radius } from '../../theme/tokens';
 import { dayButtonSx, DISABLED_DAY } from './day_grid';
 import { makeIcon } from './icons';
@@ -126,8 +127,8 @@ function YearGrid(props: {
 
 export function DatePickerView(props: DatePickerViewProps): ReactNode {
   const { primaryColor: primary, month, firstDate, lastDate } = props;
-  const firstMonth = new Date(firstDate.getFullYear(), firstDate.getMonth(), 1);
-  const lastMonth = new Date(lastDate.getFullYear(), lastDate.getMonth(), 1);
+  const firstMonth = monthOf(firstDate);
+  const lastMonth = monthOf(lastDate);
   const canGoBack = month > firstMonth;
   const canGoForward = month < lastMonth;
   const caption = monthYear.format(month);

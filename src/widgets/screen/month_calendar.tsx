@@ -18,6 +18,7 @@ import {
   type Labels,
   type Matcher,
 } from 'react-day-picker';
+import { clampDate, monthOf, startOfDay } from '../../lib/dates';
 import { color, fontSize, radius } from '../../theme/tokens';
 import { dayButtonSx, DISABLED_DAY } from '../common/day_grid';
 
@@ -52,22 +53,8 @@ const weekendClassNames: Record<string, string> = { weekend: 'rdp-weekend' };
 /** The swipe that pages: mostly horizontal and at least this far. */
 const SWIPE_MIN_PX = 50;
 
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-function monthOf(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), 1);
-}
-
 function addMonths(month: Date, n: number): Date {
   return new Date(month.getFullYear(), month.getMonth() + n, 1);
-}
-
-function clampMonth(month: Date, first: Date, last: Date): Date {
-  if (month < first) return first;
-  if (month > last) return last;
-  return month;
 }
 
 /** Today orange, the selected day dark blue with white text; selected wins. */
@@ -135,16 +122,16 @@ export function MonthCalendar({ focusedDay, selectedDay, firstDay, lastDay, onDa
   const lastMonth = monthOf(last);
 
   const focusKey = focusedDay.getTime();
-  const [shown, setShown] = useState(() => clampMonth(monthOf(focusedDay), firstMonth, lastMonth));
+  const [shown, setShown] = useState(() => clampDate(monthOf(focusedDay), firstMonth, lastMonth));
   const [followedKey, setFollowedKey] = useState(focusKey);
   if (followedKey !== focusKey) {
     // A different focused day from the owner brings its month into view (adjusting during render
     // avoids drawing the old month once).
     setFollowedKey(focusKey);
-    setShown(clampMonth(monthOf(focusedDay), firstMonth, lastMonth));
+    setShown(clampDate(monthOf(focusedDay), firstMonth, lastMonth));
   }
 
-  const goTo = (month: Date): void => setShown(clampMonth(month, firstMonth, lastMonth));
+  const goTo = (month: Date): void => setShown(clampDate(month, firstMonth, lastMonth));
 
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const onTouchStart = (e: TouchEvent): void => {
