@@ -2,9 +2,10 @@
  * The posting screen. Opened on top of the job list, it closes itself with true after a successful
  * save (the list then reloads); going back closes it with no result. Every opening starts empty.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { startOfDay, ymd } from '../lib/dates';
 import { pickDate as openDatePicker } from '../lib/pick_date';
+import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
 import { feedback } from '../platform/feedback';
 import { platform } from '../platform/index';
@@ -51,11 +52,10 @@ export function AddJobPage(): ReactNode {
   const mounted = useMounted();
   const [values, setValues] = useState<JobFormValues>(EMPTY_JOB_FORM);
   const [errors, setErrors] = useState<JobFormErrors>({});
-  const [isLoading, setIsLoading] = useState(false);
+  // The save button is disabled while saving, but two taps can land before it redraws.
+  const saving = useLoadingFlag();
   const [selectedImage, setSelectedImage] = useState<PickedFile | null>(null);
   const imageUrl = useObjectUrl(selectedImage?.data ?? null);
-  // The save button is disabled while saving, but two taps can land before it redraws.
-  const saving = useRef(false);
 
   const setField = (name: JobFieldName, value: string): void => {
     setValues((v) => ({ ...v, [name]: value }));
@@ -88,34 +88,32 @@ export function AddJobPage(): ReactNode {
   };
 
   const saveJob = async (): Promise<void> => {
-    if (saving.current) return;
+    if (saving.active()) return;
     const v = values;
     const found = checkJobForm(v);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
 
-    saving.current = true;
-    setIsLoading(true);
     let outcome: AddLowonganResult = { saved: false, pictureRefusal: null };
-    try {
-      outcome = await ApiService.addLowongan({
-        posisi: v.posisi.trim(),
-        namaPerusahaan: v.namaPerusahaan.trim(),
-        lokasi: v.lokasi.trim(),
-        gaji: v.gaji.trim(),
-        deskripsi: v.deskripsi.trim(),
-        batasLamaran: v.batasLamaran.trim(),
-        kontak: v.kontak.trim(),
-        linkLamaran: v.linkLamaran.trim(),
-        foto: selectedImage,
-      });
-    } catch {
+    await saving.run(
+      async () => {
+        outcome = await ApiService.addLowongan({
+          posisi: v.posisi.trim(),
+          namaPerusahaan: v.namaPerusahaan.trim(),
+          lokasi: v.lokasi.trim(),
+          gaji: v.gaji.trim(),
+          deskripsi: v.deskripsi.trim(),
+          batasLamaran: v.batasLamaran.trim(),
+          kontak: v.kontak.trim(),
+          linkLamaran: v.linkLamaran.trim(),
+          foto: selectedImage,
+        });
+      },
       // addLowongan reports every failure as not saved and logs it itself; anything else counts the same.
-    }
-    saving.current = false;
+      () => {},
+    );
     // Closed meanwhile: the answer is dropped, and the list is not told to reload.
     if (!mounted.current) return;
-    setIsLoading(false);
     if (outcome.saved) {
       feedback.showMessage('Lowongan berhasil ditambahkan', 'green');
       page.close(true);
@@ -132,7 +130,7 @@ export function AddJobPage(): ReactNode {
       errors={errors}
       onChange={setField}
       imageUrl={imageUrl}
-      isLoading={isLoading}
+      isLoading={saving.isLoading}
       onBack={() => page.close()}
       onPickImage={() => void pickImage()}
       onPickDate={() => void pickDate()}
