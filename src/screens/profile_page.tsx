@@ -10,12 +10,12 @@ import { textForm } from '../lib/json_text';
 import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
 import type { AlumniModel } from '../models/alumni_models';
-import { feedback } from '../platform/feedback';
 import { navigator } from '../platform/navigator';
 import { SessionStore } from '../platform/session_store';
 import { errorDetail, loadFailureReason, refusalReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
-import { LogoutDialog, ProfileUI } from '../widgets/screen/profile_ui';
+import { ProfileUI } from '../widgets/screen/profile_ui';
+import { askConfirmation } from './confirmation';
 import { EditProfilePage } from './edit_profile_page';
 import { LupaPasswordPage } from './lupa_password_page';
 import { alumniFromEditResult, alumniFromProfileData, sameAlumni } from './profile_records';
@@ -148,10 +148,11 @@ function ProfilePageImpl({ alumni, onEdited }: ProfilePageProps): ReactNode {
   };
 
   const logout = async (): Promise<void> => {
-    const dialog = feedback.showDialog<boolean>(
-      (close) => <LogoutDialog onCancel={() => close(false)} onConfirm={() => close(true)} />,
-      { dismissible: true, label: 'Konfirmasi Logout' },
-    );
+    const dialog = askConfirmation({
+      title: 'Konfirmasi Logout',
+      message: 'Apakah kamu yakin ingin keluar?',
+      confirmLabel: 'Logout',
+    });
     if ((await dialog.result) !== true) return;
     // The backend ends the token first (best effort, 3 seconds at most); the device forgets it anyway.
     await ApiService.logout();

@@ -18,7 +18,8 @@ import { SessionStore } from '../platform/session_store';
 import { color, iconSize } from '../theme/tokens';
 import { makeIcon } from '../widgets/common/icons';
 import type { QuestionActions, QuestionView } from '../widgets/screen/question_inputs';
-import { QuestionUI, ResetDraftDialog, type QuestionCardModel } from '../widgets/screen/question_ui';
+import { QuestionUI, type QuestionCardModel } from '../widgets/screen/question_ui';
+import { askConfirmation } from './confirmation';
 import { draftKey, encodeDraft, restoreDraft } from './questionnaire/draft';
 import { keepQuestions, keptQuestions, unreachable } from './questionnaire/kept_questions';
 import { cardValue, inputKind, toggleLabel } from './questionnaire/inputs';
@@ -194,10 +195,11 @@ export function QuestionPage(): ReactNode {
   async function resetDraft(): Promise<void> {
     if (!ready || resetDialog.current) return;
     // It cannot be undone, so it asks first.
-    const dialog = feedback.showDialog<boolean>(
-      (close) => <ResetDraftDialog onCancel={() => close(false)} onConfirm={() => close(true)} />,
-      { dismissible: true, label: 'Reset Draft' },
-    );
+    const dialog = askConfirmation({
+      title: 'Reset Draft',
+      message: 'Semua jawaban di formulir ini akan dihapus dari perangkat dan tidak dapat dikembalikan.',
+      confirmLabel: 'Hapus',
+    });
     resetDialog.current = dialog;
     const confirmed = (await dialog.result) === true;
     resetDialog.current = null;

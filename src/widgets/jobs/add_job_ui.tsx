@@ -12,7 +12,7 @@ import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { makeIcon } from '../common/icons';
 import { color, fontSize, iconSize, radius } from '../../theme/tokens';
 import { ActionButton } from '../common/action_button';
-import { TitleBar } from './jobs_ui';
+import { TitleBar } from '../common/title_bar';
 
 const CalendarIcon = makeIcon(mdiCalendarMonthOutline, 'Calendar');
 const ImageIcon = makeIcon(mdiImageOutline, 'Image');
@@ -180,7 +180,7 @@ export function AddJobUI({
   });
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: color.page }}>
-      <TitleBar title="Tambah Lowongan" onBack={onBack} />
+      <TitleBar title="Tambah Lowongan" onBack={onBack} centred />
       <Box
         component="main"
         ref={formRef}

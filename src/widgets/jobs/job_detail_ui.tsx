@@ -10,7 +10,8 @@ import type { LowonganModel } from '../../models/lowongan_model';
 import { makeIcon } from '../common/icons';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
 import { ActionButton } from '../common/action_button';
-import { ClockIcon, JobPhoto, NoPhoto, PinIcon, TitleBar } from './jobs_ui';
+import { TitleBar } from '../common/title_bar';
+import { ClockIcon, JobPhoto, NoPhoto, PinIcon } from './jobs_ui';
 
 const CashIcon = makeIcon(mdiCashMultiple, 'Cash');
 const InfoIcon = makeIcon(mdiInformationOutline, 'Info');
@@ -65,7 +66,7 @@ export interface JobDetailUIProps {
 export function JobDetailUI({ lowongan, onBack, onOpenLink }: JobDetailUIProps): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: color.page }}>
-      <TitleBar title="Detail Lowongan" onBack={onBack} />
+      <TitleBar title="Detail Lowongan" onBack={onBack} centred />
       {/* Nothing in it takes the focus, so the scrolling area itself does: keyboards can scroll it. */}
       <Box
         component="main"

@@ -1,17 +1,15 @@
 /**
  * The Jobs tab: a spinner alone during the first load, then the title bar, the vacancy cards (or the
  * empty text) and the orange "+" button. Also holds the pieces the other vacancy screens share: the
- * title bar, the icons and the picture with its broken-image fallback.
+ * icons and the picture with its broken-image fallback.
  */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import {
-  mdiArrowLeft,
   mdiBriefcaseOutline,
   mdiClockOutline,
   mdiImageBrokenVariant,
@@ -23,46 +21,14 @@ import type { LowonganModel } from '../../models/lowongan_model';
 import { makeIcon } from '../common/icons';
 import { LoadFailedView, type LoadFailure } from '../common/load_failed';
 import { PullToRefresh } from '../common/pull_to_refresh';
+import { TitleBar } from '../common/title_bar';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
 
-export const ArrowLeftIcon = makeIcon(mdiArrowLeft, 'ArrowLeft');
 export const BriefcaseIcon = makeIcon(mdiBriefcaseOutline, 'Briefcase');
 export const BrokenImageIcon = makeIcon(mdiImageBrokenVariant, 'BrokenImage');
 export const PinIcon = makeIcon(mdiMapMarkerOutline, 'Pin');
 export const ClockIcon = makeIcon(mdiClockOutline, 'Clock');
 const PlusIcon = makeIcon(mdiPlus, 'Plus');
-
-/**
- * The dark-blue title band with its title centred. It reaches under a transparent status bar, so it
- * pads itself by the top safe-area inset.
- */
-export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }): ReactNode {
-  return (
-    <Box
-      component="header"
-      sx={{
-        flex: '0 0 auto',
-        bgcolor: color.brandBlue,
-        color: color.white,
-        pt: 'env(safe-area-inset-top, 0px)',
-        boxShadow: shadow.titleBar,
-        position: 'relative',
-        zIndex: 1,
-      }}
-    >
-      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative', px: 7 }}>
-        {onBack && (
-          <IconButton aria-label="Kembali" onClick={onBack} sx={{ position: 'absolute', left: 4, color: color.white }}>
-            <ArrowLeftIcon />
-          </IconButton>
-        )}
-        <Typography component="h1" noWrap sx={{ fontSize: fontSize.titleBar, fontWeight: 600 }}>
-          {title}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
 
 /**
  * A vacancy picture from its URL (used as received). When it cannot be loaded, a light-grey area
@@ -269,7 +235,7 @@ export function JobsUI({
   }
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', bgcolor: color.page }}>
-      <TitleBar title="Lowongan Kerja" />
+      <TitleBar title="Lowongan Kerja" centred />
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0 }}>
         {loadFailure ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', pb: 8 }}>

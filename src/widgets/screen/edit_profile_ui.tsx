@@ -5,15 +5,15 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { mdiArrowLeft, mdiCamera, mdiDeleteOutline } from '@mdi/js';
+import { mdiCamera, mdiDeleteOutline } from '@mdi/js';
 import type { ChangeEvent, KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { makeIcon } from '../common/icons';
+import { TitleBar } from '../common/title_bar';
 import {
   PersonIcon,
   EmailIcon,
@@ -32,7 +32,6 @@ type Icon = (props: SvgIconProps) => ReactElement;
 
 const CameraIcon = makeIcon(mdiCamera, 'CameraIcon');
 const BinIcon = makeIcon(mdiDeleteOutline, 'BinIcon');
-const BackIcon = makeIcon(mdiArrowLeft, 'BackIcon');
 
 /** One editable text: its current text, and the handler that takes what the input now holds and
  *  returns the text kept (the page filters what was typed). */
@@ -115,6 +114,18 @@ const fieldSx = {
   '& .MuiInputBase-input': { fontSize: fontSize.medium, py: 0.75 },
 } as const;
 
+/** An input without a border, its icon in dark blue in front. */
+function iconInput(Icon: Icon) {
+  return {
+    disableUnderline: true,
+    startAdornment: (
+      <InputAdornment position="start">
+        <Icon sx={{ color: color.brandBlue, fontSize: iconSize.field }} />
+      </InputAdornment>
+    ),
+  };
+}
+
 /** Keeps the caret where the user typed when the filter dropped characters. */
 function handleTyping(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>, field: TextFieldModel): void {
   const el = e.target as HTMLInputElement;
@@ -134,7 +145,6 @@ function handleTyping(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>, fi
  * front, no border. The flags choose the keyboard (and, on the page, the character filter).
  */
 export function buildInput(label: string, field: TextFieldModel, icon: Icon, options: InputOptions = {}): ReactElement {
-  const IconView = icon;
   const kb = keyboardFor(label, options);
   return (
     <FieldCard key={label}>
@@ -147,14 +157,7 @@ export function buildInput(label: string, field: TextFieldModel, icon: Icon, opt
         onChange={(e) => handleTyping(e, field)}
         sx={fieldSx}
         slotProps={{
-          input: {
-            disableUnderline: true,
-            startAdornment: (
-              <InputAdornment position="start">
-                <IconView sx={{ color: color.brandBlue, fontSize: iconSize.field }} />
-              </InputAdornment>
-            ),
-          },
+          input: iconInput(icon),
           htmlInput: {
             inputMode: kb.inputMode,
             autoComplete: kb.autoComplete,
@@ -171,7 +174,6 @@ export function buildInput(label: string, field: TextFieldModel, icon: Icon, opt
 
 /** The date of birth: looks like the other inputs, typed into never; a tap opens the date picker. */
 function buildDateInput(label: string, value: string, icon: Icon, onSelect: () => void): ReactElement {
-  const IconView = icon;
   return (
     <FieldCard key={label}>
       <TextField
@@ -189,15 +191,7 @@ function buildDateInput(label: string, value: string, icon: Icon, onSelect: () =
         sx={{ ...fieldSx, '& .MuiInputBase-input': { ...fieldSx['& .MuiInputBase-input'], cursor: 'pointer' } }}
         slotProps={{
           inputLabel: { shrink: true },
-          input: {
-            readOnly: true,
-            disableUnderline: true,
-            startAdornment: (
-              <InputAdornment position="start">
-                <IconView sx={{ color: color.brandBlue, fontSize: iconSize.field }} />
-              </InputAdornment>
-            ),
-          },
+          input: { ...iconInput(icon), readOnly: true },
           htmlInput: { inputMode: 'none', 'aria-haspopup': 'dialog', placeholder: 'Pilih tanggal' },
         }}
       />
@@ -209,27 +203,7 @@ export function EditProfileUI(props: EditProfileUIProps): ReactNode {
   const { fields: f, photoUrl, isLoading } = props;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: color.page }}>
-      <Box
-        component="header"
-        sx={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          bgcolor: color.brandBlue,
-          color: color.white,
-          px: 0.5,
-          pt: 'env(safe-area-inset-top, 0px)',
-          minHeight: 56,
-        }}
-      >
-        <IconButton aria-label="Kembali" onClick={props.onBack} sx={{ color: color.white }}>
-          <BackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: fontSize.titleBar, fontWeight: 700 }}>
-          Edit Profile
-        </Typography>
-      </Box>
+      <TitleBar title="Edit Profile" onBack={props.onBack} />
 
       <Box
         component="main"

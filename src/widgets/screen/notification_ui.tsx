@@ -5,16 +5,15 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { mdiArrowLeft, mdiBell } from '@mdi/js';
+import { mdiBell } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { JsonValue } from '../../lib/json_text';
 import { makeIcon } from '../common/icons';
 import { LoadFailedView, type LoadFailure } from '../common/load_failed';
+import { TitleBar } from '../common/title_bar';
 import { color, fontSize, radius, shadow } from '../../theme/tokens';
 
-const ArrowLeftIcon = makeIcon(mdiArrowLeft, 'ArrowLeft');
 const BellIcon = makeIcon(mdiBell, 'Bell');
 
 /** One element of the history reply: { id, title, body, created_at, ... }. */
@@ -50,32 +49,6 @@ export function notificationRowTexts(item: NotificationItem): NotificationRowTex
     else return EMPTY_ROW;
   }
   return { title: texts[0], body: texts[1], createdAt: texts[2] };
-}
-
-function TitleBar({ onBack }: { onBack: () => void }): ReactNode {
-  return (
-    <Box
-      component="header"
-      sx={{
-        flex: '0 0 auto',
-        bgcolor: color.brandBlue,
-        color: color.white,
-        pt: 'env(safe-area-inset-top, 0px)',
-        boxShadow: shadow.titleBar,
-        position: 'relative',
-        zIndex: 1,
-      }}
-    >
-      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', gap: 1, px: 0.5 }}>
-        <IconButton aria-label="Kembali" onClick={onBack} sx={{ color: color.white }}>
-          <ArrowLeftIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: fontSize.titleBar, fontWeight: 600 }}>
-          Riwayat Notifikasi
-        </Typography>
-      </Box>
-    </Box>
-  );
 }
 
 function NotificationCard({ item }: { item: NotificationItem }): ReactNode {
@@ -117,7 +90,7 @@ function NotificationCard({ item }: { item: NotificationItem }): ReactNode {
 export function NotificationUI({ notifications, loadFailure, onRetry, onBack }: NotificationUIProps): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: color.page }}>
-      <TitleBar onBack={onBack} />
+      <TitleBar title="Riwayat Notifikasi" onBack={onBack} />
       {loadFailure ? (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           <LoadFailedView title="Riwayat notifikasi tidak dapat dimuat" failure={loadFailure} onRetry={onRetry} />

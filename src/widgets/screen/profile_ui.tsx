@@ -5,10 +5,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -247,25 +243,5 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
         <ChevronIcon sx={{ color: color.iconMuted }} />
       </ButtonBase>
     </Box>
-  );
-}
-
-/** The logout confirmation; "Batal" answers false, "Logout" true. */
-export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }): ReactNode {
-  return (
-    <>
-      <DialogTitle>Konfirmasi Logout</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Apakah kamu yakin ingin keluar?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel} sx={{ color: color.textSecondary }}>
-          Batal
-        </Button>
-        <Button variant="contained" color="error" onClick={onConfirm}>
-          Logout
-        </Button>
-      </DialogActions>
-    </>
   );
 }

@@ -214,34 +214,21 @@ function ChoiceOption(props: { label: string; selected: boolean; square: boolean
   );
 }
 
-function SingleChoiceInput({ question, value, actions, titleId }: InputProps): ReactNode {
-  const choice = typeof value === 'string' ? value : null;
+/** Single choice (round markers, one chosen) and multiple choice (square markers, any ticked). */
+function ChoiceInput({ question, value, actions, titleId }: InputProps): ReactNode {
+  const multiple = question.kind === 'multiple';
+  // An option is chosen when its label equals the stored text exactly, or is among the ticked labels.
+  const chosen: readonly unknown[] = multiple ? (Array.isArray(value) ? value : []) : typeof value === 'string' ? [value] : [];
+  const tap = multiple ? actions.onToggle : actions.onSingle;
   return (
-    <div role="radiogroup" aria-labelledby={titleId} className="q-options">
+    <div role={multiple ? 'group' : 'radiogroup'} aria-labelledby={titleId} className="q-options">
       {question.options.map((label, i) => (
         <ChoiceOption
           key={i}
           label={label}
-          selected={choice !== null && label === choice}
-          square={false}
-          onTap={() => actions.onSingle(question.index, label)}
-        />
-      ))}
-    </div>
-  );
-}
-
-function MultipleChoiceInput({ question, value, actions, titleId }: InputProps): ReactNode {
-  const ticked: readonly unknown[] = Array.isArray(value) ? value : [];
-  return (
-    <div role="group" aria-labelledby={titleId} className="q-options">
-      {question.options.map((label, i) => (
-        <ChoiceOption
-          key={i}
-          label={label}
-          selected={ticked.includes(label)}
-          square
-          onTap={() => actions.onToggle(question.index, label)}
+          selected={chosen.includes(label)}
+          square={multiple}
+          onTap={() => tap(question.index, label)}
         />
       ))}
     </div>
@@ -374,9 +361,8 @@ export function buildInput(
     case 'date':
       return <DateInput {...props} />;
     case 'single':
-      return <SingleChoiceInput {...props} />;
     case 'multiple':
-      return <MultipleChoiceInput {...props} />;
+      return <ChoiceInput {...props} />;
     case 'scale':
       return <ScaleInput {...props} />;
     case 'matrix':

@@ -18,16 +18,12 @@ import { mdiCheckCircle, mdiContentSave, mdiInformationOutline, mdiRefresh, mdiS
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { color, fontSize, iconSize, shadow } from '../../theme/tokens';
 import { makeIcon } from '../common/icons';
 import { KeptDataNotice } from '../common/kept_data_notice';
 import { LoadFailedView, type LoadFailure } from '../common/load_failed';
+import { TitleBar } from '../common/title_bar';
 import './question.css';
 import { buildInput, type CardValue, type QuestionActions, type QuestionView } from './question_inputs';
 
@@ -77,25 +73,8 @@ export interface QuestionUIProps {
 export const questionCardRenders: { listener: ((index: number) => void) | null } = { listener: null };
 
 /** Drawn once: it has no props. */
-const TitleBar = memo(function TitleBar(): ReactNode {
-  return (
-    <Box
-      component="header"
-      sx={{
-        bgcolor: color.brandBlue,
-        color: color.white,
-        textAlign: 'center',
-        pt: 'calc(env(safe-area-inset-top, 0px) + 10px)',
-        pb: '10px',
-        flex: '0 0 auto',
-      }}
-    >
-      <Typography component="h1" sx={{ fontSize: fontSize.title, fontWeight: 700, lineHeight: 1.3 }}>
-        Tracer Study
-      </Typography>
-      <Typography sx={{ fontSize: fontSize.caption, color: color.onBrandText, lineHeight: 1.3 }}>Survei Alumni</Typography>
-    </Box>
-  );
+const QuestionTitleBar = memo(function QuestionTitleBar(): ReactNode {
+  return <TitleBar title="Tracer Study" subtitle="Survei Alumni" centred continued />;
 });
 
 const ProgressHeader = memo(function ProgressHeader(props: {
@@ -371,7 +350,7 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
   useLayoutEffect(() => numbers.write(cards), [numbers, cards]);
   return (
     <div className="q-screen">
-      <TitleBar />
+      <QuestionTitleBar />
       {isLoading ? (
         <div className="q-loading">
           <CircularProgress aria-label="Memuat pertanyaan" />
@@ -417,27 +396,5 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
         onResetDraft={props.onResetDraft}
       />
     </div>
-  );
-}
-
-/** The question before "Reset Draft" throws the answers away; "Batal" answers false, "Hapus" true. */
-export function ResetDraftDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }): ReactNode {
-  return (
-    <>
-      <DialogTitle>Reset Draft</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Semua jawaban di formulir ini akan dihapus dari perangkat dan tidak dapat dikembalikan.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel} sx={{ color: color.textSecondary }}>
-          Batal
-        </Button>
-        <Button variant="contained" color="error" onClick={onConfirm}>
-          Hapus
-        </Button>
-      </DialogActions>
-    </>
   );
 }
