@@ -11,7 +11,7 @@ import { makeIcon } from '../common/icons';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
 import { ActionButton } from '../common/action_button';
 import { TitleBar } from '../common/title_bar';
-import { ClockIcon, JobPhoto, NoPhoto, PinIcon } from './jobs_ui';
+import { ClockIcon, JobPhoto, NoPhoto, PinIcon, VACANCY_TITLE } from './jobs_ui';
 
 const CashIcon = makeIcon(mdiCashMultiple, 'Cash');
 const InfoIcon = makeIcon(mdiInformationOutline, 'Info');
@@ -97,15 +97,7 @@ export function JobDetailUI({ lowongan, onBack, onOpenLink }: JobDetailUIProps):
         )}
         <Typography
           component="h2"
-          sx={{
-            mt: 2,
-            fontSize: fontSize.heading,
-            fontWeight: 700,
-            color: color.brandBlue,
-            lineHeight: 1.3,
-            minHeight: '1.3em',
-            overflowWrap: 'anywhere',
-          }}
+          sx={{ ...VACANCY_TITLE, mt: 2, fontSize: fontSize.heading }}
         >
           {lowongan.posisi}
         </Typography>

@@ -103,6 +103,15 @@ export function NoPhoto({ size, large = false }: { size: number; large?: boolean
 
 const CARD_PHOTO = 95;
 
+/** A vacancy's position as its title, on the card and on the detail screen. */
+export const VACANCY_TITLE = {
+  fontWeight: 700,
+  color: color.brandBlue,
+  lineHeight: 1.3,
+  minHeight: '1.3em',
+  overflowWrap: 'anywhere',
+} as const;
+
 function JobCard({ lowongan, onOpen }: { lowongan: LowonganModel; onOpen: () => void }): ReactNode {
   const detailsId = useId();
   // The card's name is its title and company; the rest of its lines describe it.
@@ -146,18 +155,7 @@ function JobCard({ lowongan, onOpen }: { lowongan: LowonganModel; onOpen: () => 
         />
       )}
       <Box component="span" id={detailsId} sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
-        <Typography
-          component="span"
-          sx={{
-            display: 'block',
-            fontWeight: 700,
-            fontSize: fontSize.large,
-            color: color.brandBlue,
-            lineHeight: 1.3,
-            minHeight: '1.3em',
-            overflowWrap: 'anywhere',
-          }}
-        >
+        <Typography component="span" sx={{ ...VACANCY_TITLE, display: 'block', fontSize: fontSize.large }}>
           {lowongan.posisi}
         </Typography>
         <Typography component="span" sx={line}>{lowongan.namaPerusahaan}</Typography>

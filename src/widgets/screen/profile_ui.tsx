@@ -51,6 +51,26 @@ export interface ProfileUIProps {
   onLogout: () => void;
 }
 
+/** The rounded square an icon of a data card or of the logout row stands on. */
+function IconSquare({ background, children }: { background: string; children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: 42,
+        height: 42,
+        flex: 'none',
+        borderRadius: radius.input,
+        bgcolor: background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /**
  * One data card: the icon on a light-grey square, the label (small, grey) above the value (bold). A
  * null value is still loading.
@@ -65,20 +85,9 @@ export function buildDataMenuItem(icon: Icon, label: string, value: string | nul
       aria-label={label}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.75, p: 1.5, mb: 1.25, borderRadius: radius.card, bgcolor: color.white }}
     >
-      <Box
-        sx={{
-          width: 42,
-          height: 42,
-          flex: 'none',
-          borderRadius: radius.input,
-          bgcolor: color.field,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconSquare background={color.field}>
         <IconView sx={{ color: color.brandBlue, fontSize: iconSize.field }} />
-      </Box>
+      </IconSquare>
       <Box sx={{ minWidth: 0 }}>
         <Typography component="div" sx={{ fontSize: fontSize.caption, color: color.textSecondary, lineHeight: 1.4 }}>
           {label}
@@ -223,20 +232,9 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
           textAlign: 'left',
         }}
       >
-        <Box
-          sx={{
-            width: 42,
-            height: 42,
-            flex: 'none',
-            borderRadius: radius.input,
-            bgcolor: color.errorLight,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <IconSquare background={color.errorLight}>
           <LogoutIcon sx={{ color: color.error, fontSize: iconSize.field }} />
-        </Box>
+        </IconSquare>
         <Typography component="span" sx={{ flex: 1, fontSize: fontSize.medium, fontWeight: 700, color: color.error }}>
           Logout
         </Typography>
