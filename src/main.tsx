@@ -11,6 +11,7 @@ import { appRoutes, registerAppRoutes } from './lib/app_routes';
 import { isJsonObject } from './lib/json_text';
 import { moduleLoader, type ModuleLoader } from './lib/module_loader';
 import { useLoadFailure } from './lib/use_load_failure';
+import { signOut } from './lib/sign_out';
 import { withTimeLimit } from './lib/time_limit';
 import { useMounted } from './lib/use_mounted';
 import type { AlumniModel } from './models/alumni_models';
@@ -25,24 +26,18 @@ import { NotifService } from './services/notif_service';
 import { alumniFromShellData } from './screens/profile_records';
 import { writeCssVariables } from './theme/css_variables';
 import { appTheme } from './theme/theme';
-import { color, fontSize, iconSize, shadow } from './theme/tokens';
+import { color } from './theme/tokens';
 import { LoginPage } from './screens/login_page';
 import { UpdatePrompt } from './screens/update_prompt';
 import { makeIcon } from './widgets/common/icons';
 import { LoadFailedView } from './widgets/common/load_failed';
-import { TabPager, type TabPagerHandle } from './widgets/common/tab_pager';
+import type { TabPagerHandle } from './widgets/common/tab_pager';
+import { MainUI, type NavTab } from './widgets/screen/main_ui';
 import './styles.css';
-
-// The tabs' code is fetched apart from the first screen's; the shell fetches all four once it shows.
-const homeCode = moduleLoader(() => import('./screens/home_page'));
-const questionCode = moduleLoader(() => import('./screens/question_page'));
-const jobsCode = moduleLoader(() => import('./lowongan_pekerjaan/jobs_page'));
-const profileCode = moduleLoader(() => import('./screens/profile_page'));
-const TAB_CODE: readonly ModuleLoader<unknown>[] = [homeCode, questionCode, jobsCode, profileCode];
 
 /** Whether the code of all four tabs has been fetched. */
 export function tabCodeLoaded(): boolean {
-  return TAB_CODE.every((code) => code.loaded() !== undefined);
+  return TABS.every((tab) => tab.code.loaded() !== undefined);
 }
 
 /** A tab whose code could not be fetched: a new attempt remounts the boundary, so none is under way. */
@@ -211,22 +206,69 @@ export function MyApp(): ReactNode {
   );
 }
 
-const TAB_KEYS = ['home', 'question', 'jobs', 'profile'] as const;
-const navLabels = ['Home', 'Form', 'Jobs', 'Profil'] as const;
-const NAV_ICONS = [
-  makeIcon(mdiHomeOutline, 'HomeIcon'),
-  makeIcon(mdiClipboardTextOutline, 'FormIcon'),
-  makeIcon(mdiBriefcaseOutline, 'JobsIcon'),
-  makeIcon(mdiAccountOutline, 'ProfileIcon'),
+/** What a tab page is handed by the shell. */
+interface TabShell {
+  alumni: AlumniModel;
+  onProfileEdited: (record: AlumniModel) => void;
+}
+
+/** One tab of the shell: how the bottom bar shows it, and its page, whose code is fetched apart. */
+interface ShellTab extends NavTab {
+  key: 'home' | 'question' | 'jobs' | 'profile';
+  code: ModuleLoader<unknown>;
+  page(shell: TabShell): ReactNode;
+}
+
+function shellTab<T>(
+  key: ShellTab['key'],
+  label: string,
+  icon: NavTab['icon'],
+  load: () => Promise<T>,
+  render: (module: T, shell: TabShell) => ReactNode,
+): ShellTab {
+  const code = moduleLoader(load);
+  return { key, label, icon, code, page: (shell) => <LazyTab code={code} render={(m) => render(m, shell)} /> };
+}
+
+/**
+ * The four tabs in their order. The tabs' code is fetched apart from the first screen's; the shell
+ * fetches all four once it shows.
+ */
+const TABS: readonly ShellTab[] = [
+  shellTab('home', 'Home', makeIcon(mdiHomeOutline, 'HomeIcon'), () => import('./screens/home_page'), (m) => <m.HomePage />),
+  shellTab(
+    'question',
+    'Form',
+    makeIcon(mdiClipboardTextOutline, 'FormIcon'),
+    () => import('./screens/question_page'),
+    (m) => <m.QuestionPage />,
+  ),
+  shellTab(
+    'jobs',
+    'Jobs',
+    makeIcon(mdiBriefcaseOutline, 'JobsIcon'),
+    () => import('./lowongan_pekerjaan/jobs_page'),
+    (m) => <m.JobsPage />,
+  ),
+  shellTab(
+    'profile',
+    'Profil',
+    makeIcon(mdiAccountOutline, 'ProfileIcon'),
+    () => import('./screens/profile_page'),
+    (m, shell) => <m.ProfilePage alumni={shell.alumni} onEdited={shell.onProfileEdited} />,
+  ),
 ];
+
+const tabIndex = (key: ShellTab['key']): number => TABS.findIndex((tab) => tab.key === key);
+
 export const TAB_ANIMATION_MS = 450;
 
 /** The tab that a push's "type" selects: "home" first, then "profile", then "job", else Home. */
 export function tabForPushType(type: string | undefined): number {
-  if (type === 'home') return 0;
-  if (type === 'profile') return 3;
-  if (type === 'job') return 2;
-  return 0;
+  if (type === 'home') return tabIndex('home');
+  if (type === 'profile') return tabIndex('profile');
+  if (type === 'job') return tabIndex('jobs');
+  return tabIndex('home');
 }
 
 function afterNextFrame(run: () => void): void {
@@ -250,7 +292,8 @@ export function MainPage(): ReactNode {
     void platform()
       .systemBars.setStyle({
         statusBarColor: 'transparent',
-        statusBarBrightness: index === 2 ? 'dark' : 'light',
+        // Light icons over the Jobs tab's dark title band only.
+        statusBarBrightness: TABS[index]?.key === 'jobs' ? 'dark' : 'light',
         navigationBarColor: color.white,
         navigationBarIconBrightness: 'dark',
       })
@@ -263,13 +306,7 @@ export function MainPage(): ReactNode {
     else pendingTab.current = index;
   }, []);
 
-  const forceLogout = useCallback(async (): Promise<void> => {
-    // The backend ends the token first (best effort, 3 seconds at most); the device forgets it anyway.
-    await ApiService.logout();
-    const store = await SessionStore.open();
-    await store.clear();
-    if (mounted.current) navigator.clearAndShow(appRoutes().loginPage());
-  }, [mounted]);
+  const forceLogout = useCallback((): Promise<void> => signOut(() => mounted.current), [mounted]);
 
   // Set while the tabs stand on the record the session kept from the login (the backend was not
   // reached at start); the full record is loaded once the device is online again.
@@ -371,7 +408,7 @@ export function MainPage(): ReactNode {
     NotifService.onNotificationTap = (payload) => {
       afterNextFrame(() => {
         if (!mounted.current) return;
-        if (payload === 'job') animateToTab(2);
+        if (payload === 'job') animateToTab(tabIndex('jobs'));
       });
     };
     const unsubscribe: (() => void)[] = [];
@@ -402,7 +439,7 @@ export function MainPage(): ReactNode {
     if (!tabsShown) return;
     // Fetched in the background now, so that a tab is there when a tap slides past it; a failed
     // fetch is tried again when its tab is shown.
-    for (const code of TAB_CODE) code.load().catch(() => {});
+    for (const tab of TABS) tab.code.load().catch(() => {});
     _setStatusBar(0);
     if (pendingTab.current !== null) {
       const index = pendingTab.current;
@@ -420,108 +457,32 @@ export function MainPage(): ReactNode {
   );
 
   const renderPage = useCallback(
-    (index: number): ReactNode => {
-      if (index === 0) return <LazyTab code={homeCode} render={(m) => <m.HomePage />} />;
-      if (index === 1) return <LazyTab code={questionCode} render={(m) => <m.QuestionPage />} />;
-      if (index === 2) return <LazyTab code={jobsCode} render={(m) => <m.JobsPage />} />;
-      return alumni ? (
-        <LazyTab code={profileCode} render={(m) => <m.ProfilePage alumni={alumni} onEdited={onProfileEdited} />} />
-      ) : null;
-    },
+    (index: number): ReactNode => (alumni ? TABS[index].page({ alumni, onProfileEdited }) : null),
     [alumni, onProfileEdited],
   );
 
-  if (!tabsShown) {
-    return (
-      <div className="centered-spinner" style={{ flexDirection: 'column', gap: 16, padding: 24, textAlign: 'center' }}>
-        {profileLoad.failure ? (
-          <LoadFailedView
-            title="Profil tidak dapat dimuat"
-            failure={profileLoad.failure}
-            onRetry={() => {
-              profileLoad.retrying();
-              void getProfile();
-            }}
-          />
-        ) : (
-          <CircularProgress aria-label="Memuat profil" />
-        )}
-      </div>
-    );
-  }
-
-  const buildNavItem = (Icon: (typeof NAV_ICONS)[number], index: number, label: string): ReactNode => {
-    const selected = index === currentIndex;
-    return (
-      <button
-        key={label}
-        type="button"
-        className="nav-item"
-        aria-current={selected ? 'page' : undefined}
-        onClick={() => {
-          animateToTab(index);
-          _setStatusBar(index);
-        }}
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 4,
-          border: 0,
-          background: 'transparent',
-          cursor: 'pointer',
-          padding: 0,
-          color: selected ? color.brandBlue : color.textFaint,
-        }}
-      >
-        <Icon
-          sx={{
-            fontSize: iconSize.nav,
-            color: selected ? color.brandBlue : color.iconMuted,
-            transform: selected ? 'scale(1.15)' : 'scale(1)',
-            transition: 'transform 250ms, color 250ms',
-          }}
-        />
-        <span
-          style={{
-            fontSize: selected ? fontSize.small : fontSize.caption,
-            fontWeight: selected ? 600 : 400,
-            // The deeper orange: the brand's own is 3:1 on the white bar, too faint for a small label.
-            color: selected ? color.orangeText : color.textFaint,
-            transition: 'color 250ms, font-size 250ms',
-          }}
-        >
-          {label}
-        </span>
-      </button>
-    );
-  };
+  const onTabTap = useCallback(
+    (index: number): void => {
+      animateToTab(index);
+      _setStatusBar(index);
+    },
+    [animateToTab, _setStatusBar],
+  );
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: color.page }}>
-      <TabPager
-        ref={_pageController}
-        count={4}
-        pageKeys={TAB_KEYS}
-        renderPage={renderPage}
-        onPageChanged={onPageChanged}
-      />
-      <nav
-        aria-label="Navigasi utama"
-        data-bottom-bar
-        style={{
-          display: 'flex',
-          height: 'calc(72px + env(safe-area-inset-bottom, 0px))',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          background: color.white,
-          boxShadow: shadow.bottomBar,
-          flex: 'none',
-        }}
-      >
-        {navLabels.map((label, i) => buildNavItem(NAV_ICONS[i], i, label))}
-      </nav>
-    </div>
+    <MainUI
+      tabs={TABS}
+      tabsShown={tabsShown}
+      profileFailure={profileLoad.failure}
+      onRetryProfile={() => {
+        profileLoad.retrying();
+        void getProfile();
+      }}
+      currentIndex={currentIndex}
+      pagerRef={_pageController}
+      renderPage={renderPage}
+      onPageChanged={onPageChanged}
+      onTabTap={onTabTap}
+    />
   );
 }

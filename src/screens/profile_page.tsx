@@ -5,9 +5,9 @@
  */
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { serverOrigin } from '../config';
-import { appRoutes } from '../lib/app_routes';
 import { textForm } from '../lib/json_text';
 import { useLoadFailure } from '../lib/use_load_failure';
+import { signOut } from '../lib/sign_out';
 import { useMounted } from '../lib/use_mounted';
 import type { AlumniModel } from '../models/alumni_models';
 import { navigator } from '../platform/navigator';
@@ -154,12 +154,7 @@ function ProfilePageImpl({ alumni, onEdited }: ProfilePageProps): ReactNode {
       confirmLabel: 'Logout',
     });
     if ((await dialog.result) !== true) return;
-    // The backend ends the token first (best effort, 3 seconds at most); the device forgets it anyway.
-    await ApiService.logout();
-    const store = await SessionStore.open();
-    await store.clear();
-    if (!mounted.current) return;
-    navigator.clearAndShow(appRoutes().loginPage());
+    await signOut(() => mounted.current);
   };
 
   useEffect(() => {
