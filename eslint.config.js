@@ -33,6 +33,7 @@ export default tseslint.config(
             { target: './src/widgets', from: './src/screens', message: 'A view never imports a page.' },
             { target: './src/platform', from: './src', except: ['./platform'], message: 'platform/ imports nothing of the app.' },
             { target: './src/theme', from: './src', except: ['./theme'], message: 'The theme imports nothing of the app.' },
+            { target: './src/lib', from: './src/widgets', message: 'lib/ imports nothing from widgets/: a view is drawn by a page.' },
             { target: './src', from: './server', message: 'The app never imports the backend.' },
           ],
         },

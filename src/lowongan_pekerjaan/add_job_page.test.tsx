@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pickDate } from '../lib/pick_date';
+import { pickDate } from '../screens/pick_date';
 import { LowonganModel } from '../models/lowongan_model';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { installPlatform } from '../platform/index';
@@ -12,8 +12,8 @@ import { AddJobPage, checkJobForm } from './add_job_page';
 import { JobsPage } from './jobs_page';
 import { EMPTY_JOB_FORM } from '../widgets/jobs/add_job_ui';
 
-vi.mock('../lib/pick_date', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../lib/pick_date')>()),
+vi.mock('../screens/pick_date', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../screens/pick_date')>()),
   pickDate: vi.fn(),
 }));
 

@@ -4,7 +4,7 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { startOfDay, ymd } from '../lib/dates';
-import { pickDate as openDatePicker } from '../lib/pick_date';
+import { pickDate as openDatePicker } from '../screens/pick_date';
 import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
 import { feedback } from '../platform/feedback';

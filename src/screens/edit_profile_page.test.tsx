@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAIL_DOMAIN, serverOrigin } from '../config';
-import { pickDate } from '../lib/pick_date';
+import { pickDate } from './pick_date';
 import { alumniModel, type AlumniModel } from '../models/alumni_models';
 import { installPlatform } from '../platform';
 import { feedback, FeedbackHost } from '../platform/feedback';
@@ -14,8 +14,8 @@ import { ApiService, type Envelope } from '../services/api_service';
 import { color } from '../theme/tokens';
 import { EditProfilePage, parseWholeNumber } from './edit_profile_page';
 
-vi.mock('../lib/pick_date', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../lib/pick_date')>()),
+vi.mock('./pick_date', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./pick_date')>()),
   pickDate: vi.fn(),
 }));
 

@@ -6,7 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { serverOrigin } from '../config';
 import { isJsonObject, textForm } from '../lib/json_text';
 import { ymd } from '../lib/dates';
-import { pickDate } from '../lib/pick_date';
+import { pickDate } from './pick_date';
 import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
 import type { AlumniModel } from '../models/alumni_models';

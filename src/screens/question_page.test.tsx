@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { parseJson, type JsonValue } from '../lib/json_text';
-import { pickDate } from '../lib/pick_date';
+import { pickDate } from './pick_date';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
 import { ConnectionError, TimeoutError } from '../services/api_errors';
@@ -11,8 +11,8 @@ import { color } from '../theme/tokens';
 import { questionCardRenders } from '../widgets/screen/question_ui';
 import { DRAFT_AUTOSAVE_MS, NOT_SENT_OFFLINE, QuestionPage } from './question_page';
 
-vi.mock('../lib/pick_date', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../lib/pick_date')>()),
+vi.mock('./pick_date', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./pick_date')>()),
   pickDate: vi.fn(),
 }));
 

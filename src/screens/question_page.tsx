@@ -10,7 +10,7 @@ import { ConnectionError, errorDetail, loadFailureReason } from '../services/api
 import { ApiService } from '../services/api_service';
 import { isJsonObject, textForm, type JsonValue } from '../lib/json_text';
 import { ymd } from '../lib/dates';
-import { pickDate } from '../lib/pick_date';
+import { pickDate } from './pick_date';
 import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
 import { feedback, type DialogHandle } from '../platform/feedback';

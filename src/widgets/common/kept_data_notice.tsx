@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { mdiCloudOffOutline } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { makeIcon } from './icons';
-import type { LoadFailure } from './load_failed';
+import type { LoadFailure } from '../../lib/use_load_failure';
 import { color, fontSize, iconSize } from '../../theme/tokens';
 
 const CloudOffIcon = makeIcon(mdiCloudOffOutline, 'CloudOffIcon');

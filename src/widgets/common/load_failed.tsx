@@ -13,20 +13,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import { useId, type ReactNode } from 'react';
+import type { LoadFailure } from '../../lib/use_load_failure';
 import { makeIcon } from './icons';
 import { color, fontSize, iconSize } from '../../theme/tokens';
 
 const CloudOffIcon = makeIcon(mdiCloudOffOutline, 'CloudOffIcon');
 const RefreshIcon = makeIcon(mdiRefresh, 'RefreshIcon');
-
-export interface LoadFailure {
-  /** Why, in plain words: "Tidak bisa terhubung ke server", "Server terlalu lama merespon", ... */
-  reason: string;
-  /** A new attempt is under way. */
-  retrying: boolean;
-  /** Counts the failures, so that a retry that failed again is announced again. */
-  attempt: number;
-}
 
 export interface LoadFailedViewProps {
   /** What could not be loaded, as a sentence: "Statistik alumni tidak dapat dimuat". */

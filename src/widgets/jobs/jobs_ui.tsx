@@ -19,7 +19,8 @@ import {
 import { useId, useState, type ReactNode } from 'react';
 import type { LowonganModel } from '../../models/lowongan_model';
 import { makeIcon } from '../common/icons';
-import { LoadFailedView, type LoadFailure } from '../common/load_failed';
+import type { LoadFailure } from '../../lib/use_load_failure';
+import { LoadFailedView } from '../common/load_failed';
 import { PullToRefresh } from '../common/pull_to_refresh';
 import { TitleBar } from '../common/title_bar';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';

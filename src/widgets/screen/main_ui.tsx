@@ -8,7 +8,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ReactElement, ReactNode, Ref } from 'react';
 import { color, fontSize, iconSize, shadow } from '../../theme/tokens';
-import { LoadFailedView, type LoadFailure } from '../common/load_failed';
+import type { LoadFailure } from '../../lib/use_load_failure';
+import { LoadFailedView } from '../common/load_failed';
 import { TabPager, type TabPagerHandle } from '../common/tab_pager';
 
 /** One tab as the bottom bar shows it. */

@@ -10,7 +10,8 @@ import { mdiBell } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { JsonValue } from '../../lib/json_text';
 import { makeIcon } from '../common/icons';
-import { LoadFailedView, type LoadFailure } from '../common/load_failed';
+import type { LoadFailure } from '../../lib/use_load_failure';
+import { LoadFailedView } from '../common/load_failed';
 import { TitleBar } from '../common/title_bar';
 import { color, fontSize, radius, shadow } from '../../theme/tokens';
 

@@ -12,7 +12,8 @@ import { mdiChevronRight, mdiLockReset, mdiLogout, mdiPencil } from '@mdi/js';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import type { AlumniModel } from '../../models/alumni_models';
 import { makeIcon } from '../common/icons';
-import { LoadFailedView, type LoadFailure } from '../common/load_failed';
+import type { LoadFailure } from '../../lib/use_load_failure';
+import { LoadFailedView } from '../common/load_failed';
 import { ValueSkeleton } from '../common/value_skeleton';
 import {
   PersonIcon,

@@ -4,7 +4,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { feedback } from '../platform/feedback';
-import { clampDate, monthOf, startOfDay } from './dates';
+import { clampDate, monthOf, startOfDay } from '../lib/dates';
 import { DatePickerView } from '../widgets/common/date_picker_view';
 
 export interface PickDateOptions {

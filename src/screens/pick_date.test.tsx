@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { navigator, NavigatorHost } from '../platform/navigator';
 import { color } from '../theme/tokens';
-import { ymd } from './dates';
+import { ymd } from '../lib/dates';
 import { pickDate, type PickDateOptions } from './pick_date';
 
 function open(options: PickDateOptions): Promise<Date | null> {
