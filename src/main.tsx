@@ -17,7 +17,7 @@ import { useMounted } from './lib/use_mounted';
 import type { AlumniModel } from './models/alumni_models';
 import { FeedbackHost } from './platform/feedback';
 import { installPlatform, platform } from './platform';
-import { navigator, NavigatorHost } from './platform/navigator';
+import { screens, NavigatorHost } from './platform/navigator';
 import { SessionStore, type SessionBackends } from './platform/session_store';
 import type { Platform, PushMessage } from './platform/types';
 import { ClientException, ConnectionError, errorDetail, loadFailureReason } from './services/api_errors';
@@ -135,7 +135,7 @@ export async function main(options: StartOptions): Promise<void> {
   // 1. The binding to the platform: capabilities, the store, the back action, the two app routes.
   installPlatform(options.platform);
   SessionStore.configure(options.sessionBackends);
-  navigator.attach(options.platform.backButton);
+  screens.attach(options.platform.backButton);
   registerAppRoutes({ loginPage: () => <LoginPage />, mainPage: () => <MainPage /> });
 
   // 2. System bars: black status bar with light icons.
@@ -185,7 +185,7 @@ export function MyApp(): ReactNode {
       // unreadable, so the user starts at the login screen (nothing is cleared).
       console.error(`SESSION ERROR: ${errorDetail(e)}`);
     }
-    navigator.clearAndShow(isLogin ? appRoutes().mainPage() : appRoutes().loginPage());
+    screens.clearAndShow(isLogin ? appRoutes().mainPage() : appRoutes().loginPage());
     setDecided(true);
   }
 

@@ -15,7 +15,7 @@ import { vi } from 'vitest';
 import { registerAppRoutes, type AppRoutes } from '../src/lib/app_routes';
 import { feedback, FeedbackHost } from '../src/platform/feedback';
 import { installPlatform } from '../src/platform/index';
-import { navigator, NavigatorHost } from '../src/platform/navigator';
+import { screens, NavigatorHost } from '../src/platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../src/platform/session_store';
 import { createTestPlatform, type TestPlatform } from '../src/platform/test_platform';
 import { appTheme } from '../src/theme/theme';
@@ -71,7 +71,7 @@ export interface ScreenHarness {
 }
 
 export function renderScreen(page: ReactNode, options: RenderScreenOptions = {}): ScreenHarness {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   const platform = createTestPlatform();
   installPlatform(platform);
@@ -79,8 +79,8 @@ export function renderScreen(page: ReactNode, options: RenderScreenOptions = {})
   SessionStore.configure(store);
   registerAppRoutes(options.routes ?? testRoutes);
 
-  for (const p of options.below ?? []) void navigator.push(p);
-  void navigator.push(page);
+  for (const p of options.below ?? []) void screens.push(p);
+  void screens.push(page);
 
   const fake = vi.isFakeTimers();
   const raw = fake ? userEvent.setup({ advanceTimers: vi.advanceTimersByTime }) : userEvent.setup();
@@ -115,8 +115,8 @@ export function renderScreen(page: ReactNode, options: RenderScreenOptions = {})
   );
 
   const topElement = (): HTMLElement => {
-    const screens = result.container.querySelectorAll<HTMLElement>('.screen');
-    const last = screens[screens.length - 1];
+    const drawn = result.container.querySelectorAll<HTMLElement>('.screen');
+    const last = drawn[drawn.length - 1];
     if (!last) throw new Error('no screen on the stack');
     return last;
   };
@@ -128,7 +128,7 @@ export function renderScreen(page: ReactNode, options: RenderScreenOptions = {})
     user,
     top: () => within(topElement()),
     topElement,
-    depth: () => navigator.depth(),
+    depth: () => screens.depth(),
     bar: () => {
       const b = feedback.snapshot().bar;
       return b ? { text: b.text, color: b.color } : null;

@@ -1,4 +1,4 @@
-import { navigator } from '../platform/navigator';
+import { screens } from '../platform/navigator';
 import { SessionStore } from '../platform/session_store';
 import { ApiService } from '../services/api_service';
 import { appRoutes } from './app_routes';
@@ -12,5 +12,5 @@ export async function signOut(stillOpen: () => boolean): Promise<void> {
   await ApiService.logout();
   const store = await SessionStore.open();
   await store.clear();
-  if (stillOpen()) navigator.clearAndShow(appRoutes().loginPage());
+  if (stillOpen()) screens.clearAndShow(appRoutes().loginPage());
 }

@@ -5,7 +5,7 @@ import { pickDate } from '../screens/pick_date';
 import { LowonganModel } from '../models/lowongan_model';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { installPlatform } from '../platform/index';
-import { navigator, NavigatorHost } from '../platform/navigator';
+import { screens, NavigatorHost } from '../platform/navigator';
 import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
 import { ApiService, type AddLowonganResult, type NewLowongan } from '../services/api_service';
 import { AddJobPage, checkJobForm } from './add_job_page';
@@ -30,7 +30,7 @@ let objectUrls: string[];
 let revoked: string[];
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   tp = createTestPlatform();
   installPlatform(tp);
@@ -65,7 +65,7 @@ async function openForm(): Promise<{ closed: Promise<boolean | undefined> }> {
   mountHosts();
   let closed!: Promise<boolean | undefined>;
   await act(async () => {
-    closed = navigator.push<boolean>(<AddJobPage />);
+    closed = screens.push<boolean>(<AddJobPage />);
   });
   return { closed };
 }
@@ -252,7 +252,7 @@ describe('AddJobPage: from the job list', () => {
   async function openFromList(): Promise<ReturnType<typeof userEvent.setup>> {
     mountHosts();
     await act(async () => {
-      void navigator.push(<JobsPage />);
+      void screens.push(<JobsPage />);
     });
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Tambah lowongan' }));
@@ -270,7 +270,7 @@ describe('AddJobPage: from the job list', () => {
 
     await user.click(saveButton());
 
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(1);
     expect(await screen.findByText('Lowongan berhasil ditambahkan')).toBeInTheDocument();
     expect(get).toHaveBeenCalledTimes(2);
     // The reload keeps the current list on screen.
@@ -291,12 +291,12 @@ describe('AddJobPage: from the job list', () => {
 
     await user.click(saveButton());
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(1);
 
     await act(async () => answer.resolve(SAVED));
     expect(get).toHaveBeenCalledTimes(1);
     expect(bar()).toBeNull();
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(1);
   });
 });
 

@@ -9,7 +9,7 @@ import { appRoutes } from '../lib/app_routes';
 import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
 import { feedback } from '../platform/feedback';
-import { navigator, usePage } from '../platform/navigator';
+import { screens, usePage } from '../platform/navigator';
 import { ResetPasswordPage } from '../resetpassword/reset_password_page';
 import { errorDetail } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
@@ -81,7 +81,7 @@ export function OtpPage({ email, type }: { email: string; type: OtpType | (strin
           const resetToken = typeof res.reset_token === 'string' ? res.reset_token : null;
           if (!(await showSuccessDialog({ title: 'Verifikasi Berhasil', message: successMessageFor(type) }))) return;
           if (type === 'register' || type === 'login') {
-            navigator.clearAndShow(appRoutes().loginPage());
+            screens.clearAndShow(appRoutes().loginPage());
           } else if (type === 'forgot') {
             void page.replaceWith(<ResetPasswordPage email={email} resetToken={resetToken} />);
           }

@@ -9,7 +9,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { TransitionProps } from '@mui/material/transitions';
 import { forwardRef, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode, type Ref } from 'react';
-import { navigator } from './navigator';
+import { screens } from './navigator';
 
 export type BarColor = 'default' | 'red' | 'green';
 
@@ -110,7 +110,7 @@ export const feedback = {
       set({ dialogs: state.dialogs.filter((d) => d.id !== id) });
       resolve(r);
     };
-    releaseBack = navigator.interceptBack(() => {
+    releaseBack = screens.interceptBack(() => {
       if (options.dismissible) close(undefined);
       return true;
     });

@@ -7,7 +7,7 @@ import { useState, type ReactElement } from 'react';
 import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
 import { feedback } from '../platform/feedback';
-import { navigator, usePage } from '../platform/navigator';
+import { screens, usePage } from '../platform/navigator';
 import { ApiService } from '../services/api_service';
 import { useSuccessDialog } from '../screens/success_dialog';
 import { isValidPassword, replyMessage, WEAK_PASSWORD_MESSAGE } from '../screens/validators';
@@ -51,7 +51,7 @@ export function ResetPasswordPage({ email, resetToken = null }: { email: string;
           message: 'Silakan login menggunakan password baru',
           smallTitle: true,
         });
-        if (shown) navigator.popToFirst();
+        if (shown) screens.popToFirst();
       } else {
         feedback.showMessage(replyMessage(res, 'Gagal reset'));
       }

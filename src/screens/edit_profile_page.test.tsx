@@ -6,7 +6,7 @@ import { pickDate } from './pick_date';
 import { alumniModel, type AlumniModel } from '../models/alumni_models';
 import { installPlatform } from '../platform';
 import { feedback, FeedbackHost } from '../platform/feedback';
-import { navigator, NavigatorHost } from '../platform/navigator';
+import { screens, NavigatorHost } from '../platform/navigator';
 import { memoryBackends, SessionStore } from '../platform/session_store';
 import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
 import { ConnectionError, MalformedReplyError } from '../services/api_errors';
@@ -54,7 +54,7 @@ function open(overrides: Partial<AlumniModel> = {}): ReturnType<typeof userEvent
   );
   outcome = { closed: false };
   act(() => {
-    void navigator.push(<EditProfilePage alumni={alumniModel({ ...base, ...overrides })} />).then((result) => {
+    void screens.push(<EditProfilePage alumni={alumniModel({ ...base, ...overrides })} />).then((result) => {
       outcome = { closed: true, result };
     });
   });
@@ -66,7 +66,7 @@ const saveButton = (): HTMLElement => screen.getByRole('button', { name: 'Simpan
 const message = (): string | null => feedback.snapshot().bar?.text ?? null;
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   tp = createTestPlatform();
   installPlatform(tp);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../lib/json_text';
 import { ymd } from '../lib/dates';
 import { feedback, FeedbackHost } from '../platform/feedback';
-import { navigator, NavigatorHost } from '../platform/navigator';
+import { screens, NavigatorHost } from '../platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
 import { ConnectionError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
@@ -28,7 +28,7 @@ function renderHost(): void {
 function openHome(): void {
   renderHost();
   act(() => {
-    void navigator.push(<HomePage />);
+    void screens.push(<HomePage />);
   });
 }
 
@@ -64,7 +64,7 @@ const statistikLines = (): string[] =>
   [...errors.mock.calls, ...logs.mock.calls].map((c) => String(c[0])).filter((l) => l.startsWith('ERROR STATISTIK: '));
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   useStore();
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -290,10 +290,10 @@ describe('HomePage bell', () => {
     expect(screen.getByTestId('notification-badge')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
     await waitFor(() => expect(screen.queryByTestId('notification-badge')).toBeNull());
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(1);
 
     // The shell creates the tab page anew when Home comes back into view.
-    act(() => navigator.clearAndShow(<HomePage />));
+    act(() => screens.clearAndShow(<HomePage />));
     await settle();
     expect(screen.getByTestId('notification-badge')).toBeInTheDocument();
   });

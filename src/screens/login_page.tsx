@@ -11,7 +11,7 @@ import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
 import { OtpPage } from '../otp/otp_page';
 import { feedback } from '../platform/feedback';
-import { navigator, usePage } from '../platform/navigator';
+import { screens, usePage } from '../platform/navigator';
 import { SessionStore } from '../platform/session_store';
 import { CONNECTION_WORDS, TIMEOUT_WORDS } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
@@ -80,7 +80,7 @@ export function LoginPage(): ReactElement {
         } else {
           if (!mounted.current) return;
           if (res.message === UNVERIFIED) {
-            void navigator.push(<OtpPage email={e} type="login" />);
+            void screens.push(<OtpPage email={e} type="login" />);
           }
           feedback.showMessage(replyMessage(res, 'Login gagal'));
         }
@@ -100,10 +100,10 @@ export function LoginPage(): ReactElement {
       // While a login runs the links do nothing: its outcome (the shell, or the OTP screen) must not
       // land beneath another screen.
       onLupaPassword={() => {
-        if (!loading.active()) void navigator.push(<LupaPasswordPage email={email.trim()} />);
+        if (!loading.active()) void screens.push(<LupaPasswordPage email={email.trim()} />);
       }}
       onRegister={() => {
-        if (!loading.active()) void navigator.push(<RegisterPage />);
+        if (!loading.active()) void screens.push(<RegisterPage />);
       }}
     />
   );

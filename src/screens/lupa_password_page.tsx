@@ -7,7 +7,7 @@ import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
 import { OtpPage } from '../otp/otp_page';
 import { feedback } from '../platform/feedback';
-import { navigator, usePage } from '../platform/navigator';
+import { screens, usePage } from '../platform/navigator';
 import { ApiService } from '../services/api_service';
 import { LupaPasswordUI } from '../widgets/auth/lupa_password_ui';
 import { isAnyDomainEmail, replyMessage } from './validators';
@@ -36,7 +36,7 @@ export function LupaPasswordPage({ email }: { email: string }): ReactElement {
       if (!mounted.current) return;
       if (res.status === true) {
         feedback.showMessage('OTP telah dikirim ke email');
-        void navigator.push(<OtpPage email={address} type="forgot" />);
+        void screens.push(<OtpPage email={address} type="forgot" />);
       } else {
         feedback.showMessage(replyMessage(res, 'Gagal mengirim OTP'));
       }

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { feedback, FeedbackHost } from '../platform/feedback';
-import { navigator, NavigatorHost } from '../platform/navigator';
+import { screens, NavigatorHost } from '../platform/navigator';
 import { color } from '../theme/tokens';
 import { ymd } from '../lib/dates';
 import { pickDate, type PickDateOptions } from './pick_date';
@@ -40,7 +40,7 @@ const MAY_JUNE: PickDateOptions = {
 };
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
 });
 
@@ -84,7 +84,7 @@ describe('pickDate', () => {
       async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Batal' })),
     ],
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
-    ['the back action', async () => act(() => navigator.back())],
+    ['the back action', async () => act(() => screens.back())],
   ])('resolves null on %s, even after a day was tapped', async (_name, dismiss) => {
     const user = userEvent.setup();
     const result = open(MAY_JUNE);

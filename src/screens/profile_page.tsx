@@ -10,7 +10,7 @@ import { useLoadFailure } from '../lib/use_load_failure';
 import { signOut } from '../lib/sign_out';
 import { useMounted } from '../lib/use_mounted';
 import type { AlumniModel } from '../models/alumni_models';
-import { navigator } from '../platform/navigator';
+import { screens } from '../platform/navigator';
 import { SessionStore } from '../platform/session_store';
 import { errorDetail, loadFailureReason, refusalReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
@@ -124,7 +124,7 @@ function ProfilePageImpl({ alumni, onEdited }: ProfilePageProps): ReactNode {
     if (editing.current) return;
     editing.current = true;
     try {
-      const result = await navigator.push<Record<string, unknown>>(
+      const result = await screens.push<Record<string, unknown>>(
         <EditProfilePage alumni={shownRef.current.alumniData} />,
       );
       if (!result || !mounted.current) return;
@@ -144,7 +144,7 @@ function ProfilePageImpl({ alumni, onEdited }: ProfilePageProps): ReactNode {
   };
 
   const lupaPassword = (): void => {
-    void navigator.push(<LupaPasswordPage email={shownRef.current.alumniData.email ?? ''} />);
+    void screens.push(<LupaPasswordPage email={shownRef.current.alumniData.email ?? ''} />);
   };
 
   const logout = async (): Promise<void> => {
