@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -107,6 +108,11 @@ export default defineConfig(({ mode }) => {
   checkApiBaseUrl(env.VITE_API_BASE_URL);
   return {
     plugins: [react(), themeColourInPage(), installableApp(), precompress()],
+    resolve: {
+      // The Firebase JavaScript SDK stays out of the build: only the messaging plugin's web half
+      // imports it, and the app never calls that half (see the module named here).
+      alias: [{ find: /^firebase(\/.*)?$/, replacement: fileURLToPath(new URL('./src/platform/native/no_firebase_sdk.ts', import.meta.url)) }],
+    },
     build: {
       target: 'es2022',
       sourcemap: false,
