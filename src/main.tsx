@@ -4,7 +4,6 @@
  */
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider } from '@mui/material/styles';
-import { mdiAccountOutline, mdiBriefcaseOutline, mdiClipboardTextOutline, mdiHomeOutline } from '@mdi/js';
 import { Component, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRoutes, registerAppRoutes } from './lib/app_routes';
@@ -29,7 +28,12 @@ import { appTheme } from './theme/theme';
 import { color } from './theme/tokens';
 import { LoginPage } from './screens/login_page';
 import { UpdatePrompt } from './screens/update_prompt';
-import { makeIcon } from './widgets/common/icons';
+import {
+  AccountOutlineIcon,
+  BriefcaseOutlineIcon,
+  ClipboardTextOutlineIcon,
+  HomeOutlineIcon,
+} from './widgets/common/icons';
 import { LoadFailedView } from './widgets/common/load_failed';
 import type { TabPagerHandle } from './widgets/common/tab_pager';
 import { MainUI, type NavTab } from './widgets/screen/main_ui';
@@ -235,25 +239,25 @@ function shellTab<T>(
  * fetches all four once it shows.
  */
 const TABS: readonly ShellTab[] = [
-  shellTab('home', 'Home', makeIcon(mdiHomeOutline, 'HomeIcon'), () => import('./screens/home_page'), (m) => <m.HomePage />),
+  shellTab('home', 'Home', HomeOutlineIcon, () => import('./screens/home_page'), (m) => <m.HomePage />),
   shellTab(
     'question',
     'Form',
-    makeIcon(mdiClipboardTextOutline, 'FormIcon'),
+    ClipboardTextOutlineIcon,
     () => import('./screens/question_page'),
     (m) => <m.QuestionPage />,
   ),
   shellTab(
     'jobs',
     'Jobs',
-    makeIcon(mdiBriefcaseOutline, 'JobsIcon'),
+    BriefcaseOutlineIcon,
     () => import('./lowongan_pekerjaan/jobs_page'),
     (m) => <m.JobsPage />,
   ),
   shellTab(
     'profile',
     'Profil',
-    makeIcon(mdiAccountOutline, 'ProfileIcon'),
+    AccountOutlineIcon,
     () => import('./screens/profile_page'),
     (m, shell) => <m.ProfilePage alumni={shell.alumni} onEdited={shell.onProfileEdited} />,
   ),

@@ -4,7 +4,6 @@
  * and by itself after each change) and sends the answers in one request. The rules, progress, draft codec and answer grouping are plain functions in
  * ./questionnaire; this page wires them to the view.
  */
-import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiContentSave, mdiDelete } from '@mdi/js';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ConnectionError, errorDetail, loadFailureReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
@@ -16,7 +15,14 @@ import { useMounted } from '../lib/use_mounted';
 import { feedback, type DialogHandle } from '../platform/feedback';
 import { SessionStore } from '../platform/session_store';
 import { color, iconSize } from '../theme/tokens';
-import { makeIcon } from '../widgets/common/icons';
+import {
+  AlertCircleIcon,
+  AlertIcon,
+  CheckCircleIcon,
+  ContentSaveIcon,
+  DeleteIcon,
+  type IconComponent,
+} from '../widgets/common/icons';
 import type { QuestionActions, QuestionView } from '../widgets/screen/question_inputs';
 import { QuestionUI, type QuestionCardModel } from '../widgets/screen/question_ui';
 import { askConfirmation } from './confirmation';
@@ -35,12 +41,6 @@ import {
 import { _resetConditionalAnswers, buildCodeIndex, visibilityJudge, WORK_STATUS_CODE } from './questionnaire/rules';
 import { buildEntries } from './questionnaire/submission';
 
-const SaveIcon = makeIcon(mdiContentSave, 'SaveIcon');
-const DeleteIcon = makeIcon(mdiDelete, 'DeleteIcon');
-const WarningIcon = makeIcon(mdiAlert, 'WarningIcon');
-const CheckCircleIcon = makeIcon(mdiCheckCircle, 'CheckCircleIcon');
-const ErrorIcon = makeIcon(mdiAlertCircle, 'ErrorIcon');
-
 /** The top notices' colours, by what they tell. */
 const NOTICE_BLUE = color.info;
 const NOTICE_GREY = color.neutralNotice;
@@ -48,7 +48,7 @@ const NOTICE_ORANGE = color.noticeOrange;
 const NOTICE_GREEN = color.success;
 const NOTICE_RED = color.errorDark;
 
-const noticeIcon = (Icon: typeof SaveIcon): ReactNode => <Icon sx={{ fontSize: iconSize.notice, color: color.white }} />;
+const noticeIcon = (Icon: IconComponent): ReactNode => <Icon sx={{ fontSize: iconSize.notice, color: color.white }} />;
 
 /** What a submission without a connection says: nothing was sent, and nothing is lost. */
 export const NOT_SENT_OFFLINE =
@@ -184,7 +184,7 @@ export function QuestionPage(): ReactNode {
       return; // a failed write shows nothing and changes nothing
     }
     if (!mounted.current) return;
-    feedback.showTopNotice('Jawaban disimpan sementara', NOTICE_BLUE, noticeIcon(SaveIcon));
+    feedback.showTopNotice('Jawaban disimpan sementara', NOTICE_BLUE, noticeIcon(ContentSaveIcon));
   }
 
   async function clearDraft(): Promise<void> {
@@ -224,7 +224,7 @@ export function QuestionPage(): ReactNode {
       const shown = visibilityJudge(answers, codeIndex);
       const entries = buildEntries(answers, questions, { hidden: (q) => !shown(q) });
       if (entries.length === 0) {
-        feedback.showTopNotice('Belum ada jawaban untuk dikirim', NOTICE_ORANGE, noticeIcon(WarningIcon));
+        feedback.showTopNotice('Belum ada jawaban untuk dikirim', NOTICE_ORANGE, noticeIcon(AlertIcon));
         return;
       }
       const reply = await ApiService.submitAnswers(entries);
@@ -236,7 +236,7 @@ export function QuestionPage(): ReactNode {
         if (message !== undefined && message !== null && typeof message !== 'string') {
           throw new TypeError(`message is not a text: ${textForm(message)}`);
         }
-        feedback.showTopNotice(message ?? 'Gagal mengirim jawaban', NOTICE_RED, noticeIcon(ErrorIcon));
+        feedback.showTopNotice(message ?? 'Gagal mengirim jawaban', NOTICE_RED, noticeIcon(AlertCircleIcon));
       }
     } catch (e) {
       console.error('ERROR SUBMIT: ' + errorDetail(e));
@@ -245,9 +245,9 @@ export function QuestionPage(): ReactNode {
         // Nothing is queued to be sent later: the answers stay on the device, and the user sends them.
         await writeDraft(answers).catch(() => {});
         if (!mounted.current) return;
-        feedback.showTopNotice(NOT_SENT_OFFLINE, NOTICE_RED, noticeIcon(ErrorIcon));
+        feedback.showTopNotice(NOT_SENT_OFFLINE, NOTICE_RED, noticeIcon(AlertCircleIcon));
       } else {
-        feedback.showTopNotice('Terjadi kesalahan, coba lagi', NOTICE_RED, noticeIcon(ErrorIcon));
+        feedback.showTopNotice('Terjadi kesalahan, coba lagi', NOTICE_RED, noticeIcon(AlertCircleIcon));
       }
     } finally {
       submitting.current = false;

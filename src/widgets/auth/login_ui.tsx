@@ -3,7 +3,6 @@
  * "Lupa Password?" link, the "Login" button and the way to registration. Stateless: the page hands
  * in the fields, the flags and the callbacks.
  */
-import { mdiAccountOutline, mdiLockOutline, mdiSchoolOutline } from '@mdi/js';
 import Box from '@mui/material/Box';
 import { useRef, type ReactElement } from 'react';
 import tracer1 from '../../assets/tracer1.png';
@@ -19,11 +18,7 @@ import {
   TextLink,
   type TextFieldModel,
 } from '../common/auth_layout';
-import { makeIcon } from '../common/icons';
-
-const AccountIcon = makeIcon(mdiAccountOutline, 'AccountOutline');
-const LockIcon = makeIcon(mdiLockOutline, 'LockOutline');
-const SchoolIcon = makeIcon(mdiSchoolOutline, 'SchoolOutline');
+import { AccountOutlineIcon, LockOutlineIcon, SchoolOutlineIcon } from '../common/icons';
 
 export interface LoginUIProps {
   emailField: TextFieldModel;
@@ -49,7 +44,7 @@ export function LoginUI({
   const passwordInput = useRef<HTMLInputElement>(null);
 
   return (
-    <AuthScaffold headerIcon={<SchoolIcon />}>
+    <AuthScaffold headerIcon={<SchoolOutlineIcon />}>
       <Illustration src={tracer1} alt="Ilustrasi alumni dengan grafik survei" box="dark" />
       <AuthTitle>Login</AuthTitle>
       <AuthSubtitle>Login untuk melanjutkan.</AuthSubtitle>
@@ -60,13 +55,13 @@ export function LoginUI({
           onLogin();
         }}
       >
-        {buildInputField(emailField, 'Email', <AccountIcon />, {
+        {buildInputField(emailField, 'Email', <AccountOutlineIcon />, {
           inputMode: 'email',
           autoComplete: 'email',
           enterKeyHint: 'next',
           onEnter: () => passwordInput.current?.focus(),
         })}
-        {buildInputField(passwordField, 'Password', <LockIcon />, {
+        {buildInputField(passwordField, 'Password', <LockOutlineIcon />, {
           isPassword: true,
           obscure: obscurePassword,
           onToggleObscure: onTogglePassword,

@@ -2,7 +2,6 @@
  * The forgot-password screen's view: the e-mail field (its done key sends), the "Kirim OTP" button
  * and the way back. Stateless: the field, the flag and the callbacks come from the page.
  */
-import { mdiEmailOutline, mdiLockReset } from '@mdi/js';
 import type { ReactElement } from 'react';
 import forgotPasswordAmico from '../../assets/Forgotpassword-amico.png';
 import { ActionButton } from '../common/action_button';
@@ -15,10 +14,7 @@ import {
   LinkLine,
   type TextFieldModel,
 } from '../common/auth_layout';
-import { makeIcon } from '../common/icons';
-
-const EmailIcon = makeIcon(mdiEmailOutline, 'EmailOutline');
-const LockResetIcon = makeIcon(mdiLockReset, 'LockReset');
+import { EmailOutlineIcon, LockResetIcon } from '../common/icons';
 
 export interface LupaPasswordUIProps {
   emailController: TextFieldModel;
@@ -33,7 +29,7 @@ export function LupaPasswordUI({ emailController, isLoading, onKirimOtp, onBack 
       <Illustration src={forgotPasswordAmico} alt="Ilustrasi orang dengan gembok dan tanda tanya" />
       <AuthTitle>Lupa Password</AuthTitle>
       <AuthSubtitle>Masukkan email Anda untuk menerima kode OTP.</AuthSubtitle>
-      {buildInputField(emailController, 'Email', <EmailIcon />, {
+      {buildInputField(emailController, 'Email', <EmailOutlineIcon />, {
         inputMode: 'email',
         autoComplete: 'email',
         enterKeyHint: 'done',

@@ -2,14 +2,6 @@
  * The registration screen's view: NIM, e-mail, username, phone and password in grey boxes, the
  * "Register" button and the way back to login. Stateless: fields, flags and callbacks come in.
  */
-import {
-  mdiAccountOutline,
-  mdiAccountPlusOutline,
-  mdiCardAccountDetailsOutline,
-  mdiEmailOutline,
-  mdiLockOutline,
-  mdiPhoneOutline,
-} from '@mdi/js';
 import { useRef, type ReactElement, type RefObject } from 'react';
 import signupAmico from '../../assets/Signup-amico.png';
 import { ActionButton } from '../common/action_button';
@@ -22,14 +14,14 @@ import {
   LinkLine,
   type TextFieldModel,
 } from '../common/auth_layout';
-import { makeIcon } from '../common/icons';
-
-const BadgeIcon = makeIcon(mdiCardAccountDetailsOutline, 'CardAccountDetailsOutline');
-const EmailIcon = makeIcon(mdiEmailOutline, 'EmailOutline');
-const PersonIcon = makeIcon(mdiAccountOutline, 'AccountOutline');
-const PhoneIcon = makeIcon(mdiPhoneOutline, 'PhoneOutline');
-const LockIcon = makeIcon(mdiLockOutline, 'LockOutline');
-const RegisterIcon = makeIcon(mdiAccountPlusOutline, 'AccountPlusOutline');
+import {
+  AccountOutlineIcon,
+  AccountPlusOutlineIcon,
+  CardAccountDetailsOutlineIcon,
+  EmailOutlineIcon,
+  LockOutlineIcon,
+  PhoneOutlineIcon,
+} from '../common/icons';
 
 export interface RegisterUIProps {
   nimField: TextFieldModel;
@@ -67,7 +59,7 @@ export function RegisterUI({
   const password = { ...common, isPassword: true, obscure: obscurePassword, onToggleObscure: onTogglePassword };
 
   return (
-    <AuthScaffold headerIcon={<RegisterIcon />} onBack={onBack}>
+    <AuthScaffold headerIcon={<AccountPlusOutlineIcon />} onBack={onBack}>
       <Illustration src={signupAmico} alt="Ilustrasi orang mengisi formulir pendaftaran" />
       <AuthTitle large>Register</AuthTitle>
       <AuthSubtitle>Buat akun Anda.</AuthSubtitle>
@@ -78,13 +70,13 @@ export function RegisterUI({
           onRegister();
         }}
       >
-        {buildInputField(nimField, 'NIM', <BadgeIcon />, {
+        {buildInputField(nimField, 'NIM', <CardAccountDetailsOutlineIcon />, {
           ...common,
           autoComplete: 'off',
           enterKeyHint: 'next',
           onEnter: next(emailInput),
         })}
-        {buildInputField(emailField, 'Email', <EmailIcon />, {
+        {buildInputField(emailField, 'Email', <EmailOutlineIcon />, {
           ...common,
           inputRef: emailInput,
           inputMode: 'email',
@@ -92,14 +84,14 @@ export function RegisterUI({
           enterKeyHint: 'next',
           onEnter: next(usernameInput),
         })}
-        {buildInputField(usernameField, 'Username', <PersonIcon />, {
+        {buildInputField(usernameField, 'Username', <AccountOutlineIcon />, {
           ...common,
           inputRef: usernameInput,
           autoComplete: 'username',
           enterKeyHint: 'next',
           onEnter: next(phoneInput),
         })}
-        {buildInputField(phoneField, 'Nomor Handphone', <PhoneIcon />, {
+        {buildInputField(phoneField, 'Nomor Handphone', <PhoneOutlineIcon />, {
           ...common,
           inputRef: phoneInput,
           type: 'tel',
@@ -108,7 +100,7 @@ export function RegisterUI({
           enterKeyHint: 'next',
           onEnter: next(passwordInput),
         })}
-        {buildInputField(passwordField, 'Password', <LockIcon />, {
+        {buildInputField(passwordField, 'Password', <LockOutlineIcon />, {
           ...password,
           inputRef: passwordInput,
           autoComplete: 'new-password',

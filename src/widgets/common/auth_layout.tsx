@@ -3,19 +3,14 @@
  * the dark-blue header band, the white card raised into it, the illustration box, the grey field
  * boxes and the bold links (the main button is the shared ActionButton). Stateless pieces; the views compose them.
  */
-import { mdiArrowLeft, mdiEye, mdiEyeOff } from '@mdi/js';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import type { HTMLAttributes, KeyboardEvent, ReactElement, ReactNode, Ref } from 'react';
-import { makeIcon } from './icons';
+import { ArrowLeftIcon, EyeIcon, EyeOffIcon } from './icons';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
-
-const ArrowLeftIcon = makeIcon(mdiArrowLeft, 'ArrowLeft');
-const EyeIcon = makeIcon(mdiEye, 'Eye');
-const EyeOffIcon = makeIcon(mdiEyeOff, 'EyeOff');
 
 /** A text field as a page hands it to its view: the current text and how to change it. */
 export interface TextFieldModel {

@@ -9,19 +9,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { mdiChevronLeft, mdiChevronRight, mdiMenuDown, mdiMenuUp } from '@mdi/js';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { DayPicker, type CustomComponents, type Formatters } from 'react-day-picker';
 import { id as indonesian } from 'react-day-picker/locale';
 import { monthOf } from '../../lib/dates';
 import { color, fontSize, radius } from '../../theme/tokens';
 import { dayButtonSx, DISABLED_DAY } from './day_grid';
-import { makeIcon } from './icons';
-
-const ChevronLeftIcon = makeIcon(mdiChevronLeft, 'ChevronLeft');
-const ChevronRightIcon = makeIcon(mdiChevronRight, 'ChevronRight');
-const MenuDownIcon = makeIcon(mdiMenuDown, 'MenuDown');
-const MenuUpIcon = makeIcon(mdiMenuUp, 'MenuUp');
+import { ChevronLeftIcon, ChevronRightIcon, MenuDownIcon, MenuUpIcon } from './icons';
 
 export interface DatePickerViewProps {
   primaryColor: string;

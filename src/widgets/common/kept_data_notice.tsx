@@ -7,13 +7,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { mdiCloudOffOutline } from '@mdi/js';
 import type { ReactNode } from 'react';
-import { makeIcon } from './icons';
+import { CloudOffOutlineIcon } from './icons';
 import type { LoadFailure } from '../../lib/use_load_failure';
 import { color, fontSize, iconSize } from '../../theme/tokens';
-
-const CloudOffIcon = makeIcon(mdiCloudOffOutline, 'CloudOffIcon');
 
 export interface KeptDataNoticeProps {
   /** What is shown instead of fresh data: "Menampilkan pertanyaan dari pemuatan terakhir". */
@@ -36,7 +33,7 @@ export function KeptDataNotice({ text, failure, onRetry }: KeptDataNoticeProps):
         flex: '0 0 auto',
       }}
     >
-      <CloudOffIcon sx={{ fontSize: iconSize.field, flex: '0 0 auto' }} />
+      <CloudOffOutlineIcon sx={{ fontSize: iconSize.field, flex: '0 0 auto' }} />
       <Box key={failure.attempt} role="status" sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: fontSize.small, fontWeight: 600, overflowWrap: 'anywhere' }}>{text}</Typography>
         <Typography sx={{ fontSize: fontSize.caption, overflowWrap: 'anywhere' }}>{failure.reason}</Typography>

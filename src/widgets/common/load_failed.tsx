@@ -11,14 +11,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import { useId, type ReactNode } from 'react';
 import type { LoadFailure } from '../../lib/use_load_failure';
-import { makeIcon } from './icons';
+import { CloudOffOutlineIcon, RefreshIcon } from './icons';
 import { color, fontSize, iconSize } from '../../theme/tokens';
-
-const CloudOffIcon = makeIcon(mdiCloudOffOutline, 'CloudOffIcon');
-const RefreshIcon = makeIcon(mdiRefresh, 'RefreshIcon');
 
 export interface LoadFailedViewProps {
   /** What could not be loaded, as a sentence: "Statistik alumni tidak dapat dimuat". */
@@ -43,7 +39,7 @@ export function LoadFailedView({ title, failure, onRetry }: LoadFailedViewProps)
         py: 4,
       }}
     >
-      <CloudOffIcon sx={{ fontSize: iconSize.empty, color: color.iconMuted }} />
+      <CloudOffOutlineIcon sx={{ fontSize: iconSize.empty, color: color.iconMuted }} />
       <Box key={failure.attempt} role="alert">
         <Typography id={titleId} sx={{ fontSize: fontSize.large, fontWeight: 700, color: color.textPrimary, overflowWrap: 'anywhere' }}>
           {title}

@@ -3,15 +3,12 @@
  * arrow when the screen can be left. It reaches under a transparent status bar, so it pads itself by
  * the top safe-area inset.
  */
-import { mdiArrowLeft } from '@mdi/js';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { color, fontSize, shadow } from '../../theme/tokens';
-import { makeIcon } from './icons';
-
-const ArrowLeftIcon = makeIcon(mdiArrowLeft, 'ArrowLeft');
+import { ArrowLeftIcon } from './icons';
 
 export interface TitleBarProps {
   title: string;

@@ -7,15 +7,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { mdiCalendarMonthOutline, mdiImageOutline } from '@mdi/js';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { makeIcon } from '../common/icons';
+import { CalendarMonthOutlineIcon, ImageOutlineIcon } from '../common/icons';
 import { color, fontSize, iconSize, radius } from '../../theme/tokens';
 import { ActionButton } from '../common/action_button';
 import { TitleBar } from '../common/title_bar';
-
-const CalendarIcon = makeIcon(mdiCalendarMonthOutline, 'Calendar');
-const ImageIcon = makeIcon(mdiImageOutline, 'Image');
 
 export type JobFieldName =
   | 'posisi'
@@ -133,7 +129,7 @@ function deadlineField(value: string, onPickDate: () => void): ReactNode {
           readOnly: true,
           endAdornment: (
             <InputAdornment position="end">
-              <CalendarIcon sx={{ color: color.brandOrange }} />
+              <CalendarMonthOutlineIcon sx={{ color: color.brandOrange }} />
             </InputAdornment>
           ),
         },
@@ -222,7 +218,7 @@ export function AddJobUI({
             <Box component="img" src={imageUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
           ) : (
             <>
-              <ImageIcon sx={{ fontSize: iconSize.empty, color: color.iconMuted }} />
+              <ImageOutlineIcon sx={{ fontSize: iconSize.empty, color: color.iconMuted }} />
               <Typography component="span" sx={{ color: color.textSecondary, fontSize: fontSize.body }}>
                 Pilih Foto Lowongan
               </Typography>

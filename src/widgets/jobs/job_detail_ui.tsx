@@ -4,19 +4,19 @@
  */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { mdiCashMultiple, mdiInformationOutline } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { LowonganModel } from '../../models/lowongan_model';
-import { makeIcon } from '../common/icons';
+import {
+  CashMultipleIcon,
+  ClockOutlineIcon,
+  InformationOutlineIcon,
+  MapMarkerOutlineIcon,
+  type IconComponent,
+} from '../common/icons';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
 import { ActionButton } from '../common/action_button';
 import { TitleBar } from '../common/title_bar';
-import { ClockIcon, JobPhoto, NoPhoto, PinIcon, VACANCY_TITLE } from './jobs_ui';
-
-const CashIcon = makeIcon(mdiCashMultiple, 'Cash');
-const InfoIcon = makeIcon(mdiInformationOutline, 'Info');
-
-type IconComponent = typeof PinIcon;
+import { JobPhoto, NoPhoto, VACANCY_TITLE } from './jobs_ui';
 
 export const LINK_HINT = 'Jika tombol tidak membuka platform lamaran, berarti pembuat lowongan tidak menambahkan link.';
 
@@ -105,9 +105,9 @@ export function JobDetailUI({ lowongan, onBack, onOpenLink }: JobDetailUIProps):
           {lowongan.namaPerusahaan}
         </Typography>
         <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          {infoItem(PinIcon, 'Lokasi', lowongan.lokasi)}
-          {infoItem(CashIcon, 'Gaji', lowongan.gaji)}
-          {infoItem(ClockIcon, 'Batas Lamaran', lowongan.batasLamaran)}
+          {infoItem(MapMarkerOutlineIcon, 'Lokasi', lowongan.lokasi)}
+          {infoItem(CashMultipleIcon, 'Gaji', lowongan.gaji)}
+          {infoItem(ClockOutlineIcon, 'Batas Lamaran', lowongan.batasLamaran)}
         </Box>
         <Typography component="h3" sx={{ mt: 3, fontSize: fontSize.title, fontWeight: 700, color: color.textPrimary }}>
           Deskripsi Pekerjaan
@@ -138,7 +138,7 @@ export function JobDetailUI({ lowongan, onBack, onOpenLink }: JobDetailUIProps):
             borderRadius: radius.md,
           }}
         >
-          <InfoIcon sx={{ color: color.orangeOnLight, fontSize: iconSize.field, flex: '0 0 auto' }} />
+          <InformationOutlineIcon sx={{ color: color.orangeOnLight, fontSize: iconSize.field, flex: '0 0 auto' }} />
           <Typography sx={{ color: color.orangeOnLight, fontSize: fontSize.small, lineHeight: 1.5 }}>{LINK_HINT}</Typography>
         </Box>
       </Box>

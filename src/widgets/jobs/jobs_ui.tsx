@@ -9,27 +9,20 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import {
-  mdiBriefcaseOutline,
-  mdiClockOutline,
-  mdiImageBrokenVariant,
-  mdiMapMarkerOutline,
-  mdiPlus,
-} from '@mdi/js';
 import { useId, useState, type ReactNode } from 'react';
 import type { LowonganModel } from '../../models/lowongan_model';
-import { makeIcon } from '../common/icons';
+import {
+  BriefcaseOutlineIcon,
+  ClockOutlineIcon,
+  ImageBrokenVariantIcon,
+  MapMarkerOutlineIcon,
+  PlusIcon,
+} from '../common/icons';
 import type { LoadFailure } from '../../lib/use_load_failure';
 import { LoadFailedView } from '../common/load_failed';
 import { PullToRefresh } from '../common/pull_to_refresh';
 import { TitleBar } from '../common/title_bar';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
-
-export const BriefcaseIcon = makeIcon(mdiBriefcaseOutline, 'Briefcase');
-export const BrokenImageIcon = makeIcon(mdiImageBrokenVariant, 'BrokenImage');
-export const PinIcon = makeIcon(mdiMapMarkerOutline, 'Pin');
-export const ClockIcon = makeIcon(mdiClockOutline, 'Clock');
-const PlusIcon = makeIcon(mdiPlus, 'Plus');
 
 /**
  * A vacancy picture from its URL (used as received). When it cannot be loaded, a light-grey area
@@ -61,7 +54,7 @@ export function JobPhoto({
           ...(Array.isArray(sx) ? sx : [sx]),
         ]}
       >
-        <BrokenImageIcon sx={{ fontSize: brokenIconSize, color: color.iconMuted }} />
+        <ImageBrokenVariantIcon sx={{ fontSize: brokenIconSize, color: color.iconMuted }} />
       </Box>
     );
   }
@@ -97,7 +90,7 @@ export function NoPhoto({ size, large = false }: { size: number; large?: boolean
         justifyContent: 'center',
       }}
     >
-      <BriefcaseIcon sx={{ fontSize: large ? iconSize.large : iconSize.placeholder, color: color.brandOrange }} />
+      <BriefcaseOutlineIcon sx={{ fontSize: large ? iconSize.large : iconSize.placeholder, color: color.brandOrange }} />
     </Box>
   );
 }
@@ -161,7 +154,7 @@ function JobCard({ lowongan, onOpen }: { lowongan: LowonganModel; onOpen: () => 
         </Typography>
         <Typography component="span" sx={line}>{lowongan.namaPerusahaan}</Typography>
         <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <PinIcon sx={{ fontSize: iconSize.sm, color: color.textSecondary }} />
+          <MapMarkerOutlineIcon sx={{ fontSize: iconSize.sm, color: color.textSecondary }} />
           <Typography component="span" sx={line}>{lowongan.lokasi}</Typography>
         </Box>
         <Typography
@@ -194,7 +187,7 @@ function JobCard({ lowongan, onOpen }: { lowongan: LowonganModel; onOpen: () => 
           {lowongan.deskripsi}
         </Typography>
         <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
-          <ClockIcon sx={{ fontSize: iconSize.sm, color: color.error }} />
+          <ClockOutlineIcon sx={{ fontSize: iconSize.sm, color: color.error }} />
           <Typography component="span" sx={{ fontSize: fontSize.caption, color: color.error, fontWeight: 500 }}>
             {'Batas: ' + lowongan.batasLamaran}
           </Typography>

@@ -2,17 +2,21 @@
  * The OTP screen's view: where the code went, the code field, "Verifikasi OTP" and the resend link
  * with its countdown. Stateless: every value and callback comes from the page.
  */
-import { mdiCellphoneKey } from '@mdi/js';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import type { ReactElement } from 'react';
 import enterOtpPana from '../../assets/EnterOTP-pana.png';
 import { color, fontSize, radius } from '../../theme/tokens';
 import { ActionButton } from '../common/action_button';
-import { AuthScaffold, AuthSubtitle, AuthTitle, Illustration, TextLink, type TextFieldModel } from '../common/auth_layout';
-import { makeIcon } from '../common/icons';
-
-const CellphoneKeyIcon = makeIcon(mdiCellphoneKey, 'CellphoneKey');
+import {
+  AuthScaffold,
+  AuthSubtitle,
+  AuthTitle,
+  Illustration,
+  TextLink,
+  type TextFieldModel,
+} from '../common/auth_layout';
+import { CellphoneKeyIcon } from '../common/icons';
 
 export interface OtpUIProps {
   email: string;

@@ -2,7 +2,6 @@
  * The reset-password screen's view: the new-password field, "Reset Password" and the way back.
  * It keeps one flag of its own, whether the new password is hidden; the rest comes from the page.
  */
-import { mdiKeyChange, mdiLockOutline } from '@mdi/js';
 import Box from '@mui/material/Box';
 import { useState, type ReactElement } from 'react';
 import resetPasswordImage from '../../assets/Reset_password.png';
@@ -17,10 +16,7 @@ import {
   TextLink,
   type TextFieldModel,
 } from '../common/auth_layout';
-import { makeIcon } from '../common/icons';
-
-const LockIcon = makeIcon(mdiLockOutline, 'LockOutline');
-const KeyChangeIcon = makeIcon(mdiKeyChange, 'KeyChange');
+import { KeyChangeIcon, LockOutlineIcon } from '../common/icons';
 
 export interface ResetPasswordUIProps {
   email: string;
@@ -40,7 +36,7 @@ export function ResetPasswordUI({ email, passwordController, isLoading, onResetP
       <AuthSubtitle>{'Masukkan password baru untuk\n' + email}</AuthSubtitle>
       {/* A hidden username lets password managers file the new password under the right account. */}
       <input type="email" name="email" autoComplete="username" value={email} readOnly hidden />
-      {buildInputField(passwordController, 'Password Baru', <LockIcon />, {
+      {buildInputField(passwordController, 'Password Baru', <LockOutlineIcon />, {
         isPassword: true,
         obscure: obscurePassword,
         onToggleObscure: () => setObscurePassword((v) => !v),

@@ -9,29 +9,24 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { mdiCamera, mdiDeleteOutline } from '@mdi/js';
 import type { ChangeEvent, KeyboardEvent, ReactElement, ReactNode } from 'react';
-import { makeIcon } from '../common/icons';
-import { TitleBar } from '../common/title_bar';
 import {
-  PersonIcon,
+  AccountIcon,
+  CalendarMonthIcon,
+  CalendarRangeIcon,
+  CameraIcon,
+  DeleteOutlineIcon,
   EmailIcon,
+  MapMarkerIcon,
+  MapMarkerOutlineIcon,
   PhoneIcon,
   SchoolIcon,
-  CalendarIcon,
-  AwardIcon,
-  PlaceIcon,
-  DateRangeIcon,
-  LocationIcon,
-} from './profile_icons';
+  TrophyAwardIcon,
+  type IconComponent,
+} from '../common/icons';
+import { TitleBar } from '../common/title_bar';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
 import { ActionButton } from '../common/action_button';
-
-type Icon = (props: SvgIconProps) => ReactElement;
-
-const CameraIcon = makeIcon(mdiCamera, 'CameraIcon');
-const BinIcon = makeIcon(mdiDeleteOutline, 'BinIcon');
 
 /** One editable text: its current text, and the handler that takes what the input now holds and
  *  returns the text kept (the page filters what was typed). */
@@ -115,7 +110,7 @@ const fieldSx = {
 } as const;
 
 /** An input without a border, its icon in dark blue in front. */
-function iconInput(Icon: Icon) {
+function iconInput(Icon: IconComponent) {
   return {
     disableUnderline: true,
     startAdornment: (
@@ -144,7 +139,7 @@ function handleTyping(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>, fi
  * One input: a white card with a single-line text field showing the label, the icon in dark blue in
  * front, no border. The flags choose the keyboard (and, on the page, the character filter).
  */
-export function buildInput(label: string, field: TextFieldModel, icon: Icon, options: InputOptions = {}): ReactElement {
+export function buildInput(label: string, field: TextFieldModel, icon: IconComponent, options: InputOptions = {}): ReactElement {
   const kb = keyboardFor(label, options);
   return (
     <FieldCard key={label}>
@@ -173,7 +168,7 @@ export function buildInput(label: string, field: TextFieldModel, icon: Icon, opt
 }
 
 /** The date of birth: looks like the other inputs, typed into never; a tap opens the date picker. */
-function buildDateInput(label: string, value: string, icon: Icon, onSelect: () => void): ReactElement {
+function buildDateInput(label: string, value: string, icon: IconComponent, onSelect: () => void): ReactElement {
   return (
     <FieldCard key={label}>
       <TextField
@@ -243,21 +238,21 @@ export function EditProfileUI(props: EditProfileUIProps): ReactNode {
           </ButtonBase>
           <Typography sx={{ mt: 1.25, fontSize: fontSize.small, color: color.textSecondary }}>Tap untuk ganti foto</Typography>
           {props.showDeletePhoto && (
-            <Button color="error" startIcon={<BinIcon />} onClick={props.onDeleteImage} sx={{ mt: 0.5 }}>
+            <Button color="error" startIcon={<DeleteOutlineIcon />} onClick={props.onDeleteImage} sx={{ mt: 0.5 }}>
               Hapus Foto
             </Button>
           )}
         </Box>
 
-        {buildInput('Nama', f.namaC, PersonIcon)}
+        {buildInput('Nama', f.namaC, AccountIcon)}
         {buildInput('Email', f.emailC, EmailIcon, { isEmail: true })}
         {buildInput('Nomor HP', f.noHpC, PhoneIcon, { isPhone: true })}
         {buildInput('Prodi', f.prodiC, SchoolIcon)}
-        {buildInput('Angkatan', f.angkatanC, CalendarIcon, { number: true })}
-        {buildInput('Tahun Lulus', f.tahunLulusC, AwardIcon, { number: true })}
-        {buildInput('Tempat Lahir', f.tempatLahirC, PlaceIcon)}
-        {buildDateInput('Tanggal Lahir', f.tanggalLahirC, DateRangeIcon, props.onSelectDate)}
-        {buildInput('Alamat', f.alamatC, LocationIcon, { isAddress: true })}
+        {buildInput('Angkatan', f.angkatanC, CalendarMonthIcon, { number: true })}
+        {buildInput('Tahun Lulus', f.tahunLulusC, TrophyAwardIcon, { number: true })}
+        {buildInput('Tempat Lahir', f.tempatLahirC, MapMarkerOutlineIcon)}
+        {buildDateInput('Tanggal Lahir', f.tanggalLahirC, CalendarRangeIcon, props.onSelectDate)}
+        {buildInput('Alamat', f.alamatC, MapMarkerIcon, { isAddress: true })}
 
         <ActionButton
           label="Simpan Perubahan"

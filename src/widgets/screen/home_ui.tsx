@@ -5,9 +5,8 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { mdiAccountGroup, mdiBell } from '@mdi/js';
 import { useId, type ReactElement, type ReactNode } from 'react';
-import { makeIcon } from '../common/icons';
+import { AccountGroupIcon, BellIcon } from '../common/icons';
 import type { LoadFailure } from '../../lib/use_load_failure';
 import { LoadFailedView } from '../common/load_failed';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
@@ -17,9 +16,6 @@ import { MonthCalendar } from './month_calendar';
 /** The calendar's selectable range, both ends inclusive. */
 export const CALENDAR_FIRST_DAY = new Date(2020, 0, 1);
 export const CALENDAR_LAST_DAY = new Date(2030, 0, 1);
-
-const BellIcon = makeIcon(mdiBell, 'Bell');
-const GroupIcon = makeIcon(mdiAccountGroup, 'Group');
 
 /** The statistics as shown: the total and the two percentages. */
 export interface HomeFigures {
@@ -167,7 +163,7 @@ export function HomeUI(props: HomeUIProps): ReactNode {
               display: 'flex',
             }}
           >
-            <GroupIcon sx={{ color: color.standardOrange, fontSize: iconSize.total }} />
+            <AccountGroupIcon sx={{ color: color.standardOrange, fontSize: iconSize.total }} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontSize: fontSize.body, color: color.onBrandText }}>Total Alumni</Typography>

@@ -5,10 +5,10 @@
  * the callbacks, and draws each tab page itself.
  */
 import CircularProgress from '@mui/material/CircularProgress';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import type { ReactElement, ReactNode, Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { color, fontSize, iconSize, shadow } from '../../theme/tokens';
 import type { LoadFailure } from '../../lib/use_load_failure';
+import type { IconComponent } from '../common/icons';
 import { LoadFailedView } from '../common/load_failed';
 import { TabPager, type TabPagerHandle } from '../common/tab_pager';
 
@@ -17,7 +17,7 @@ export interface NavTab {
   /** The page-storage key that keeps the tab's scroll positions apart. */
   key: string;
   label: string;
-  icon: (props: SvgIconProps) => ReactElement;
+  icon: IconComponent;
 }
 
 export interface MainUIProps {

@@ -6,16 +6,13 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { mdiBell } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { JsonValue } from '../../lib/json_text';
-import { makeIcon } from '../common/icons';
+import { BellIcon } from '../common/icons';
 import type { LoadFailure } from '../../lib/use_load_failure';
 import { LoadFailedView } from '../common/load_failed';
 import { TitleBar } from '../common/title_bar';
 import { color, fontSize, radius, shadow } from '../../theme/tokens';
-
-const BellIcon = makeIcon(mdiBell, 'Bell');
 
 /** One element of the history reply: { id, title, body, created_at, ... }. */
 export type NotificationItem = { [key: string]: JsonValue };

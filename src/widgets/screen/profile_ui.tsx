@@ -7,34 +7,29 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { mdiChevronRight, mdiLockReset, mdiLogout, mdiPencil } from '@mdi/js';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import type { AlumniModel } from '../../models/alumni_models';
-import { makeIcon } from '../common/icons';
+import {
+  AccountIcon,
+  CalendarMonthIcon,
+  CalendarRangeIcon,
+  CardAccountDetailsIcon,
+  ChevronRightIcon,
+  EmailIcon,
+  LockResetIcon,
+  LogoutIcon,
+  MapMarkerIcon,
+  MapMarkerOutlineIcon,
+  PencilIcon,
+  PhoneIcon,
+  SchoolIcon,
+  TrophyAwardIcon,
+  type IconComponent,
+} from '../common/icons';
 import type { LoadFailure } from '../../lib/use_load_failure';
 import { LoadFailedView } from '../common/load_failed';
 import { ValueSkeleton } from '../common/value_skeleton';
-import {
-  PersonIcon,
-  BadgeIcon,
-  EmailIcon,
-  PhoneIcon,
-  SchoolIcon,
-  CalendarIcon,
-  AwardIcon,
-  PlaceIcon,
-  DateRangeIcon,
-  LocationIcon,
-} from './profile_icons';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
-
-type Icon = (props: SvgIconProps) => ReactElement;
-
-const PencilIcon = makeIcon(mdiPencil, 'PencilIcon');
-const LockResetIcon = makeIcon(mdiLockReset, 'LockResetIcon');
-const LogoutIcon = makeIcon(mdiLogout, 'LogoutIcon');
-const ChevronIcon = makeIcon(mdiChevronRight, 'ChevronIcon');
 
 export interface ProfileUIProps {
   /** The first reload has answered; before that the phone number is not known yet. */
@@ -76,7 +71,7 @@ function IconSquare({ background, children }: { background: string; children: Re
  * One data card: the icon on a light-grey square, the label (small, grey) above the value (bold). A
  * null value is still loading.
  */
-export function buildDataMenuItem(icon: Icon, label: string, value: string | null): ReactElement {
+export function buildDataMenuItem(icon: IconComponent, label: string, value: string | null): ReactElement {
   const IconView = icon;
   return (
     <Paper
@@ -137,7 +132,7 @@ function ProfilePhoto({ src }: { src: string }): ReactNode {
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : (
-        <PersonIcon data-testid="photo-placeholder" sx={{ color: color.white, fontSize: iconSize.empty }} />
+        <AccountIcon data-testid="photo-placeholder" sx={{ color: color.white, fontSize: iconSize.empty }} />
       )}
     </Box>
   );
@@ -205,16 +200,16 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
             </Button>
           </Paper>
 
-          {buildDataMenuItem(PersonIcon, 'Nama', a.nama)}
-          {buildDataMenuItem(BadgeIcon, 'NIM', a.nim)}
+          {buildDataMenuItem(AccountIcon, 'Nama', a.nama)}
+          {buildDataMenuItem(CardAccountDetailsIcon, 'NIM', a.nim)}
           {buildDataMenuItem(EmailIcon, 'Email', a.email ?? '-')}
           {buildDataMenuItem(PhoneIcon, 'Nomor HP', phone)}
           {buildDataMenuItem(SchoolIcon, 'Prodi', a.prodi)}
-          {buildDataMenuItem(CalendarIcon, 'Angkatan', a.angkatan)}
-          {buildDataMenuItem(AwardIcon, 'Tahun Lulus', a.tahunLulus)}
-          {buildDataMenuItem(PlaceIcon, 'Tempat Lahir', a.tempatLahir ?? '-')}
-          {buildDataMenuItem(DateRangeIcon, 'Tanggal Lahir', a.tanggalLahir ?? '-')}
-          {buildDataMenuItem(LocationIcon, 'Alamat', alamat === '' ? '-' : alamat)}
+          {buildDataMenuItem(CalendarMonthIcon, 'Angkatan', a.angkatan)}
+          {buildDataMenuItem(TrophyAwardIcon, 'Tahun Lulus', a.tahunLulus)}
+          {buildDataMenuItem(MapMarkerOutlineIcon, 'Tempat Lahir', a.tempatLahir ?? '-')}
+          {buildDataMenuItem(CalendarRangeIcon, 'Tanggal Lahir', a.tanggalLahir ?? '-')}
+          {buildDataMenuItem(MapMarkerIcon, 'Alamat', alamat === '' ? '-' : alamat)}
         </>
       )}
 
@@ -239,7 +234,7 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
         <Typography component="span" sx={{ flex: 1, fontSize: fontSize.medium, fontWeight: 700, color: color.error }}>
           Logout
         </Typography>
-        <ChevronIcon sx={{ color: color.iconMuted }} />
+        <ChevronRightIcon sx={{ color: color.iconMuted }} />
       </ButtonBase>
     </Box>
   );

@@ -14,23 +14,19 @@
  *   cost a style computation per element per drawing. Only the parts drawn once (title bar, bottom bar,
  *   spinner) are MUI components.
  */
-import { mdiCheckCircle, mdiContentSave, mdiInformationOutline, mdiRefresh, mdiSend } from '@mdi/js';
+import { mdiCheckCircle, mdiInformationOutline } from '@mdi/js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { color, fontSize, iconSize, shadow } from '../../theme/tokens';
-import { makeIcon } from '../common/icons';
+import { ContentSaveIcon, RefreshIcon, SendIcon } from '../common/icons';
 import { KeptDataNotice } from '../common/kept_data_notice';
 import type { LoadFailure } from '../../lib/use_load_failure';
 import { LoadFailedView } from '../common/load_failed';
 import { TitleBar } from '../common/title_bar';
 import './question.css';
 import { buildInput, type CardValue, type QuestionActions, type QuestionView } from './question_inputs';
-
-const SaveIcon = makeIcon(mdiContentSave, 'SaveIcon');
-const SendIcon = makeIcon(mdiSend, 'SendIcon');
-const RefreshIcon = makeIcon(mdiRefresh, 'RefreshIcon');
 
 /**
  * One question of the loaded list, in order. A visible card's badge shows its 1-based position among
@@ -314,7 +310,7 @@ const BottomBar = memo(function BottomBar(props: {
       <Box sx={{ display: 'flex', gap: '12px' }}>
         <Button
           variant="outlined"
-          startIcon={<SaveIcon />}
+          startIcon={<ContentSaveIcon />}
           onClick={onSimpan}
           disabled={!enabled}
           sx={{ ...shape, flex: 1, minWidth: 0 }}
