@@ -18,7 +18,7 @@ import { FeedbackHost } from './platform/feedback';
 import { installPlatform, platform } from './platform';
 import { screens, NavigatorHost } from './platform/navigator';
 import { SessionStore, type SessionBackends } from './platform/session_store';
-import type { Platform, PushMessage } from './platform/types';
+import { ALERT_BADGE_SOUND, type Platform, type PushMessage } from './platform/types';
 import { ClientException, ConnectionError, errorDetail, loadFailureReason } from './services/api_errors';
 import { ApiService } from './services/api_service';
 import { NotifService } from './services/notif_service';
@@ -373,16 +373,7 @@ export function MainPage(): ReactNode {
     const push = platform().push;
     try {
       if (!pushReady) throw new ClientException('push service not initialised');
-      await push.requestPermission({
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-        providesAppNotificationSettings: false,
-      });
+      await push.requestPermission(ALERT_BADGE_SOUND);
       const token = await push.getToken();
       // The device push token is not the bearer token; it may be logged.
       console.log(`FCM TOKEN: ${token}`);

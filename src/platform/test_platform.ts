@@ -28,6 +28,22 @@ export interface TestPlatform extends Platform {
   appliedUpdates: number;
 }
 
+/** A local notice as the app shows each one (NotifService): id 0, the one channel, the payload "job". */
+export function jobNotice(title: string, body = ''): LocalNotice {
+  return {
+    id: 0,
+    title,
+    body,
+    channelId: 'channel_id',
+    channelName: 'channel_name',
+    channelDescription: null,
+    importance: 'max',
+    priority: 'high',
+    icon: '@drawable/ic_notification',
+    payload: 'job',
+  };
+}
+
 export function createTestPlatform(): TestPlatform {
   const fg = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();

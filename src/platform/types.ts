@@ -21,6 +21,18 @@ export interface PermissionRequest {
   providesAppNotificationSettings: boolean;
 }
 
+/** The permission the app asks for: alerts with a badge and a sound; nothing provisional or critical. */
+export const ALERT_BADGE_SOUND: PermissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  providesAppNotificationSettings: false,
+};
+
 export type Unsubscribe = () => void;
 
 export interface PushService {
