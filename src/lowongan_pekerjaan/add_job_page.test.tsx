@@ -110,17 +110,9 @@ describe('AddJobPage: saving', () => {
     await user.click(saveButton());
 
     expect(ApiService.addLowongan).toHaveBeenCalledTimes(1);
-    expect(sentJob()).toEqual({
-      posisi: 'Mobile Developer',
-      namaPerusahaan: 'PT Maju Jaya',
-      lokasi: '',
-      gaji: '',
-      deskripsi: '',
-      batasLamaran: '',
-      kontak: '',
-      linkLamaran: '',
-      foto: null,
-    });
+    // The form starts as empty texts, and they go as they are.
+    expect(Object.values(EMPTY_JOB_FORM).every((v) => v === '')).toBe(true);
+    expect(sentJob()).toEqual({ ...EMPTY_JOB_FORM, posisi: 'Mobile Developer', namaPerusahaan: 'PT Maju Jaya', foto: null });
     await expect(closed).resolves.toBe(true);
     expect(bar()).toMatchObject({ text: 'Lowongan berhasil ditambahkan', color: 'green' });
   });
