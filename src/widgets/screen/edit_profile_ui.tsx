@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ChangeEvent, KeyboardEvent, ReactElement, ReactNode } from 'react';
 import {
@@ -85,7 +85,8 @@ function keyboardFor(label: string, o: InputOptions): Keyboard {
   return { type: 'text', inputMode: 'text', autoComplete: label === 'Nama' ? 'name' : 'off' };
 }
 
-function FieldCard({ children }: { children: ReactNode }): ReactNode {
+/** One labelled field of the form: a borderless single-line text field on a white card. */
+function FieldCard(props: TextFieldProps & { label: string }): ReactNode {
   return (
     <Paper
       elevation={0}
@@ -99,7 +100,7 @@ function FieldCard({ children }: { children: ReactNode }): ReactNode {
         boxShadow: shadow.card,
       }}
     >
-      {children}
+      <TextField fullWidth variant="standard" {...props} />
     </Paper>
   );
 }
@@ -142,55 +143,49 @@ function handleTyping(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>, fi
 export function buildInput(label: string, field: TextFieldModel, icon: IconComponent, options: InputOptions = {}): ReactElement {
   const kb = keyboardFor(label, options);
   return (
-    <FieldCard key={label}>
-      <TextField
-        fullWidth
-        variant="standard"
-        label={label}
-        type={kb.type}
-        value={field.value}
-        onChange={(e) => handleTyping(e, field)}
-        sx={fieldSx}
-        slotProps={{
-          input: iconInput(icon),
-          htmlInput: {
-            inputMode: kb.inputMode,
-            autoComplete: kb.autoComplete,
-            enterKeyHint: options.isAddress ? 'done' : 'next',
-            autoCapitalize: options.isEmail ? 'none' : options.number || options.isPhone ? 'off' : 'words',
-            spellCheck: false,
-            ...(options.number ? { pattern: '[0-9]*' } : {}),
-          },
-        }}
-      />
-    </FieldCard>
+    <FieldCard
+      key={label}
+      label={label}
+      type={kb.type}
+      value={field.value}
+      onChange={(e) => handleTyping(e, field)}
+      sx={fieldSx}
+      slotProps={{
+        input: iconInput(icon),
+        htmlInput: {
+          inputMode: kb.inputMode,
+          autoComplete: kb.autoComplete,
+          enterKeyHint: options.isAddress ? 'done' : 'next',
+          autoCapitalize: options.isEmail ? 'none' : options.number || options.isPhone ? 'off' : 'words',
+          spellCheck: false,
+          ...(options.number ? { pattern: '[0-9]*' } : {}),
+        },
+      }}
+    />
   );
 }
 
 /** The date of birth: looks like the other inputs, typed into never; a tap opens the date picker. */
 function buildDateInput(label: string, value: string, icon: IconComponent, onSelect: () => void): ReactElement {
   return (
-    <FieldCard key={label}>
-      <TextField
-        fullWidth
-        variant="standard"
-        label={label}
-        value={value}
-        onClick={onSelect}
-        onKeyDown={(e: KeyboardEvent) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onSelect();
-          }
-        }}
-        sx={{ ...fieldSx, '& .MuiInputBase-input': { ...fieldSx['& .MuiInputBase-input'], cursor: 'pointer' } }}
-        slotProps={{
-          inputLabel: { shrink: true },
-          input: { ...iconInput(icon), readOnly: true },
-          htmlInput: { inputMode: 'none', 'aria-haspopup': 'dialog', placeholder: 'Pilih tanggal' },
-        }}
-      />
-    </FieldCard>
+    <FieldCard
+      key={label}
+      label={label}
+      value={value}
+      onClick={onSelect}
+      onKeyDown={(e: KeyboardEvent) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onSelect();
+        }
+      }}
+      sx={{ ...fieldSx, '& .MuiInputBase-input': { ...fieldSx['& .MuiInputBase-input'], cursor: 'pointer' } }}
+      slotProps={{
+        inputLabel: { shrink: true },
+        input: { ...iconInput(icon), readOnly: true },
+        htmlInput: { inputMode: 'none', 'aria-haspopup': 'dialog', placeholder: 'Pilih tanggal' },
+      }}
+    />
   );
 }
 

@@ -9,7 +9,7 @@
  */
 import { mdiCalendarMonthOutline, mdiCheck } from '@mdi/js';
 import { alpha } from '@mui/material/styles';
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type ChangeEvent, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { color } from '../../theme/tokens';
 
 export type InputKind = 'text' | 'number' | 'year' | 'date' | 'single' | 'multiple' | 'scale' | 'matrix' | 'none';
@@ -127,8 +127,19 @@ function OwnForm({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-function FreeTextInput({ question, value, actions, titleId }: InputProps): ReactNode {
-  const text = typeof value === 'string' ? value : '';
+/** What the two typed inputs share: the answer's text, its change, the question as the name, no autofill. */
+function typedAnswer({ question, value, actions, titleId }: InputProps) {
+  return {
+    value: typeof value === 'string' ? value : '',
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => actions.onText(question.index, e.target.value),
+    'aria-labelledby': titleId,
+    autoComplete: 'off',
+  };
+}
+
+function FreeTextInput(props: InputProps): ReactNode {
+  const typed = typedAnswer(props);
+  const text = typed.value;
   const ref = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     // Elsewhere, grow it by hand: one measurement per change, within the stylesheet's 1 to 3 lines.
@@ -145,27 +156,21 @@ function FreeTextInput({ question, value, actions, titleId }: InputProps): React
         {...dec}
         className={`${dec.className} q-field--multi`}
         rows={1}
-        value={text}
-        onChange={(e) => actions.onText(question.index, e.target.value)}
-        aria-labelledby={titleId}
-        autoComplete="off"
+        {...typed}
         enterKeyHint="enter"
       />
     </OwnForm>
   );
 }
 
-function NumberInput({ question, value, actions, titleId }: InputProps): ReactNode {
+function NumberInput(props: InputProps): ReactNode {
   return (
     <OwnForm>
       <input
-        {..._dec(question.kind === 'year' ? 'Contoh: 2023' : 'Masukkan angka')}
+        {..._dec(props.question.kind === 'year' ? 'Contoh: 2023' : 'Masukkan angka')}
         type="text"
         inputMode="numeric"
-        value={typeof value === 'string' ? value : ''}
-        onChange={(e) => actions.onText(question.index, e.target.value)}
-        aria-labelledby={titleId}
-        autoComplete="off"
+        {...typedAnswer(props)}
         enterKeyHint="done"
       />
     </OwnForm>
