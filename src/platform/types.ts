@@ -62,6 +62,19 @@ export interface LocalNotice {
   payload: string | null;
 }
 
+/**
+ * The app's one notice channel ("channel_id" on Android, created with the first notice shown on it),
+ * its importance and priority, and the notice icon of the Android project's drawables.
+ */
+export const NOTICE_CHANNEL = {
+  channelId: 'channel_id',
+  channelName: 'channel_name',
+  channelDescription: null,
+  importance: 'max',
+  priority: 'high',
+  icon: '@drawable/ic_notification',
+} as const satisfies Partial<LocalNotice>;
+
 export interface LocalNotifications {
   initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void>;
   show(notice: LocalNotice): Promise<void>;
