@@ -3,7 +3,6 @@
  * shell `MainPage` with its four tabs and the handling of pushes.
  */
 import CircularProgress from '@mui/material/CircularProgress';
-import { ThemeProvider } from '@mui/material/styles';
 import { Component, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRoutes, registerAppRoutes } from './lib/app_routes';
@@ -24,7 +23,7 @@ import { ApiService } from './services/api_service';
 import { NotifService } from './services/notif_service';
 import { alumniFromShellData } from './screens/profile_records';
 import { writeCssVariables } from './theme/css_variables';
-import { appTheme } from './theme/theme';
+import { AppTheme } from './theme/app_theme';
 import { color } from './theme/tokens';
 import { LoginPage } from './screens/login_page';
 import { UpdatePrompt } from './screens/update_prompt';
@@ -194,7 +193,7 @@ export function MyApp(): ReactNode {
   }
 
   return (
-    <ThemeProvider theme={appTheme}>
+    <AppTheme>
       <div className="app-column">
         {decided ? (
           <NavigatorHost />
@@ -206,7 +205,7 @@ export function MyApp(): ReactNode {
         <FeedbackHost />
         <UpdatePrompt />
       </div>
-    </ThemeProvider>
+    </AppTheme>
   );
 }
 

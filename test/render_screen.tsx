@@ -8,7 +8,6 @@
  *   expect(s.bar()).toEqual({ text: '...', color: 'red' });
  */
 import { act, configure, getConfig, render, within, type RenderResult } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
@@ -18,7 +17,7 @@ import { installPlatform } from '../src/platform/index';
 import { screens, NavigatorHost } from '../src/platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../src/platform/session_store';
 import { createTestPlatform, type TestPlatform } from '../src/platform/test_platform';
-import { appTheme } from '../src/theme/theme';
+import { AppTheme } from '../src/theme/app_theme';
 
 // Testing Library drains its queue with a setTimeout(0) that it only advances itself when it sees
 // Jest's fake timers; under Vitest's it would wait forever. This shim lets it advance Vitest's clock.
@@ -108,10 +107,10 @@ export function renderScreen(page: ReactNode, options: RenderScreenOptions = {})
     },
   });
   const result = render(
-    <ThemeProvider theme={appTheme}>
+    <AppTheme>
       <NavigatorHost />
       <FeedbackHost />
-    </ThemeProvider>,
+    </AppTheme>,
   );
 
   const topElement = (): HTMLElement => {

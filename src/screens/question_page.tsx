@@ -15,14 +15,8 @@ import { useMounted } from '../lib/use_mounted';
 import { feedback, type DialogHandle } from '../platform/feedback';
 import { SessionStore } from '../platform/session_store';
 import { color, iconSize } from '../theme/tokens';
-import {
-  AlertCircleIcon,
-  AlertIcon,
-  CheckCircleIcon,
-  ContentSaveIcon,
-  DeleteIcon,
-  type IconComponent,
-} from '../widgets/common/icons';
+import { type IconComponent } from '../widgets/common/icons';
+import { AlertCircleIcon, AlertIcon, CheckCircleIcon, ContentSaveIcon, DeleteIcon } from '../widgets/common/tab_icons';
 import type { QuestionActions, QuestionView } from '../widgets/screen/question_inputs';
 import { QuestionUI, type QuestionCardModel } from '../widgets/screen/question_ui';
 import { askConfirmation } from './confirmation';

@@ -15,7 +15,7 @@ import { id as indonesian } from 'react-day-picker/locale';
 import { monthOf } from '../../lib/dates';
 import { color, fontSize, radius } from '../../theme/tokens';
 import { dayButtonSx, DISABLED_DAY } from './day_grid';
-import { ChevronLeftIcon, ChevronRightIcon, MenuDownIcon, MenuUpIcon } from './icons';
+import { ChevronLeftIcon, ChevronRightIcon, MenuDownIcon, MenuUpIcon } from './tab_icons';
 
 export interface DatePickerViewProps {
   primaryColor: string;

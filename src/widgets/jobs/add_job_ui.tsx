@@ -8,7 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { CalendarMonthOutlineIcon, ImageOutlineIcon } from '../common/icons';
+import { CalendarMonthOutlineIcon, ImageOutlineIcon } from '../common/tab_icons';
 import { color, fontSize, iconSize, radius } from '../../theme/tokens';
 import { ActionButton } from '../common/action_button';
 import { TitleBar } from '../common/title_bar';

@@ -6,13 +6,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { LowonganModel } from '../../models/lowongan_model';
-import {
-  CashMultipleIcon,
-  ClockOutlineIcon,
-  InformationOutlineIcon,
-  MapMarkerOutlineIcon,
-  type IconComponent,
-} from '../common/icons';
+import { type IconComponent } from '../common/icons';
+import { CashMultipleIcon, ClockOutlineIcon, InformationOutlineIcon, MapMarkerOutlineIcon } from '../common/tab_icons';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
 import { ActionButton } from '../common/action_button';
 import { TitleBar } from '../common/title_bar';

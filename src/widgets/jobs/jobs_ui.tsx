@@ -11,13 +11,8 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useId, useState, type ReactNode } from 'react';
 import type { LowonganModel } from '../../models/lowongan_model';
-import {
-  BriefcaseOutlineIcon,
-  ClockOutlineIcon,
-  ImageBrokenVariantIcon,
-  MapMarkerOutlineIcon,
-  PlusIcon,
-} from '../common/icons';
+import { BriefcaseOutlineIcon } from '../common/icons';
+import { ClockOutlineIcon, ImageBrokenVariantIcon, MapMarkerOutlineIcon, PlusIcon } from '../common/tab_icons';
 import type { LoadFailure } from '../../lib/use_load_failure';
 import { LoadFailedView } from '../common/load_failed';
 import { PullToRefresh } from '../common/pull_to_refresh';

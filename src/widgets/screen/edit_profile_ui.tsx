@@ -10,6 +10,7 @@ import Paper from '@mui/material/Paper';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ChangeEvent, KeyboardEvent, ReactElement, ReactNode } from 'react';
+import { type IconComponent } from '../common/icons';
 import {
   AccountIcon,
   CalendarMonthIcon,
@@ -22,8 +23,7 @@ import {
   PhoneIcon,
   SchoolIcon,
   TrophyAwardIcon,
-  type IconComponent,
-} from '../common/icons';
+} from '../common/tab_icons';
 import { TitleBar } from '../common/title_bar';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
 import { ActionButton } from '../common/action_button';

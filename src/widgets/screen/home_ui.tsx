@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactElement, type ReactNode } from 'react';
-import { AccountGroupIcon, BellIcon } from '../common/icons';
+import { AccountGroupIcon, BellIcon } from '../common/tab_icons';
 import type { LoadFailure } from '../../lib/use_load_failure';
 import { LoadFailedView } from '../common/load_failed';
 import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { JsonValue } from '../../lib/json_text';
-import { BellIcon } from '../common/icons';
+import { BellIcon } from '../common/tab_icons';
 import type { LoadFailure } from '../../lib/use_load_failure';
 import { LoadFailedView } from '../common/load_failed';
 import { TitleBar } from '../common/title_bar';

@@ -9,6 +9,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import type { AlumniModel } from '../../models/alumni_models';
+import { LockResetIcon, type IconComponent } from '../common/icons';
 import {
   AccountIcon,
   CalendarMonthIcon,
@@ -16,7 +17,6 @@ import {
   CardAccountDetailsIcon,
   ChevronRightIcon,
   EmailIcon,
-  LockResetIcon,
   LogoutIcon,
   MapMarkerIcon,
   MapMarkerOutlineIcon,
@@ -24,8 +24,7 @@ import {
   PhoneIcon,
   SchoolIcon,
   TrophyAwardIcon,
-  type IconComponent,
-} from '../common/icons';
+} from '../common/tab_icons';
 import type { LoadFailure } from '../../lib/use_load_failure';
 import { LoadFailedView } from '../common/load_failed';
 import { ValueSkeleton } from '../common/value_skeleton';
