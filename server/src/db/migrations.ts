@@ -176,4 +176,48 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account, address)
   ) WITHOUT ROWID;
   `,
+  `
+  -- The tracer-study office: staff accounts (made with "npm run staff:add"), their console sessions
+  -- (the cookie's token is stored as its sha-256 only), the broadcasts sent, and vacancies hidden by
+  -- moderation.
+  CREATE TABLE staff (
+    id            INTEGER PRIMARY KEY,
+    email         TEXT NOT NULL UNIQUE,     -- stored in lower case
+    password_hash TEXT NOT NULL,
+    created_at    INTEGER NOT NULL,
+    updated_at    INTEGER NOT NULL
+  );
+
+  CREATE TABLE staff_sessions (
+    token_hash  TEXT PRIMARY KEY,           -- sha-256 of the session cookie's value, hex
+    staff_id    INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+
+  CREATE TABLE broadcasts (
+    id          INTEGER PRIMARY KEY,
+    staff_id    INTEGER REFERENCES staff(id) ON DELETE SET NULL,
+    title       TEXT NOT NULL,
+    body        TEXT NOT NULL,
+    type        TEXT NOT NULL,
+    recipients  INTEGER NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+
+  -- Named time marks shared by every server process on this database; a conditional UPDATE of the
+  -- row is the one atomic step that lets one caller through per interval.
+  CREATE TABLE throttle_marks (
+    name        TEXT PRIMARY KEY,
+    last_at     INTEGER NOT NULL
+  );
+  INSERT INTO throttle_marks (name, last_at) VALUES ('broadcast', 0);
+
+  ALTER TABLE lowongan ADD COLUMN hidden_at INTEGER;   -- set while moderation hides the vacancy
+  CREATE INDEX lowongan_foto ON lowongan(foto);
+
+  CREATE INDEX users_angkatan ON users(angkatan);
+  CREATE INDEX users_prodi ON users(prodi);
+  `,
 ];

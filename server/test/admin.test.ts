@@ -1,0 +1,731 @@
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import type { ServerResponse } from 'node:http';
+import type { InjectOptions } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { openReader } from '../src/db/database';
+import { csvField } from '../src/lib/csv';
+import { exportCsv, exportStream } from '../src/services/survey_figures';
+import { formatDateTime } from '../src/lib/time';
+import {
+  CHEAP_HASHING,
+  CONSOLE_ORIGIN,
+  STAFF_PASSWORD,
+  TINY_PNG,
+  alumnus,
+  bearer,
+  makeApp,
+  multipart,
+  questionId,
+  staffAccount,
+  staffSession,
+  type TestApp,
+} from './helpers';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const inject = (request: InjectOptions | string) => t.app.inject(request);
+const sql = (text: string, ...params: unknown[]) => t.app.tracer.db.prepare(text).run(...params);
+
+/** A confirmed alumnus with a profile, signed in. */
+async function graduate(name: string, profile: { prodi?: string; angkatan?: number; tahun_lulus?: number } = {}) {
+  const a = await alumnus(t.app, name);
+  sql('UPDATE users SET prodi = ?, angkatan = ?, tahun_lulus = ? WHERE id = ?', profile.prodi ?? null, profile.angkatan ?? null, profile.tahun_lulus ?? null, a.id);
+  return a;
+}
+
+async function answer(token: string, answers: Record<string, string>) {
+  const res = await inject({
+    method: 'POST',
+    url: '/api/answers',
+    headers: bearer(token),
+    payload: {
+      answers: Object.entries(answers).map(([kode, value]) => ({ question_id: questionId(t.app, kode), value })),
+    },
+  });
+  expect(res.statusCode, res.body).toBe(200);
+}
+
+const matrixValue = (points: Record<string, string>) => JSON.stringify(points);
+
+describe('access to the console API', () => {
+  it('wants a staff session on every route, and never takes an alumni token', async () => {
+    const staff = await staffSession(t.app);
+    const a = await alumnus(t.app);
+    const jobId = (t.app.tracer.db.prepare('SELECT id FROM lowongan WHERE foto IS NOT NULL LIMIT 1').get() as { id: number }).id;
+    const routes: InjectOptions[] = [
+      { method: 'GET', url: '/api/admin/me' },
+      { method: 'GET', url: '/api/admin/summary' },
+      { method: 'GET', url: '/api/admin/questions' },
+      { method: 'GET', url: '/api/admin/nonrespondents?angkatan=2019' },
+      { method: 'GET', url: '/api/admin/export.csv' },
+      { method: 'GET', url: '/api/admin/lowongan' },
+      { method: 'GET', url: `/api/admin/lowongan/${jobId}/foto` },
+      { method: 'POST', url: `/api/admin/lowongan/${jobId}/hide` },
+      { method: 'POST', url: `/api/admin/lowongan/${jobId}/show` },
+      { method: 'POST', url: '/api/admin/broadcast', payload: { title: 'Halo', body: 'Isi kuesioner', type: 'home', audience: 'all' } },
+      { method: 'POST', url: '/api/admin/logout' },
+    ];
+    for (const r of routes) {
+      const name = `${r.method} ${r.url}`;
+      const anonymous = await inject({ ...r, headers: { origin: CONSOLE_ORIGIN } });
+      expect(anonymous.statusCode, `${name} without a session`).toBe(401);
+      expect(anonymous.json()).toEqual({ status: false, message: 'Sesi staf tidak valid atau sudah berakhir, silakan masuk kembali' });
+      const forged = await inject({ ...r, headers: { origin: CONSOLE_ORIGIN, cookie: 'tracer_staff=palsu' } });
+      expect(forged.statusCode, `${name} with a made-up cookie`).toBe(401);
+      for (const headers of [
+        { origin: CONSOLE_ORIGIN, ...bearer(a.token) },
+        { ...staff.headers, ...bearer(a.token) },
+      ]) {
+        const asAlumnus = await inject({ ...r, headers });
+        expect(asAlumnus.statusCode, `${name} with an alumni token`).toBe(403);
+        expect(asAlumnus.json().message).toBe('Akses ditolak: halaman ini khusus staf tracer study');
+      }
+      if (r.method === 'POST') {
+        for (const origin of [undefined, 'https://jahat.example.com', 'null', 'http://localhost:8080']) {
+          const headers: Record<string, string> = { cookie: staff.headers.cookie };
+          if (origin) headers.origin = origin;
+          const foreign = await inject({ ...r, headers });
+          expect(foreign.statusCode, `${name} from ${origin ?? 'no origin'}`).toBe(403);
+          expect(foreign.json().message).toBe('Permintaan ditolak: asal permintaan tidak dikenal');
+        }
+      }
+      const ok = await inject({ ...r, headers: staff.headers });
+      expect(ok.statusCode, `${name} as staff: ${ok.body.slice(0, 200)}`).toBe(200);
+    }
+    // The logout at the end of the table ended the session.
+    expect((await inject({ url: '/api/admin/me', headers: staff.headers })).statusCode).toBe(401);
+  });
+
+  it('takes the configured public origin as the console own', async () => {
+    const other = await makeApp({ publicBaseUrl: 'https://tracer.kampus.ac.id' });
+    try {
+      await staffAccount(other.app, 'staf@kampus.ac.id');
+      const login = (origin: string) =>
+        other.app.inject({
+          method: 'POST',
+          url: '/api/admin/login',
+          headers: { origin },
+          payload: { email: 'staf@kampus.ac.id', password: STAFF_PASSWORD },
+        });
+      expect((await login('https://tracer.kampus.ac.id')).statusCode).toBe(200);
+      expect((await login('https://tracer.kampus.ac.id.jahat.example')).statusCode).toBe(403);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('staff sign-in', () => {
+  const login = (payload: object) =>
+    inject({ method: 'POST', url: '/api/admin/login', headers: { origin: CONSOLE_ORIGIN }, payload });
+
+  it('sets an HttpOnly, SameSite=Strict cookie for the console API only, stored hashed, that expires', async () => {
+    await staffAccount(t.app, 'Staf@Kampus.ac.id');
+    const res = await login({ email: ' staf@kampus.AC.ID ', password: STAFF_PASSWORD });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: true, message: 'Login berhasil', staff: { email: 'staf@kampus.ac.id' } });
+    const cookie = res.cookies.find((c) => c.name === 'tracer_staff');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/admin', maxAge: 12 * 60 * 60 });
+    // Served over plain http (tests, loopback), the cookie cannot be Secure or the browser would drop it.
+    expect(cookie?.secure).toBeUndefined();
+    const stored = t.app.tracer.db.prepare('SELECT token_hash FROM staff_sessions').all() as { token_hash: string }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0].token_hash).not.toContain(cookie?.value);
+    expect(stored[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
+
+    const headers = { cookie: `tracer_staff=${cookie?.value}` };
+    expect((await inject({ url: '/api/admin/me', headers })).json()).toEqual({ staff: { email: 'staf@kampus.ac.id' } });
+    t.clock.advance(12 * 60 * 60 * 1000);
+    expect((await inject({ url: '/api/admin/me', headers })).statusCode).toBe(401);
+  });
+
+  it.each([
+    [{ email: 'staf@kampus.ac.id', password: 'SalahSekali2025' }, 401, 'Email atau password salah'],
+    [{ email: 'orang@lain.ac.id', password: STAFF_PASSWORD }, 401, 'Email atau password salah'],
+    [{ email: '  ', password: STAFF_PASSWORD }, 422, 'Email dan password tidak boleh kosong'],
+    [{ email: 'staf@kampus.ac.id' }, 400, 'Field password wajib diisi'],
+  ])('refuses %j with %i', async (payload, code, message) => {
+    await staffAccount(t.app, 'staf@kampus.ac.id');
+    const res = await login(payload);
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toEqual({ status: false, message });
+    expect(res.cookies).toEqual([]);
+  });
+
+  it('does not let an alumni account sign in to the console', async () => {
+    const a = await alumnus(t.app);
+    expect((await login({ email: a.email, password: 'Rahasia123' })).statusCode).toBe(401);
+  });
+
+  it('holds an address up after repeated wrong passwords, as alumni logins are', async () => {
+    const small = await makeApp({ rateLimit: { loginFailuresMax: 3 } as never });
+    try {
+      await staffAccount(small.app, 'staf@kampus.ac.id');
+      const attempt = (password: string) =>
+        small.app.inject({
+          method: 'POST',
+          url: '/api/admin/login',
+          headers: { origin: CONSOLE_ORIGIN },
+          payload: { email: 'staf@kampus.ac.id', password },
+        });
+      for (let i = 0; i < 3; i++) expect((await attempt('SalahSekali2025')).statusCode).toBe(401);
+      const held = await attempt(STAFF_PASSWORD);
+      expect(held.statusCode).toBe(429);
+      expect(held.headers['retry-after']).toBe(String(15 * 60));
+      small.clock.advance(15 * 60 * 1000);
+      expect((await attempt(STAFF_PASSWORD)).statusCode).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('ends the session on logout and clears the cookie', async () => {
+    const staff = await staffSession(t.app);
+    const res = await inject({ method: 'POST', url: '/api/admin/logout', headers: staff.headers });
+    expect(res.json()).toEqual({ status: true, message: 'Anda telah keluar' });
+    expect(res.cookies.find((c) => c.name === 'tracer_staff')).toMatchObject({ value: '', path: '/api/admin' });
+    expect(t.app.tracer.db.prepare('SELECT COUNT(*) AS n FROM staff_sessions').get()).toEqual({ n: 0 });
+    expect((await inject({ url: '/api/admin/summary', headers: staff.headers })).statusCode).toBe(401);
+  });
+});
+
+describe('figures', () => {
+  it('counts alumni and respondents overall, per angkatan, prodi and year, and the work status', async () => {
+    // The seeded demo alumnus (Teknik Informatika, 2019, 2023) has not answered.
+    const a = await graduate('ani', { prodi: 'Teknik Informatika', angkatan: 2019, tahun_lulus: 2023 });
+    const b = await graduate('budi', { prodi: 'Sistem Informasi', angkatan: 2018, tahun_lulus: 2022 });
+    const c = await graduate('citra', { prodi: 'Sistem Informasi', angkatan: 2019, tahun_lulus: 2023 });
+    await graduate('dedi', {});
+    await answer(a.token, { f8: 'Wiraswasta' });
+    await answer(b.token, { f8: 'Bekerja (full time / part time)', f5b: 'PT Maju' });
+    await answer(c.token, { saran: 'Tambah praktikum' });
+    // An account that never confirmed its address is no alumnus of the console.
+    sql(
+      `INSERT INTO users (nim, email, username, password_hash, prodi, angkatan, created_at, updated_at)
+       VALUES ('X1', 'x@alumni.ac.id', 'x', 'h', 'Sistem Informasi', 2018, 0, 0)`,
+    );
+    const staff = await staffSession(t.app);
+    const res = await inject({ url: '/api/admin/summary', headers: staff.headers });
+    expect(res.json()).toEqual({
+      alumni: 5,
+      responded: 3,
+      response_rate: 0.6,
+      by_angkatan: [
+        { angkatan: 2018, alumni: 1, responded: 1 },
+        { angkatan: 2019, alumni: 3, responded: 2 },
+        { angkatan: null, alumni: 1, responded: 0 },
+      ],
+      by_prodi: [
+        { prodi: 'Sistem Informasi', alumni: 2, responded: 2 },
+        { prodi: 'Teknik Informatika', alumni: 2, responded: 1 },
+        { prodi: null, alumni: 1, responded: 0 },
+      ],
+      by_tahun_lulus: [
+        { tahun_lulus: 2022, alumni: 1, responded: 1 },
+        { tahun_lulus: 2023, alumni: 3, responded: 2 },
+        { tahun_lulus: null, alumni: 1, responded: 0 },
+      ],
+      status: [
+        { label: 'Bekerja (full time / part time)', count: 1 },
+        { label: 'Wiraswasta', count: 1 },
+        { label: 'Melanjutkan Pendidikan', count: 0 },
+        { label: 'Tidak Kerja tetapi sedang mencari kerja', count: 0 },
+        { label: 'Belum memungkinkan bekerja', count: 0 },
+      ],
+    });
+  });
+
+  it('gives an empty survey a rate of 0', async () => {
+    sql('DELETE FROM users');
+    const staff = await staffSession(t.app);
+    const s = (await inject({ url: '/api/admin/summary', headers: staff.headers })).json();
+    expect(s).toMatchObject({ alumni: 0, responded: 0, response_rate: 0, by_angkatan: [] });
+  });
+
+  it('sums each question up by its kind', async () => {
+    const people = await Promise.all(['p1', 'p2', 'p3', 'p4'].map((n) => graduate(n)));
+    const [p1, p2, p3, p4] = people;
+    await answer(p1.token, {
+      f8: 'Wiraswasta',
+      'f401-f416': JSON.stringify(['Dihubungi oleh perusahaan', 'Lainnya']),
+      f14: '4',
+      f17: matrixValue({ Etika: '5', 'Bahasa Inggris': '3' }),
+      f505: '5000000',
+      ipk: '3,5',
+      saran: 'Pertama',
+    });
+    t.clock.advance(1000);
+    await answer(p2.token, {
+      f8: 'Wiraswasta',
+      'f401-f416': JSON.stringify(['Lainnya']),
+      f14: '4',
+      f17: matrixValue({ Etika: '5' }),
+      f505: '7000000',
+      ipk: '3.9',
+      saran: 'Kedua',
+    });
+    t.clock.advance(1000);
+    await answer(p3.token, { f8: 'Melanjutkan Pendidikan', f14: '1', f505: '12000000', ipk: 'tiga koma dua', saran: '   ' });
+    t.clock.advance(1000);
+    await answer(p4.token, { f505: '1000000' });
+    const staff = await staffSession(t.app);
+    const { questions } = (await inject({ url: '/api/admin/questions', headers: staff.headers })).json();
+    const byCode = new Map(questions.map((q: { kode_soal: string }) => [q.kode_soal, q]));
+    expect(questions.map((q: { kode_soal: string }) => q.kode_soal)).toEqual(t.app.tracer.catalog.list.map((q) => q.kode_soal));
+
+    expect(byCode.get('f8')).toMatchObject({
+      type: 'single',
+      answered: 3,
+      options: [
+        { label: 'Bekerja (full time / part time)', count: 0 },
+        { label: 'Wiraswasta', count: 2 },
+        { label: 'Melanjutkan Pendidikan', count: 1 },
+        { label: 'Tidak Kerja tetapi sedang mencari kerja', count: 0 },
+        { label: 'Belum memungkinkan bekerja', count: 0 },
+      ],
+    });
+    const ways = (byCode.get('f401-f416') as { options: { label: string; count: number }[] }).options;
+    expect(ways.filter((o) => o.count > 0)).toEqual([
+      { label: 'Dihubungi oleh perusahaan', count: 1 },
+      { label: 'Lainnya', count: 2 },
+    ]);
+    expect(ways).toHaveLength(15);
+    expect(byCode.get('f14')).toMatchObject({
+      answered: 3,
+      points: [
+        { point: 1, count: 1 },
+        { point: 2, count: 0 },
+        { point: 3, count: 0 },
+        { point: 4, count: 2 },
+        { point: 5, count: 0 },
+      ],
+    });
+    const f17 = byCode.get('f17') as { rows: { label: string; points: { count: number }[] }[] };
+    expect(f17.rows).toHaveLength(7);
+    expect(f17.rows.map((r) => [r.label, r.points.map((p) => p.count)]).slice(0, 3)).toEqual([
+      ['Etika', [0, 0, 0, 0, 2]],
+      ['Keahlian berdasarkan bidang ilmu', [0, 0, 0, 0, 0]],
+      ['Bahasa Inggris', [0, 0, 1, 0, 0]],
+    ]);
+    // An even count has the mean of its two middle values as median; a text that is no number is left out.
+    expect(byCode.get('f505')).toMatchObject({ answered: 4, numbers: { count: 4, min: 1000000, median: 6000000, max: 12000000 } });
+    expect(byCode.get('ipk')).toMatchObject({ answered: 3, numbers: { count: 2, min: 3.5, median: 3.7, max: 3.9 } });
+    expect(byCode.get('f502')).toMatchObject({ answered: 0, numbers: null });
+    // Newest first; blanks are no answer to show.
+    expect(byCode.get('saran')).toMatchObject({
+      answered: 3,
+      latest: [
+        { value: 'Kedua', at: formatDateTime(t.clock.now - 2000) },
+        { value: 'Pertama', at: formatDateTime(t.clock.now - 3000) },
+      ],
+    });
+  });
+
+  it('shows the latest five texts only', async () => {
+    for (let i = 1; i <= 7; i++) {
+      const p = await graduate(`penulis${i}`);
+      await answer(p.token, { saran: `Saran ${i}` });
+      t.clock.advance(1000);
+    }
+    const staff = await staffSession(t.app);
+    const { questions } = (await inject({ url: '/api/admin/questions', headers: staff.headers })).json();
+    const saran = questions.find((q: { kode_soal: string }) => q.kode_soal === 'saran');
+    expect(saran.latest.map((l: { value: string }) => l.value)).toEqual(['Saran 7', 'Saran 6', 'Saran 5', 'Saran 4', 'Saran 3']);
+  });
+});
+
+describe('alumni who have not answered', () => {
+  it('lists them by NIM with filters and pages', async () => {
+    const staff = await staffSession(t.app);
+    const answered = await graduate('sudah', { prodi: 'Sistem Informasi', angkatan: 2019 });
+    await answer(answered.token, { f8: 'Wiraswasta' });
+    await graduate('belum1', { prodi: 'Sistem Informasi', angkatan: 2019, tahun_lulus: 2023 });
+    await graduate('belum2', { prodi: 'Sistem Informasi', angkatan: 2020 });
+    await graduate('belum3', { prodi: 'Teknik Informatika', angkatan: 2019 });
+    const list = async (query: string) => (await inject({ url: `/api/admin/nonrespondents${query}`, headers: staff.headers })).json();
+    const nims = (r: { alumni: { nim: string }[] }) => r.alumni.map((x) => x.nim);
+
+    expect(nims(await list(''))).toEqual(['190411100001', 'NIM-belum1', 'NIM-belum2', 'NIM-belum3']);
+    const si2019 = await list(`?prodi=${encodeURIComponent('Sistem Informasi')}&angkatan=2019`);
+    expect(si2019).toEqual({
+      total: 1,
+      alumni: [
+        {
+          id: expect.any(Number),
+          nim: 'NIM-belum1',
+          nama: 'Alumni belum1',
+          email: 'belum1@alumni.ac.id',
+          prodi: 'Sistem Informasi',
+          angkatan: 2019,
+          tahun_lulus: 2023,
+        },
+      ],
+    });
+    expect(await list('?limit=2&offset=1')).toMatchObject({ total: 4, alumni: [{ nim: 'NIM-belum1' }, { nim: 'NIM-belum2' }] });
+    expect(nims(await list('?tahun_lulus=2023'))).toEqual(['190411100001', 'NIM-belum1']);
+    for (const bad of ['?angkatan=dua', '?limit=0', '?limit=501', '?prodi=']) {
+      expect((await inject({ url: `/api/admin/nonrespondents${bad}`, headers: staff.headers })).statusCode, bad).toBe(400);
+    }
+  });
+});
+
+describe('the export', () => {
+  const codes = () => t.app.tracer.catalog.list;
+
+  /** CSV as a spreadsheet reads it: quoted fields may hold commas, quotes (doubled) and line breaks. */
+  function parseCsv(text: string): string[][] {
+    const rows: string[][] = [];
+    let row: string[] = [];
+    let field = '';
+    let quoted = false;
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      if (quoted) {
+        if (c === '"' && text[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else if (c === '"') quoted = false;
+        else field += c;
+      } else if (c === '"') quoted = true;
+      else if (c === ',') {
+        row.push(field);
+        field = '';
+      } else if (c === '\r' && text[i + 1] === '\n') {
+        row.push(field);
+        rows.push(row);
+        row = [];
+        field = '';
+        i++;
+      } else field += c;
+    }
+    expect(field === '' && row.length === 0, 'the text ends with a line break').toBe(true);
+    return rows;
+  }
+
+  it('streams a UTF-8 CSV with a BOM, one line per alumnus who answered, safe for spreadsheets', async () => {
+    const a = await graduate('ana', { prodi: 'Sistem Informasi', angkatan: 2019, tahun_lulus: 2023 });
+    const b = await graduate('bayu', { prodi: 'Teknik Informatika', angkatan: 2018, tahun_lulus: 2022 });
+    await graduate('cici', { prodi: 'Sistem Informasi', angkatan: 2019 });
+    sql("UPDATE users SET nama = '=HYPERLINK(\"http://x\")' WHERE id = ?", b.id);
+    sql("UPDATE users SET nama = 'Ana, S.Kom.' WHERE id = ?", a.id);
+    await answer(a.token, {
+      f8: 'Wiraswasta',
+      'f401-f416': JSON.stringify(['Dihubungi oleh perusahaan', 'Lainnya']),
+      f17: matrixValue({ Etika: '5', Komunikasi: '2' }),
+      saran: 'Baris satu\nbaris "dua"',
+    });
+    t.clock.advance(60_000);
+    await answer(a.token, { f14: '4' });
+    await answer(b.token, { f505: '-1', saran: '@SUM(A1)', f5b: '+62 PT Kita' });
+    const staff = await staffSession(t.app);
+    const res = await inject({ url: '/api/admin/export.csv', headers: staff.headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="jawaban-tracer-study_\d{8}\.csv"$/);
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+
+    const rows = parseCsv(res.rawPayload.subarray(3).toString('utf8'));
+    const header = rows[0];
+    const f17 = codes().find((q) => q.kode_soal === 'f17');
+    expect(header.slice(0, 7)).toEqual(['nim', 'nama', 'email', 'prodi', 'angkatan', 'tahun_lulus', 'submitted_at']);
+    expect(header.slice(7)).toEqual(
+      codes().flatMap((q) => (q.type === 'matrix' ? q.details.map((d) => `${q.kode_soal}_${d.id}`) : [q.kode_soal])),
+    );
+    // Cici has not answered; the others by NIM.
+    expect(rows.slice(1).map((r) => r[0])).toEqual(['NIM-ana', 'NIM-bayu']);
+    expect(rows.every((r) => r.length === header.length)).toBe(true);
+    const cell = (row: string[], column: string) => row[header.indexOf(column)];
+    const [ana, bayu] = rows.slice(1);
+    expect(ana.slice(0, 7)).toEqual([
+      'NIM-ana',
+      'Ana, S.Kom.',
+      'ana@alumni.ac.id',
+      'Sistem Informasi',
+      '2019',
+      '2023',
+      formatDateTime(t.clock.now),
+    ]);
+    expect(cell(ana, 'f8')).toBe('Wiraswasta');
+    expect(cell(ana, 'f401-f416')).toBe('Dihubungi oleh perusahaan; Lainnya');
+    expect(cell(ana, 'f14')).toBe('4');
+    expect(cell(ana, 'saran')).toBe('Baris satu\nbaris "dua"');
+    expect(f17?.details.map((d) => cell(ana, `f17_${d.id}`))).toEqual(['5', '', '', '', '2', '', '']);
+    // What a spreadsheet would run shows as text behind an apostrophe.
+    expect(cell(bayu, 'nama')).toBe(`'=HYPERLINK("http://x")`);
+    expect(cell(bayu, 'f505')).toBe(`'-1`);
+    expect(cell(bayu, 'saran')).toBe(`'@SUM(A1)`);
+    expect(cell(bayu, 'f5b')).toBe(`'+62 PT Kita`);
+    expect(cell(bayu, 'f8')).toBe('');
+
+    const filtered = await inject({ url: '/api/admin/export.csv?angkatan=2019&prodi=Sistem%20Informasi', headers: staff.headers });
+    expect(parseCsv(filtered.rawPayload.subarray(3).toString('utf8')).map((r) => r[0])).toEqual(['nim', 'NIM-ana']);
+    expect(filtered.headers['content-disposition']).toMatch(/_angkatan-2019_sistem-informasi\.csv"$/);
+  });
+
+  it.each([
+    ['plain', 'plain'],
+    ['=1+1', `"'=1+1"`],
+    ['+1', `"'+1"`],
+    ['-1', `"'-1"`],
+    ['@A1', `"'@A1"`],
+    ['\tx', `"'\tx"`],
+    ['\rx', `"'\rx"`],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['1=1', '1=1'],
+    ['', ''],
+  ])('writes %j as %s', (value, cell) => {
+    expect(csvField(value)).toBe(cell);
+  });
+
+  it('reads lazily, one chunk at a time, and lets its connection go when the reader stops', async () => {
+    // About 500 kB of answers: many chunks.
+    t.app.tracer.db.transaction(() => {
+      for (let i = 0; i < 500; i++) {
+        const { lastInsertRowid } = sql(
+          `INSERT INTO users (nim, email, username, password_hash, verified_at, created_at, updated_at)
+           VALUES (?, ?, ?, 'h', 1, 1, 1)`,
+          `M${String(i).padStart(4, '0')}`,
+          `m${i}@alumni.ac.id`,
+          `m${i}`,
+        );
+        sql('INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, 1)', lastInsertRowid, questionId(t.app, 'saran'), 'x'.repeat(1000));
+      }
+    })();
+    const reader = openReader(path.join(t.dir, 'tracer.sqlite'));
+    const chunks = exportCsv(reader, t.app.tracer.catalog, {}, 1000);
+    const first = chunks.next();
+    expect(first.done).toBe(false);
+    expect((first.value as string).match(/^M\d{4},/gm)?.length).toBeLessThan(5);
+    // The cursor keeps its own connection busy, not the main one.
+    expect(() => sql("UPDATE users SET nama = 'boleh' WHERE nim = 'M0000'")).not.toThrow();
+    chunks.return(undefined);
+    reader.close();
+
+    let opened: ReturnType<typeof openReader> | null = null;
+    const stream = exportStream(
+      () => (opened = openReader(path.join(t.dir, 'tracer.sqlite'))),
+      t.app.tracer.catalog,
+      {},
+    );
+    expect(opened).toBeNull();
+    await new Promise<void>((resolve) => stream.once('readable', resolve));
+    expect(opened).not.toBeNull();
+    expect((opened as unknown as { open: boolean }).open).toBe(true);
+    stream.destroy();
+    await new Promise((resolve) => stream.once('close', resolve));
+    expect((opened as unknown as { open: boolean }).open).toBe(false);
+  });
+
+  it('keeps serving while a slow download is under way, and survives a download broken off', async () => {
+    // About 16 MB of answers: more than the connection's buffers hold, so the cursor stays open.
+    t.app.tracer.db.transaction(() => {
+      for (let i = 0; i < 2000; i++) {
+        sql(
+          `INSERT INTO users (nim, email, username, password_hash, verified_at, created_at, updated_at)
+           VALUES (?, ?, ?, 'h', 1, 1, 1)`,
+          `B${String(i).padStart(4, '0')}`,
+          `b${i}@alumni.ac.id`,
+          `b${i}`,
+        );
+        sql(
+          'INSERT INTO answers (user_id, question_id, value, updated_at) SELECT id, ?, ?, 1 FROM users WHERE username = ?',
+          questionId(t.app, 'saran'),
+          'y'.repeat(8000),
+          `b${i}`,
+        );
+      }
+    })();
+    const staff = await staffSession(t.app);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}/api/admin/export.csv`, { headers: staff.headers });
+    expect(res.status).toBe(200);
+    const reader = res.body?.getReader();
+    await reader?.read();
+    // The download waits on its reader; meanwhile writes go through.
+    const a = await alumnus(t.app);
+    await answer(a.token, { f8: 'Wiraswasta' });
+    await reader?.cancel();
+    const after = await inject({ url: '/api/admin/summary', headers: staff.headers });
+    expect(after.json().responded).toBe(2001);
+  });
+});
+
+/** A device's push stream, as the development channel holds it, recording what it is sent. */
+function device(token: string): { events: unknown[] } {
+  const res = Object.assign(new EventEmitter(), {
+    events: [] as unknown[],
+    writeHead() {},
+    write(chunk: string) {
+      const m = /^data: (.*)\n\n$/s.exec(chunk);
+      if (m) res.events.push(JSON.parse(m[1]));
+      return true;
+    },
+    end() {},
+  });
+  t.app.tracer.push.open(token, res as unknown as ServerResponse);
+  return res;
+}
+
+describe('broadcast', () => {
+  const send = (headers: Record<string, string>, payload: object) =>
+    inject({ method: 'POST', url: '/api/admin/broadcast', headers, payload });
+
+  it('stores the notification for the chosen alumni and pushes it to their devices, once a minute', async () => {
+    const staff = await staffSession(t.app);
+    const done = await graduate('selesai', { angkatan: 2019 });
+    await answer(done.token, { f8: 'Wiraswasta' });
+    const waiting = await graduate('menunggu', { angkatan: 2019 });
+    const other = await graduate('lain', { angkatan: 2020 });
+    for (const a of [done, waiting, other]) {
+      await inject({ method: 'POST', url: '/api/save-fcm-token', headers: bearer(a.token), payload: { user_id: a.id, token: `hp-${a.id}` } });
+    }
+    const phones = new Map([done, waiting, other].map((a) => [a.id, device(`hp-${a.id}`)]));
+    const message = { title: 'Isi kuesioner', body: 'Mohon lengkapi tracer study angkatan 2019', type: 'profile' };
+
+    const res = await send(staff.headers, { ...message, angkatan: 2019 });
+    expect(res.statusCode).toBe(200);
+    // The seeded demo alumnus (angkatan 2019, no answers, no device) is chosen too.
+    expect(res.json()).toEqual({ status: true, message: 'Pesan terkirim ke 2 alumni', recipients: 2, pushed: 1 });
+    expect(phones.get(waiting.id)?.events).toEqual([{ notification: { title: message.title, body: message.body }, data: { type: 'profile' } }]);
+    expect(phones.get(done.id)?.events).toEqual([]);
+    expect(phones.get(other.id)?.events).toEqual([]);
+    const history = await inject({ url: `/api/notifications/${waiting.id}`, headers: bearer(waiting.token) });
+    expect(history.json()[0]).toMatchObject({ title: message.title, body: message.body });
+    expect((await inject({ url: `/api/notifications/${done.id}`, headers: bearer(done.token) })).json()).toEqual([]);
+
+    const again = await send(staff.headers, { ...message, audience: 'all' });
+    expect(again.statusCode).toBe(429);
+    expect(again.headers['retry-after']).toBe('60');
+    expect(again.json().message).toBe('Siaran hanya dapat dikirim sekali per menit, coba lagi dalam 60 detik');
+    t.clock.advance(59_000);
+    expect((await send(staff.headers, { ...message, audience: 'all' })).headers['retry-after']).toBe('1');
+    t.clock.advance(1000);
+    const everyone = await send(staff.headers, { ...message, audience: 'all' });
+    // The three above and the seeded demo alumnus; only the three have a device.
+    expect(everyone.json()).toMatchObject({ recipients: 4, pushed: 3 });
+    expect(t.app.tracer.db.prepare('SELECT title, type, recipients FROM broadcasts ORDER BY id').all()).toEqual([
+      { title: message.title, type: 'profile', recipients: 2 },
+      { title: message.title, type: 'profile', recipients: 4 },
+    ]);
+  });
+
+  it('keeps the minute in the database, for every server on it', async () => {
+    const staff = await staffSession(t.app);
+    expect((await send(staff.headers, { title: 'A', body: 'B', type: 'home', audience: 'all' })).statusCode).toBe(200);
+    const second = await buildApp({
+      databasePath: path.join(t.dir, 'tracer.sqlite'),
+      storageDir: path.join(t.dir, 'storage'),
+      nodeEnv: 'test',
+      passwordHash: CHEAP_HASHING,
+      now: () => t.clock.now + 30_000,
+    });
+    try {
+      const res = await second.inject({
+        method: 'POST',
+        url: '/api/admin/broadcast',
+        headers: staff.headers,
+        payload: { title: 'A', body: 'B', type: 'home', audience: 'all' },
+      });
+      expect(res.statusCode).toBe(429);
+      expect(res.headers['retry-after']).toBe('30');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it.each([
+    [{ title: ' ', body: 'Isi', type: 'home' }, 422, 'Judul dan isi pesan wajib diisi'],
+    [{ title: 'Judul', body: 'Isi', type: 'promo' }, 400, 'Field type tidak valid'],
+    [{ title: 'Judul', body: 'x'.repeat(501), type: 'home' }, 400, 'Field body terlalu panjang (maksimal 500 karakter)'],
+    [{ title: 'Judul', body: 'Isi', type: 'home', angkatan: 1990 }, 422, 'Tidak ada alumni yang cocok dengan pilihan ini'],
+  ])('refuses %j and still lets the next broadcast go', async (payload, code, message) => {
+    const staff = await staffSession(t.app);
+    const res = await send(staff.headers, payload);
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toEqual({ status: false, message });
+    expect((await send(staff.headers, { title: 'Judul', body: 'Isi', type: 'home' })).statusCode).toBe(200);
+  });
+});
+
+describe('an existing database', () => {
+  it('gains the console tables and keeps its vacancies visible', async () => {
+    const { MIGRATIONS } = await import('../src/db/migrations');
+    const { migrate } = await import('../src/db/database');
+    const Database = (await import('better-sqlite3')).default;
+    const file = path.join(t.dir, 'lama.sqlite');
+    const old = new Database(file);
+    old.exec(MIGRATIONS[0]);
+    old.exec('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1)');
+    old.prepare("INSERT INTO lowongan (posisi, nama_perusahaan, created_at) VALUES ('Lama', 'PT Lama', 1)").run();
+    expect(migrate(old)).toEqual({ from: 1, to: MIGRATIONS.length });
+    expect(old.prepare('SELECT posisi, hidden_at FROM lowongan').all()).toEqual([{ posisi: 'Lama', hidden_at: null }]);
+    expect(old.prepare("SELECT last_at FROM throttle_marks WHERE name = 'broadcast'").get()).toEqual({ last_at: 0 });
+    old.close();
+  });
+});
+
+describe('vacancy moderation', () => {
+  it('hides a vacancy from the app and stops serving its picture, and shows it again', async () => {
+    const staff = await staffSession(t.app);
+    const a = await alumnus(t.app);
+    const body = await multipart(
+      { posisi: 'Admin Gudang', nama_perusahaan: 'PT Curang', dibuat_oleh: String(a.id) },
+      { field: 'foto', name: 'f.png', bytes: TINY_PNG, type: 'image/png' },
+    );
+    const posted = await inject({ method: 'POST', url: '/api/lowongan', payload: body.payload, headers: { ...body.headers, ...bearer(a.token) } });
+    const { id, foto_url } = posted.json().data;
+    const picture = new URL(foto_url).pathname;
+    const [folder, file] = picture.replace('/storage/', '').split('/');
+    const listed = async () => (await inject('/api/lowongan')).json().data.map((j: { id: number }) => j.id);
+    expect(await listed()).toContain(id);
+    expect((await inject(picture)).statusCode).toBe(200);
+
+    const hide = await inject({ method: 'POST', url: `/api/admin/lowongan/${id}/hide`, headers: staff.headers });
+    expect(hide.json()).toEqual({ status: true, message: 'Lowongan disembunyikan dari aplikasi' });
+    expect(await listed()).not.toContain(id);
+    // However the path is spelt, the file server does not hand the picture out.
+    for (const spelling of [
+      picture,
+      `/storage/${folder}/%${file.charCodeAt(0).toString(16)}${file.slice(1)}`,
+      `/storage/${folder}/%25${file.charCodeAt(0).toString(16)}${file.slice(1)}`,
+      `/storage/${folder}%2F${file}`,
+      `/storage//${folder}/${file}`,
+      `/storage/./${folder}/./${file}`,
+      `/storage/profil/../${folder}/${file}`,
+      `/storage/${folder}/${file}?v=1`,
+    ]) {
+      const res = await inject(spelling);
+      expect(res.statusCode, spelling).toBeGreaterThanOrEqual(400);
+      expect(res.rawPayload.equals(TINY_PNG), spelling).toBe(false);
+    }
+    const moderated = (await inject({ url: '/api/admin/lowongan', headers: staff.headers })).json().lowongan;
+    const row = moderated.find((l: { id: number }) => l.id === id);
+    expect(row).toMatchObject({
+      posisi: 'Admin Gudang',
+      nama_perusahaan: 'PT Curang',
+      hidden: true,
+      hidden_at: formatDateTime(t.clock.now),
+      pengirim: { nama: expect.any(String), email: a.email },
+      foto_url: `http://localhost:80/api/admin/lowongan/${id}/foto`,
+    });
+    const review = await inject({ url: `/api/admin/lowongan/${id}/foto`, headers: staff.headers });
+    expect(review.headers['content-type']).toBe('image/png');
+    expect(review.rawPayload.equals(TINY_PNG)).toBe(true);
+
+    const show = await inject({ method: 'POST', url: `/api/admin/lowongan/${id}/show`, headers: staff.headers });
+    expect(show.json()).toEqual({ status: true, message: 'Lowongan ditampilkan kembali' });
+    expect(await listed()).toContain(id);
+    expect((await inject(picture)).rawPayload.equals(TINY_PNG)).toBe(true);
+    expect((await inject({ method: 'POST', url: '/api/admin/lowongan/99999/hide', headers: staff.headers })).statusCode).toBe(404);
+  });
+});
