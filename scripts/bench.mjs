@@ -7,6 +7,7 @@
 //   5. Lighthouse (mobile) performance and accessibility of the login screen, when LIGHTHOUSE_BIN
 //      names a Lighthouse command line (it installs 185 MB, so it is not one of our dependencies)
 //   6. a flood of 400 logins with production password hashing, and a cheap read's latency meanwhile
+//   7. the staff console's figures on 10,000 alumni with answers, and its export streaming
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ import { DEMO, launchBrowser, openPhone, startServer } from '../e2e/harness.mjs'
 import { findChromium, root, run } from './lib.mjs';
 
 const dist = join(root, 'dist');
-// `npm run bench -- --only=3` runs one figure (1 to 6).
+// `npm run bench -- --only=3` runs one figure (1 to 7).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? null;
 const wanted = (n) => only === null || only === String(n);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -67,6 +68,10 @@ try {
   if (wanted(6)) await loginFlood();
 } finally {
   await server.stop();
+}
+if (wanted(7)) {
+  console.log('\n7. Staff console, 10,000 alumni (seven in ten answered), one server process on loopback:');
+  await run(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'server/bench/console.ts')]);
 }
 
 async function throttled(page) {

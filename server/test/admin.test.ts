@@ -329,6 +329,21 @@ describe('figures', () => {
     });
   });
 
+  it('counts a changed answer as it now stands', async () => {
+    const p = await graduate('berubah');
+    await answer(p.token, { 'f401-f416': JSON.stringify(['Dihubungi oleh perusahaan', 'Lainnya']), f17: matrixValue({ Etika: '1' }) });
+    await answer(p.token, { 'f401-f416': JSON.stringify(['Lainnya']), f17: matrixValue({ Etika: '4', Komunikasi: '2' }) });
+    const staff = await staffSession(t.app);
+    const { questions } = (await inject({ url: '/api/admin/questions', headers: staff.headers })).json();
+    const ways = questions.find((q: { kode_soal: string }) => q.kode_soal === 'f401-f416');
+    expect(ways.options.filter((o: { count: number }) => o.count > 0)).toEqual([{ label: 'Lainnya', count: 1 }]);
+    const f17 = questions.find((q: { kode_soal: string }) => q.kode_soal === 'f17');
+    const counted = f17.rows.flatMap((r: { label: string; points: { point: number; count: number }[] }) =>
+      r.points.filter((x) => x.count > 0).map((x) => `${r.label}:${x.point}`),
+    );
+    expect(counted).toEqual(['Etika:4', 'Komunikasi:2']);
+  });
+
   it('shows the latest five texts only', async () => {
     for (let i = 1; i <= 7; i++) {
       const p = await graduate(`penulis${i}`);
@@ -491,8 +506,8 @@ describe('the export', () => {
     t.app.tracer.db.transaction(() => {
       for (let i = 0; i < 500; i++) {
         const { lastInsertRowid } = sql(
-          `INSERT INTO users (nim, email, username, password_hash, verified_at, created_at, updated_at)
-           VALUES (?, ?, ?, 'h', 1, 1, 1)`,
+          `INSERT INTO users (nim, email, username, password_hash, verified_at, answered_at, created_at, updated_at)
+           VALUES (?, ?, ?, 'h', 1, 1, 1, 1)`,
           `M${String(i).padStart(4, '0')}`,
           `m${i}@alumni.ac.id`,
           `m${i}`,
@@ -530,8 +545,8 @@ describe('the export', () => {
     t.app.tracer.db.transaction(() => {
       for (let i = 0; i < 2000; i++) {
         sql(
-          `INSERT INTO users (nim, email, username, password_hash, verified_at, created_at, updated_at)
-           VALUES (?, ?, ?, 'h', 1, 1, 1)`,
+          `INSERT INTO users (nim, email, username, password_hash, verified_at, answered_at, created_at, updated_at)
+           VALUES (?, ?, ?, 'h', 1, 1, 1, 1)`,
           `B${String(i).padStart(4, '0')}`,
           `b${i}@alumni.ac.id`,
           `b${i}`,
@@ -658,7 +673,7 @@ describe('broadcast', () => {
 });
 
 describe('an existing database', () => {
-  it('gains the console tables and keeps its vacancies visible', async () => {
+  it('gains the console tables, keeps its vacancies visible and files its answers for the figures', async () => {
     const { MIGRATIONS } = await import('../src/db/migrations');
     const { migrate } = await import('../src/db/database');
     const Database = (await import('better-sqlite3')).default;
@@ -667,7 +682,26 @@ describe('an existing database', () => {
     old.exec(MIGRATIONS[0]);
     old.exec('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1)');
     old.prepare("INSERT INTO lowongan (posisi, nama_perusahaan, created_at) VALUES ('Lama', 'PT Lama', 1)").run();
+    old.exec(`
+      INSERT INTO users (id, nim, email, username, password_hash, verified_at, created_at, updated_at)
+        VALUES (7, 'N7', 'n7@alumni.ac.id', 'n7', 'h', 1, 1, 1), (8, 'N8', 'n8@alumni.ac.id', 'n8', 'h', 1, 1, 1);
+      INSERT INTO questions (id, position, kode_soal, type, question_text) VALUES
+        (1, 1, 'm', 'multiple', 'M'), (2, 2, 'x', 'matrix', 'X'), (3, 3, 't', 'text', 'T');
+      INSERT INTO answers (user_id, question_id, value, updated_at) VALUES
+        (7, 1, '["A","B","A"]', 50), (7, 2, '{"Etika":"5","Komunikasi":"3"}', 70), (7, 3, 'teks', 60),
+        (8, 1, 'bukan json', 10);
+    `);
     expect(migrate(old)).toEqual({ from: 1, to: MIGRATIONS.length });
+    expect(old.prepare('SELECT id, answered_at FROM users ORDER BY id').all()).toEqual([
+      { id: 7, answered_at: 70 },
+      { id: 8, answered_at: 10 },
+    ]);
+    expect(old.prepare('SELECT user_id, question_id, cell, point FROM answer_cells ORDER BY question_id, cell').all()).toEqual([
+      { user_id: 7, question_id: 1, cell: 'A', point: '' },
+      { user_id: 7, question_id: 1, cell: 'B', point: '' },
+      { user_id: 7, question_id: 2, cell: 'Etika', point: '5' },
+      { user_id: 7, question_id: 2, cell: 'Komunikasi', point: '3' },
+    ]);
     expect(old.prepare('SELECT posisi, hidden_at FROM lowongan').all()).toEqual([{ posisi: 'Lama', hidden_at: null }]);
     expect(old.prepare("SELECT last_at FROM throttle_marks WHERE name = 'broadcast'").get()).toEqual({ last_at: 0 });
     old.close();

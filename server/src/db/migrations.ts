@@ -219,5 +219,37 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE INDEX users_angkatan ON users(angkatan);
   CREATE INDEX users_prodi ON users(prodi);
+
+  -- What the console's figures read without opening every answer: when each alumnus last submitted
+  -- answers (null until the first), and the parts of multiple-choice and matrix answers as rows of
+  -- their own (a chosen label; a matrix row's label and its point). POST /api/answers keeps both.
+  ALTER TABLE users ADD COLUMN answered_at INTEGER;
+  UPDATE users SET answered_at = (SELECT MAX(a.updated_at) FROM answers a WHERE a.user_id = users.id);
+
+  CREATE TABLE answer_cells (
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    cell        TEXT NOT NULL,              -- a chosen label, or a matrix row's label
+    point       TEXT NOT NULL DEFAULT '',   -- a matrix row's point, "1" to "5"; '' for a choice
+    PRIMARY KEY (user_id, question_id, cell)
+  );
+  CREATE INDEX answer_cells_question ON answer_cells(question_id, cell, point);
+  INSERT INTO answer_cells (user_id, question_id, cell, point)
+    SELECT a.user_id, a.question_id, j.value, ''
+    FROM answers a JOIN questions q ON q.id = a.question_id AND q.type = 'multiple',
+      json_each(CASE WHEN json_valid(a.value) AND json_type(a.value) = 'array' THEN a.value ELSE '[]' END) j
+    WHERE j.type = 'text'
+    ON CONFLICT DO NOTHING;
+  INSERT INTO answer_cells (user_id, question_id, cell, point)
+    SELECT a.user_id, a.question_id, j.key, j.value
+    FROM answers a JOIN questions q ON q.id = a.question_id AND q.type = 'matrix',
+      json_each(CASE WHEN json_valid(a.value) AND json_type(a.value) = 'object' THEN a.value ELSE '{}' END) j
+    WHERE j.type = 'text'
+    ON CONFLICT DO NOTHING;
+
+  -- Answers counted per question and value, and the newest texts of a question, come from this index
+  -- alone; it serves whatever the old one did.
+  DROP INDEX answers_question;
+  CREATE INDEX answers_question_value ON answers(question_id, value, updated_at);
   `,
 ];

@@ -33,7 +33,6 @@ import {
   upgradeStaffHash,
 } from '../services/staff_auth';
 import { ownOrigin } from '../web_security';
-import { registerFigureFunctions } from '../services/survey_figures';
 import { adminActionRoutes } from './admin_actions';
 import { adminFigureRoutes } from './admin_figures';
 
@@ -68,7 +67,6 @@ function fromOwnOrigin(ctx: AppContext, request: FastifyRequest): boolean {
 
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings } = ctx;
-  registerFigureFunctions(ctx.db);
   await app.register(cookie);
   app.decorateRequest('staff', null);
 

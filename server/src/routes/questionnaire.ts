@@ -13,9 +13,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { authenticate, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
-import { answerProblem } from '../services/catalog';
-
-export const WORK_STATUS_CODE = 'f8';
+import { WORK_STATUS_CODE, answerProblem, type CatalogQuestion } from '../services/catalog';
+import { recordAnswerCells, recordSubmission } from '../services/survey_figures';
 
 export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
@@ -72,7 +71,11 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
           `INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id, question_id) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
         );
-        for (const a of answers) upsert.run(userId, a.question_id, a.value, now);
+        for (const a of answers) {
+          upsert.run(userId, a.question_id, a.value, now);
+          recordAnswerCells(ctx, userId, ctx.catalog.byId.get(a.question_id) as CatalogQuestion, a.value);
+        }
+        recordSubmission(ctx, userId, now);
       });
       return { status: true, message: 'Jawaban berhasil disimpan' };
     },

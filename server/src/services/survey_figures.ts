@@ -6,17 +6,21 @@
  * "Alumni" are confirmed accounts (only they can sign in and answer); an alumnus has "responded"
  * once at least one answer of theirs is stored.
  *
- * The SQL is plain, with two exceptions kept to this file: `json_each` (SQLite's way of reading the
- * elements of a stored JSON list or object; other databases name it differently) and `as_number`, a
- * function this module registers on the connection (other databases define it in SQL).
+ * Speed: nothing here opens a stored JSON answer. Each alumnus's latest submission time is kept on
+ * the account (users.answered_at) and the parts of multiple-choice and matrix answers as rows of their
+ * own (answer_cells), both written with the answers (`recordAnswerCells`). Answers are read through
+ * indexes alone, one question kind at a time (`question_id IN (...)` lets the database walk only those
+ * questions' entries), and grouped by value before anything is tested or sorted.
+ *
+ * The SQL is plain but for one test kept apart (DIALECT below): whether a text is a number, written
+ * with SQLite's GLOB; other databases have their own pattern operators.
  */
 import { Readable } from 'node:stream';
 import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import { CSV_BOM, csvLine } from '../lib/csv';
 import { formatDateTime } from '../lib/time';
-import { WORK_STATUS_CODE } from '../routes/questionnaire';
-import type { CatalogQuestion, QuestionCatalog } from './catalog';
+import { WORK_STATUS_CODE, type CatalogQuestion, type QuestionCatalog } from './catalog';
 
 /** The filters that the console offers on its lists, its export and its broadcasts. */
 export interface AlumniFilter {
@@ -26,7 +30,7 @@ export interface AlumniFilter {
 }
 
 const CONFIRMED = 'u.verified_at IS NOT NULL';
-const HAS_ANSWERED = 'EXISTS (SELECT 1 FROM answers a WHERE a.user_id = u.id)';
+const HAS_ANSWERED = 'u.answered_at IS NOT NULL';
 
 /** " AND ..." conditions on users `u` for a filter, with their parameters (never the values in the text). */
 export function filterClause(filter: AlumniFilter): { sql: string; params: (string | number)[] } {
@@ -47,27 +51,46 @@ export function filterClause(filter: AlumniFilter): { sql: string; params: (stri
   return { sql, params };
 }
 
-/** A decimal number as alumni type it ("3.45", "3,45", "-2", " 12 "), or null for anything else. */
-export function answerNumber(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const t = text.trim();
-  if (!/^-?\d{1,15}([.,]\d{1,15})?$/.test(t)) return null;
-  return Number(t.replace(',', '.'));
+/**
+ * Keeps what the figures read beside a stored answer (call in the transaction that stores it): the
+ * parts of a multiple-choice or matrix answer as rows, replacing those of the answer it replaces.
+ */
+export function recordAnswerCells(ctx: AppContext, userId: number, q: CatalogQuestion, value: string): void {
+  if (q.type !== 'multiple' && q.type !== 'matrix') return;
+  ctx.sql('DELETE FROM answer_cells WHERE user_id = ? AND question_id = ?').run(userId, q.id);
+  const parsed: unknown = JSON.parse(value);
+  const cells: [string, string][] =
+    q.type === 'multiple'
+      ? (parsed as string[]).map((label) => [label, ''])
+      : Object.entries(parsed as Record<string, string>);
+  const insert = ctx.sql(
+    'INSERT INTO answer_cells (user_id, question_id, cell, point) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  for (const [cell, point] of cells) insert.run(userId, q.id, cell, point);
 }
 
-/** Registers the functions the figures' SQL calls on a connection (once per connection is enough). */
-export function registerFigureFunctions(db: Db): void {
-  db.function('as_number', { deterministic: true }, (v: unknown) => answerNumber(v));
+/** Marks the time of an alumnus's latest submission (call in the transaction that stores it). */
+export function recordSubmission(ctx: AppContext, userId: number, at: number): void {
+  ctx.sql('UPDATE users SET answered_at = ? WHERE id = ?').run(at, userId);
 }
 
 // ---------------------------------------------------------------------------------------------
-// Summary
+// DIALECT: what differs between databases.
 
-interface GroupRow {
-  value: string | number | null;
-  alumni: number;
-  responded: number;
-}
+/** Whether a text, once trimmed, is a decimal number as alumni type it: "12", "-2", "3.45", "3,45". */
+const isDecimal = (text: string) => {
+  const t = `TRIM(${text})`;
+  return (
+    `(${t} GLOB '*[0-9]*' AND ${t} NOT GLOB '*[^0-9.,-]*' AND ${t} NOT GLOB '?*-*' AND ${t} NOT GLOB '*[.,]*[.,]*'` +
+    ` AND ${t} NOT GLOB '*[.,]' AND ${t} NOT GLOB '[.,]*' AND ${t} NOT GLOB '-[.,]*')`
+  );
+};
+
+/** Its value (the comma read as a decimal point). */
+const decimalValue = (text: string) => `CAST(REPLACE(TRIM(${text}), ',', '.') AS REAL)`;
+
+// ---------------------------------------------------------------------------------------------
+// Summary
 
 export interface Summary {
   alumni: number;
@@ -79,14 +102,20 @@ export interface Summary {
   status: { label: string; count: number }[];
 }
 
+interface GroupRow {
+  value: string | number | null;
+  alumni: number;
+  responded: number;
+}
+
+const RESPONDED = `SUM(CASE WHEN ${HAS_ANSWERED} THEN 1 ELSE 0 END)`;
 const GROUPS = { angkatan: 'u.angkatan', prodi: 'u.prodi', tahun_lulus: 'u.tahun_lulus' } as const;
 
 function groupedBy(ctx: AppContext, column: keyof typeof GROUPS): GroupRow[] {
   const col = GROUPS[column];
   return ctx
     .sql(
-      `SELECT ${col} AS value, COUNT(*) AS alumni, SUM(CASE WHEN ${HAS_ANSWERED} THEN 1 ELSE 0 END) AS responded
-       FROM users u WHERE ${CONFIRMED}
+      `SELECT ${col} AS value, COUNT(*) AS alumni, ${RESPONDED} AS responded FROM users u WHERE ${CONFIRMED}
        GROUP BY ${col} ORDER BY ${col} NULLS LAST`,
     )
     .all() as GroupRow[];
@@ -117,10 +146,7 @@ function choiceCounts(ctx: AppContext, questionId: number): { label: string; cou
 
 export function summary(ctx: AppContext): Summary {
   const total = ctx
-    .sql(
-      `SELECT COUNT(*) AS alumni, COALESCE(SUM(CASE WHEN ${HAS_ANSWERED} THEN 1 ELSE 0 END), 0) AS responded
-       FROM users u WHERE ${CONFIRMED}`,
-    )
+    .sql(`SELECT COUNT(*) AS alumni, COALESCE(${RESPONDED}, 0) AS responded FROM users u WHERE ${CONFIRMED}`)
     .get() as { alumni: number; responded: number };
   const f8 = ctx.catalog.idOf(WORK_STATUS_CODE);
   return {
@@ -190,6 +216,13 @@ function grouped<T extends { qid: number }>(rows: T[]): Map<number, T[]> {
   return out;
 }
 
+/** Answers of the questions of a kind. */
+const OF_KIND = (kind: string) => `a.question_id IN (SELECT id FROM questions WHERE ${kind})`;
+const SINGLE = OF_KIND("type = 'single'");
+const cellsOf = (type: 'multiple' | 'matrix') => `c.question_id IN (SELECT id FROM questions WHERE type = '${type}')`;
+const SCALE = OF_KIND("type = 'scale'");
+const NUMBER = OF_KIND("type = 'text' AND tipe_data IN ('number', 'year')");
+
 export function questionFigures(ctx: AppContext): QuestionFigure[] {
   const answered = new Map(
     (
@@ -199,24 +232,21 @@ export function questionFigures(ctx: AppContext): QuestionFigure[] {
       }[]
     ).map((r) => [r.qid, r.n]),
   );
-  // Choices: single answers are the label itself, multiple answers a JSON list of labels.
+  // Choices: a single answer is the label itself; the labels of a multiple answer are cells.
   const choices = grouped(
     ctx
       .sql(
-        `SELECT o.question_id AS qid, o.label AS label, COALESCE(c.n, 0) AS count
-         FROM question_options o JOIN questions q ON q.id = o.question_id
-         LEFT JOIN (
-           SELECT a.question_id AS qid, a.value AS label, COUNT(*) AS n
-           FROM answers a JOIN questions q ON q.id = a.question_id AND q.type = 'single'
+        `WITH c AS (
+           SELECT a.question_id AS qid, a.value AS label, COUNT(*) AS n FROM answers a WHERE ${SINGLE}
            GROUP BY a.question_id, a.value
            UNION ALL
-           SELECT a.question_id, j.value, COUNT(DISTINCT a.user_id)
-           FROM answers a JOIN questions q ON q.id = a.question_id AND q.type = 'multiple',
-             json_each(CASE WHEN json_valid(a.value) THEN a.value ELSE '[]' END) j
-           WHERE j.type = 'text'
-           GROUP BY a.question_id, j.value
-         ) c ON c.qid = o.question_id AND c.label = o.label
-         WHERE q.type IN ('single', 'multiple')
+           SELECT c.question_id, c.cell, COUNT(*) FROM answer_cells c WHERE ${cellsOf('multiple')}
+           GROUP BY c.question_id, c.cell
+         )
+         SELECT o.question_id AS qid, o.label AS label, COALESCE(SUM(c.n), 0) AS count
+         FROM question_options o LEFT JOIN c ON c.qid = o.question_id AND c.label = o.label
+         WHERE o.question_id IN (SELECT id FROM questions WHERE type IN ('single', 'multiple'))
+         GROUP BY o.id, o.question_id, o.label, o.position
          ORDER BY o.question_id, o.position, o.id`,
       )
       .all() as { qid: number; label: string; count: number }[],
@@ -224,53 +254,50 @@ export function questionFigures(ctx: AppContext): QuestionFigure[] {
   const scales = grouped(
     ctx
       .sql(
-        `SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS count
-         FROM answers a JOIN questions q ON q.id = a.question_id AND q.type = 'scale'
+        `SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS count FROM answers a WHERE ${SCALE}
          GROUP BY a.question_id, a.value`,
       )
       .all() as { qid: number; value: string; count: number }[],
   );
-  // Matrix answers are a JSON object from row label to point.
+  // A matrix answer's cells are its rows with their points.
   const cells = grouped(
     ctx
       .sql(
-        `SELECT a.question_id AS qid, j.key AS label, j.value AS point, COUNT(*) AS count
-         FROM answers a JOIN questions q ON q.id = a.question_id AND q.type = 'matrix',
-           json_each(CASE WHEN json_valid(a.value) AND json_type(a.value) = 'object' THEN a.value ELSE '{}' END) j
-         GROUP BY a.question_id, j.key, j.value`,
+        `SELECT c.question_id AS qid, c.cell AS label, c.point AS point, COUNT(*) AS count
+         FROM answer_cells c WHERE ${cellsOf('matrix')}
+         GROUP BY c.question_id, c.cell, c.point`,
       )
       .all() as { qid: number; label: string; point: string; count: number }[],
   );
-  // The median is the middle value, or the mean of the two middle values of an even count.
+  // The median is the middle value, or the mean of the two middle values of an even count: the first
+  // values whose running count reaches half the count, walking the distinct values in order. Equal
+  // answers are grouped (MATERIALIZED keeps the number test from being done on every answer).
   const numbers = new Map(
     (
       ctx
         .sql(
-          `SELECT qid, COUNT(*) AS count, MIN(x) AS min, MAX(x) AS max,
-             AVG(CASE WHEN i IN ((c + 1) / 2, (c + 2) / 2) THEN x END) AS median
-           FROM (
-             SELECT qid, x, ROW_NUMBER() OVER (PARTITION BY qid ORDER BY x) AS i, COUNT(*) OVER (PARTITION BY qid) AS c
-             FROM (
-               SELECT a.question_id AS qid, as_number(a.value) AS x
-               FROM answers a JOIN questions q ON q.id = a.question_id
-               WHERE q.type = 'text' AND q.tipe_data IN ('number', 'year')
-             ) n WHERE x IS NOT NULL
-           ) r GROUP BY qid`,
+          `WITH g AS MATERIALIZED (
+             SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS n FROM answers a WHERE ${NUMBER}
+             GROUP BY a.question_id, a.value
+           ), v AS (
+             SELECT qid, ${decimalValue('g.value')} AS x, n FROM g WHERE ${isDecimal('g.value')}
+           ), r AS (
+             SELECT qid, x, SUM(n) OVER (PARTITION BY qid ORDER BY x ROWS UNBOUNDED PRECEDING) AS upto,
+               SUM(n) OVER (PARTITION BY qid) AS total
+             FROM v
+           )
+           SELECT qid, MAX(total) AS count, MIN(x) AS min, MAX(x) AS max,
+             (MIN(CASE WHEN upto >= (total + 1) / 2 THEN x END) + MIN(CASE WHEN upto >= (total + 2) / 2 THEN x END)) / 2.0
+               AS median
+           FROM r GROUP BY qid`,
         )
         .all() as { qid: number; count: number; min: number; max: number; median: number }[]
     ).map((r) => [r.qid, { count: r.count, min: r.min, median: r.median, max: r.max }]),
   );
-  const latest = grouped(
-    ctx
-      .sql(
-        `SELECT qid, value, at FROM (
-           SELECT a.question_id AS qid, a.value AS value, a.updated_at AS at,
-             ROW_NUMBER() OVER (PARTITION BY a.question_id ORDER BY a.updated_at DESC, a.user_id DESC) AS i
-           FROM answers a JOIN questions q ON q.id = a.question_id
-           WHERE q.type = 'text' AND q.tipe_data IN ('text', 'date') AND TRIM(a.value) <> ''
-         ) t WHERE i <= ${LATEST_TEXTS} ORDER BY qid, i`,
-      )
-      .all() as { qid: number; value: string; at: number }[],
+  // The newest texts of each question, read backwards from the index's end of that question.
+  const latestOf = ctx.sql(
+    `SELECT value, updated_at AS at FROM answers WHERE question_id = ? AND TRIM(value) <> ''
+     ORDER BY updated_at DESC, user_id DESC LIMIT ${LATEST_TEXTS}`,
   );
 
   return ctx.catalog.list.map((q) => {
@@ -297,7 +324,8 @@ export function questionFigures(ctx: AppContext): QuestionFigure[] {
     } else if (isNumeric(q)) {
       figure.numbers = numbers.get(q.id) ?? null;
     } else {
-      figure.latest = (latest.get(q.id) ?? []).map((r) => ({ value: r.value, at: formatDateTime(r.at) }));
+      const rows = latestOf.all(q.id) as { value: string; at: number }[];
+      figure.latest = rows.map((r) => ({ value: r.value, at: formatDateTime(r.at) }));
     }
     return figure;
   });
@@ -369,18 +397,19 @@ function cellText(q: CatalogQuestion, value: string): string {
   return value;
 }
 
-interface ExportRow {
-  id: number;
-  nim: string;
-  nama: string | null;
-  email: string;
-  prodi: string | null;
-  angkatan: number | null;
-  tahun_lulus: number | null;
-  question_id: number;
-  value: string;
-  updated_at: number;
-}
+/** One row of the export's cursor: the alumnus, then one of their answers. */
+type ExportRow = [
+  id: number,
+  nim: string,
+  nama: string | null,
+  email: string,
+  prodi: string | null,
+  angkatan: number | null,
+  tahun_lulus: number | null,
+  answered_at: number,
+  question_id: number,
+  value: string,
+];
 
 /**
  * The export as CSV text in chunks of about `chunkChars` characters: the byte-order mark and the
@@ -398,55 +427,44 @@ export function* exportCsv(
   const f = filterClause(filter);
   const rows = db
     .prepare(
-      `SELECT u.id AS id, u.nim AS nim, u.nama AS nama, u.email AS email, u.prodi AS prodi, u.angkatan AS angkatan,
-         u.tahun_lulus AS tahun_lulus, a.question_id AS question_id, a.value AS value, a.updated_at AS updated_at
+      `SELECT u.id, u.nim, u.nama, u.email, u.prodi, u.angkatan, u.tahun_lulus, u.answered_at, a.question_id, a.value
        FROM users u JOIN answers a ON a.user_id = u.id
-       WHERE ${CONFIRMED}${f.sql}
+       WHERE ${CONFIRMED} AND ${HAS_ANSWERED}${f.sql}
        ORDER BY u.nim, u.id`,
     )
+    .raw()
     .iterate(...f.params) as IterableIterator<ExportRow>;
 
-  // Where each question's answer goes in a line.
+  // Where each question's answer goes in a line, after the seven columns of the alumnus.
   const slots = new Map<number, number>();
   const matrixSlots = new Map<number, Map<string, number>>();
-  let next = 7;
+  let width = 7;
   for (const q of catalog.list) {
-    if (q.type === 'matrix') {
-      matrixSlots.set(q.id, new Map(q.details.map((d) => [d.label, next++])));
-    } else {
-      slots.set(q.id, next++);
-    }
+    if (q.type === 'matrix') matrixSlots.set(q.id, new Map(q.details.map((d) => [d.label, width++])));
+    else slots.set(q.id, width++);
   }
-  const width = next;
 
   let chunk = CSV_BOM + csvLine(exportHeader(catalog));
-  let current: ExportRow | null = null;
-  let cells: string[] = [];
-  let submittedAt = 0;
-  const line = (r: ExportRow): string => {
-    const head = [r.nim, r.nama, r.email, r.prodi, r.angkatan, r.tahun_lulus, formatDateTime(submittedAt)];
-    return csvLine([...head, ...cells.slice(7)]);
-  };
-
-  for (const r of rows) {
-    if (current === null || r.id !== current.id) {
+  let current: number | null = null;
+  let cells: (string | number | null)[] = [];
+  for (const [id, nim, nama, email, prodi, angkatan, tahunLulus, answeredAt, questionId, value] of rows) {
+    if (id !== current) {
       if (current !== null) {
-        chunk += line(current);
+        chunk += csvLine(cells);
         if (chunk.length >= chunkChars) {
           yield chunk;
           chunk = '';
         }
       }
-      current = r;
-      cells = new Array<string>(width).fill('');
-      submittedAt = 0;
+      current = id;
+      cells = new Array<string | number | null>(width).fill('');
+      cells.splice(0, 7, nim, nama, email, prodi, angkatan, tahunLulus, formatDateTime(answeredAt));
     }
-    submittedAt = Math.max(submittedAt, r.updated_at);
-    const q = catalog.byId.get(r.question_id);
+    const q = catalog.byId.get(questionId);
     if (!q) continue;
     const matrix = matrixSlots.get(q.id);
     if (matrix) {
-      const points = parseJson(r.value);
+      const points = parseJson(value);
       if (typeof points === 'object' && points !== null && !Array.isArray(points)) {
         for (const [label, point] of Object.entries(points)) {
           const at = matrix.get(label);
@@ -454,10 +472,10 @@ export function* exportCsv(
         }
       }
     } else {
-      cells[slots.get(q.id) as number] = cellText(q, r.value);
+      cells[slots.get(q.id) as number] = cellText(q, value);
     }
   }
-  if (current !== null) chunk += line(current);
+  if (current !== null) chunk += csvLine(cells);
   if (chunk !== '') yield chunk;
 }
 
