@@ -13,7 +13,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DEMO, launchBrowser, openPhone, startServer } from '../e2e/harness.mjs';
-import { findChromium, root, run } from './lib.mjs';
+import { buildApps, findChromium, root, run } from './lib.mjs';
 
 const dist = join(root, 'dist');
 // `npm run bench -- --only=3` runs one figure (1 to 7).
@@ -30,7 +30,7 @@ const pct = (xs, p) => {
 };
 
 console.log('Building...');
-if ((await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'])) !== 0) process.exit(1);
+if ((await buildApps()) !== 0) process.exit(1);
 
 // 1. Sizes: the entry, the chunks it preloads and its CSS make the first screen.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');

@@ -15,7 +15,14 @@ import { WORK_STATUS_OPTIONS } from '../src/seed/questionnaire';
 const ALUMNI = 10_000;
 const PRODI = ['Teknik Informatika', 'Sistem Informasi', 'Manajemen', 'Akuntansi', 'Pendidikan Matematika', 'Hukum'];
 const PASSWORD = 'BenchKonsol2025';
-const TEXTS = ['PT Maju Jaya', 'Dinas Pendidikan', 'CV Sumber Rejeki', 'Universitas Negeri', 'Bank Daerah', 'Toko daring sendiri'];
+const TEXTS = [
+  'PT Maju Jaya',
+  'Dinas Pendidikan',
+  'CV Sumber Rejeki',
+  'Universitas Negeri',
+  'Bank Daerah',
+  'Toko daring sendiri',
+];
 
 /** A small fixed-seed random source, so that every run measures the same survey. */
 function random(seed: number): () => number {
@@ -61,15 +68,27 @@ async function main(): Promise<void> {
       `INSERT INTO users (nim, email, username, password_hash, nama, prodi, angkatan, tahun_lulus, verified_at, created_at, updated_at)
        VALUES (?, ?, ?, 'x', ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertAnswer = db.prepare('INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, ?)');
+    const insertAnswer = db.prepare(
+      'INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, ?)',
+    );
     const seedStart = performance.now();
     let answerRows = 0;
     db.transaction(() => {
       for (let i = 0; i < ALUMNI; i++) {
         const angkatan = 2014 + Math.floor(rnd() * 8);
         const id = Number(
-          insertUser.run(`B${String(i).padStart(6, '0')}`, `bench${i}@alumni.ac.id`, `bench${i}`, `Alumni ${i}`, pick(PRODI), angkatan, angkatan + 4, now, now, now)
-            .lastInsertRowid,
+          insertUser.run(
+            `B${String(i).padStart(6, '0')}`,
+            `bench${i}@alumni.ac.id`,
+            `bench${i}`,
+            `Alumni ${i}`,
+            pick(PRODI),
+            angkatan,
+            angkatan + 4,
+            now,
+            now,
+            now,
+          ).lastInsertRowid,
         );
         if (rnd() >= 0.7) continue;
         const at = now - Math.floor(rnd() * 90 * 24 * 3600 * 1000);
@@ -78,11 +97,14 @@ async function main(): Promise<void> {
           let value: string;
           if (q.kode_soal === 'f8') value = status;
           else if (q.type === 'single') value = pick(q.options).label;
-          else if (q.type === 'multiple') value = JSON.stringify([...new Set([pick(q.options).label, pick(q.options).label])]);
+          else if (q.type === 'multiple')
+            value = JSON.stringify([...new Set([pick(q.options).label, pick(q.options).label])]);
           else if (q.type === 'scale') value = String(points());
-          else if (q.type === 'matrix') value = JSON.stringify(Object.fromEntries(q.details.map((d) => [d.label, String(points())])));
+          else if (q.type === 'matrix')
+            value = JSON.stringify(Object.fromEntries(q.details.map((d) => [d.label, String(points())])));
           else if (q.tipe_data === 'year') value = String(angkatan + 4);
-          else if (q.tipe_data === 'date') value = `20${18 + Math.floor(rnd() * 6)}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`;
+          else if (q.tipe_data === 'date')
+            value = `20${18 + Math.floor(rnd() * 6)}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`;
           else if (q.tipe_data === 'number') value = number(q.kode_soal);
           else value = `${pick(TEXTS)} ${Math.floor(rnd() * 500)}`;
           // Follow-up questions are answered by about half.
@@ -157,7 +179,9 @@ async function main(): Promise<void> {
     console.log(`   GET /api/admin/summary:   ${line(summaryTimes)}  [budget 200 ms]`);
     console.log(`   GET /api/admin/questions: ${line(questionTimes)}  [budget 200 ms]`);
     console.log(`   the two one after the other: ${line(both)}`);
-    console.log(`   GET /api/admin/export.csv: ${lines.toLocaleString('en')} lines, ${mb(bytes)} in ${exportMs.toFixed(0)} ms`);
+    console.log(
+      `   GET /api/admin/export.csv: ${lines.toLocaleString('en')} lines, ${mb(bytes)} in ${exportMs.toFixed(0)} ms`,
+    );
     console.log(
       heapHalfway === null
         ? '   (run node with --expose-gc to see what a download under way holds)'

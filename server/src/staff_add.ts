@@ -13,7 +13,11 @@ import { STAFF_PASSWORD_MIN_LENGTH, StaffAccountError, saveStaffAccount } from '
 const USAGE = 'Pemakaian: npm run staff:add -- <email> [--reset]';
 
 async function askPassword(): Promise<string> {
-  const first = await read({ prompt: `Password (minimal ${STAFF_PASSWORD_MIN_LENGTH} karakter): `, silent: true, replace: '' });
+  const first = await read({
+    prompt: `Password (minimal ${STAFF_PASSWORD_MIN_LENGTH} karakter): `,
+    silent: true,
+    replace: '',
+  });
   const again = await read({ prompt: 'Ulangi password: ', silent: true, replace: '' });
   if (first !== again) throw new StaffAccountError('Kedua password tidak sama');
   return first;

@@ -37,7 +37,13 @@ const sql = (text: string, ...params: unknown[]) => t.app.tracer.db.prepare(text
 /** A confirmed alumnus with a profile, signed in. */
 async function graduate(name: string, profile: { prodi?: string; angkatan?: number; tahun_lulus?: number } = {}) {
   const a = await alumnus(t.app, name);
-  sql('UPDATE users SET prodi = ?, angkatan = ?, tahun_lulus = ? WHERE id = ?', profile.prodi ?? null, profile.angkatan ?? null, profile.tahun_lulus ?? null, a.id);
+  sql(
+    'UPDATE users SET prodi = ?, angkatan = ?, tahun_lulus = ? WHERE id = ?',
+    profile.prodi ?? null,
+    profile.angkatan ?? null,
+    profile.tahun_lulus ?? null,
+    a.id,
+  );
   return a;
 }
 
@@ -59,7 +65,9 @@ describe('access to the console API', () => {
   it('wants a staff session on every route, and never takes an alumni token', async () => {
     const staff = await staffSession(t.app);
     const a = await alumnus(t.app);
-    const jobId = (t.app.tracer.db.prepare('SELECT id FROM lowongan WHERE foto IS NOT NULL LIMIT 1').get() as { id: number }).id;
+    const jobId = (
+      t.app.tracer.db.prepare('SELECT id FROM lowongan WHERE foto IS NOT NULL LIMIT 1').get() as { id: number }
+    ).id;
     const routes: InjectOptions[] = [
       { method: 'GET', url: '/api/admin/me' },
       { method: 'GET', url: '/api/admin/summary' },
@@ -70,14 +78,21 @@ describe('access to the console API', () => {
       { method: 'GET', url: `/api/admin/lowongan/${jobId}/foto` },
       { method: 'POST', url: `/api/admin/lowongan/${jobId}/hide` },
       { method: 'POST', url: `/api/admin/lowongan/${jobId}/show` },
-      { method: 'POST', url: '/api/admin/broadcast', payload: { title: 'Halo', body: 'Isi kuesioner', type: 'home', audience: 'all' } },
+      {
+        method: 'POST',
+        url: '/api/admin/broadcast',
+        payload: { title: 'Halo', body: 'Isi kuesioner', type: 'home', audience: 'all' },
+      },
       { method: 'POST', url: '/api/admin/logout' },
     ];
     for (const r of routes) {
       const name = `${r.method} ${r.url}`;
       const anonymous = await inject({ ...r, headers: { origin: CONSOLE_ORIGIN } });
       expect(anonymous.statusCode, `${name} without a session`).toBe(401);
-      expect(anonymous.json()).toEqual({ status: false, message: 'Sesi staf tidak valid atau sudah berakhir, silakan masuk kembali' });
+      expect(anonymous.json()).toEqual({
+        status: false,
+        message: 'Sesi staf tidak valid atau sudah berakhir, silakan masuk kembali',
+      });
       const forged = await inject({ ...r, headers: { origin: CONSOLE_ORIGIN, cookie: 'tracer_staff=palsu' } });
       expect(forged.statusCode, `${name} with a made-up cookie`).toBe(401);
       for (const headers of [
@@ -273,13 +288,21 @@ describe('figures', () => {
       saran: 'Kedua',
     });
     t.clock.advance(1000);
-    await answer(p3.token, { f8: 'Melanjutkan Pendidikan', f14: '1', f505: '12000000', ipk: 'tiga koma dua', saran: '   ' });
+    await answer(p3.token, {
+      f8: 'Melanjutkan Pendidikan',
+      f14: '1',
+      f505: '12000000',
+      ipk: 'tiga koma dua',
+      saran: '   ',
+    });
     t.clock.advance(1000);
     await answer(p4.token, { f505: '1000000' });
     const staff = await staffSession(t.app);
     const { questions } = (await inject({ url: '/api/admin/questions', headers: staff.headers })).json();
     const byCode = new Map(questions.map((q: { kode_soal: string }) => [q.kode_soal, q]));
-    expect(questions.map((q: { kode_soal: string }) => q.kode_soal)).toEqual(t.app.tracer.catalog.list.map((q) => q.kode_soal));
+    expect(questions.map((q: { kode_soal: string }) => q.kode_soal)).toEqual(
+      t.app.tracer.catalog.list.map((q) => q.kode_soal),
+    );
 
     expect(byCode.get('f8')).toMatchObject({
       type: 'single',
@@ -316,7 +339,10 @@ describe('figures', () => {
       ['Bahasa Inggris', [0, 0, 1, 0, 0]],
     ]);
     // An even count has the mean of its two middle values as median; a text that is no number is left out.
-    expect(byCode.get('f505')).toMatchObject({ answered: 4, numbers: { count: 4, min: 1000000, median: 6000000, max: 12000000 } });
+    expect(byCode.get('f505')).toMatchObject({
+      answered: 4,
+      numbers: { count: 4, min: 1000000, median: 6000000, max: 12000000 },
+    });
     expect(byCode.get('ipk')).toMatchObject({ answered: 3, numbers: { count: 2, min: 3.5, median: 3.7, max: 3.9 } });
     expect(byCode.get('f502')).toMatchObject({ answered: 0, numbers: null });
     // Newest first; blanks are no answer to show.
@@ -331,8 +357,14 @@ describe('figures', () => {
 
   it('counts a changed answer as it now stands', async () => {
     const p = await graduate('berubah');
-    await answer(p.token, { 'f401-f416': JSON.stringify(['Dihubungi oleh perusahaan', 'Lainnya']), f17: matrixValue({ Etika: '1' }) });
-    await answer(p.token, { 'f401-f416': JSON.stringify(['Lainnya']), f17: matrixValue({ Etika: '4', Komunikasi: '2' }) });
+    await answer(p.token, {
+      'f401-f416': JSON.stringify(['Dihubungi oleh perusahaan', 'Lainnya']),
+      f17: matrixValue({ Etika: '1' }),
+    });
+    await answer(p.token, {
+      'f401-f416': JSON.stringify(['Lainnya']),
+      f17: matrixValue({ Etika: '4', Komunikasi: '2' }),
+    });
     const staff = await staffSession(t.app);
     const { questions } = (await inject({ url: '/api/admin/questions', headers: staff.headers })).json();
     const ways = questions.find((q: { kode_soal: string }) => q.kode_soal === 'f401-f416');
@@ -353,7 +385,13 @@ describe('figures', () => {
     const staff = await staffSession(t.app);
     const { questions } = (await inject({ url: '/api/admin/questions', headers: staff.headers })).json();
     const saran = questions.find((q: { kode_soal: string }) => q.kode_soal === 'saran');
-    expect(saran.latest.map((l: { value: string }) => l.value)).toEqual(['Saran 7', 'Saran 6', 'Saran 5', 'Saran 4', 'Saran 3']);
+    expect(saran.latest.map((l: { value: string }) => l.value)).toEqual([
+      'Saran 7',
+      'Saran 6',
+      'Saran 5',
+      'Saran 4',
+      'Saran 3',
+    ]);
   });
 });
 
@@ -365,7 +403,8 @@ describe('alumni who have not answered', () => {
     await graduate('belum1', { prodi: 'Sistem Informasi', angkatan: 2019, tahun_lulus: 2023 });
     await graduate('belum2', { prodi: 'Sistem Informasi', angkatan: 2020 });
     await graduate('belum3', { prodi: 'Teknik Informatika', angkatan: 2019 });
-    const list = async (query: string) => (await inject({ url: `/api/admin/nonrespondents${query}`, headers: staff.headers })).json();
+    const list = async (query: string) =>
+      (await inject({ url: `/api/admin/nonrespondents${query}`, headers: staff.headers })).json();
     const nims = (r: { alumni: { nim: string }[] }) => r.alumni.map((x) => x.nim);
 
     expect(nims(await list(''))).toEqual(['190411100001', 'NIM-belum1', 'NIM-belum2', 'NIM-belum3']);
@@ -384,10 +423,15 @@ describe('alumni who have not answered', () => {
         },
       ],
     });
-    expect(await list('?limit=2&offset=1')).toMatchObject({ total: 4, alumni: [{ nim: 'NIM-belum1' }, { nim: 'NIM-belum2' }] });
+    expect(await list('?limit=2&offset=1')).toMatchObject({
+      total: 4,
+      alumni: [{ nim: 'NIM-belum1' }, { nim: 'NIM-belum2' }],
+    });
     expect(nims(await list('?tahun_lulus=2023'))).toEqual(['190411100001', 'NIM-belum1']);
     for (const bad of ['?angkatan=dua', '?limit=0', '?limit=501', '?prodi=']) {
-      expect((await inject({ url: `/api/admin/nonrespondents${bad}`, headers: staff.headers })).statusCode, bad).toBe(400);
+      expect((await inject({ url: `/api/admin/nonrespondents${bad}`, headers: staff.headers })).statusCode, bad).toBe(
+        400,
+      );
     }
   });
 });
@@ -429,7 +473,7 @@ describe('the export', () => {
     const a = await graduate('ana', { prodi: 'Sistem Informasi', angkatan: 2019, tahun_lulus: 2023 });
     const b = await graduate('bayu', { prodi: 'Teknik Informatika', angkatan: 2018, tahun_lulus: 2022 });
     await graduate('cici', { prodi: 'Sistem Informasi', angkatan: 2019 });
-    sql("UPDATE users SET nama = '=HYPERLINK(\"http://x\")' WHERE id = ?", b.id);
+    sql('UPDATE users SET nama = \'=HYPERLINK("http://x")\' WHERE id = ?', b.id);
     sql("UPDATE users SET nama = 'Ana, S.Kom.' WHERE id = ?", a.id);
     await answer(a.token, {
       f8: 'Wiraswasta',
@@ -480,7 +524,10 @@ describe('the export', () => {
     expect(cell(bayu, 'f5b')).toBe(`'+62 PT Kita`);
     expect(cell(bayu, 'f8')).toBe('');
 
-    const filtered = await inject({ url: '/api/admin/export.csv?angkatan=2019&prodi=Sistem%20Informasi', headers: staff.headers });
+    const filtered = await inject({
+      url: '/api/admin/export.csv?angkatan=2019&prodi=Sistem%20Informasi',
+      headers: staff.headers,
+    });
     expect(parseCsv(filtered.rawPayload.subarray(3).toString('utf8')).map((r) => r[0])).toEqual(['nim', 'NIM-ana']);
     expect(filtered.headers['content-disposition']).toMatch(/_angkatan-2019_sistem-informasi\.csv"$/);
   });
@@ -512,7 +559,12 @@ describe('the export', () => {
           `m${i}@alumni.ac.id`,
           `m${i}`,
         );
-        sql('INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, 1)', lastInsertRowid, questionId(t.app, 'saran'), 'x'.repeat(1000));
+        sql(
+          'INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, 1)',
+          lastInsertRowid,
+          questionId(t.app, 'saran'),
+          'x'.repeat(1000),
+        );
       }
     })();
     const reader = openReader(path.join(t.dir, 'tracer.sqlite'));
@@ -602,7 +654,12 @@ describe('broadcast', () => {
     const waiting = await graduate('menunggu', { angkatan: 2019 });
     const other = await graduate('lain', { angkatan: 2020 });
     for (const a of [done, waiting, other]) {
-      await inject({ method: 'POST', url: '/api/save-fcm-token', headers: bearer(a.token), payload: { user_id: a.id, token: `hp-${a.id}` } });
+      await inject({
+        method: 'POST',
+        url: '/api/save-fcm-token',
+        headers: bearer(a.token),
+        payload: { user_id: a.id, token: `hp-${a.id}` },
+      });
     }
     const phones = new Map([done, waiting, other].map((a) => [a.id, device(`hp-${a.id}`)]));
     const message = { title: 'Isi kuesioner', body: 'Mohon lengkapi tracer study angkatan 2019', type: 'profile' };
@@ -611,7 +668,9 @@ describe('broadcast', () => {
     expect(res.statusCode).toBe(200);
     // The seeded demo alumnus (angkatan 2019, no answers, no device) is chosen too.
     expect(res.json()).toEqual({ status: true, message: 'Pesan terkirim ke 2 alumni', recipients: 2, pushed: 1 });
-    expect(phones.get(waiting.id)?.events).toEqual([{ notification: { title: message.title, body: message.body }, data: { type: 'profile' } }]);
+    expect(phones.get(waiting.id)?.events).toEqual([
+      { notification: { title: message.title, body: message.body }, data: { type: 'profile' } },
+    ]);
     expect(phones.get(done.id)?.events).toEqual([]);
     expect(phones.get(other.id)?.events).toEqual([]);
     const history = await inject({ url: `/api/notifications/${waiting.id}`, headers: bearer(waiting.token) });
@@ -661,8 +720,16 @@ describe('broadcast', () => {
   it.each([
     [{ title: ' ', body: 'Isi', type: 'home' }, 422, 'Judul dan isi pesan wajib diisi'],
     [{ title: 'Judul', body: 'Isi', type: 'promo' }, 400, 'Field type tidak valid'],
-    [{ title: 'Judul', body: 'x'.repeat(501), type: 'home' }, 400, 'Field body terlalu panjang (maksimal 500 karakter)'],
-    [{ title: 'Judul', body: 'Isi', type: 'home', angkatan: 1990 }, 422, 'Tidak ada alumni yang cocok dengan pilihan ini'],
+    [
+      { title: 'Judul', body: 'x'.repeat(501), type: 'home' },
+      400,
+      'Field body terlalu panjang (maksimal 500 karakter)',
+    ],
+    [
+      { title: 'Judul', body: 'Isi', type: 'home', angkatan: 1990 },
+      422,
+      'Tidak ada alumni yang cocok dengan pilihan ini',
+    ],
   ])('refuses %j and still lets the next broadcast go', async (payload, code, message) => {
     const staff = await staffSession(t.app);
     const res = await send(staff.headers, payload);
@@ -696,7 +763,9 @@ describe('an existing database', () => {
       { id: 7, answered_at: 70 },
       { id: 8, answered_at: 10 },
     ]);
-    expect(old.prepare('SELECT user_id, question_id, cell, point FROM answer_cells ORDER BY question_id, cell').all()).toEqual([
+    expect(
+      old.prepare('SELECT user_id, question_id, cell, point FROM answer_cells ORDER BY question_id, cell').all(),
+    ).toEqual([
       { user_id: 7, question_id: 1, cell: 'A', point: '' },
       { user_id: 7, question_id: 1, cell: 'B', point: '' },
       { user_id: 7, question_id: 2, cell: 'Etika', point: '5' },
@@ -716,7 +785,12 @@ describe('vacancy moderation', () => {
       { posisi: 'Admin Gudang', nama_perusahaan: 'PT Curang', dibuat_oleh: String(a.id) },
       { field: 'foto', name: 'f.png', bytes: TINY_PNG, type: 'image/png' },
     );
-    const posted = await inject({ method: 'POST', url: '/api/lowongan', payload: body.payload, headers: { ...body.headers, ...bearer(a.token) } });
+    const posted = await inject({
+      method: 'POST',
+      url: '/api/lowongan',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(a.token) },
+    });
     const { id, foto_url } = posted.json().data;
     const picture = new URL(foto_url).pathname;
     const [folder, file] = picture.replace('/storage/', '').split('/');
@@ -760,6 +834,8 @@ describe('vacancy moderation', () => {
     expect(show.json()).toEqual({ status: true, message: 'Lowongan ditampilkan kembali' });
     expect(await listed()).toContain(id);
     expect((await inject(picture)).rawPayload.equals(TINY_PNG)).toBe(true);
-    expect((await inject({ method: 'POST', url: '/api/admin/lowongan/99999/hide', headers: staff.headers })).statusCode).toBe(404);
+    expect(
+      (await inject({ method: 'POST', url: '/api/admin/lowongan/99999/hide', headers: staff.headers })).statusCode,
+    ).toBe(404);
   });
 });

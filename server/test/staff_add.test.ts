@@ -45,13 +45,22 @@ describe('staff accounts', () => {
   it('creates once, resets only what exists, and a reset ends the open sessions', async () => {
     const { db } = freshDb();
     try {
-      await expect(save(db, 'Staf@Kampus.ac.id', STAFF_PASSWORD, true)).rejects.toThrow(STAFF_MSG.missing('staf@kampus.ac.id'));
+      await expect(save(db, 'Staf@Kampus.ac.id', STAFF_PASSWORD, true)).rejects.toThrow(
+        STAFF_MSG.missing('staf@kampus.ac.id'),
+      );
       expect(await save(db, 'Staf@Kampus.ac.id', STAFF_PASSWORD)).toBe('created');
-      await expect(save(db, 'staf@kampus.ac.id', STAFF_PASSWORD)).rejects.toThrow(STAFF_MSG.exists('staf@kampus.ac.id'));
+      await expect(save(db, 'staf@kampus.ac.id', STAFF_PASSWORD)).rejects.toThrow(
+        STAFF_MSG.exists('staf@kampus.ac.id'),
+      );
       const { id } = db.prepare('SELECT id FROM staff').get() as { id: number };
-      db.prepare("INSERT INTO staff_sessions (token_hash, staff_id, created_at, expires_at) VALUES ('h', ?, 0, 9e12)").run(id);
+      db.prepare(
+        "INSERT INTO staff_sessions (token_hash, staff_id, created_at, expires_at) VALUES ('h', ?, 0, 9e12)",
+      ).run(id);
       expect(await save(db, 'staf@kampus.ac.id', 'PasswordBaru2025', true)).toBe('reset');
-      const row = db.prepare('SELECT email, password_hash FROM staff').get() as { email: string; password_hash: string };
+      const row = db.prepare('SELECT email, password_hash FROM staff').get() as {
+        email: string;
+        password_hash: string;
+      };
       expect(row.email).toBe('staf@kampus.ac.id');
       expect((await hasher.check('PasswordBaru2025', row.password_hash)).ok).toBe(true);
       expect(db.prepare('SELECT COUNT(*) AS n FROM staff_sessions').get()).toEqual({ n: 0 });

@@ -101,9 +101,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const account = `staf:${normalStaffEmail(email)}`;
       const begun = beginLogin(ctx, account, request.ip);
       if (!begun.ok) {
-        throw new HttpError(429, `Terlalu banyak percobaan login, coba lagi dalam ${Math.ceil(begun.waitMs / 60_000)} menit`, {
-          'Retry-After': String(Math.ceil(begun.waitMs / 1000)),
-        });
+        throw new HttpError(
+          429,
+          `Terlalu banyak percobaan login, coba lagi dalam ${Math.ceil(begun.waitMs / 60_000)} menit`,
+          {
+            'Retry-After': String(Math.ceil(begun.waitMs / 1000)),
+          },
+        );
       }
       const staff = findStaff(ctx, email);
       const checked = await ctx.passwords.check(password, staff?.password_hash ?? ctx.decoyHash);

@@ -20,7 +20,13 @@ import type { AppContext } from '../context';
 import { fail } from '../lib/errors';
 import { formatDateTime } from '../lib/time';
 import { staffMember } from '../services/staff_auth';
-import { BROADCAST_TYPES, allLowongan, sendBroadcast, setLowonganHidden, type BroadcastType } from '../services/staff_actions';
+import {
+  BROADCAST_TYPES,
+  allLowongan,
+  sendBroadcast,
+  setLowonganHidden,
+  type BroadcastType,
+} from '../services/staff_actions';
 import type { AlumniFilter } from '../services/survey_figures';
 import { FILTER_PROPERTIES, filterOf } from './admin_figures';
 import { publicOrigin, storageUrl } from './lowongan';
@@ -89,7 +95,11 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
         lokasi: l.lokasi,
         created_at: formatDateTime(l.created_at),
         // A hidden vacancy's picture is not served under /storage/; the console shows it through /foto.
-        foto_url: l.foto ? (l.hidden_at === null ? storageUrl(origin, l.foto) : `${origin}/api/admin/lowongan/${l.id}/foto`) : '',
+        foto_url: l.foto
+          ? l.hidden_at === null
+            ? storageUrl(origin, l.foto)
+            : `${origin}/api/admin/lowongan/${l.id}/foto`
+          : '',
         hidden: l.hidden_at !== null,
         hidden_at: l.hidden_at === null ? null : formatDateTime(l.hidden_at),
         pengirim: l.poster_email === null ? null : { nama: l.poster_nama, email: l.poster_email },

@@ -17,13 +17,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { openReader } from '../db/database';
-import {
-  exportStream,
-  nonRespondents,
-  questionFigures,
-  summary,
-  type AlumniFilter,
-} from '../services/survey_figures';
+import { exportStream, nonRespondents, questionFigures, summary, type AlumniFilter } from '../services/survey_figures';
 
 /** The query parameters that narrow the alumni down; also used by the broadcast. */
 export const FILTER_PROPERTIES = {
@@ -43,7 +37,13 @@ function exportName(filter: AlumniFilter, now: number): string {
   const parts = ['jawaban-tracer-study', day];
   if (filter.angkatan !== undefined) parts.push(`angkatan-${filter.angkatan}`);
   if (filter.tahun_lulus !== undefined) parts.push(`lulus-${filter.tahun_lulus}`);
-  if (filter.prodi !== undefined) parts.push(filter.prodi.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, ''));
+  if (filter.prodi !== undefined)
+    parts.push(
+      filter.prodi
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, '-')
+        .replace(/^-|-$/g, ''),
+    );
   return `${parts.filter(Boolean).join('_')}.csv`;
 }
 

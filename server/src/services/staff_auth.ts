@@ -56,23 +56,25 @@ export async function saveStaffAccount(
   const problem = staffPasswordProblem(input.password);
   if (problem) throw new StaffAccountError(problem);
   const hash = await input.hasher.hash(input.password);
-  return db.transaction((): 'created' | 'reset' => {
-    const row = db.prepare('SELECT id FROM staff WHERE email = ?').get(email) as { id: number } | undefined;
-    if (input.reset) {
-      if (!row) throw new StaffAccountError(STAFF_MSG.missing(email));
-      db.prepare('UPDATE staff SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, input.now, row.id);
-      db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(row.id);
-      return 'reset';
-    }
-    if (row) throw new StaffAccountError(STAFF_MSG.exists(email));
-    db.prepare('INSERT INTO staff (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
-      email,
-      hash,
-      input.now,
-      input.now,
-    );
-    return 'created';
-  }).immediate();
+  return db
+    .transaction((): 'created' | 'reset' => {
+      const row = db.prepare('SELECT id FROM staff WHERE email = ?').get(email) as { id: number } | undefined;
+      if (input.reset) {
+        if (!row) throw new StaffAccountError(STAFF_MSG.missing(email));
+        db.prepare('UPDATE staff SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, input.now, row.id);
+        db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(row.id);
+        return 'reset';
+      }
+      if (row) throw new StaffAccountError(STAFF_MSG.exists(email));
+      db.prepare('INSERT INTO staff (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
+        email,
+        hash,
+        input.now,
+        input.now,
+      );
+      return 'created';
+    })
+    .immediate();
 }
 
 export interface StaffRow {
@@ -132,7 +134,9 @@ export function staffBySession(ctx: AppContext, token: string | undefined): Staf
 /** Replaces a hash of an older kind or cost after a successful sign-in, unless it changed meanwhile. */
 export function upgradeStaffHash(ctx: AppContext, staff: StaffRow, fresh: string): void {
   ctx.tx(() =>
-    ctx.sql('UPDATE staff SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, staff.id, staff.password_hash),
+    ctx
+      .sql('UPDATE staff SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(fresh, staff.id, staff.password_hash),
   );
 }
 
