@@ -162,6 +162,23 @@ describe('staff sign-in', () => {
     expect((await inject({ url: '/api/admin/me', headers })).statusCode).toBe(401);
   });
 
+  it('makes the cookie Secure when the console is reached over https', async () => {
+    const proxied = await makeApp({ trustProxy: true, devRoutes: false });
+    try {
+      await staffAccount(proxied.app, 'staf@kampus.ac.id');
+      const res = await proxied.app.inject({
+        method: 'POST',
+        url: '/api/admin/login',
+        headers: { origin: 'https://localhost:80', 'x-forwarded-proto': 'https' },
+        payload: { email: 'staf@kampus.ac.id', password: STAFF_PASSWORD },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.cookies.find((c) => c.name === 'tracer_staff')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' });
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it.each([
     [{ email: 'staf@kampus.ac.id', password: 'SalahSekali2025' }, 401, 'Email atau password salah'],
     [{ email: 'orang@lain.ac.id', password: STAFF_PASSWORD }, 401, 'Email atau password salah'],
