@@ -110,7 +110,8 @@ describe('the alumni who have not answered', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Siaran hanya dapat dikirim sekali per menit, coba lagi dalam 30 detik',
     );
-    expect(screen.getByRole('textbox', { name: 'Judul' })).toHaveValue('Ayo isi');
+    // The dialog fades out before the form is in reach again.
+    expect(await screen.findByRole('textbox', { name: 'Judul' })).toHaveValue('Ayo isi');
     expect(notify).not.toHaveBeenCalled();
 
     await user.click(screen.getByRole('button', { name: 'Kirim Pesan' }));
@@ -119,7 +120,7 @@ describe('the alumni who have not answered', () => {
     );
     await screen.findByText('Pesan terkirim ke 2 alumni', { selector: '.MuiAlert-message' });
     expect(notify).toHaveBeenCalledWith('Pesan terkirim ke 2 alumni', 'success');
-    expect(screen.getByRole('textbox', { name: 'Judul' })).toHaveValue('');
+    expect(await screen.findByRole('textbox', { name: 'Judul' })).toHaveValue('');
     const sent = server.requests
       .filter((r) => r.url === '/api/admin/broadcast')
       .map((r) => JSON.parse(r.body.toString()));
