@@ -3,7 +3,8 @@
  * or the console with its four pages. The tab is kept in the address (#ringkasan, ...) so that a
  * reload stays where it was. Any page whose session has ended comes back here to the sign-in.
  */
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { moduleLoader, type ModuleLoader } from '../../lib/module_loader';
 import { useMounted } from '../../lib/use_mounted';
 import { errorText } from '../lib/error_text';
 import { AdminApi, SessionEndedError } from '../services/admin_api';
@@ -11,11 +12,45 @@ import { LoadFailed, Loading } from '../views/load_state';
 import { CONSOLE_TABS, ShellView, type ConsoleTab, type Notice } from '../views/shell_view';
 import { SignInPage } from './sign_in_page';
 
-// The pages (and the charts) load once signed in, one by one as their tabs are opened.
-const SummaryPage = lazy(() => import('./summary_page').then((m) => ({ default: m.SummaryPage })));
-const QuestionsPage = lazy(() => import('./questions_page').then((m) => ({ default: m.QuestionsPage })));
-const NonRespondentsPage = lazy(() => import('./nonrespondents_page').then((m) => ({ default: m.NonRespondentsPage })));
-const LowonganPage = lazy(() => import('./lowongan_page').then((m) => ({ default: m.LowonganPage })));
+type ConsolePage = (props: ConsolePageProps) => ReactElement;
+
+// The pages (and the charts) are fetched once signed in, each when its tab is first opened; a fetch that
+// failed is made again by "Coba lagi" (React.lazy would keep the failure for good).
+const PAGES: Record<ConsoleTab, ModuleLoader<ConsolePage>> = {
+  ringkasan: moduleLoader(() => import('./summary_page').then((m) => m.SummaryPage)),
+  pertanyaan: moduleLoader(() => import('./questions_page').then((m) => m.QuestionsPage)),
+  'belum-menjawab': moduleLoader(() => import('./nonrespondents_page').then((m) => m.NonRespondentsPage)),
+  lowongan: moduleLoader(() => import('./lowongan_page').then((m) => m.LowonganPage)),
+};
+
+/** The page of a tab, once its code is there. */
+function TabPage({ tab, pageProps }: { tab: ConsoleTab; pageProps: ConsolePageProps }): ReactElement {
+  const loader = PAGES[tab];
+  const mounted = useMounted();
+  const [Page, setPage] = useState<ConsolePage | undefined>(() => loader.loaded());
+  const [failed, setFailed] = useState(false);
+  const fetchPage = useCallback(() => {
+    setFailed(false);
+    loader.load().then(
+      (page) => mounted.current && setPage(() => page),
+      () => mounted.current && setFailed(true),
+    );
+  }, [loader, mounted]);
+  useEffect(() => {
+    if (!loader.loaded()) fetchPage();
+  }, [loader, fetchPage]);
+  if (Page) return <Page {...pageProps} />;
+  if (failed) {
+    return (
+      <LoadFailed
+        title="Halaman tidak dapat dimuat."
+        reason="Bagian konsol ini tidak dapat diambil dari server. Periksa koneksi, lalu coba lagi."
+        onRetry={fetchPage}
+      />
+    );
+  }
+  return <Loading label="Memuat halaman…" />;
+}
 
 export const SESSION_ENDED_NOTE = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
 
@@ -111,12 +146,7 @@ export function AdminApp(): ReactElement {
       onLogout={() => void keluar()}
       onNoticeClosed={() => setNotice(null)}
     >
-      <Suspense fallback={<Loading label="Memuat halaman…" />}>
-        {tab === 'ringkasan' && <SummaryPage {...pageProps} />}
-        {tab === 'pertanyaan' && <QuestionsPage {...pageProps} />}
-        {tab === 'belum-menjawab' && <NonRespondentsPage {...pageProps} />}
-        {tab === 'lowongan' && <LowonganPage {...pageProps} />}
-      </Suspense>
+      <TabPage key={tab} tab={tab} pageProps={pageProps} />
     </ShellView>
   );
 }
