@@ -305,13 +305,15 @@ describe('figures', () => {
       saran: 'Kedua',
     });
     t.clock.advance(1000);
-    await answer(p3.token, {
-      f8: 'Melanjutkan Pendidikan',
-      f14: '1',
-      f505: '12000000',
-      ipk: 'tiga koma dua',
-      saran: '   ',
-    });
+    await answer(p3.token, { f8: 'Melanjutkan Pendidikan', f14: '1', f505: '12000000', saran: '   ' });
+    // Stored before number answers were checked: it counts as answered, not as a number.
+    sql(
+      'INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, ?)',
+      p3.id,
+      questionId(t.app, 'ipk'),
+      'tiga koma dua',
+      t.clock.now,
+    );
     t.clock.advance(1000);
     await answer(p4.token, { f505: '1000000' });
     const staff = await staffSession(t.app);
