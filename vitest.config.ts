@@ -1,5 +1,28 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { findPostgres } from './server/test/pg_cluster';
+
+// The server tests run twice: on SQLite, and on a throwaway PostgreSQL when one is installed
+// (REQUIRE_PG=1 makes a missing one a failure, as CI has it).
+const postgres = findPostgres();
+if (!postgres) {
+  if (process.env.REQUIRE_PG === '1') {
+    throw new Error('REQUIRE_PG=1: the server tests must also run on PostgreSQL, and none is installed');
+  }
+  console.log('Server tests on PostgreSQL skipped: no PostgreSQL found (apt-get install postgresql).');
+}
+
+const server = (name: string, database: string) => ({
+  extends: true as const,
+  test: {
+    name,
+    environment: 'node' as const,
+    include: ['server/**/*.test.ts'],
+    testTimeout: 60_000,
+    env: { TRACER_TEST_DATABASE: database },
+    globalSetup: database === 'postgres' ? ['server/test/pg_setup.ts'] : [],
+  },
+});
 
 export default defineConfig({
   plugins: [react()],
@@ -17,15 +40,8 @@ export default defineConfig({
           testTimeout: 60_000,
         },
       },
-      {
-        extends: true,
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/**/*.test.ts'],
-          testTimeout: 60_000,
-        },
-      },
+      server('server', 'sqlite'),
+      ...(postgres ? [server('server-pg', 'postgres')] : []),
     ],
   },
 });

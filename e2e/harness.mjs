@@ -65,6 +65,8 @@ export async function startServer(extraEnv = {}) {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATABASE_PATH: join(dir, 'tracer.sqlite'),
+    // A fresh database of its own, whatever DATABASE_URL the shell has (a caller may give one).
+    DATABASE_URL: '',
     STORAGE_DIR: join(dir, 'storage'),
     // The built app; E2E_STATIC_DIR points elsewhere when dist/ is being rebuilt under a run.
     STATIC_DIR: process.env.E2E_STATIC_DIR || join(root, 'dist'),

@@ -7,16 +7,21 @@
 //   5. Lighthouse (mobile) performance and accessibility of the login screen, when LIGHTHOUSE_BIN
 //      names a Lighthouse command line (it installs 185 MB, so it is not one of our dependencies)
 //   6. a flood of 400 logins with production password hashing, and a cheap read's latency meanwhile
-//   7. the staff console's figures on 10,000 alumni with answers, and its export streaming
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+//   7. two server processes on one PostgreSQL (a throwaway cluster, when PostgreSQL is installed):
+//      1,000 answer submissions sent at once, split between them, every one stored; beside one SQLite
+//      process taking the same load
+//   8. the staff console's figures on 10,000 alumni with answers, and its export streaming, on SQLite
+//      and (when PostgreSQL is installed) on a throwaway PostgreSQL
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { DEMO, launchBrowser, openPhone, startServer } from '../e2e/harness.mjs';
+import { DEMO, MAIL_DOMAIN, launchBrowser, openPhone, startServer } from '../e2e/harness.mjs';
 import { buildApps, findChromium, root, run } from './lib.mjs';
 
 const dist = join(root, 'dist');
-// `npm run bench -- --only=3` runs one figure (1 to 7).
+// `npm run bench -- --only=3` runs one figure (1 to 8).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? null;
 const wanted = (n) => only === null || only === String(n);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -66,11 +71,12 @@ try {
   if (wanted(4)) await backend();
   if (wanted(5)) await lighthouse();
   if (wanted(6)) await loginFlood();
+  if (wanted(7)) await severalProcesses();
 } finally {
   await server.stop();
 }
-if (wanted(7)) {
-  console.log('\n7. Staff console, 10,000 alumni (seven in ten answered), one server process on loopback:');
+if (wanted(8)) {
+  console.log('\n8. Staff console, 10,000 alumni (seven in ten answered), one server process on loopback:');
   await run(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'server/bench/console.ts')]);
 }
 
@@ -366,4 +372,108 @@ async function loginFlood() {
   } finally {
     await flooded.stop();
   }
+}
+
+// 7. 100 alumni send 10 submissions each, all 1,000 at once: on two processes sharing one PostgreSQL
+//    (round robin), and on one SQLite process. Each submission answers its own question of its alumnus,
+//    so every one leaves a row of its own: a lost one would be missing.
+async function severalProcesses() {
+  const { tsImport } = await import('tsx/esm/api');
+  const { findPostgres, startCluster } = await tsImport('../server/test/pg_cluster.ts', import.meta.url);
+  const bin = findPostgres();
+  if (!bin) {
+    console.log('\n7. Several processes on PostgreSQL skipped: no PostgreSQL found (apt-get install postgresql)');
+    return;
+  }
+  const pg = (await import('pg')).default;
+  const Database = (await import('better-sqlite3')).default;
+  // PostgreSQL as a production server runs it: every commit flushed to disk.
+  const cluster = await startCluster(bin, { durable: true });
+  const storage = mkdtempSync(join(tmpdir(), 'tracer-bench-'));
+  const servers = [];
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench');
+    await admin.end();
+    const url = cluster.url.replace(/\/postgres$/, '/bench');
+    const limits = { RATE_LIMIT_MAX: '1000000000', ACCOUNT_RATE_LIMIT_MAX: '1000000', LOGIN_RATE_LIMIT_MAX: '1000000' };
+    const shared = { ...limits, DATABASE_URL: url, STORAGE_DIR: storage };
+    const first = await startServer(shared);
+    servers.push(first);
+    servers.push(await startServer(shared));
+    const sqlite = await startServer(limits);
+    servers.push(sqlite);
+
+    const onPostgres = await submitAll(servers.slice(0, 2).map((s) => s.url));
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    const pgStored = await client.query(
+      "SELECT COUNT(*) AS n FROM answers WHERE value LIKE 'bench %'",
+    );
+    await client.end();
+    const onSqlite = await submitAll([sqlite.url]);
+    const db = new Database(join(sqlite.dir, 'tracer.sqlite'), { readonly: true });
+    const sqliteStored = db.prepare("SELECT COUNT(*) AS n FROM answers WHERE value LIKE 'bench %'").get();
+    db.close();
+
+    console.log('\n7. 1,000 answer submissions sent at once (100 alumni, 10 each):');
+    const line = (name, r, stored) =>
+      console.log(
+        `   ${name}: ${r.accepted} accepted, ${r.accepted - stored} lost, ${r.perSecond.toFixed(0)} submissions/s, p99 ${r.p99.toFixed(0)} ms`,
+      );
+    line('two processes, one PostgreSQL', onPostgres, Number(pgStored.rows[0].n));
+    line('one process, SQLite         ', onSqlite, sqliteStored.n);
+  } finally {
+    for (const s of servers) await s.stop();
+    await cluster.stop();
+    rmSync(storage, { recursive: true, force: true });
+  }
+}
+
+/** Registers 100 alumni through the bases in turn, then sends their 1,000 submissions at once. */
+async function submitAll(bases) {
+  const at = (i) => bases[i % bases.length];
+  const post = (base, path, fields) =>
+    fetch(`${base}/api${path}`, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json());
+  const questions = (await fetch(`${bases[0]}/api/questions`).then((r) => r.json())).data
+    .filter((q) => q.type === 'text' && q.tipe_data === 'text')
+    .slice(0, 10);
+  if (questions.length < 10) throw new Error('the questionnaire has fewer than 10 free-text questions');
+  const alumni = [];
+  for (let i = 0; i < 100; i += 10) {
+    alumni.push(
+      ...(await Promise.all(
+        Array.from({ length: 10 }, async (_, k) => {
+          const n = i + k;
+          const email = `bench${n}@${MAIL_DOMAIN}`;
+          await post(at(n), '/register', { nim: `B${n}`, email, no_hp: '081234567890', username: `bench${n}`, password: 'Bench12345' });
+          const mails = await fetch(`${at(n + 1)}/dev/outbox?to=${encodeURIComponent(email)}`).then((r) => r.json());
+          await post(at(n + 1), '/verify-otp', { email, otp: mails.at(-1).code, type: 'register' });
+          return (await post(at(n), '/login', { email, password: 'Bench12345' })).token;
+        }),
+      )),
+    );
+  }
+  const latencies = [];
+  const started = performance.now();
+  const statuses = await Promise.all(
+    Array.from({ length: 1000 }, async (_, i) => {
+      const t0 = performance.now();
+      const user = Math.floor(i / 10);
+      const res = await fetch(`${at(i)}/api/answers`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${alumni[user]}` },
+        body: JSON.stringify({ answers: [{ question_id: questions[i % 10].id, value: `bench ${user} ${i % 10}` }] }),
+      }).catch(() => null);
+      latencies.push(performance.now() - t0);
+      return res?.status ?? 0;
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  return {
+    accepted: statuses.filter((s) => s === 200).length,
+    perSecond: 1000 / seconds,
+    p99: pct(latencies, 99),
+  };
 }

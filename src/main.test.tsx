@@ -8,7 +8,7 @@ import { installPlatform } from './platform';
 import { navigator, NavigatorHost } from './platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from './platform/session_store';
 import { createTestPlatform, type TestPlatform } from './platform/test_platform';
-import { ConnectionError } from './services/api_errors';
+import { ConnectionError, MalformedReplyError } from './services/api_errors';
 import { ApiService } from './services/api_service';
 import { NotifService } from './services/notif_service';
 
@@ -202,19 +202,34 @@ describe('MainPage', () => {
     expect(ApiService.logout).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps drafts and progress when the profile cannot be loaded, and offers another attempt', async () => {
+  it('keeps drafts and progress when the profile cannot be read, and offers another attempt', async () => {
     session(signedIn);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const get = vi.spyOn(ApiService, 'getProfile').mockRejectedValueOnce(new ConnectionError('Failed to fetch'));
+    const get = vi.spyOn(ApiService, 'getProfile').mockRejectedValueOnce(new MalformedReplyError('Unexpected token <'));
     renderShell();
     const retry = await screen.findByRole('button', { name: 'Coba lagi' });
-    expect(screen.getByRole('alert')).toHaveTextContent('Profil tidak dapat dimuatTidak bisa terhubung ke server');
-    expect(log).toHaveBeenCalledWith('PROFILE ERROR: SocketException: Failed to fetch');
+    expect(screen.getByRole('alert')).toHaveTextContent('Profil tidak dapat dimuatTerjadi kesalahan');
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^PROFILE ERROR: /));
     expect(backends.plain.has('draft_answers_42')).toBe(true);
     expect(backends.plain.has('progress_42')).toBe(true);
     get.mockResolvedValueOnce(profileReply as never);
     await userEvent.click(retry);
     expect(await screen.findByText('tab home')).toBeInTheDocument();
+  });
+
+  it('opens the tabs without a connection, on the name the session keeps, and loads the profile once online', async () => {
+    session({ ...signedIn, name: { kind: 'string', value: 'Sari Dewi' } });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const get = vi.spyOn(ApiService, 'getProfile').mockRejectedValueOnce(new ConnectionError('Failed to fetch'));
+    renderShell();
+    expect(await screen.findByText('tab home')).toBeInTheDocument();
+    expect(log).toHaveBeenCalledWith('PROFILE ERROR: SocketException: Failed to fetch');
+    expect(backends.plain.has('draft_answers_42')).toBe(true);
+    get.mockResolvedValueOnce(profileReply as never);
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    await userEvent.click(screen.getByRole('button', { name: 'Profil' }));
+    expect(await screen.findByText('profil Sari')).toBeInTheDocument();
   });
 
   it('slides from Home to Profil over the middle tabs, creating and closing them on the way', async () => {

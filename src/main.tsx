@@ -17,7 +17,7 @@ import { installPlatform, platform } from './platform';
 import { navigator, NavigatorHost } from './platform/navigator';
 import { SessionStore, type SessionBackends } from './platform/session_store';
 import type { Platform, PushMessage } from './platform/types';
-import { ClientException, errorDetail, loadFailureReason } from './services/api_errors';
+import { ClientException, ConnectionError, errorDetail, loadFailureReason } from './services/api_errors';
 import { ApiService } from './services/api_service';
 import { NotifService } from './services/notif_service';
 import { alumniFromShellData } from './screens/profile_records';
@@ -279,9 +279,14 @@ export function MainPage(): ReactNode {
     if (mounted.current) navigator.clearAndShow(appRoutes().loginPage());
   }, [mounted]);
 
+  // Set while the tabs stand on the record the session kept from the login (the backend was not
+  // reached at start); the full record is loaded once the device is online again.
+  const [onSessionRecord, setOnSessionRecord] = useState(false);
+
   const getProfile = useCallback(async (): Promise<void> => {
+    let store: SessionStore | null = null;
     try {
-      const store = await SessionStore.open();
+      store = await SessionStore.open();
       const userId = store.getInt('user_id');
       if (userId === null) {
         await forceLogout();
@@ -295,6 +300,7 @@ export function MainPage(): ReactNode {
         if (!mounted.current) return;
         setAlumni(record);
         setIsLoading(false);
+        setOnSessionRecord(false);
         profileLoaded();
       } else {
         await forceLogout();
@@ -303,9 +309,29 @@ export function MainPage(): ReactNode {
       // The stored drafts and progress must survive a lost connection: nothing is cleared here, and
       // the shell offers another attempt.
       console.log(`PROFILE ERROR: ${errorDetail(e)}`);
-      if (mounted.current) profileFailed(loadFailureReason(e));
+      if (!mounted.current) return;
+      // Without a connection (the installed app started offline) the shell still opens, on the name
+      // and address the session kept from the login; each tab then says for itself what it could not
+      // load. The Profile tab never shows this record as the profile: it loads its own.
+      if (e instanceof ConnectionError && store !== null) {
+        const name = store.getString('name') ?? '';
+        const alamat = store.getString('alamat');
+        setAlumni((shown) => shown ?? alumniFromShellData(alamat === null ? { nama: name } : { nama: name, alamat }));
+        setOnSessionRecord(true);
+        setIsLoading(false);
+        profileLoaded();
+        return;
+      }
+      profileFailed(loadFailureReason(e));
     }
   }, [forceLogout, mounted, profileFailed, profileLoaded]);
+
+  useEffect(() => {
+    if (!onSessionRecord) return;
+    const reload = (): void => void getProfile();
+    window.addEventListener('online', reload);
+    return () => window.removeEventListener('online', reload);
+  }, [onSessionRecord, getProfile]);
 
   // The Profile tab hands back the record after an edit: the next Profile tab starts from it.
   const onProfileEdited = useCallback((record: AlumniModel): void => setAlumni(record), []);

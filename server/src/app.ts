@@ -1,7 +1,8 @@
 /**
- * The companion backend: `buildApp` makes a ready Fastify instance on a database file (migrated, and
- * seeded when fresh) and a storage directory. Tests build it on temporary ones and talk to it with
- * `app.inject` or over a loopback port; main.ts builds it from the environment and listens.
+ * The companion backend: `buildApp` makes a ready Fastify instance on a database (a SQLite file, or
+ * PostgreSQL with `databaseUrl`; migrated, and seeded when fresh) and a storage directory. Tests build
+ * it on temporary ones and talk to it with `app.inject` or over a loopback port; main.ts builds it from
+ * the environment and listens.
  */
 import fs from 'node:fs';
 import cors from '@fastify/cors';
@@ -9,8 +10,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Ajv from 'ajv';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { type AppContext, makeStatementCache } from './context';
-import { openDatabase, type Db } from './db/database';
+import type { AppContext } from './context';
+import { openDatabase } from './db/database';
 import { HttpError } from './lib/errors';
 import { addFormBodyParser, discardUpload } from './lib/forms';
 import { PasswordHasher } from './lib/security';
@@ -23,9 +24,10 @@ import { profileRoutes } from './routes/profile';
 import { questionnaireRoutes } from './routes/questionnaire';
 import { webRoutes } from './routes/web';
 import { loadCatalog } from './services/catalog';
-import { DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
+import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
 import { pruneLoginFailures } from './services/login_guard';
-import { PushHub } from './services/push';
+import { PushFanout } from './services/push';
+import { databaseRateLimitStore, pruneRateLimits } from './services/rate_limit_store';
 import { isHiddenPicture } from './services/staff_actions';
 import { isEmpty, seedDatabase } from './seed/seed';
 import {
@@ -48,7 +50,7 @@ export interface AppOptions extends Partial<Omit<Settings, Nested>> {
   otp?: Partial<OtpSettings>;
   passwordHash?: Partial<PasswordHashSettings>;
   posting?: Partial<PostingSettings>;
-  /** Where mail goes; by default SMTP when `smtpUrl` is set, else a development outbox. */
+  /** Where mail goes; by default SMTP when `smtpUrl` is set, else the console (and the outbox with `devRoutes`). */
   mailer?: Mailer;
   /** Where the development outbox prints its lines (the console by default). */
   printMail?: (line: string) => void;
@@ -140,12 +142,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   fs.mkdirSync(settings.storageDir, { recursive: true });
 
-  const db: Db = openDatabase(settings.databasePath);
+  const db = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    databasePath: settings.databasePath,
+    poolSize: settings.databasePoolSize,
+  });
   let app: FastifyInstance | null = null;
+  let push: PushFanout | null = null;
   try {
-    const secret = loadServerSecret(settings);
+    const secret = await loadServerSecret(settings, db);
     const passwords = new PasswordHasher(settings.passwordHash);
-    if (options.seed !== false && isEmpty(db)) {
+    if (options.seed !== false && (await isEmpty(db))) {
       await seedDatabase(db, {
         ...settings,
         demoAccount: settings.devRoutes || settings.demoAccount,
@@ -154,10 +161,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
     }
 
-    const outbox = options.mailer || settings.smtpUrl ? null : new DevOutbox(options.printMail);
-    const mailer: Mailer = options.mailer ?? outbox ?? new SmtpMailer(settings.smtpUrl as string, settings.mailFrom);
-    const push = new PushHub();
-    const sql = makeStatementCache(db);
+    const outbox =
+      options.mailer || settings.smtpUrl || !settings.devRoutes ? null : new DevOutbox(db, now, options.printMail);
+    const mailer: Mailer =
+      options.mailer ??
+      (settings.smtpUrl
+        ? new SmtpMailer(settings.smtpUrl, settings.mailFrom)
+        : (outbox ?? new ConsoleMailer(options.printMail)));
 
     app = Fastify({
       logger: options.logger ?? false,
@@ -171,38 +181,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     fastify.setValidatorCompiler(validatorCompilers());
     const pending = new Set<Promise<void>>();
 
+    const fanout = (push = await PushFanout.start(db, fastify.log, now));
     const ctx: AppContext = {
       db,
       settings,
       now,
       mailer,
       outbox,
-      push,
-      catalog: loadCatalog(db),
+      push: fanout,
+      catalog: await loadCatalog(db),
       passwords,
       decoyHash: await passwords.decoy(),
       secret,
       log: fastify.log,
-      sql,
-      tx: (fn) => db.transaction(fn).immediate(),
-      pushToUsers(userIds, message) {
-        const rows = (
-          userIds === 'all'
-            ? sql(
-                'SELECT d.token AS token FROM device_tokens d JOIN users u ON u.id = d.user_id WHERE u.verified_at IS NOT NULL',
-              ).all()
-            : userIds.flatMap((id) => sql('SELECT token FROM device_tokens WHERE user_id = ?').all(id))
-        ) as { token: string }[];
-        return push.send(
-          rows.map((r) => r.token),
-          message,
-        );
-      },
+      pushToUsers: (userIds, message) => fanout.send(userIds, message),
       afterReply(what, work) {
         const done = work()
           .catch((err) => fastify.log.error({ err }, `${what} failed`))
           .finally(() => pending.delete(done));
         pending.add(done);
+      },
+      async settled() {
+        await Promise.all([...pending]);
       },
     };
     fastify.decorate('tracer', ctx);
@@ -227,6 +227,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     addFormBodyParser(fastify);
     await fastify.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: settings.uploadMaxBytes } });
     await fastify.register(rateLimit, {
+      // Several processes share one PostgreSQL database, and so the counts; one SQLite process keeps them in memory.
+      ...(db.dialect === 'postgres' ? { store: databaseRateLimitStore(db, now) } : {}),
       global: true,
       max: settings.rateLimit.globalMax,
       timeWindow: settings.rateLimit.windowMs,
@@ -256,23 +258,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       isHiddenPicture: (name) => isHiddenPicture(ctx, name),
     });
 
-    const prune = setInterval(() => pruneLoginFailures(ctx), 10 * 60 * 1000);
+    const prune = setInterval(
+      () => {
+        const pruned = [pruneLoginFailures(ctx), fanout.prune()];
+        if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
+        Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
+      },
+      10 * 60 * 1000,
+    );
     prune.unref();
 
     // Streams are ended before the server stops waiting for its connections; mail still on its way is
     // sent; the database closes last.
-    fastify.addHook('preClose', async () => push.closeAll());
+    fastify.addHook('preClose', async () => fanout.close());
     fastify.addHook('onClose', async () => {
       clearInterval(prune);
       await Promise.all([...pending]);
       if (mailer instanceof SmtpMailer) mailer.close();
-      db.close();
+      await db.close();
     });
     await fastify.ready();
     return fastify;
   } catch (err) {
     if (app) await app.close().catch(() => undefined);
-    if (db.open) db.close();
+    await push?.close().catch(() => undefined);
+    await db.close().catch(() => undefined);
     throw err;
   }
 }

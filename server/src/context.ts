@@ -3,23 +3,23 @@
  * Made once by buildApp and handed to each route module.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db/database';
+import type { Database } from './db/database';
 import type { PasswordHasher } from './lib/security';
 import type { QuestionCatalog } from './services/catalog';
 import type { DevOutbox, Mailer } from './services/mailer';
-import type { PushHub, PushMessage } from './services/push';
+import type { PushFanout, PushMessage } from './services/push';
 import type { Settings } from './settings';
 
 export interface AppContext {
-  db: Db;
+  /** The data-access layer (see db/database.ts): SQLite or PostgreSQL. */
+  db: Database;
   settings: Settings;
   /** Milliseconds since 1970; tests move it to walk through expiry times. */
   now: () => number;
   mailer: Mailer;
-  /** The development outbox when no SMTP server is configured. */
+  /** The development outbox when no SMTP server is configured and the development routes are on. */
   outbox: DevOutbox | null;
-  push: PushHub;
+  push: PushFanout;
   catalog: QuestionCatalog;
   /** Password hashing, off the event loop and a few at a time. */
   passwords: PasswordHasher;
@@ -28,21 +28,14 @@ export interface AppContext {
   /** The server's key for OTP hashes. */
   secret: string;
   log: FastifyBaseLogger;
-  /** A prepared statement, made once per SQL text. */
-  sql(text: string): Statement;
-  /** Runs `fn` as one transaction (immediate, so concurrent writers queue instead of failing). */
-  tx<T>(fn: () => T): T;
-  /** Pushes one message to every registered device of the given users. */
-  pushToUsers(userIds: readonly number[] | 'all', message: PushMessage): number;
+  /**
+   * Pushes one message to every registered device of the given users ('all': every confirmed alumnus),
+   * on whichever server process the device streams from; resolves with the streams of this process
+   * that got it.
+   */
+  pushToUsers(userIds: readonly number[] | 'all', message: PushMessage): Promise<number>;
   /** Runs work after the reply has gone (mail); its failure is logged, and closing the app waits for it. */
   afterReply(what: string, work: () => Promise<void>): void;
-}
-
-export function makeStatementCache(db: Db): (text: string) => Statement {
-  const cache = new Map<string, Statement>();
-  return (text) => {
-    let s = cache.get(text);
-    if (!s) cache.set(text, (s = db.prepare(text)));
-    return s;
-  };
+  /** Resolves once the work started by `afterReply` so far has finished (the outbox, tests). */
+  settled(): Promise<void>;
 }

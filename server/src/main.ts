@@ -34,7 +34,10 @@ async function main(): Promise<void> {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const host = shown.includes(':') ? `[${shown}]` : shown;
   console.log(`[SERVER] Tracer Study berjalan di http://${host}:${port}`);
-  const demoSeeded = app.tracer.sql('SELECT 1 FROM users WHERE email = ?').get(demoEmail(settings.mailDomain));
+  const demoSeeded = await app.tracer.db.get(
+    'SELECT 1 AS seeded FROM users WHERE email = ?',
+    demoEmail(settings.mailDomain),
+  );
   if (demoSeeded) {
     // A password is never printed in production: there it is whatever DEMO_PASSWORD says.
     const password = settings.nodeEnv === 'production' ? '(password dari DEMO_PASSWORD)' : settings.demoPassword;

@@ -50,7 +50,12 @@ export type TrustProxy = boolean | number | string[];
 export interface Settings {
   port: number;
   host: string;
+  /** The SQLite file, when no `databaseUrl` is set. */
   databasePath: string;
+  /** postgres://… selects PostgreSQL (every process of the server on one database); null keeps SQLite. */
+  databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   storageDir: string;
   /** The built app served at "/"; null serves none. */
   staticDir: string | null;
@@ -94,6 +99,8 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
   databasePath: './data/tracer.sqlite',
+  databaseUrl: null,
+  databasePoolSize: 10,
   storageDir: './data/storage',
   staticDir: './dist',
   smtpUrl: null,
@@ -181,6 +188,14 @@ function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   return list(env, 'TRUST_PROXY') ?? false;
 }
 
+/** DATABASE_URL: a postgres:// (or postgresql://) URL, or unset. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const v = text(env, 'DATABASE_URL');
+  if (v === null) return null;
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  return v;
+}
+
 /** Settings from environment variables; anything not set takes its default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const d = DEFAULT_SETTINGS;
@@ -190,6 +205,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     port: int(env, 'PORT', d.port),
     host: text(env, 'HOST') ?? d.host,
     databasePath: path.resolve(cwd, text(env, 'DATABASE_PATH') ?? d.databasePath),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', d.databasePoolSize, 1),
     storageDir: path.resolve(cwd, text(env, 'STORAGE_DIR') ?? d.storageDir),
     staticDir: staticDir === null || staticDir === 'none' ? null : path.resolve(cwd, staticDir),
     smtpUrl: text(env, 'SMTP_URL'),

@@ -1,12 +1,13 @@
 /**
  * What is checked before the server opens anything: settings that would make a server on the internet
  * unsafe or dishonest are refused with a message that says what to set, and the key of the OTP hashes
- * is read (or made, once) beside the database.
+ * is read (or made, once) beside the SQLite database or in the PostgreSQL database.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import type { Database } from './db/database';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 /** A refusal to start: main.ts prints its message alone, without a stack. */
@@ -65,12 +66,23 @@ export function secretFile(databasePath: string): string {
 }
 
 /**
- * The key of the OTP hashes: SERVER_SECRET when set, else the file beside the database, made on the
- * first start (readable by the server's user only). Several processes starting at once agree: the file
- * is created exclusively and whoever loses the race reads the winner's key.
+ * The key of the OTP hashes: SERVER_SECRET when set; else, with PostgreSQL, the key stored in the
+ * database, made by the first process that starts (an insert that only one can win; the others read
+ * the winner's); else the file beside the SQLite database, made on the first start (readable by the
+ * server's user only, created exclusively in the same way).
  */
-export function loadServerSecret(s: Settings): string {
+export async function loadServerSecret(s: Settings, db: Database): Promise<string> {
   if (s.serverSecret) return s.serverSecret;
+  if (db.dialect === 'postgres') {
+    await db.run(
+      'INSERT INTO server_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+      'otp',
+      crypto.randomBytes(32).toString('hex'),
+    );
+    return (
+      (await db.get<{ value: string }>('SELECT value FROM server_keys WHERE name = ?', 'otp')) as { value: string }
+    ).value;
+  }
   if (s.databasePath === ':memory:') return crypto.randomBytes(32).toString('hex');
   const file = secretFile(s.databasePath);
   fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -26,7 +26,11 @@ const newUser = {
 
 async function registerAndVerify(fields = newUser): Promise<void> {
   expect((await post('/register', fields)).statusCode).toBe(201);
-  const res = await post('/verify-otp', { email: fields.email, otp: lastCode(t.app, fields.email), type: 'register' });
+  const res = await post('/verify-otp', {
+    email: fields.email,
+    otp: await lastCode(t.app, fields.email),
+    type: 'register',
+  });
   expect(res.json()).toMatchObject({ status: true });
 }
 
@@ -36,7 +40,7 @@ describe('register', () => {
     expect(res.statusCode).toBe(201);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toEqual({ status: true, message: expect.any(String) });
-    const mails = outbox(t.app, newUser.email);
+    const mails = await outbox(t.app, newUser.email);
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatchObject({ to: newUser.email, type: 'register', code: expect.stringMatching(/^\d{6}$/) });
     expect(mails[0].text).toContain(mails[0].code);
@@ -58,7 +62,21 @@ describe('register', () => {
     const res = await post('/register', { ...newUser, ...change });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.json()).toEqual({ status: false, message });
-    expect(outbox(t.app, newUser.email)).toHaveLength(0);
+    expect(await outbox(t.app, newUser.email)).toHaveLength(0);
+  });
+
+  it('takes one of several registrations sent at once for one username, whatever its case', async () => {
+    const replies = await Promise.all(
+      ['sari_w', 'SARI_W', 'Sari_W', 'sari_W', 'sARI_w', 'sari_w'].map((username, i) =>
+        post('/register', { ...newUser, username, nim: `20190${i}`, email: `sari${i}@${MAIL_DOMAIN}` }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([201, 409, 409, 409, 409, 409]);
+    for (const r of replies.filter((x) => x.statusCode === 409))
+      expect(r.json().message).toBe('Username sudah digunakan');
+    expect(await t.app.tracer.db.get("SELECT COUNT(*) AS n FROM users WHERE lower(username) = 'sari_w'")).toEqual({
+      n: 1,
+    });
   });
 
   it('answers a missing field with a JSON message, not a framework error', async () => {
@@ -81,7 +99,7 @@ describe('login', () => {
       user: { name: 'sari_w', user_id: expect.any(Number), image: null, alamat: null },
     });
     // Only the token's hash is stored.
-    const stored = t.app.tracer.sql('SELECT token_hash FROM auth_tokens WHERE user_id = ?').all(body.user.user_id);
+    const stored = await t.app.tracer.db.all('SELECT token_hash FROM auth_tokens WHERE user_id = ?', body.user.user_id);
     expect(JSON.stringify(stored)).not.toContain(body.token);
   });
 
@@ -98,18 +116,18 @@ describe('login', () => {
 
   it('tells an unconfirmed account "Akun belum verifikasi OTP" and mails a fresh code, at most once per cooldown', async () => {
     await post('/register', newUser);
-    const first = lastCode(t.app, newUser.email);
+    const first = await lastCode(t.app, newUser.email);
     t.clock.advance(21_000);
     const res = await post('/login', { email: newUser.email, password: newUser.password });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ status: false, message: 'Akun belum verifikasi OTP' });
-    const mails = outbox(t.app, newUser.email);
+    const mails = await outbox(t.app, newUser.email);
     expect(mails).toHaveLength(2);
     expect(mails[1].type).toBe('login');
 
     // Right after, the same answer but no new mail; the code just sent still works with type "login".
     await post('/login', { email: newUser.email, password: newUser.password });
-    expect(outbox(t.app, newUser.email)).toHaveLength(2);
+    expect(await outbox(t.app, newUser.email)).toHaveLength(2);
     expect((await post('/verify-otp', { email: newUser.email, otp: first, type: 'login' })).statusCode).toBe(400);
     const ok = await post('/verify-otp', { email: newUser.email, otp: mails[1].code, type: 'login' });
     expect(ok.json().status).toBe(true);
@@ -171,7 +189,7 @@ describe('OTP life cycle', () => {
   const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
 
   it('expires after 10 minutes', async () => {
-    const code = lastCode(t.app, newUser.email);
+    const code = await lastCode(t.app, newUser.email);
     t.clock.advance(10 * 60 * 1000);
     const res = await verify(code);
     expect(res.statusCode).toBe(400);
@@ -179,7 +197,7 @@ describe('OTP life cycle', () => {
   });
 
   it('is valid just before the expiry, and only once', async () => {
-    const code = lastCode(t.app, newUser.email);
+    const code = await lastCode(t.app, newUser.email);
     t.clock.advance(10 * 60 * 1000 - 1000);
     expect((await verify(code)).json().status).toBe(true);
     const again = await post('/verify-otp', { email: newUser.email, otp: code, type: 'forgot' });
@@ -188,7 +206,7 @@ describe('OTP life cycle', () => {
   });
 
   it('is spent after 5 wrong tries, even for the right code', async () => {
-    const code = lastCode(t.app, newUser.email);
+    const code = await lastCode(t.app, newUser.email);
     const messages: string[] = [];
     for (let i = 0; i < 5; i++) messages.push((await verify(wrongOf(code))).json().message);
     expect(messages.slice(0, 4)).toEqual([4, 3, 2, 1].map((n) => `Kode OTP salah, sisa ${n} percobaan`));
@@ -201,11 +219,28 @@ describe('OTP life cycle', () => {
     // A new code starts afresh.
     t.clock.advance(20_000);
     expect((await post('/resend-otp', { email: newUser.email, type: 'register' })).json().status).toBe(true);
-    expect((await verify(lastCode(t.app, newUser.email))).json().status).toBe(true);
+    expect((await verify(await lastCode(t.app, newUser.email))).json().status).toBe(true);
+  });
+
+  it('counts wrong tries sent at once one by one, and lets the right code in once', async () => {
+    const code = await lastCode(t.app, newUser.email);
+    const wrong = await Promise.all(Array.from({ length: 10 }, () => verify(wrongOf(code))));
+    const messages = wrong.map((r) => r.json().message).sort();
+    expect(messages).toEqual(
+      [
+        ...[1, 2, 3, 4].map((n) => `Kode OTP salah, sisa ${n} percobaan`),
+        ...Array(6).fill('Terlalu banyak percobaan salah, silakan kirim ulang OTP'),
+      ].sort(),
+    );
+    t.clock.advance(20_000);
+    await post('/resend-otp', { email: newUser.email, type: 'register' });
+    const fresh = await lastCode(t.app, newUser.email);
+    const right = await Promise.all(Array.from({ length: 4 }, () => verify(fresh)));
+    expect(right.filter((r) => r.json().status === true)).toHaveLength(1);
   });
 
   it('resends only after a 20-second cooldown, and a resend replaces the old code', async () => {
-    const old = lastCode(t.app, newUser.email);
+    const old = await lastCode(t.app, newUser.email);
     const early = await post('/resend-otp', { email: newUser.email, type: 'register' });
     expect(early.statusCode).toBe(429);
     expect(early.json()).toEqual({ status: false, message: 'Tunggu 20 detik sebelum meminta kode OTP baru' });
@@ -216,7 +251,7 @@ describe('OTP life cycle', () => {
     t.clock.advance(1_000);
     const res = await post('/resend-otp', { email: newUser.email, type: 'register' });
     expect(res.json()).toEqual({ status: true, message: 'OTP berhasil dikirim ulang' });
-    const fresh = lastCode(t.app, newUser.email);
+    const fresh = await lastCode(t.app, newUser.email);
     if (fresh !== old) expect((await verify(old)).json().status).toBe(false);
     expect((await verify(fresh)).json().status).toBe(true);
   });
@@ -256,7 +291,7 @@ describe('password reset', () => {
   /** The owner's road: a "forgot" code mailed, verified; resolves with the reset token of the reply. */
   async function verifiedForgot(): Promise<string> {
     expect((await post('/forgot-password', { email: demo })).json().status).toBe(true);
-    const mail = outbox(t.app, demo).at(-1);
+    const mail = (await outbox(t.app, demo)).at(-1);
     expect(mail?.type).toBe('forgot');
     const res = await post('/verify-otp', { email: demo, otp: mail?.code ?? '', type: 'forgot' });
     expect(res.json()).toEqual({
@@ -285,7 +320,7 @@ describe('password reset', () => {
     if (token === 'other') {
       await registerAndVerify();
       await post('/forgot-password', { email: newUser.email });
-      const code = lastCode(t.app, newUser.email);
+      const code = await lastCode(t.app, newUser.email);
       attackerToken = (await post('/verify-otp', { email: newUser.email, otp: code, type: 'forgot' })).json()
         .reset_token;
     }
@@ -303,7 +338,7 @@ describe('password reset', () => {
 
   it("is accepted once within 10 minutes of the verification, and stores only the token's hash", async () => {
     const token = await verifiedForgot();
-    expect(JSON.stringify(t.app.tracer.sql('SELECT * FROM reset_tokens').all())).not.toContain(token);
+    expect(JSON.stringify(await t.app.tracer.db.all('SELECT * FROM reset_tokens'))).not.toContain(token);
     expect((await reset('Alumni2025', token)).json()).toEqual({
       status: false,
       message: 'Password baru tidak boleh sama dengan password lama',
@@ -447,7 +482,11 @@ describe('guessing passwords', () => {
       const ask = (url: string, fields: Record<string, string>) =>
         limited.app.inject({ method: 'POST', url: `/api${url}`, ...form(fields) });
       await ask('/forgot-password', { email: demo });
-      const verified = await ask('/verify-otp', { email: demo, otp: lastCode(limited.app, demo), type: 'forgot' });
+      const verified = await ask('/verify-otp', {
+        email: demo,
+        otp: await lastCode(limited.app, demo),
+        type: 'forgot',
+      });
       const reset = await ask('/reset-password-otp', {
         email: demo,
         password: 'BaruSekali1',
@@ -530,14 +569,14 @@ describe('password hashes', () => {
   it('keeps old bcrypt hashes working and replaces them with argon2id at the next login', async () => {
     const demo = `demo@${MAIL_DOMAIN}`;
     const old = bcrypt.hashSync('Alumni2025', 4);
-    t.app.tracer.sql('UPDATE users SET password_hash = ? WHERE email = ?').run(old, demo);
+    await t.app.tracer.db.run('UPDATE users SET password_hash = ? WHERE email = ?', old, demo);
     expect((await post('/login', { email: demo, password: 'Salah1234' })).statusCode).toBe(401);
-    const stored = () =>
-      (t.app.tracer.sql('SELECT password_hash FROM users WHERE email = ?').get(demo) as { password_hash: string })
-        .password_hash;
-    expect(stored()).toBe(old);
+    const stored = async () =>
+      (await t.app.tracer.db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE email = ?', demo))
+        ?.password_hash;
+    expect(await stored()).toBe(old);
     expect((await post('/login', { email: demo, password: 'Alumni2025' })).json().status).toBe(true);
-    expect(stored()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+    expect(await stored()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
     expect((await post('/login', { email: demo, password: 'Alumni2025' })).json().status).toBe(true);
   });
 

@@ -69,7 +69,7 @@ describe('authorisation', () => {
     expect((await answer(a.token, [{ question_id: questionId(t.app, 'f8'), value: 'Wiraswasta' }])).statusCode).toBe(
       200,
     );
-    const rows = t.app.tracer.sql('SELECT user_id FROM answers').all() as { user_id: number }[];
+    const rows = (await t.app.tracer.db.all('SELECT user_id FROM answers')) as { user_id: number }[];
     expect(rows).toEqual([{ user_id: a.id }]);
     expect((await answer('', [{ question_id: 1, value: 'x' }])).statusCode).toBe(401);
   });
@@ -374,20 +374,23 @@ describe('questionnaire', () => {
     expect(matrix.details.map((d: { label: string }) => d.label)).toContain('Bahasa Inggris');
   });
 
-  it.each([true, '1', 1.5, null])('refuses a question id %j that is not a whole number, storing nothing', async (id) => {
-    const a = await alumnus(t.app);
-    const first = t.app.tracer.catalog.list[0];
-    const res = await inject({
-      method: 'POST',
-      url: '/api/answers',
-      headers: bearer(a.token),
-      payload: { answers: [{ question_id: id, value: 'x' }] },
-    });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ status: false, message: 'Field answers.0.question_id tidak valid' });
-    expect(first.id).toBe(1);
-    expect(t.app.tracer.sql('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?').get(a.id)).toEqual({ n: 0 });
-  });
+  it.each([true, '1', 1.5, null])(
+    'refuses a question id %j that is not a whole number, storing nothing',
+    async (id) => {
+      const a = await alumnus(t.app);
+      const first = t.app.tracer.catalog.list[0];
+      const res = await inject({
+        method: 'POST',
+        url: '/api/answers',
+        headers: bearer(a.token),
+        payload: { answers: [{ question_id: id, value: 'x' }] },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ status: false, message: 'Field answers.0.question_id tidak valid' });
+      expect(first.id).toBe(1);
+      expect(await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?', a.id)).toEqual({ n: 0 });
+    },
+  );
 
   it('stores one answer per question and user, the latest winning', async () => {
     const a = await alumnus(t.app);
@@ -401,9 +404,10 @@ describe('questionnaire', () => {
     ]);
     expect(first.json()).toEqual({ status: true, message: expect.any(String) });
     await answer(a.token, [{ question_id: f8, value: 'Bekerja (full time / part time)' }]);
-    const rows = t.app.tracer
-      .sql('SELECT question_id, value FROM answers WHERE user_id = ? ORDER BY question_id')
-      .all(a.id);
+    const rows = await t.app.tracer.db.all(
+      'SELECT question_id, value FROM answers WHERE user_id = ? ORDER BY question_id',
+      a.id,
+    );
     expect(rows).toHaveLength(3);
     expect(rows).toContainEqual({ question_id: f8, value: 'Bekerja (full time / part time)' });
   });
@@ -429,7 +433,7 @@ describe('questionnaire', () => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ status: false, message: expect.any(String) });
-    expect(t.app.tracer.sql('SELECT COUNT(*) AS n FROM answers').get()).toEqual({ n: 0 });
+    expect(await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM answers')).toEqual({ n: 0 });
   });
 
   // The test clock stands in March 2025, so the latest year allowed is 2026.
@@ -458,7 +462,7 @@ describe('questionnaire', () => {
       { question_id: q?.id ?? 0, value },
     ]);
     expect(res.statusCode).toBe(status);
-    const stored = t.app.tracer.sql('SELECT COUNT(*) AS n FROM answers').get();
+    const stored = await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM answers');
     if (status === 200) {
       expect(stored).toEqual({ n: 2 });
       return;
@@ -623,7 +627,7 @@ describe('vacancies, notifications and push tokens', () => {
       payload: { user_id: a.id, token: 'device-a' },
     });
     expect(saved.json()).toEqual({ status: true, message: expect.any(String) });
-    const rows = t.app.tracer.sql('SELECT user_id FROM device_tokens WHERE token = ?').all('device-a');
+    const rows = await t.app.tracer.db.all('SELECT user_id FROM device_tokens WHERE token = ?', 'device-a');
     expect(rows).toEqual([{ user_id: a.id }]);
   });
 });
@@ -711,12 +715,24 @@ describe('posting vacancies', () => {
     }
   });
 
+  it('answers a stored vacancy with 201 even when its push cannot go out', async () => {
+    const a = await alumnus(t.app);
+    vi.spyOn(t.app.tracer, 'pushToUsers').mockRejectedValue(new Error('connection terminated'));
+    try {
+      const res = await post(t, a);
+      expect(res.statusCode).toBe(201);
+      expect((await inject('/api/lowongan')).json().data[0].id).toBe(res.json().data.id);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('announces a vacancy once, to every alumnus confirmed by then', async () => {
     const users = [await alumnus(t.app), await alumnus(t.app), await alumnus(t.app)];
-    const count = () => (t.app.tracer.sql('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }).n;
-    const before = count();
+    const count = async () => (await t.app.tracer.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications'))?.n;
+    const before = (await count()) ?? 0;
     expect((await post(t, users[0])).statusCode).toBe(201);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     t.clock.advance(1000);
     const later = await alumnus(t.app);
     for (const u of [...users, later]) {

@@ -1,28 +1,59 @@
 /**
  * The server as a process: started with tsx on a temporary database, killed with SIGKILL in the middle
  * of a load of writes, and started again. The database must pass its integrity check and keep every
- * write that was acknowledged before the kill; a SIGTERM then stops the server cleanly.
+ * write that was acknowledged before the kill; a SIGTERM then stops the server cleanly. On PostgreSQL
+ * the server process is killed, the database server stays up.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, expect, it } from 'vitest';
-import { TINY_PNG, startServerProcess, tempDir, type ServerProcess } from './helpers';
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { TINY_PNG, onPostgres, startServerProcess, tempDir, testStore, type ServerProcess } from './helpers';
 
 const dir = tempDir('tracer-durability-');
-const databasePath = path.join(dir, 'tracer.sqlite');
 const children: ServerProcess[] = [];
+let store: Awaited<ReturnType<typeof testStore>>;
 
+beforeAll(async () => {
+  store = await testStore(dir);
+});
 afterAll(async () => {
   await Promise.all(children.map((c) => c.stop('SIGKILL')));
+  await store.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** What the database keeps, read on its own once the server has stopped. */
+async function stored(userId: number): Promise<{ jobs: Set<number>; answers: number; problems: unknown[] }> {
+  if (store.databaseUrl) {
+    const client = new pg.Client({ connectionString: store.databaseUrl });
+    await client.connect();
+    try {
+      const jobs = (await client.query('SELECT id FROM lowongan')).rows.map((r) => Number(r.id));
+      const { n } = (await client.query('SELECT COUNT(*) AS n FROM answers WHERE user_id = $1', [userId])).rows[0];
+      return { jobs: new Set(jobs), answers: Number(n), problems: [] };
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(store.databasePath, { readonly: true });
+  try {
+    const integrity = db.pragma('integrity_check', { simple: true });
+    const jobs = (db.prepare('SELECT id FROM lowongan').all() as { id: number }[]).map((r) => r.id);
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?').get(userId) as { n: number };
+    const problems = [...(integrity === 'ok' ? [] : [integrity]), ...(db.pragma('foreign_key_check') as unknown[])];
+    return { jobs: new Set(jobs), answers: n, problems };
+  } finally {
+    db.close();
+  }
+}
 
 async function startServer(): Promise<{ child: ServerProcess; base: string; exited: Promise<number | null> }> {
   const child = await startServerProcess({
     NODE_ENV: 'test',
     DEV_ROUTES: '1',
-    DATABASE_PATH: databasePath,
+    ...(onPostgres ? { DATABASE_URL: store.databaseUrl as string } : { DATABASE_PATH: store.databasePath }),
     STORAGE_DIR: path.join(dir, 'storage'),
     RATE_LIMIT_MAX: '1000000',
     LOGIN_RATE_LIMIT_MAX: '100000',
@@ -105,16 +136,10 @@ it('keeps an intact database and every acknowledged write after a SIGKILL mid-lo
   expect(stats.status).toBe(true);
   expect((await demoLogin(second.base)).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-  // A graceful stop closes the database; the file is then checked on its own.
+  // A graceful stop closes the database; it is then checked on its own.
   expect(await second.child.stop('SIGTERM')).toBe(0);
-  const db = new Database(databasePath, { readonly: true });
-  try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-    const stored = new Set((db.prepare('SELECT id FROM lowongan').all() as { id: number }[]).map((r) => r.id));
-    expect(acknowledgedJobs.filter((id) => !stored.has(id))).toEqual([]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?').get(userId)).toEqual({ n: 1 });
-  } finally {
-    db.close();
-  }
+  const kept = await stored(userId);
+  expect(kept.problems).toEqual([]);
+  expect(acknowledgedJobs.filter((id) => !kept.jobs.has(id))).toEqual([]);
+  expect(kept.answers).toBe(1);
 }, 45_000);

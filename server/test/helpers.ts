@@ -2,13 +2,20 @@
  * Test fixtures: an app on a temporary database and storage directory with a clock the test moves,
  * cheap password hashing, generous limits and the development routes on (as `npm start` has them);
  * builders for form and multipart bodies; and a shortcut to a confirmed, signed-in alumnus.
+ *
+ * The same tests run on SQLite (project "server") and on PostgreSQL (project "server-pg", whose global
+ * setup starts a throwaway cluster): there every app gets a database of its own, made for it and
+ * dropped with it.
  */
+import crypto from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import type { OutboxEntry } from '../src/services/mailer';
 import { saveStaffAccount } from '../src/services/staff_auth';
@@ -22,6 +29,8 @@ export const CHEAP_HASHING = { memoryKiB: 1024, timeCost: 1 };
 export interface TestApp {
   app: FastifyInstance;
   dir: string;
+  /** Where its data lives, to build a second app on the same data. */
+  database: { databasePath: string; databaseUrl: string | null };
   clock: { now: number; advance(ms: number): void };
   close(): Promise<void>;
 }
@@ -30,16 +39,67 @@ export function tempDir(prefix = 'tracer-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
-  const dir = tempDir();
-  const clock = {
+/** Whether this run of the server tests is the one on PostgreSQL. */
+export const onPostgres = process.env.TRACER_TEST_DATABASE === 'postgres';
+
+async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: inject('pgUrl') });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestDatabase {
+  /** DATABASE_URL of a new, empty database on the test cluster. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A new database on the test cluster (PostgreSQL runs only). */
+export async function testDatabase(): Promise<TestDatabase> {
+  const name = `t_${crypto.randomBytes(8).toString('hex')}`;
+  await onAdmin((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(inject('pgUrl'));
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onAdmin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  };
+}
+
+/** Where a test app keeps its data: a file in `dir`, or a database of its own on PostgreSQL. */
+export async function testStore(
+  dir: string,
+): Promise<{ databasePath: string; databaseUrl: string | null; drop(): Promise<void> }> {
+  const databasePath = path.join(dir, 'tracer.sqlite');
+  if (!onPostgres) return { databasePath, databaseUrl: null, drop: async () => undefined };
+  const db = await testDatabase();
+  return { databasePath, databaseUrl: db.url, drop: db.drop };
+}
+
+/**
+ * A test app; with `sharing`, a second one on the data of the first (its database and storage), as a
+ * second server process on the same PostgreSQL database would be. The first one's `close` ends the
+ * data; close the second before it.
+ */
+export async function makeApp(
+  options: Partial<AppOptions> = {},
+  { sharing }: { sharing?: TestApp } = {},
+): Promise<TestApp> {
+  const dir = sharing?.dir ?? tempDir();
+  const clock = sharing?.clock ?? {
     now: Date.UTC(2025, 2, 5, 3, 0, 0),
     advance(ms: number) {
       this.now += ms;
     },
   };
+  const store = sharing ? { ...sharing.database, drop: async () => undefined } : await testStore(dir);
   const app = await buildApp({
-    databasePath: path.join(dir, 'tracer.sqlite'),
+    databasePath: store.databasePath,
+    databaseUrl: store.databaseUrl,
     storageDir: path.join(dir, 'storage'),
     mailDomain: MAIL_DOMAIN,
     nodeEnv: 'test',
@@ -53,10 +113,17 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
   return {
     app,
     dir,
+    database: { databasePath: store.databasePath, databaseUrl: store.databaseUrl },
     clock,
     async close() {
-      await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        if (!sharing) {
+          await store.drop();
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      }
     },
   };
 }
@@ -85,12 +152,14 @@ export async function multipart(
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-export function outbox(app: FastifyInstance, to?: string): OutboxEntry[] {
-  return app.tracer.outbox?.list(to) ?? [];
+/** The outbox, once the mail on its way after a reply has landed there. */
+export async function outbox(app: FastifyInstance, to?: string): Promise<OutboxEntry[]> {
+  await app.tracer.settled();
+  return (await app.tracer.outbox?.list(to)) ?? [];
 }
 
-export function lastCode(app: FastifyInstance, to: string): string {
-  const mails = outbox(app, to);
+export async function lastCode(app: FastifyInstance, to: string): Promise<string> {
+  const mails = await outbox(app, to);
   if (mails.length === 0) throw new Error(`no mail to ${to}`);
   return mails[mails.length - 1].code;
 }
@@ -106,14 +175,18 @@ export async function alumnus(
   const email = `${name}@${MAIL_DOMAIN}`;
   const hash = await ctx.passwords.hash(PASSWORD);
   const now = ctx.now();
-  const id = Number(
-    ctx
-      .sql(
-        `INSERT INTO users (nim, email, username, no_hp, password_hash, nama, verified_at, created_at, updated_at)
-         VALUES (?, ?, ?, '081200000000', ?, ?, ?, ?, ?)`,
-      )
-      .run(`NIM-${name}`, email, name, hash, `Alumni ${name}`, now, now, now).lastInsertRowid,
-  );
+  const { id } = (await ctx.db.get<{ id: number }>(
+    `INSERT INTO users (nim, email, username, no_hp, password_hash, nama, verified_at, created_at, updated_at)
+     VALUES (?, ?, ?, '081200000000', ?, ?, ?, ?, ?) RETURNING id`,
+    `NIM-${name}`,
+    email,
+    name,
+    hash,
+    `Alumni ${name}`,
+    now,
+    now,
+    now,
+  )) as { id: number };
   const res = await app.inject({ method: 'POST', url: '/api/login', ...form({ email, password: PASSWORD }) });
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.body}`);
   return { id, email, token: res.json().token };

@@ -135,12 +135,17 @@ describe('load', () => {
     );
     expect(replies.filter((s) => s === 200)).toHaveLength(200);
     const ids = users.map((u) => u.id);
-    const { n } = t.app.tracer
-      .sql(`SELECT COUNT(*) AS n FROM answers WHERE user_id IN (${ids.map(() => '?').join(',')})`)
-      .get(...ids) as { n: number };
+    const { n } = (await t.app.tracer.db.get(
+      `SELECT COUNT(*) AS n FROM answers WHERE user_id IN (${ids.map(() => '?').join(',')})`,
+      ...ids,
+    )) as { n: number };
     expect(n).toBe(400);
     for (const [i, u] of users.entries()) {
-      const row = t.app.tracer.sql('SELECT value FROM answers WHERE user_id = ? AND question_id = ?').get(u.id, f5b);
+      const row = await t.app.tracer.db.get(
+        'SELECT value FROM answers WHERE user_id = ? AND question_id = ?',
+        u.id,
+        f5b,
+      );
       expect(row).toEqual({ value: `Perusahaan ${i}` });
     }
   });

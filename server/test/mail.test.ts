@@ -103,7 +103,7 @@ it('refuses a registration whose mail cannot be sent, leaving no account, so it 
     const failed = await register();
     expect(failed.statusCode).toBe(502);
     expect(failed.json()).toEqual({ status: false, message: 'Gagal mengirim email OTP, silakan coba lagi' });
-    expect(t.app.tracer.sql('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email)).toEqual({ n: 0 });
+    expect(await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM users WHERE email = ?', email)).toEqual({ n: 0 });
 
     down = false;
     expect((await register()).statusCode).toBe(201);

@@ -6,7 +6,8 @@ import { MIGRATIONS } from '../src/db/migrations';
 import type { Mailer } from '../src/services/mailer';
 import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
 import { secretFile } from '../src/startup';
-import { CHEAP_HASHING, MAIL_DOMAIN, form, makeApp, tempDir, type TestApp } from './helpers';
+import { SqliteDatabase } from '../src/db/sqlite';
+import { CHEAP_HASHING, MAIL_DOMAIN, form, makeApp, onPostgres, tempDir, type TestApp } from './helpers';
 
 describe('settings from the environment', () => {
   it('falls back to safe defaults', () => {
@@ -26,6 +27,7 @@ describe('settings from the environment', () => {
       demoAccount: false,
       trustProxy: false,
       serverSecret: null,
+      databaseUrl: null,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       passwordHash: { memoryKiB: 19_456, timeCost: 2, maxConcurrent: 2 },
     });
@@ -41,6 +43,7 @@ describe('settings from the environment', () => {
         PUBLIC_BASE_URL: 'https://tracer.example.ac.id/',
         LOGIN_RATE_LIMIT_MAX: '5',
         SMTP_URL: '',
+        DATABASE_URL: 'postgresql://tracer@db.internal:5432/tracer',
       },
       '/srv',
     );
@@ -51,6 +54,7 @@ describe('settings from the environment', () => {
       staticDir: null,
       publicBaseUrl: 'https://tracer.example.ac.id',
       smtpUrl: null,
+      databaseUrl: 'postgresql://tracer@db.internal:5432/tracer',
     });
     expect(s.rateLimit.loginMax).toBe(5);
   });
@@ -59,6 +63,7 @@ describe('settings from the environment', () => {
     ['PORT', 'delapan'],
     ['PASSWORD_HASH_MEMORY_KIB', '512'],
     ['DEV_ROUTES', 'ya'],
+    ['DATABASE_URL', 'mysql://127.0.0.1/tracer'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });
@@ -175,42 +180,48 @@ describe('safe by default', () => {
     }
   });
 
-  it('keys OTP hashes with a secret made once beside the database, readable by the server only', async () => {
-    const t = await makeApp();
-    const file = secretFile(path.join(t.dir, 'tracer.sqlite'));
-    const secret = fs.readFileSync(file, 'utf8').trim();
-    expect(secret).toMatch(/^[0-9a-f]{64}$/);
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(t.app.tracer.secret).toBe(secret);
-    await t.app.close();
-    const again = await buildApp({
-      databasePath: path.join(t.dir, 'tracer.sqlite'),
-      storageDir: path.join(t.dir, 'storage'),
-    });
-    try {
-      expect(again.tracer.secret).toBe(secret);
-    } finally {
-      await again.close();
-      await t.close().catch(() => undefined);
-    }
-  });
+  it.skipIf(onPostgres)(
+    'keys OTP hashes with a secret made once beside the database, readable by the server only',
+    async () => {
+      const t = await makeApp();
+      const file = secretFile(path.join(t.dir, 'tracer.sqlite'));
+      const secret = fs.readFileSync(file, 'utf8').trim();
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(t.app.tracer.secret).toBe(secret);
+      await t.app.close();
+      const again = await buildApp({
+        databasePath: path.join(t.dir, 'tracer.sqlite'),
+        storageDir: path.join(t.dir, 'storage'),
+      });
+      try {
+        expect(again.tracer.secret).toBe(secret);
+      } finally {
+        await again.close();
+        await t.close().catch(() => undefined);
+      }
+    },
+  );
 
   it('migrates once and keeps the data of an existing database', async () => {
     const t = await makeApp();
     const file = path.join(t.dir, 'tracer.sqlite');
     await t.app.close();
     const again = await buildApp({
+      ...t.database,
       databasePath: file,
       storageDir: path.join(t.dir, 'storage'),
       passwordHash: CHEAP_HASHING,
     });
     try {
-      const ctx = again.tracer;
-      expect(ctx.sql('SELECT version FROM schema_version').all()).toEqual([{ version: MIGRATIONS.length }]);
-      expect(ctx.sql('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
-      expect(ctx.sql('SELECT COUNT(*) AS n FROM lowongan').get()).toEqual({ n: 4 });
-      expect(ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(ctx.db.pragma('foreign_keys', { simple: true })).toBe(1);
+      const { db } = again.tracer;
+      expect(await db.all('SELECT version FROM schema_version')).toEqual([{ version: MIGRATIONS.length }]);
+      expect(await db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 });
+      expect(await db.get('SELECT COUNT(*) AS n FROM lowongan')).toEqual({ n: 4 });
+      if (db instanceof SqliteDatabase) {
+        expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal');
+        expect(db.raw.pragma('foreign_keys', { simple: true })).toBe(1);
+      }
     } finally {
       await again.close();
       await t.close().catch(() => undefined);

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
-import { startServerProcess, tempDir, type ServerProcess } from './helpers';
+import { onPostgres, startServerProcess, tempDir, type ServerProcess } from './helpers';
 
 const dirs: string[] = [];
 const running: ServerProcess[] = [];
@@ -58,7 +58,15 @@ it.each([
   expect(p.output()).not.toMatch(/\n\s+at /);
 });
 
-it('refuses a database file it cannot write, at the start', async () => {
+it.skipIf(onPostgres)('refuses a PostgreSQL server it cannot reach, naming it without the password', async () => {
+  const p = await start({ DATABASE_URL: 'postgres://tracer:rahasia-sekali@127.0.0.1:1/tracer' });
+  expect(await p.exited).toBe(1);
+  expect(p.output()).toContain('Basis data PostgreSQL postgres://tracer@127.0.0.1:1/tracer tidak dapat dihubungi');
+  expect(p.output()).not.toContain('rahasia-sekali');
+  expect(p.output()).not.toMatch(/\n\s+at /);
+});
+
+it.skipIf(onPostgres)('refuses a database file it cannot write, at the start', async () => {
   const dir = dataDir();
   const file = path.join(dir, 'data', 'tracer.sqlite');
   fs.mkdirSync(path.dirname(file));

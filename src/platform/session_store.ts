@@ -13,7 +13,14 @@
 export type BoolKey = 'isLogin';
 export type IntKey = 'user_id';
 export type DoubleKey = `progress_${number}`;
-export type StringKey = 'name' | 'auth_token' | 'image' | 'alamat' | 'last_seen_notif' | `draft_answers_${number}`;
+export type StringKey =
+  | 'name'
+  | 'auth_token'
+  | 'image'
+  | 'alamat'
+  | 'last_seen_notif'
+  | `draft_answers_${number}`
+  | `questions_${number}`;
 export type SessionKey = BoolKey | IntKey | DoubleKey | StringKey;
 
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['auth_token']);

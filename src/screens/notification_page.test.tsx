@@ -100,14 +100,15 @@ describe('NotificationPage loading', () => {
     expect(rows()).toHaveLength(0);
   });
 
-  it('shows "Belum ada notifikasi" while the reply is on its way', async () => {
+  it('shows a spinner, not "Belum ada notifikasi", while the reply is on its way', async () => {
     let answer!: (items: JsonValue[]) => void;
     vi.spyOn(ApiService, 'getNotifications').mockReturnValue(new Promise((r) => (answer = r)));
     openHistory();
-    expect(screen.getByText('Belum ada notifikasi')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Memuat notifikasi' })).toBeInTheDocument();
+    expect(screen.queryByText('Belum ada notifikasi')).toBeNull();
     await act(async () => answer([{ id: 1, title: 'Halo', body: '', created_at: '' }]));
     await waitFor(() => expect(rows()).toHaveLength(1));
-    expect(screen.queryByText('Belum ada notifikasi')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   const failures: [string, () => Promise<JsonValue[]>][] = [
@@ -120,18 +121,39 @@ describe('NotificationPage loading', () => {
     ['an item without "id"', async () => [{ id: 1 }, { title: 'tanpa id' }] as JsonValue[]],
   ];
 
-  it.each(failures)('after %s: the list stays empty, the marker is kept and the error only reaches the console', async (_name, reply) => {
-    useStore({ last_seen_notif: { kind: 'string', value: '2024-12-31T23:59:59.999' } });
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(ApiService, 'getNotifications').mockImplementation(reply);
+  it.each(failures)(
+    'after %s: says the history could not be read, keeps the marker, logs the error',
+    async (_name, reply) => {
+      useStore({ last_seen_notif: { kind: 'string', value: '2024-12-31T23:59:59.999' } });
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.spyOn(ApiService, 'getNotifications').mockImplementation(reply);
+      openHistory();
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent(/^Riwayat notifikasi tidak dapat dimuat/);
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(String(errors.mock.calls[0][0])).toMatch(/^ERROR NOTIFIKASI: /);
+      expect(screen.queryByText('Belum ada notifikasi')).toBeNull();
+      expect(rows()).toHaveLength(0);
+      expect(marker()).toEqual({ kind: 'string', value: '2024-12-31T23:59:59.999' });
+      expect(feedback.snapshot().bar).toBeNull();
+    },
+  );
+
+  it('"Coba lagi" reads the history again; the reason says what went wrong', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi
+      .spyOn(ApiService, 'getNotifications')
+      .mockRejectedValueOnce(new ConnectionError('Connection refused'))
+      .mockResolvedValueOnce([{ id: 3, title: 'Lowongan baru', body: 'PT A', created_at: '2025-01-02 10:00:00' }]);
     openHistory();
-    await waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
-    expect(String(errors.mock.calls[0][0])).toMatch(/^ERROR NOTIFIKASI: /);
-    await act(async () => new Promise((r) => setTimeout(r, 0)));
-    expect(screen.getByText('Belum ada notifikasi')).toBeInTheDocument();
-    expect(rows()).toHaveLength(0);
-    expect(marker()).toEqual({ kind: 'string', value: '2024-12-31T23:59:59.999' });
-    expect(feedback.snapshot().bar).toBeNull();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Riwayat notifikasi tidak dapat dimuatTidak bisa terhubung ke server',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(marker()).toBeDefined();
   });
 
   it('drops a reply that arrives after the screen was closed: no rows, no marker', async () => {

@@ -4,10 +4,11 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isJsonInt, isJsonObject } from '../lib/json_text';
+import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
 import { usePage } from '../platform/navigator';
 import { SessionStore } from '../platform/session_store';
-import { errorDetail } from '../services/api_errors';
+import { errorDetail, loadFailureReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { NotificationUI, type NotificationItem } from '../widgets/screen/notification_ui';
 
@@ -36,7 +37,8 @@ export function uniqueById(reply: readonly unknown[]): NotificationItem[] {
   for (const item of reply) {
     if (!isJsonObject(item)) throw new TypeError('notification item is not an object');
     const id = item.id;
-    if (!isJsonInt(id)) throw new TypeError(`notification "id" is not a whole number: ${JSON.stringify(id) ?? 'absent'}`);
+    if (!isJsonInt(id))
+      throw new TypeError(`notification "id" is not a whole number: ${JSON.stringify(id) ?? 'absent'}`);
     if (seen.has(id)) continue;
     seen.add(id);
     out.push(item as NotificationItem);
@@ -47,7 +49,10 @@ export function uniqueById(reply: readonly unknown[]): NotificationItem[] {
 export function NotificationPage(): ReactNode {
   const page = usePage();
   const mounted = useMounted();
-  const [notifications, setNotifications] = useState<NotificationItem[]>([]);
+  // Null until a load succeeds: "Belum ada notifikasi" is said of a history that was read, never of one
+  // still on its way or one that could not be read.
+  const [notifications, setNotifications] = useState<NotificationItem[] | null>(null);
+  const load = useLoadFailure();
 
   async function saveLastSeen(): Promise<void> {
     try {
@@ -67,10 +72,12 @@ export function NotificationPage(): ReactNode {
       if (!mounted.current) return;
       const list = uniqueById(reply);
       setNotifications(list);
+      load.loaded();
       void saveLastSeen();
     } catch (e) {
-      // Nothing is shown: the screen stays at its empty text and the visit is not recorded.
+      // The visit is not recorded; the screen says that the history could not be read.
       console.error(`ERROR NOTIFIKASI: ${errorDetail(e)}`);
+      if (mounted.current) load.failed(loadFailureReason(e));
     }
   }
 
@@ -83,7 +90,17 @@ export function NotificationPage(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return <NotificationUI notifications={notifications} onBack={() => page.close()} />;
+  return (
+    <NotificationUI
+      notifications={notifications}
+      loadFailure={load.failure}
+      onRetry={() => {
+        load.retrying();
+        void loadData();
+      }}
+      onBack={() => page.close()}
+    />
+  );
 }
 
 export default NotificationPage;

@@ -9,7 +9,7 @@ import { ConnectionError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
 import { BRAND_BLUE } from '../widgets/common/theme';
 import { questionCardRenders } from '../widgets/screen/question_ui';
-import { DRAFT_AUTOSAVE_MS, QuestionPage } from './question_page';
+import { DRAFT_AUTOSAVE_MS, NOT_SENT_OFFLINE, QuestionPage } from './question_page';
 
 vi.mock('../lib/pick_date', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../lib/pick_date')>()),
@@ -228,6 +228,68 @@ describe('QuestionPage loading', () => {
   });
 });
 
+describe('QuestionPage without the backend', () => {
+  const kept = (records: Rec[]): Record<string, StoredValue> => ({
+    [`questions_${USER}`]: { kind: 'string', value: JSON.stringify(records) },
+  });
+  const keptText = (): string | undefined => {
+    const v = backends.plain.get(`questions_${USER}`);
+    return v?.kind === 'string' ? v.value : undefined;
+  };
+
+  it('keeps the list of each successful load for the user, writing it only when it changed', async () => {
+    setup(seeded());
+    await open();
+    await waitFor(() => expect(keptText()).toBeDefined());
+    expect(parseJson(keptText()!)).toEqual(parseJson(JSON.stringify(seeded())));
+    const write = vi.spyOn(backends.values, 'write');
+    cleanup();
+    await open();
+    expect(write).not.toHaveBeenCalledWith(`questions_${USER}`, expect.anything());
+  });
+
+  it.each([
+    ['no connection', () => new ConnectionError('offline'), 'Tidak bisa terhubung ke server'],
+    ['a time-out', () => new TimeoutError('10 s'), 'Server terlalu lama merespon'],
+  ])(
+    'after %s shows the kept list with the draft and a notice; "Coba lagi" loads for real',
+    async (_, error, reason) => {
+      setup(seeded(), { ...kept(seeded()), [`draft_answers_${USER}`]: draftAnswers({ 1: 'Budi' }) });
+      getQuestions.mockRejectedValueOnce(error());
+      await open();
+      expect(screen.getByRole('status')).toHaveTextContent(`Menampilkan pertanyaan dari pemuatan terakhir${reason}`);
+      expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('Budi');
+      for (const name of BOTTOM_BAR) expect(screen.getByRole('button', { name })).toBeEnabled();
+      // Typed while the kept list is shown: a reload keeps it.
+      await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f1' }), ' Santoso');
+      getQuestions.mockResolvedValueOnce(seeded(['f1101', 'f1102']));
+      await user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+      await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+      expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('Budi Santoso');
+      expect(getQuestions).toHaveBeenCalledTimes(2);
+      await waitFor(() => expect(keptText()).toBe(JSON.stringify(seeded(['f1101', 'f1102']))));
+    },
+  );
+
+  it('a reload over the kept list that fails again keeps it shown with its notice', async () => {
+    setup(seeded(), kept(seeded()));
+    getQuestions.mockRejectedValue(new ConnectionError('offline'));
+    await open();
+    await user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    await waitFor(() => expect(getQuestions).toHaveBeenCalledTimes(2));
+    expect(await screen.findByRole('status')).toHaveTextContent('Tidak bisa terhubung ke server');
+    expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
+  });
+
+  it('a reply the backend did send (not a lost connection) shows the failed-load state, not the kept list', async () => {
+    setup(seeded(), kept(seeded()));
+    getQuestions.mockResolvedValue([q(1, 'f1', 'text'), 'soal'] as JsonValue[]);
+    render(<QuestionPage />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Daftar pertanyaan tidak dapat dimuat');
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+  });
+});
+
 describe('QuestionPage follow-up questions', () => {
   it('shows the follow-ups of "Bekerja" at once, renumbering the cards and recomputing the percentage', async () => {
     setup(seeded(['f5d']));
@@ -357,7 +419,9 @@ describe('QuestionPage drafts', () => {
     expect(notices()).not.toContainEqual(['Draft berhasil dihapus', '#616161']);
 
     await user.click(screen.getByRole('button', { name: 'Reset Draft' }));
-    await user.click(within(await screen.findByRole('dialog', { name: 'Reset Draft' })).getByRole('button', { name: 'Hapus' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Reset Draft' })).getByRole('button', { name: 'Hapus' }),
+    );
     await waitFor(() => expect(storedDraft()).toBeUndefined());
     expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('');
@@ -386,7 +450,9 @@ describe('QuestionPage keeps typed answers without "Simpan"', () => {
     await user.click(screen.getByRole('radio', { name: 'Wiraswasta' }));
     first.unmount();
     await waitFor(() => expect(storedDraft()).toBeDefined());
-    expect(storedDraft()).toMatch(/^\{"answers":\{"1":"Budi","4":"Wiraswasta"\},"saved_at":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}"\}$/);
+    expect(storedDraft()).toMatch(
+      /^\{"answers":\{"1":"Budi","4":"Wiraswasta"\},"saved_at":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}"\}$/,
+    );
     expect(notices()).toEqual([]);
 
     await open();
@@ -395,10 +461,13 @@ describe('QuestionPage keeps typed answers without "Simpan"', () => {
   });
 
   it.each<[string, () => void]>([
-    ['the page is hidden', () => {
-      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-      document.dispatchEvent(new Event('visibilitychange'));
-    }],
+    [
+      'the page is hidden',
+      () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
     ['the page is left or reloaded', () => window.dispatchEvent(new Event('pagehide'))],
   ])('keeps them when %s, and the app started anew finds them', async (_, leave) => {
     setup(seeded());
@@ -444,7 +513,9 @@ describe('QuestionPage keeps typed answers without "Simpan"', () => {
     render(<FeedbackHost />);
     const view = await open();
     await user.click(screen.getByRole('button', { name: 'Reset Draft' }));
-    await user.click(within(await screen.findByRole('dialog', { name: 'Reset Draft' })).getByRole('button', { name: 'Hapus' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Reset Draft' })).getByRole('button', { name: 'Hapus' }),
+    );
     await waitFor(() => expect(storedDraft()).toBeUndefined());
     view.unmount();
     expect(storedDraft()).toBeUndefined();
@@ -495,7 +566,7 @@ describe('QuestionPage submission', () => {
       'Kuesioner sudah ditutup',
     ],
     ['refused without a message', () => Promise.resolve({ status: 'true' }), 'Gagal mengirim jawaban'],
-    ['sent without a connection', () => Promise.reject(new ConnectionError('offline')), 'Terjadi kesalahan, coba lagi'],
+    ['sent without a connection', () => Promise.reject(new ConnectionError('offline')), NOT_SENT_OFFLINE],
     [
       'answered with a message that is not text',
       () => Promise.resolve({ status: false, message: 5 }),
@@ -512,9 +583,11 @@ describe('QuestionPage submission', () => {
     expect(screen.getByRole('radio', { name: 'Bekerja' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('button', { name: 'Q: 3' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText('3 / 4 soal')).toBeInTheDocument();
-    if (text === 'Terjadi kesalahan, coba lagi') {
+    if (text === 'Terjadi kesalahan, coba lagi' || text === NOT_SENT_OFFLINE) {
       expect(consoleError).toHaveBeenCalledWith(expect.stringMatching(/^ERROR SUBMIT: /));
     }
+    // Without a connection the answers are in the draft at once, as the notice says.
+    if (text === NOT_SENT_OFFLINE) expect(storedDraft()).toContain('"12":"Bekerja"');
   });
 
   it('leaves out a hidden answer that is not a number, and sends a visible one for the backend to judge', async () => {

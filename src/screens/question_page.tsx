@@ -6,9 +6,9 @@
  */
 import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiContentSave, mdiDelete } from '@mdi/js';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { errorDetail, loadFailureReason } from '../services/api_errors';
+import { ConnectionError, errorDetail, loadFailureReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
-import { isJsonObject, textForm } from '../lib/json_text';
+import { isJsonObject, textForm, type JsonValue } from '../lib/json_text';
 import { pickDate, ymd } from '../lib/pick_date';
 import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
@@ -19,6 +19,7 @@ import { BRAND_BLUE } from '../widgets/common/theme';
 import type { QuestionActions, QuestionView } from '../widgets/screen/question_inputs';
 import { QuestionUI, ResetDraftDialog, type QuestionCardModel } from '../widgets/screen/question_ui';
 import { draftKey, encodeDraft, restoreDraft } from './questionnaire/draft';
+import { keepQuestions, keptQuestions, unreachable } from './questionnaire/kept_questions';
 import { cardValue, inputKind, toggleLabel } from './questionnaire/inputs';
 import { _isAnswered, progressColor, progressOf } from './questionnaire/progress';
 import {
@@ -46,6 +47,10 @@ const NOTICE_RED = '#C62828';
 
 const noticeIcon = (Icon: typeof SaveIcon): ReactNode => <Icon sx={{ fontSize: 20, color: '#fff' }} />;
 
+/** What a submission without a connection says: nothing was sent, and nothing is lost. */
+export const NOT_SENT_OFFLINE =
+  'Tidak ada koneksi internet. Jawaban tetap tersimpan di perangkat, kirim lagi saat online.';
+
 /** The answers are kept as the draft at most this long after the last change. */
 export const DRAFT_AUTOSAVE_MS = 1000;
 
@@ -62,6 +67,8 @@ export function QuestionPage(): ReactNode {
   // The list is loaded and the draft restored: only then do the actions and the draft keeping run.
   const [ready, setReady] = useState(false);
   const load = useLoadFailure();
+  // Set while the list shown is the one kept from the last successful load (the backend is not reached).
+  const kept = useLoadFailure();
   // Read from the session store when loading begins; nothing is drawn from it.
   const userId = useRef(0);
   // Mirrors isSubmitting for taps that arrive before the redraw that disables the button.
@@ -89,7 +96,18 @@ export function QuestionPage(): ReactNode {
     try {
       const store = await SessionStore.open();
       userId.current = store.getInt('user_id') ?? 0;
-      const list: unknown = await ApiService.getQuestions(userId.current);
+      let list: unknown;
+      // Why the backend was not reached, when the list shown is the kept one.
+      let unreached: unknown = null;
+      try {
+        list = await ApiService.getQuestions(userId.current);
+      } catch (e) {
+        const keptList = unreachable(e) ? keptQuestions(store, userId.current) : null;
+        if (keptList === null) throw e;
+        console.error('ERROR LOAD DATA: ' + errorDetail(e));
+        list = keptList;
+        unreached = e;
+      }
       if (!mounted.current) return;
       if (!Array.isArray(list)) throw new TypeError(`question list is not a list: ${textForm(list)}`);
       const records = list.map((r: unknown): JsonObject => {
@@ -97,27 +115,35 @@ export function QuestionPage(): ReactNode {
         return r;
       });
       const read = readQuestions(records);
-      // The draft is read before anything is drawn, so that no answer can be typed in between and
-      // then be replaced by the restore.
-      const restored = await loadDraft(read);
-      if (!mounted.current) return;
-      const shown = restored ?? answers;
-      storedAnswers.current = shown;
+      if (unreached === null) void keepQuestions(store, userId.current, list as JsonValue[]);
+      if (!ready) {
+        // The draft is read before anything is drawn, so that no answer can be typed in between and
+        // then be replaced by the restore. A reload over a list already shown keeps the answers.
+        const restored = await loadDraft(read);
+        if (!mounted.current) return;
+        const shown = restored ?? answers;
+        storedAnswers.current = shown;
+        setAnswers(shown);
+      }
       setQuestions(read);
-      setAnswers(shown);
       setIsLoading(false);
       setReady(true);
       load.loaded();
+      if (unreached === null) kept.loaded();
+      else kept.failed(loadFailureReason(unreached));
     } catch (e) {
       console.error('ERROR LOAD DATA: ' + errorDetail(e));
       if (!mounted.current) return;
       setIsLoading(false);
-      load.failed(loadFailureReason(e));
+      // Over the kept list, a failed reload leaves it shown with its notice.
+      if (ready) kept.failed(loadFailureReason(e));
+      else load.failed(loadFailureReason(e));
     }
   }
 
   function retryLoad(): void {
-    load.retrying();
+    if (ready) kept.retrying();
+    else load.retrying();
     void loadData();
   }
 
@@ -210,7 +236,15 @@ export function QuestionPage(): ReactNode {
       }
     } catch (e) {
       console.error('ERROR SUBMIT: ' + errorDetail(e));
-      if (mounted.current) feedback.showTopNotice('Terjadi kesalahan, coba lagi', NOTICE_RED, noticeIcon(ErrorIcon));
+      if (!mounted.current) return;
+      if (e instanceof ConnectionError) {
+        // Nothing is queued to be sent later: the answers stay on the device, and the user sends them.
+        await writeDraft(answers).catch(() => {});
+        if (!mounted.current) return;
+        feedback.showTopNotice(NOT_SENT_OFFLINE, NOTICE_RED, noticeIcon(ErrorIcon));
+      } else {
+        feedback.showTopNotice('Terjadi kesalahan, coba lagi', NOTICE_RED, noticeIcon(ErrorIcon));
+      }
     } finally {
       submitting.current = false;
       if (mounted.current) setIsSubmitting(false);
@@ -347,6 +381,7 @@ export function QuestionPage(): ReactNode {
     <QuestionUI
       isLoading={isLoading}
       loadFailure={load.failure}
+      keptNotice={kept.failure}
       onRetryLoad={retryLoad}
       actionsEnabled={ready}
       isSubmitting={isSubmitting}

@@ -1,61 +1,78 @@
 /**
- * The SQLite database: opened in WAL mode with foreign keys on, migrated to the newest schema at start.
- * Every write request runs inside one `db.transaction(...)`; better-sqlite3 is synchronous, so a
- * transaction never spans an `await` and requests cannot interleave inside one.
+ * The data-access layer: one small asynchronous API over SQLite (better-sqlite3, the default, a file at
+ * DATABASE_PATH) and PostgreSQL (pg, when DATABASE_URL is set). Routes and services talk to it only,
+ * never to a driver.
+ *
+ *   await db.get<Row>(sql, ...params)    the first row, or undefined
+ *   await db.all<Row>(sql, ...params)    every row
+ *   await db.run(sql, ...params)         → { changes }; an insert that needs its id says `RETURNING id`
+ *                                          and is read with get
+ *   for await (const row of db.iterate<Row>(sql, ...params))   rows one by one (an export that streams)
+ *   await db.tx(async (t) => { ... })    one transaction; `t` has get/all/run/iterate, and
+ *   await t.lock(key)                      holds `key` until the transaction ends
+ *
+ * SQL is written once for both: `?` placeholders, `RETURNING`, `ON CONFLICT ... DO UPDATE SET
+ * x = excluded.x`, and no function that only one of them has (`replace`, `lower`, `COALESCE` and `CASE`
+ * are on both; `instr`, `LIMIT -1`, `strftime` are not). Where a dialect needs its own text, pick it by
+ * `db.dialect` next to the other one. Integers come back as numbers on both, ids and millisecond times
+ * included; booleans are not bound (store 0/1, or a time).
+ *
+ * Transactions. On SQLite there is one connection: a transaction is BEGIN IMMEDIATE, and every other
+ * statement of the process waits until it ends, so nothing of another request runs inside it; keep it
+ * short and await nothing but the database inside it (no mail, no hashing, no files). On PostgreSQL each
+ * transaction has a connection of its own and runs at READ COMMITTED: where a transaction counts rows
+ * and then writes on the strength of that count (a budget, a cooldown, a "not taken yet"), it first calls
+ * `t.lock(key)` with the key of what it counts (an account, an address), so that two such transactions
+ * on the same key run one after the other on every process; on SQLite the lock costs nothing, since
+ * transactions already run one at a time. A transaction that PostgreSQL ends for a deadlock or a
+ * serialisation failure is run again from the start (a few times), so its function must not do
+ * anything outside the database that cannot be repeated.
+ *
+ * Inside `db.tx(fn)`, use `t`, never `db`: a statement on `db` there is refused with an error (on SQLite
+ * it would wait forever for the transaction it is part of).
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { StartupError } from '../startup';
-import { MIGRATIONS } from './migrations';
+import { openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
 
-export type Db = Database.Database;
+export type Dialect = 'sqlite' | 'postgres';
+export type Param = string | number | bigint | null | Buffer;
+export type Row = Record<string, unknown>;
 
-/**
- * Opens (or creates) the database. A file the server may read but not write is refused here, at the
- * start: SQLite would otherwise open it read-only without a word, and every write would fail later.
- */
-export function openDatabase(file: string): Db {
-  let db: Db | null = null;
-  try {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    // NORMAL is durable against process crashes in WAL mode (only a power loss can drop the last commits).
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    // A write transaction is refused at once by a database that cannot be written.
-    db.exec('BEGIN IMMEDIATE; ROLLBACK');
-    migrate(db);
-    return db;
-  } catch (err) {
-    if (db?.open) db.close();
-    const code = String((err as { code?: unknown }).code ?? '');
-    if (!/^(SQLITE_(READONLY|CANTOPEN|PERM|AUTH)|EACCES|EPERM|EROFS)/.test(code)) throw err;
-    throw new StartupError(
-      `Basis data ${file} tidak dapat ditulis oleh server (${(err as Error).message}): periksa izin file dan foldernya`,
-    );
-  }
+export interface RunResult {
+  changes: number;
 }
 
-/** Applies every migration newer than the stored schema version, each in its own transaction. */
-export function migrate(db: Db): { from: number; to: number } {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  const from = row?.version ?? 0;
-  let version = from;
-  for (const [index, sql] of MIGRATIONS.entries()) {
-    const target = index + 1;
-    if (target <= version) continue;
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('UPDATE schema_version SET version = ?').run(target);
-    })();
-    version = target;
-  }
-  return { from, to: version };
+export interface Queryable {
+  readonly dialect: Dialect;
+  get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined>;
+  all<T = Row>(sql: string, ...params: Param[]): Promise<T[]>;
+  run(sql: string, ...params: Param[]): Promise<RunResult>;
+  iterate<T = Row>(sql: string, ...params: Param[]): AsyncGenerator<T, void, undefined>;
+}
+
+export interface Transaction extends Queryable {
+  /** Holds `key` until this transaction ends: other transactions that lock the same key wait for it. */
+  lock(key: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  /** Runs `fn` as one transaction: committed when it resolves, rolled back when it throws. */
+  tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** postgres://… selects PostgreSQL; null keeps SQLite at `databasePath`. */
+  databaseUrl: string | null;
+  databasePath: string;
+  /** Connections of this process to PostgreSQL. */
+  poolSize?: number;
+}
+
+/** Opens the database the settings name and brings its schema to the newest version. */
+export async function openDatabase(options: OpenOptions): Promise<Database> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, { poolSize: options.poolSize ?? 10 });
+  return openSqlite(options.databasePath);
 }
 
 /**

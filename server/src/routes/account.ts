@@ -16,6 +16,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import type { Queryable } from '../db/database';
 import { bearerToken, issueToken, revokeAllTokens, revokeToken } from '../lib/auth';
 import { HttpError, fail } from '../lib/errors';
 import { textFields } from '../lib/forms';
@@ -43,6 +44,9 @@ const MSG_MAIL_FAILED = 'Gagal mengirim email OTP, silakan coba lagi';
 
 const OTP_TYPES = ['register', 'login', 'forgot'] as const;
 
+/** Held by every transaction that sets an e-mail address, username or student number of an account. */
+export const USERS_LOCK = 'users:unique';
+
 interface UserRow {
   id: number;
   email: string;
@@ -54,10 +58,11 @@ interface UserRow {
   verified_at: number | null;
 }
 
-function findUser(ctx: AppContext, email: string): UserRow | undefined {
-  return ctx
-    .sql(`SELECT id, email, nama, username, image, alamat, password_hash, verified_at FROM users WHERE email = ?`)
-    .get(normalEmail(email)) as UserRow | undefined;
+function findUser(ctx: AppContext, email: string): Promise<UserRow | undefined> {
+  return ctx.db.get<UserRow>(
+    'SELECT id, email, nama, username, image, alamat, password_hash, verified_at FROM users WHERE email = ?',
+    normalEmail(email),
+  );
 }
 
 function refuseIssue(result: Exclude<IssueResult, { ok: true }>): never {
@@ -81,15 +86,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   /** A code asked for by address: the same reply whether the address has an account, mail after it. */
-  function sendCodeQuietly(
+  async function sendCodeQuietly(
     email: string,
     user: UserRow | undefined,
     purpose: 'verify' | 'forgot',
     type: OtpType,
-  ): void {
+  ): Promise<void> {
     // An account already confirmed gets no confirmation code, but the address's requests count alike.
     const account = user && !(purpose === 'verify' && user.verified_at !== null) ? user : undefined;
-    const issued = ctx.tx(() => issueOtp(ctx, normalEmail(email), account?.id ?? null, purpose));
+    const issued = await ctx.db.tx((t) => issueOtp(ctx, t, normalEmail(email), account?.id ?? null, purpose));
     if (!issued.ok) refuseIssue(issued);
     const code = issued.code;
     if (account && code !== null) ctx.afterReply('an OTP mail', () => mailCode(account.email, code, type));
@@ -114,25 +119,37 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!PHONE_PATTERN.test(noHp)) fail(422, 'Nomor HP harus diawali 0 dan terdiri dari 10-13 angka');
       checkNewPassword(password);
 
-      const taken = (): void => {
-        if (ctx.sql('SELECT 1 FROM users WHERE email = ?').get(normalEmail(email))) fail(409, 'Email sudah terdaftar');
-        if (ctx.sql('SELECT 1 FROM users WHERE username = ?').get(username)) fail(409, 'Username sudah digunakan');
-        if (ctx.sql('SELECT 1 FROM users WHERE nim = ?').get(nim)) fail(409, 'NIM sudah terdaftar');
+      const taken = async (q: Queryable): Promise<void> => {
+        if (await q.get('SELECT 1 AS taken FROM users WHERE email = ?', normalEmail(email))) {
+          fail(409, 'Email sudah terdaftar');
+        }
+        // Usernames differ by more than case (the letters are A to Z only).
+        if (await q.get('SELECT 1 AS taken FROM users WHERE lower(username) = lower(?)', username)) {
+          fail(409, 'Username sudah digunakan');
+        }
+        if (await q.get('SELECT 1 AS taken FROM users WHERE nim = ?', nim)) fail(409, 'NIM sudah terdaftar');
       };
-      taken();
+      await taken(ctx.db);
       const hash = await ctx.passwords.hash(password);
       const now = ctx.now();
-      const created = ctx.tx(() => {
-        taken(); // again: another request may have taken a value while the hash was computed
-        const { lastInsertRowid } = ctx
-          .sql(
-            `INSERT INTO users (nim, email, username, no_hp, password_hash, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(nim, normalEmail(email), username, noHp, hash, now, now);
-        const id = Number(lastInsertRowid);
+      const created = await ctx.db.tx(async (t) => {
+        // Again, holding the lock every change of these values takes: another request may have taken
+        // one while the hash was computed.
+        await t.lock(USERS_LOCK);
+        await taken(t);
+        const { id } = (await t.get<{ id: number }>(
+          `INSERT INTO users (nim, email, username, no_hp, password_hash, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          nim,
+          normalEmail(email),
+          username,
+          noHp,
+          hash,
+          now,
+          now,
+        )) as { id: number };
         // A new account always gets its code: earlier requests for the address do not hold it back.
-        return { id, issued: issueOtp(ctx, normalEmail(email), id, 'verify', { limits: false }) };
+        return { id, issued: await issueOtp(ctx, t, normalEmail(email), id, 'verify', { limits: false }) };
       });
       const { issued } = created;
       if (issued.ok && issued.code !== null) {
@@ -141,7 +158,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         } catch (err) {
           // No account without its code: the same registration can be sent again at once.
           ctx.log.error({ err }, 'sending the registration code failed');
-          ctx.tx(() => ctx.sql('DELETE FROM users WHERE id = ? AND verified_at IS NULL').run(created.id));
+          await ctx.db.run('DELETE FROM users WHERE id = ? AND verified_at IS NULL', created.id);
           fail(502, MSG_MAIL_FAILED);
         }
       }
@@ -159,29 +176,30 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { email, password } = request.body as { email: string; password: string };
       if (!email.trim() || !password) fail(422, 'Email dan password tidak boleh kosong');
       const account = normalEmail(email);
-      const begun = beginLogin(ctx, account, request.ip);
+      const begun = await beginLogin(ctx, account, request.ip);
       if (!begun.ok) {
         const minutes = Math.ceil(begun.waitMs / 60_000);
         throw new HttpError(429, `Terlalu banyak percobaan login, coba lagi dalam ${minutes} menit`, {
           'Retry-After': String(Math.ceil(begun.waitMs / 1000)),
         });
       }
-      const user = findUser(ctx, email);
+      const user = await findUser(ctx, email);
       const checked = await ctx.passwords.check(password, user?.password_hash ?? ctx.decoyHash);
       if (!user || !checked.ok) fail(401, 'Email atau password salah');
-      loginSucceeded(ctx, account, request.ip);
+      await loginSucceeded(ctx, account, request.ip);
       const u = user;
       if (checked.outdated) {
         const fresh = await ctx.passwords.hash(password);
-        ctx.tx(() =>
-          ctx
-            .sql('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-            .run(fresh, u.id, u.password_hash),
+        await ctx.db.run(
+          'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+          fresh,
+          u.id,
+          u.password_hash,
         );
       }
 
       if (u.verified_at === null) {
-        const issued = ctx.tx(() => issueOtp(ctx, u.email, u.id, 'verify'));
+        const issued = await ctx.db.tx((t) => issueOtp(ctx, t, u.email, u.id, 'verify'));
         // Within the cooldown the code mailed moments ago is still valid; nothing new is sent.
         if (issued.ok && issued.code !== null) {
           const code = issued.code;
@@ -190,7 +208,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         return reply.code(403).send({ status: false, message: MSG_UNVERIFIED });
       }
 
-      const token = ctx.tx(() => issueToken(ctx, u.id));
+      const token = await issueToken(ctx, u.id);
       return {
         status: true,
         message: 'Login berhasil',
@@ -208,27 +226,33 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const { email, otp, type } = request.body as { email: string; otp: string; type: OtpType };
-      const user = findUser(ctx, email) ?? fail(404, MSG_UNKNOWN_EMAIL);
+      const user = (await findUser(ctx, email)) ?? fail(404, MSG_UNKNOWN_EMAIL);
       const purpose = purposeOf(type);
       if (purpose === 'verify' && user.verified_at !== null) fail(409, MSG_ALREADY_VERIFIED);
-      const result = ctx.tx(() => {
-        const checked = checkOtp(ctx, user.id, purpose, otp.trim());
+      const result = await ctx.db.tx(async (t) => {
+        const checked = await checkOtp(ctx, t, user.id, purpose, otp.trim());
         if (!checked.ok) return { checked, resetToken: null };
         const now = ctx.now();
         if (purpose === 'verify') {
-          ctx.sql('UPDATE users SET verified_at = ?, updated_at = ? WHERE id = ?').run(now, now, user.id);
+          await t.run('UPDATE users SET verified_at = ?, updated_at = ? WHERE id = ?', now, now, user.id);
           return { checked, resetToken: null };
         }
         // Owning the address is proven by the code, which also confirms an unconfirmed account. The
         // reset itself needs the secret handed out here, so knowing the address alone allows nothing.
-        ctx
-          .sql('UPDATE users SET verified_at = COALESCE(verified_at, ?), updated_at = ? WHERE id = ?')
-          .run(now, now, user.id);
+        await t.run(
+          'UPDATE users SET verified_at = COALESCE(verified_at, ?), updated_at = ? WHERE id = ?',
+          now,
+          now,
+          user.id,
+        );
         const resetToken = newResetToken();
-        ctx.sql('DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
-        ctx
-          .sql('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-          .run(sha256Hex(resetToken), user.id, now + settings.otp.resetWindowMs);
+        await t.run('DELETE FROM reset_tokens WHERE user_id = ?', user.id);
+        await t.run(
+          'INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+          sha256Hex(resetToken),
+          user.id,
+          now + settings.otp.resetWindowMs,
+        );
         return { checked, resetToken };
       });
       const { checked } = result;
@@ -252,7 +276,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { email, type } = request.body as { email: string; type: OtpType };
       if (!email.trim()) fail(422, 'Email tidak boleh kosong');
-      sendCodeQuietly(email, findUser(ctx, email), purposeOf(type), type);
+      await sendCodeQuietly(email, await findUser(ctx, email), purposeOf(type), type);
       return { status: true, message: 'OTP berhasil dikirim ulang' };
     },
   );
@@ -263,7 +287,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { email } = request.body as { email: string };
       if (!email.trim()) fail(422, 'Email tidak boleh kosong');
-      sendCodeQuietly(email, findUser(ctx, email), 'forgot', 'forgot');
+      await sendCodeQuietly(email, await findUser(ctx, email), 'forgot', 'forgot');
       return { status: true, message: 'Jika email terdaftar, kode OTP telah dikirim ke email tersebut' };
     },
   );
@@ -277,13 +301,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const b = request.body as { email: string; password: string; reset_token?: string };
       const password = b.password.trim();
-      const user = findUser(ctx, b.email);
+      const user = await findUser(ctx, b.email);
       const tokenHash = b.reset_token ? sha256Hex(b.reset_token) : null;
       const grant =
         user && tokenHash
-          ? (ctx
-              .sql('SELECT expires_at FROM reset_tokens WHERE token_hash = ? AND user_id = ?')
-              .get(tokenHash, user.id) as { expires_at: number } | undefined)
+          ? await ctx.db.get<{ expires_at: number }>(
+              'SELECT expires_at FROM reset_tokens WHERE token_hash = ? AND user_id = ?',
+              tokenHash,
+              user.id,
+            )
           : undefined;
       if (!user || !tokenHash || !grant) fail(403, MSG_RESET_NOT_ALLOWED);
       if (ctx.now() >= grant.expires_at) fail(403, MSG_RESET_EXPIRED);
@@ -291,18 +317,22 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       checkNewPassword(password);
       if ((await ctx.passwords.check(password, user.password_hash)).ok) fail(422, MSG_SAME_PASSWORD);
       const hash = await ctx.passwords.hash(password);
-      const changed = ctx.tx(() => {
+      const changed = await ctx.db.tx(async (t) => {
         const now = ctx.now();
-        // Spending the token and setting the password are one step: a token resets once.
-        const spent = ctx
-          .sql('DELETE FROM reset_tokens WHERE token_hash = ? AND user_id = ? AND expires_at > ?')
-          .run(tokenHash, user.id, now).changes;
-        if (spent === 0) return false;
-        ctx.sql('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, user.id);
-        ctx.sql('DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
+        // Spending the token and setting the password are one step: a token resets once (a second
+        // request deleting the same row at the same time finds it gone).
+        const spent = await t.run(
+          'DELETE FROM reset_tokens WHERE token_hash = ? AND user_id = ? AND expires_at > ?',
+          tokenHash,
+          user.id,
+          now,
+        );
+        if (spent.changes === 0) return false;
+        await t.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', hash, now, user.id);
+        await t.run('DELETE FROM reset_tokens WHERE user_id = ?', user.id);
         // Whoever knew the old password is signed out, and the owner may sign in at once.
-        revokeAllTokens(ctx, user.id);
-        clearLoginFailures(ctx, user.email);
+        await revokeAllTokens(t, user.id);
+        await clearLoginFailures(t, user.email);
         return true;
       });
       if (!changed) fail(403, MSG_RESET_NOT_ALLOWED);
@@ -313,7 +343,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/logout', { config: accountLimit }, async (request: FastifyRequest) => {
     const token = bearerToken(request) ?? fail(401, 'Sesi tidak ditemukan');
     // Ending a token that has already ended is no failure: the caller is signed out either way.
-    ctx.tx(() => revokeToken(ctx, token));
+    await revokeToken(ctx, token);
     return { status: true, message: 'Logout berhasil' };
   });
 }

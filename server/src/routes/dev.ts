@@ -5,7 +5,9 @@
  *                                         [{to, subject, text, code, type, created_at}]
  *   GET  /dev/push/stream?token=<device>  server-sent events: one event per push,
  *                                         {"notification": {"title", "body"}, "data": {"type"}}
- *   POST /dev/push                        JSON {user_id, title, body, type} → pushed to that user's devices
+ *   POST /dev/push                        JSON {user_id, title, body, type} → pushed to that user's devices;
+ *                                         "delivered" counts the streams of this process that got it
+ *                                         (with PostgreSQL, streams on other processes get it as well)
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
@@ -17,7 +19,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } } } },
     async (request) => {
       const { to } = request.query as { to?: string };
-      return ctx.outbox?.list(to) ?? [];
+      // A code asked for by address is mailed after the reply: the list waits for what is on its way.
+      await ctx.settled();
+      return (await ctx.outbox?.list(to)) ?? [];
     },
   );
 
@@ -64,8 +68,12 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
         body: string;
         type?: string;
       };
-      if (!ctx.sql('SELECT 1 FROM users WHERE id = ?').get(user_id)) fail(404, 'Pengguna tidak ditemukan');
-      const delivered = ctx.pushToUsers([user_id], { notification: { title, body }, data: { type: type ?? 'home' } });
+      if (!(await ctx.db.get('SELECT 1 AS found FROM users WHERE id = ?', user_id)))
+        fail(404, 'Pengguna tidak ditemukan');
+      const delivered = await ctx.pushToUsers([user_id], {
+        notification: { title, body },
+        data: { type: type ?? 'home' },
+      });
       return { status: true, message: `Push terkirim ke ${delivered} perangkat`, delivered };
     },
   );

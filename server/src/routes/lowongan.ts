@@ -15,6 +15,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import type { Queryable } from '../db/database';
 import { isOpenableExternalUrl } from '../../../src/platform/web/url_policy';
 import { MSG_FORBIDDEN, authenticate, signedIn } from '../lib/auth';
 import { HttpError, fail } from '../lib/errors';
@@ -67,8 +68,8 @@ function toReply(row: LowonganRow, origin: string) {
 const SELECT_LOWONGAN = `SELECT id, posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak, link_lamaran, foto
   FROM lowongan`;
 
-function refusePosting(ctx: AppContext, userId: number, withPicture: boolean): void {
-  const refusal = postingRefusal(ctx, userId, withPicture);
+async function refusePosting(ctx: AppContext, q: Queryable, userId: number, withPicture: boolean): Promise<void> {
+  const refusal = await postingRefusal(ctx, q, userId, withPicture);
   if (refusal) throw new HttpError(429, refusal.message, { 'Retry-After': String(refusal.retryAfterS) });
 }
 
@@ -78,9 +79,9 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/lowongan', async (request) => {
     const origin = publicOrigin(ctx, request);
     // Vacancies hidden by the staff console are left out.
-    const rows = ctx
-      .sql(`${SELECT_LOWONGAN} WHERE hidden_at IS NULL ORDER BY created_at DESC, id DESC`)
-      .all() as LowonganRow[];
+    const rows = await ctx.db.all<LowonganRow>(
+      `${SELECT_LOWONGAN} WHERE hidden_at IS NULL ORDER BY created_at DESC, id DESC`,
+    );
     return { status: true, data: rows.map((r) => toReply(r, origin)) };
   });
 
@@ -90,7 +91,7 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
       preValidation: [
         authenticate(ctx),
         // Before the upload is read: a poster over the limit does not get to send the picture.
-        async (request) => refusePosting(ctx, signedIn(request), false),
+        async (request) => refusePosting(ctx, ctx.db, signedIn(request), false),
         multipartBody('foto', settings.uploadMaxBytes, settings.storageDir),
       ],
       schema: {
@@ -125,7 +126,7 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
       let foto: string | null = null;
       if (request.upload) {
         const kind = (await uploadKind(request.upload)) ?? fail(415, NOT_A_PICTURE);
-        refusePosting(ctx, userId, true);
+        await refusePosting(ctx, ctx.db, userId, true);
         foto = await placeUpload(settings.storageDir, 'lowongan', request.upload, kind);
         request.upload = null;
       }
@@ -133,40 +134,45 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
       const body = f('lokasi') ? `${f('nama_perusahaan')} · ${f('lokasi')}` : f('nama_perusahaan');
       let id: number;
       try {
-        id = ctx.tx(() => {
-          // Again inside the transaction: parallel posts must not all pass the count above.
-          refusePosting(ctx, userId, foto !== null);
+        id = await ctx.db.tx(async (t) => {
+          // Again inside the transaction, under the poster's lock: parallel posts must not all pass the
+          // count above.
+          await t.lock(`posting:${userId}`);
+          await refusePosting(ctx, t, userId, foto !== null);
           const now = ctx.now();
-          const { lastInsertRowid } = ctx
-            .sql(
-              `INSERT INTO lowongan (posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak,
-                 link_lamaran, foto, dibuat_oleh, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              f('posisi'),
-              f('nama_perusahaan'),
-              f('lokasi'),
-              f('gaji'),
-              f('deskripsi'),
-              f('batas_lamaran'),
-              f('kontak'),
-              f('link_lamaran'),
-              foto,
-              userId,
-              now,
-            );
-          ctx
-            .sql(`INSERT INTO notifications (user_id, title, body, type, created_at) VALUES (NULL, ?, ?, 'job', ?)`)
-            .run(title, body, now);
-          return Number(lastInsertRowid);
+          const row = (await t.get<{ id: number }>(
+            `INSERT INTO lowongan (posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak,
+               link_lamaran, foto, dibuat_oleh, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            f('posisi'),
+            f('nama_perusahaan'),
+            f('lokasi'),
+            f('gaji'),
+            f('deskripsi'),
+            f('batas_lamaran'),
+            f('kontak'),
+            f('link_lamaran'),
+            foto,
+            userId,
+            now,
+          )) as { id: number };
+          await t.run(
+            `INSERT INTO notifications (user_id, title, body, type, created_at) VALUES (NULL, ?, ?, 'job', ?)`,
+            title,
+            body,
+            now,
+          );
+          return row.id;
         });
       } catch (err) {
         await removePicture(settings.storageDir, foto);
         throw err;
       }
-      ctx.pushToUsers('all', { notification: { title, body }, data: { type: 'job' } });
-      const row = ctx.sql(`${SELECT_LOWONGAN} WHERE id = ?`).get(id) as LowonganRow;
+      // The vacancy is stored and in every history: a push that cannot go out does not undo that.
+      await ctx
+        .pushToUsers('all', { notification: { title, body }, data: { type: 'job' } })
+        .catch((err) => ctx.log.error({ err }, 'pushing a new vacancy failed'));
+      const row = (await ctx.db.get<LowonganRow>(`${SELECT_LOWONGAN} WHERE id = ?`, id)) as LowonganRow;
       return reply.code(201).send({
         status: true,
         message: 'Lowongan berhasil ditambahkan',

@@ -26,14 +26,14 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const { id } = request.params as { id: number };
       const userId = requireOwn(request, id);
-      const rows = ctx
-        .sql(
-          `SELECT id, title, body, created_at FROM notifications
-           WHERE user_id = ?
-              OR (user_id IS NULL AND created_at >= (SELECT verified_at FROM users WHERE id = ?))
-           ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_LIMIT}`,
-        )
-        .all(userId, userId) as { id: number; title: string; body: string; created_at: number }[];
+      const rows = await ctx.db.all<{ id: number; title: string; body: string; created_at: number }>(
+        `SELECT id, title, body, created_at FROM notifications
+         WHERE user_id = ?
+            OR (user_id IS NULL AND created_at >= (SELECT verified_at FROM users WHERE id = ?))
+         ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_LIMIT}`,
+        userId,
+        userId,
+      );
       return rows.map((r) => ({ id: r.id, title: r.title, body: r.body, created_at: formatDateTime(r.created_at) }));
     },
   );
@@ -57,15 +57,14 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const { user_id, token } = request.body as { user_id: number; token: string };
       const userId = requireOwn(request, user_id);
-      ctx.tx(() => {
-        // A device belongs to whoever signed in on it last.
-        ctx
-          .sql(
-            `INSERT INTO device_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
-             ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-          )
-          .run(token, userId, ctx.now());
-      });
+      // A device belongs to whoever signed in on it last.
+      await ctx.db.run(
+        `INSERT INTO device_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+        token,
+        userId,
+        ctx.now(),
+      );
       return { status: true, message: 'Token notifikasi berhasil disimpan' };
     },
   );

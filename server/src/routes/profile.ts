@@ -12,12 +12,14 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { Queryable } from '../db/database';
 import { authenticate, requireOwn, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
 import { multipartBody, textFields } from '../lib/forms';
 import { NOT_A_PICTURE, placeUpload, removePicture, uploadKind } from '../lib/pictures';
 import { isIsoDate } from '../lib/time';
 import { MSG, PHONE_PATTERN, alumniEmailPattern, normalEmail } from '../lib/validators';
+import { USERS_LOCK } from './account';
 
 interface ProfileRow {
   nama: string | null;
@@ -36,8 +38,8 @@ interface ProfileRow {
 const PROFILE_SQL = `SELECT nama, nim, email, no_hp, prodi, angkatan, tahun_lulus, tempat_lahir, tanggal_lahir, alamat, image
   FROM users WHERE id = ?`;
 
-export function profileData(ctx: AppContext, userId: number): ProfileRow {
-  return ctx.sql(PROFILE_SQL).get(userId) as ProfileRow;
+export async function profileData(ctx: AppContext, userId: number): Promise<ProfileRow> {
+  return (await ctx.db.get<ProfileRow>(PROFILE_SQL, userId)) as ProfileRow;
 }
 
 const EDIT_FIELDS = {
@@ -73,7 +75,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { user_id } = request.query as { user_id: number };
       const userId = requireOwn(request, user_id);
-      return { status: true, data: profileData(ctx, userId) };
+      return { status: true, data: await profileData(ctx, userId) };
     },
   );
 
@@ -89,7 +91,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       const v = Object.fromEntries(
         Object.entries(raw).map(([k, value]) => [k, typeof value === 'string' ? value.trim() : value]),
       ) as Record<EditField, string>;
-      const current = profileData(ctx, userId);
+      const current = await profileData(ctx, userId);
 
       const required: EditField[] = [
         'nama',
@@ -111,9 +113,9 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       // The student number is never edited; a form for another account's number is refused.
       if (v.nim && v.nim !== current.nim) fail(403, 'NIM tidak sesuai dengan akun yang sedang login');
       const email = normalEmail(v.email);
-      if (ctx.sql('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, userId)) {
-        fail(409, 'Email sudah digunakan akun lain');
-      }
+      const emailTaken = (q: Queryable) =>
+        q.get('SELECT 1 AS taken FROM users WHERE email = ? AND id <> ?', email, userId);
+      if (await emailTaken(ctx.db)) fail(409, 'Email sudah digunakan akun lain');
 
       const removeImage = raw.remove_image === '1' || raw.remove_image === 'true';
       let newImage: string | null = null;
@@ -124,30 +126,26 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const image = newImage ?? (removeImage ? null : current.image);
       try {
-        ctx.tx(() => {
-          if (ctx.sql('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, userId)) {
-            fail(409, 'Email sudah digunakan akun lain');
-          }
-          ctx
-            .sql(
-              `UPDATE users SET nama = ?, email = ?, no_hp = ?, prodi = ?, angkatan = ?, tahun_lulus = ?,
-                 tempat_lahir = ?, tanggal_lahir = ?, alamat = ?, image = ?, updated_at = ?
-               WHERE id = ?`,
-            )
-            .run(
-              v.nama,
-              email,
-              v.no_hp,
-              v.prodi,
-              Number(v.angkatan),
-              Number(v.tahun_lulus),
-              v.tempat_lahir,
-              v.tanggal_lahir,
-              v.alamat,
-              image,
-              ctx.now(),
-              userId,
-            );
+        await ctx.db.tx(async (t) => {
+          await t.lock(USERS_LOCK);
+          if (await emailTaken(t)) fail(409, 'Email sudah digunakan akun lain');
+          await t.run(
+            `UPDATE users SET nama = ?, email = ?, no_hp = ?, prodi = ?, angkatan = ?, tahun_lulus = ?,
+               tempat_lahir = ?, tanggal_lahir = ?, alamat = ?, image = ?, updated_at = ?
+             WHERE id = ?`,
+            v.nama,
+            email,
+            v.no_hp,
+            v.prodi,
+            Number(v.angkatan),
+            Number(v.tahun_lulus),
+            v.tempat_lahir,
+            v.tanggal_lahir,
+            v.alamat,
+            image,
+            ctx.now(),
+            userId,
+          );
         });
       } catch (err) {
         await removePicture(settings.storageDir, newImage);
@@ -158,7 +156,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
           ctx.log.warn({ err }, 'removing an old photo failed'),
         );
       }
-      return { status: true, message: 'Profil berhasil diperbarui', data: profileData(ctx, userId) };
+      return { status: true, message: 'Profil berhasil diperbarui', data: await profileData(ctx, userId) };
     },
   );
 }

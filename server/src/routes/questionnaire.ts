@@ -66,16 +66,19 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
         if (problem !== null) fail(422, problem);
       }
       const now = ctx.now();
-      ctx.tx(() => {
-        const upsert = ctx.sql(
-          `INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, question_id) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-        );
+      await ctx.db.tx(async (t) => {
         for (const a of answers) {
-          upsert.run(userId, a.question_id, a.value, now);
-          recordAnswerCells(ctx, userId, ctx.catalog.byId.get(a.question_id) as CatalogQuestion, a.value);
+          await t.run(
+            `INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (user_id, question_id) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+            userId,
+            a.question_id,
+            a.value,
+            now,
+          );
+          await recordAnswerCells(t, userId, ctx.catalog.byId.get(a.question_id) as CatalogQuestion, a.value);
         }
-        recordSubmission(ctx, userId, now);
+        await recordSubmission(t, userId, now);
       });
       return { status: true, message: 'Jawaban berhasil disimpan' };
     },
@@ -83,16 +86,16 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.get('/statistik-alumni', async () => {
     const f8 = ctx.catalog.idOf(WORK_STATUS_CODE) ?? 0;
-    const row = ctx
-      .sql(
-        `SELECT
-           (SELECT COUNT(*) FROM users WHERE verified_at IS NOT NULL) AS total,
-           COALESCE(SUM(instr(a.value, 'Bekerja') > 0), 0) AS kerja,
-           COALESCE(SUM(instr(a.value, 'Wiraswasta') > 0), 0) AS wirausaha
-         FROM answers a JOIN users u ON u.id = a.user_id
-         WHERE a.question_id = ? AND u.verified_at IS NOT NULL`,
-      )
-      .get(f8) as { total: number; kerja: number; wirausaha: number };
+    // "contains, case-sensitive" on both databases: removing the word changes the text.
+    const row = (await ctx.db.get<{ total: number; kerja: number; wirausaha: number }>(
+      `SELECT
+         (SELECT COUNT(*) FROM users WHERE verified_at IS NOT NULL) AS total,
+         COALESCE(SUM(CASE WHEN replace(a.value, 'Bekerja', '') <> a.value THEN 1 ELSE 0 END), 0) AS kerja,
+         COALESCE(SUM(CASE WHEN replace(a.value, 'Wiraswasta', '') <> a.value THEN 1 ELSE 0 END), 0) AS wirausaha
+       FROM answers a JOIN users u ON u.id = a.user_id
+       WHERE a.question_id = ? AND u.verified_at IS NOT NULL`,
+      f8,
+    )) as { total: number; kerja: number; wirausaha: number };
     return { status: true, data: { total: row.total, kerja: row.kerja, wirausaha: row.wirausaha } };
   });
 }

@@ -9,7 +9,7 @@
  * text of an object from row label to a digit 1 to 5, a date year-month-day, a year four digits, a
  * number digits.
  */
-import type { Db } from '../db/database';
+import type { Queryable } from '../db/database';
 import { isIsoDate } from '../lib/time';
 
 export type QuestionType = 'text' | 'single' | 'multiple' | 'scale' | 'matrix';
@@ -36,19 +36,16 @@ export interface QuestionCatalog {
   idOf(kode: string): number | null;
 }
 
-export function loadCatalog(db: Db): QuestionCatalog {
-  const questions = db
-    .prepare('SELECT id, kode_soal, type, tipe_data, question_text, hint FROM questions ORDER BY position, id')
-    .all() as Omit<CatalogQuestion, 'options' | 'details'>[];
-  const options = db
-    .prepare('SELECT question_id, label FROM question_options ORDER BY question_id, position, id')
-    .all() as {
-    question_id: number;
-    label: string;
-  }[];
-  const details = db
-    .prepare('SELECT id, question_id, label FROM question_details ORDER BY question_id, position, id')
-    .all() as { id: number; question_id: number; label: string }[];
+export async function loadCatalog(db: Queryable): Promise<QuestionCatalog> {
+  const questions = await db.all<Omit<CatalogQuestion, 'options' | 'details'>>(
+    'SELECT id, kode_soal, type, tipe_data, question_text, hint FROM questions ORDER BY position, id',
+  );
+  const options = await db.all<{ question_id: number; label: string }>(
+    'SELECT question_id, label FROM question_options ORDER BY question_id, position, id',
+  );
+  const details = await db.all<{ id: number; question_id: number; label: string }>(
+    'SELECT id, question_id, label FROM question_details ORDER BY question_id, position, id',
+  );
   const list: CatalogQuestion[] = questions.map((q) => ({ ...q, options: [], details: [] }));
   const byId = new Map(list.map((q) => [q.id, q]));
   for (const o of options) byId.get(o.question_id)?.options.push({ label: o.label });

@@ -1,9 +1,11 @@
 /**
- * Outgoing mail. With SMTP_URL set, messages go out through nodemailer; otherwise they land in the
- * development outbox, which prints each code to the console and which GET /dev/outbox lists (with
- * DEV_ROUTES=1); production refuses to start without SMTP_URL.
+ * Outgoing mail. With SMTP_URL set, messages go out through nodemailer; otherwise each code is printed
+ * to the console and, with DEV_ROUTES=1, kept in the development outbox (a table, so that every server
+ * process lists the same mail), which GET /dev/outbox lists; production refuses to start without
+ * SMTP_URL.
  */
 import nodemailer from 'nodemailer';
+import type { Database } from '../db/database';
 
 export type OtpType = 'register' | 'login' | 'forgot';
 
@@ -23,24 +25,66 @@ export interface OutboxEntry extends OtpMail {
   created_at: string;
 }
 
-export class DevOutbox implements Mailer {
-  private readonly entries: OutboxEntry[] = [];
-
-  constructor(
-    private readonly print: (line: string) => void = (line) => console.log(line),
-    private readonly keep = 500,
-  ) {}
+/** Prints each code; `DevOutbox` keeps them as well. */
+export class ConsoleMailer implements Mailer {
+  constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
 
   async send(mail: OtpMail): Promise<void> {
-    this.entries.push({ ...mail, created_at: new Date().toISOString() });
-    if (this.entries.length > this.keep) this.entries.splice(0, this.entries.length - this.keep);
     this.print(`[MAIL] to ${mail.to}: kode OTP ${mail.code}`);
+  }
+}
+
+interface OutboxRow {
+  to_address: string;
+  subject: string;
+  text: string;
+  code: string;
+  type: OtpType;
+  created_at: number;
+}
+
+export class DevOutbox extends ConsoleMailer {
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number,
+    print?: (line: string) => void,
+    private readonly keep = 500,
+  ) {
+    super(print);
+  }
+
+  async send(mail: OtpMail): Promise<void> {
+    await this.db.tx(async (t) => {
+      const { id } = (await t.get<{ id: number }>(
+        `INSERT INTO dev_outbox (to_address, subject, text, code, type, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         RETURNING id`,
+        mail.to,
+        mail.subject,
+        mail.text,
+        mail.code,
+        mail.type,
+        this.now(),
+      )) as { id: number };
+      await t.run('DELETE FROM dev_outbox WHERE id <= ?', id - this.keep);
+    });
+    await super.send(mail);
   }
 
   /** Oldest first; with `to`, only the mail sent to that address (compared in lower case). */
-  list(to?: string): OutboxEntry[] {
+  async list(to?: string): Promise<OutboxEntry[]> {
     const want = to?.trim().toLowerCase();
-    return this.entries.filter((e) => !want || e.to.toLowerCase() === want);
+    const columns = 'SELECT to_address, subject, text, code, type, created_at FROM dev_outbox';
+    const rows = want
+      ? await this.db.all<OutboxRow>(`${columns} WHERE lower(to_address) = ? ORDER BY id`, want)
+      : await this.db.all<OutboxRow>(`${columns} ORDER BY id`);
+    return rows.map((r) => ({
+      to: r.to_address,
+      subject: r.subject,
+      text: r.text,
+      code: r.code,
+      type: r.type,
+      created_at: new Date(r.created_at).toISOString(),
+    }));
   }
 }
 

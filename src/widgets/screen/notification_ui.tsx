@@ -1,14 +1,17 @@
 /**
  * The notification history: a title bar with a back arrow, then one card per notification (bell,
- * title, body and the creation time exactly as the backend wrote it), or "Belum ada notifikasi".
+ * title, body and the creation time exactly as the backend wrote it), or "Belum ada notifikasi"; a
+ * spinner while the history is on its way, the failed-load state when it could not be read.
  */
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { mdiArrowLeft, mdiBell } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { JsonValue } from '../../lib/json_text';
 import { makeIcon } from '../common/icons';
+import { LoadFailedView, type LoadFailure } from '../common/load_failed';
 import { BRAND_BLUE, BRAND_ORANGE, TEXT_GREY } from '../common/theme';
 
 const ArrowLeftIcon = makeIcon(mdiArrowLeft, 'ArrowLeft');
@@ -21,7 +24,10 @@ const CREATED_AT_GREY = '#757575';
 export type NotificationItem = { [key: string]: JsonValue };
 
 export interface NotificationUIProps {
-  notifications: readonly NotificationItem[];
+  /** The history as read; null until it has been. */
+  notifications: readonly NotificationItem[] | null;
+  loadFailure: LoadFailure | null;
+  onRetry: () => void;
   onBack: () => void;
 }
 
@@ -111,11 +117,19 @@ function NotificationCard({ item }: { item: NotificationItem }): ReactNode {
   );
 }
 
-export function NotificationUI({ notifications, onBack }: NotificationUIProps): ReactNode {
+export function NotificationUI({ notifications, loadFailure, onRetry, onBack }: NotificationUIProps): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F6F8' }}>
       <TitleBar onBack={onBack} />
-      {notifications.length === 0 ? (
+      {loadFailure ? (
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <LoadFailedView title="Riwayat notifikasi tidak dapat dimuat" failure={loadFailure} onRetry={onRetry} />
+        </Box>
+      ) : notifications === null ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Memuat notifikasi" sx={{ color: BRAND_BLUE }} />
+        </Box>
+      ) : notifications.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
           <Typography sx={{ fontSize: 15, color: TEXT_GREY, textAlign: 'center' }}>Belum ada notifikasi</Typography>
         </Box>

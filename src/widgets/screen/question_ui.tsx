@@ -26,6 +26,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { makeIcon } from '../common/icons';
+import { KeptDataNotice } from '../common/kept_data_notice';
 import { LoadFailedView, type LoadFailure } from '../common/load_failed';
 import { BRAND_BLUE, DIALOG_TITLE, TEXT_GREY } from '../common/theme';
 import './question.css';
@@ -68,6 +69,8 @@ export interface QuestionUIProps {
   isLoading: boolean;
   /** Set when the questions could not be loaded: shown instead of the questionnaire. */
   loadFailure: LoadFailure | null;
+  /** Set when the questions shown are those kept from the last load (the backend was not reached). */
+  keptNotice: LoadFailure | null;
   onRetryLoad: () => void;
   /** The three actions of the bottom bar are live (the questions are loaded and the draft restored). */
   actionsEnabled: boolean;
@@ -416,6 +419,13 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
             percent={props.percent}
             barColor={props.barColor}
           />
+          {props.keptNotice && (
+            <KeptDataNotice
+              text="Menampilkan pertanyaan dari pemuatan terakhir"
+              failure={props.keptNotice}
+              onRetry={props.onRetryLoad}
+            />
+          )}
           <div className="q-scroll">
             <ol aria-label="Daftar pertanyaan" className="q-list">
               {groupCards(cards).map((group, g) => (

@@ -1,0 +1,248 @@
+/**
+ * Several server processes on one PostgreSQL database behave as one server: whatever one of them
+ * counts, keeps or sends, the others see. First two apps in this process on one database (quick, with
+ * the test clock), then two real server processes.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  MAIL_DOMAIN,
+  alumnus,
+  bearer,
+  form,
+  lastCode,
+  makeApp,
+  onPostgres,
+  startServerProcess,
+  tempDir,
+  testDatabase,
+  type ServerProcess,
+  type TestApp,
+} from './helpers';
+
+async function pair(options: Parameters<typeof makeApp>[0] = {}): Promise<[TestApp, TestApp, () => Promise<void>]> {
+  const a = await makeApp(options);
+  const b = await makeApp(options, { sharing: a });
+  return [a, b, async () => (await b.close(), await a.close())];
+}
+
+describe.runIf(onPostgres)('two apps on one PostgreSQL database', () => {
+  it('count the requests of one address together against the route limits', async () => {
+    const [a, b, close] = await pair({ rateLimit: { loginMax: 3 } });
+    try {
+      const login = (app: TestApp) =>
+        app.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          ...form({ email: `demo@${MAIL_DOMAIN}`, password: 'Alumni2025' }),
+        });
+      const statuses = [];
+      for (const app of [a, b, a, b]) statuses.push((await login(app)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      // Other routes keep their own counts.
+      expect((await b.app.inject('/api/lowongan')).statusCode).toBe(200);
+    } finally {
+      await close();
+    }
+  });
+
+  it('deliver pushes sent while the listening connection was gone, once it is back', async () => {
+    const [a, b, close] = await pair();
+    try {
+      const user = await alumnus(a.app);
+      await a.app.inject({
+        method: 'POST',
+        url: '/api/save-fcm-token',
+        headers: bearer(user.token),
+        payload: { user_id: user.id, token: 'hp-putus' },
+      });
+      const stream = await openStream(await b.app.listen({ port: 0, host: '127.0.0.1' }), 'hp-putus');
+      try {
+        // The database server ends the listening connections; the push goes out meanwhile.
+        const ended = await a.app.tracer.db.all(
+          "SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE application_name = 'tracer-study push' AND datname = current_database()",
+        );
+        expect(ended).toHaveLength(2);
+        expect(
+          await a.app.tracer.pushToUsers([user.id], {
+            notification: { title: 'Susulan', body: '' },
+            data: { type: 'home' },
+          }),
+        ).toBe(0);
+        expect(await stream.next()).toMatchObject({ notification: { title: 'Susulan' } });
+      } finally {
+        stream.close();
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it('share the cooldown of codes and the key of their hashes, which lives in the database', async () => {
+    const [a, b, close] = await pair();
+    try {
+      expect(a.app.tracer.secret).toMatch(/^[0-9a-f]{64}$/);
+      expect(b.app.tracer.secret).toBe(a.app.tracer.secret);
+      expect(fs.readdirSync(a.dir)).not.toContain('server-secret');
+      const ask = (app: TestApp) =>
+        app.app.inject({ method: 'POST', url: '/api/forgot-password', ...form({ email: `demo@${MAIL_DOMAIN}` }) });
+      expect((await ask(a)).statusCode).toBe(200);
+      expect((await ask(b)).statusCode).toBe(429);
+      // The code mailed through one is good on the other.
+      const code = await lastCode(b.app, `demo@${MAIL_DOMAIN}`);
+      const verified = await b.app.inject({
+        method: 'POST',
+        url: '/api/verify-otp',
+        ...form({ email: `demo@${MAIL_DOMAIN}`, otp: code, type: 'forgot' }),
+      });
+      expect(verified.json()).toMatchObject({ status: true });
+    } finally {
+      await close();
+    }
+    // SERVER_SECRET, where set, is the key.
+    const own = await makeApp({ serverSecret: 'k'.repeat(40) });
+    try {
+      expect(own.app.tracer.secret).toBe('k'.repeat(40));
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+interface Stream {
+  next(): Promise<unknown>;
+  close(): void;
+}
+
+/** The development push stream of a device token, its events one by one. */
+function openStream(base: string, token: string): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const events: unknown[] = [];
+    const waiting: ((e: unknown) => void)[] = [];
+    const req = http.get(`${base}/dev/push/stream?token=${encodeURIComponent(token)}`, (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (!block.startsWith('data: ')) continue;
+          const event = JSON.parse(block.slice(6));
+          const waiter = waiting.shift();
+          if (waiter) waiter(event);
+          else events.push(event);
+        }
+      });
+      resolve({
+        next: () => new Promise((r) => (events.length > 0 ? r(events.shift()) : waiting.push(r))),
+        close: () => req.destroy(),
+      });
+    });
+    req.on('error', (e) => (e.message === 'socket hang up' ? undefined : reject(e)));
+  });
+}
+
+describe.runIf(onPostgres)('two server processes on one PostgreSQL database', () => {
+  const running: ServerProcess[] = [];
+  const cleanups: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    await Promise.all(running.map((p) => p.stop('SIGKILL')));
+    for (const c of cleanups) await c();
+  });
+
+  it('are one server: registered on one, confirmed and signed in on the other, pushes reach either', async () => {
+    const database = await testDatabase();
+    const dir = tempDir('tracer-two-');
+    cleanups.push(async () => {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const env = {
+      NODE_ENV: 'test',
+      DEV_ROUTES: '1',
+      DATABASE_URL: database.url,
+      STORAGE_DIR: path.join(dir, 'storage'),
+    };
+    // Started together on a new database: one of them migrates and seeds it, the other waits.
+    const [one, two] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    running.push(one, two);
+    expect([one.base, two.base], one.output() + two.output()).not.toContain(null);
+    const a = one.base as string;
+    const b = two.base as string;
+    const post = (base: string, url: string, fields: Record<string, string>, headers = {}) =>
+      fetch(`${base}/api${url}`, { method: 'POST', headers, body: new URLSearchParams(fields) });
+
+    const email = `dua.proses@${MAIL_DOMAIN}`;
+    const registered = await post(a, '/register', {
+      nim: '2022001',
+      email,
+      no_hp: '081234560001',
+      username: 'dua_proses',
+      password: 'Rahasia123',
+    });
+    expect(registered.status).toBe(201);
+    const mails = (await (await fetch(`${b}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
+      code: string;
+    }[];
+    expect(mails).toHaveLength(1);
+    expect(await (await post(b, '/verify-otp', { email, otp: mails[0].code, type: 'register' })).json()).toMatchObject({
+      status: true,
+    });
+    const login = (await (await post(b, '/login', { email, password: 'Rahasia123' })).json()) as {
+      token: string;
+      user: { user_id: number };
+    };
+    expect(login.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const auth = { Authorization: `Bearer ${login.token}` };
+
+    // The device registers through one process and listens on the other.
+    const saved = await fetch(`${a}/api/save-fcm-token`, {
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: login.user.user_id, token: 'hp-dua-proses' }),
+    });
+    expect(saved.status).toBe(200);
+    const stream = await openStream(b, 'hp-dua-proses');
+    try {
+      const fd = new FormData();
+      fd.append('posisi', 'Analis Data');
+      fd.append('nama_perusahaan', 'PT Dua Proses');
+      fd.append('dibuat_oleh', String(login.user.user_id));
+      const arrived = stream.next().then((event) => ({ event, at: performance.now() }));
+      const posted = await fetch(`${a}/api/lowongan`, { method: 'POST', headers: auth, body: fd });
+      expect(posted.status).toBe(201);
+      const repliedAt = performance.now();
+      const { event, at } = await arrived;
+      expect(event).toEqual({
+        notification: { title: 'Lowongan baru: Analis Data', body: 'PT Dua Proses' },
+        data: { type: 'job' },
+      });
+      // Carried by the database's notification, not found by polling.
+      expect(at - repliedAt).toBeLessThan(1000);
+
+      // A push started on the streaming process itself arrives once, not once more from the channel.
+      const direct = await fetch(`${b}/dev/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ user_id: login.user.user_id, title: 'Halo', body: 'Dari proses dua' }),
+      });
+      expect(await direct.json()).toMatchObject({ delivered: 1 });
+      expect(await stream.next()).toMatchObject({ notification: { title: 'Halo' } });
+      const fromA = await fetch(`${a}/dev/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ user_id: login.user.user_id, title: 'Lagi', body: 'Dari proses satu' }),
+      });
+      expect(await fromA.json()).toMatchObject({ delivered: 0 });
+      expect(await stream.next()).toMatchObject({ notification: { title: 'Lagi' } });
+    } finally {
+      stream.close();
+    }
+    expect(await one.stop()).toBe(0);
+    expect(await two.stop()).toBe(0);
+  });
+});
