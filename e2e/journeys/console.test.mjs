@@ -107,6 +107,8 @@ const fixture = journeyFixture(async (server) => {
     cwd: root,
     env: {
       ...process.env,
+      // The journey's own database, whatever DATABASE_URL the shell has.
+      DATABASE_URL: '',
       DATABASE_PATH: server.databasePath,
       STAFF_PASSWORD: STAFF.password,
       PASSWORD_HASH_MEMORY_KIB: '1024',

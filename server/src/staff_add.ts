@@ -1,6 +1,7 @@
 /**
  * `npm run staff:add -- <email> [--reset]`: creates a staff account of the tracer-study office on the
- * database that DATABASE_PATH names (the server's own default otherwise), or with --reset gives it a
+ * server's database (PostgreSQL when DATABASE_URL is set, else the SQLite file that DATABASE_PATH
+ * names, the server's own default otherwise), or with --reset gives it a
  * new password and ends its open console sessions. The password comes from STAFF_PASSWORD, or is asked
  * twice on the terminal without being shown. It is never printed.
  */
@@ -8,6 +9,7 @@ import { read } from 'read';
 import { openDatabase } from './db/database';
 import { PasswordHasher } from './lib/security';
 import { settingsFromEnv } from './settings';
+import { StartupError } from './startup';
 import { STAFF_PASSWORD_MIN_LENGTH, StaffAccountError, saveStaffAccount } from './services/staff_auth';
 
 const USAGE = 'Pemakaian: npm run staff:add -- <email> [--reset]';
@@ -39,7 +41,16 @@ async function main(args: string[]): Promise<number> {
     }
     password = await askPassword();
   }
-  const db = openDatabase(settings.databasePath);
+  let db;
+  try {
+    db = await openDatabase({ databaseUrl: settings.databaseUrl, databasePath: settings.databasePath, poolSize: 1 });
+  } catch (err) {
+    if (err instanceof StartupError) {
+      console.error(err.message);
+      return 1;
+    }
+    throw err;
+  }
   try {
     const done = await saveStaffAccount(db, {
       email: rest[0],
@@ -62,7 +73,7 @@ async function main(args: string[]): Promise<number> {
     }
     throw err;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,15 +1,16 @@
-import { EventEmitter } from 'node:events';
+import crypto from 'node:crypto';
+import { EventEmitter, once } from 'node:events';
+import http, { type ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { ServerResponse } from 'node:http';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { openReader } from '../src/db/database';
+import type { Param } from '../src/db/database';
+import { PostgresDatabase } from '../src/db/postgres';
+import { SqliteDatabase } from '../src/db/sqlite';
 import { csvField } from '../src/lib/csv';
 import { exportCsv, exportStream } from '../src/services/survey_figures';
 import { formatDateTime } from '../src/lib/time';
 import {
-  CHEAP_HASHING,
   CONSOLE_ORIGIN,
   STAFF_PASSWORD,
   TINY_PNG,
@@ -17,9 +18,11 @@ import {
   bearer,
   makeApp,
   multipart,
+  onPostgres,
   questionId,
   staffAccount,
   staffSession,
+  testDatabase,
   type TestApp,
 } from './helpers';
 
@@ -32,12 +35,13 @@ afterEach(async () => {
 });
 
 const inject = (request: InjectOptions | string) => t.app.inject(request);
-const sql = (text: string, ...params: unknown[]) => t.app.tracer.db.prepare(text).run(...params);
+const sql = (text: string, ...params: Param[]) => t.app.tracer.db.run(text, ...params);
+const rows = (text: string, ...params: Param[]) => t.app.tracer.db.all(text, ...params);
 
 /** A confirmed alumnus with a profile, signed in. */
 async function graduate(name: string, profile: { prodi?: string; angkatan?: number; tahun_lulus?: number } = {}) {
   const a = await alumnus(t.app, name);
-  sql(
+  await sql(
     'UPDATE users SET prodi = ?, angkatan = ?, tahun_lulus = ? WHERE id = ?',
     profile.prodi ?? null,
     profile.angkatan ?? null,
@@ -65,9 +69,9 @@ describe('access to the console API', () => {
   it('wants a staff session on every route, and never takes an alumni token', async () => {
     const staff = await staffSession(t.app);
     const a = await alumnus(t.app);
-    const jobId = (
-      t.app.tracer.db.prepare('SELECT id FROM lowongan WHERE foto IS NOT NULL LIMIT 1').get() as { id: number }
-    ).id;
+    const [{ id: jobId }] = (await rows('SELECT id FROM lowongan WHERE foto IS NOT NULL ORDER BY id LIMIT 1')) as {
+      id: number;
+    }[];
     const routes: InjectOptions[] = [
       { method: 'GET', url: '/api/admin/me' },
       { method: 'GET', url: '/api/admin/summary' },
@@ -151,7 +155,7 @@ describe('staff sign-in', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/admin', maxAge: 12 * 60 * 60 });
     // Served over plain http (tests, loopback), the cookie cannot be Secure or the browser would drop it.
     expect(cookie?.secure).toBeUndefined();
-    const stored = t.app.tracer.db.prepare('SELECT token_hash FROM staff_sessions').all() as { token_hash: string }[];
+    const stored = (await rows('SELECT token_hash FROM staff_sessions')) as { token_hash: string }[];
     expect(stored).toHaveLength(1);
     expect(stored[0].token_hash).not.toContain(cookie?.value);
     expect(stored[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -219,12 +223,29 @@ describe('staff sign-in', () => {
     }
   });
 
+  it('keeps ten sessions per staff member open at most, ending the oldest for a new one', async () => {
+    await staffAccount(t.app, 'staf@kampus.ac.id');
+    const sessions: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      const res = await login({ email: 'staf@kampus.ac.id', password: STAFF_PASSWORD });
+      sessions.push(`tracer_staff=${res.cookies.find((c) => c.name === 'tracer_staff')?.value}`);
+      t.clock.advance(1000);
+    }
+    const me = async (cookie: string) => (await inject({ url: '/api/admin/me', headers: { cookie } })).statusCode;
+    expect(await me(sessions[0])).toBe(401);
+    for (const cookie of sessions.slice(1)) expect(await me(cookie)).toBe(200);
+    // Another staff member's sessions are not counted with these.
+    const other = await staffSession(t.app);
+    expect(await me(other.headers.cookie)).toBe(200);
+    expect(await me(sessions[1])).toBe(200);
+  });
+
   it('ends the session on logout and clears the cookie', async () => {
     const staff = await staffSession(t.app);
     const res = await inject({ method: 'POST', url: '/api/admin/logout', headers: staff.headers });
     expect(res.json()).toEqual({ status: true, message: 'Anda telah keluar' });
     expect(res.cookies.find((c) => c.name === 'tracer_staff')).toMatchObject({ value: '', path: '/api/admin' });
-    expect(t.app.tracer.db.prepare('SELECT COUNT(*) AS n FROM staff_sessions').get()).toEqual({ n: 0 });
+    expect(await rows('SELECT COUNT(*) AS n FROM staff_sessions')).toEqual([{ n: 0 }]);
     expect((await inject({ url: '/api/admin/summary', headers: staff.headers })).statusCode).toBe(401);
   });
 });
@@ -240,7 +261,7 @@ describe('figures', () => {
     await answer(b.token, { f8: 'Bekerja (full time / part time)', f5b: 'PT Maju' });
     await answer(c.token, { saran: 'Tambah praktikum' });
     // An account that never confirmed its address is no alumnus of the console.
-    sql(
+    await sql(
       `INSERT INTO users (nim, email, username, password_hash, prodi, angkatan, created_at, updated_at)
        VALUES ('X1', 'x@alumni.ac.id', 'x', 'h', 'Sistem Informasi', 2018, 0, 0)`,
     );
@@ -276,7 +297,7 @@ describe('figures', () => {
   });
 
   it('gives an empty survey a rate of 0', async () => {
-    sql('DELETE FROM users');
+    await sql('DELETE FROM users');
     const staff = await staffSession(t.app);
     const s = (await inject({ url: '/api/admin/summary', headers: staff.headers })).json();
     expect(s).toMatchObject({ alumni: 0, responded: 0, response_rate: 0, by_angkatan: [] });
@@ -307,7 +328,7 @@ describe('figures', () => {
     t.clock.advance(1000);
     await answer(p3.token, { f8: 'Melanjutkan Pendidikan', f14: '1', f505: '12000000', saran: '   ' });
     // Stored before number answers were checked: it counts as answered, not as a number.
-    sql(
+    await sql(
       'INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, ?)',
       p3.id,
       questionId(t.app, 'ipk'),
@@ -412,6 +433,34 @@ describe('figures', () => {
       'Saran 3',
     ]);
   });
+
+  it('takes a long text answer on either database and shows it among the latest', async () => {
+    // As long as an answer may be, and not compressible: more than one index entry can hold.
+    const long = crypto.randomBytes(15_000).toString('base64');
+    const p = await graduate('panjang');
+    await answer(p.token, { saran: long });
+    const staff = await staffSession(t.app);
+    const { questions } = (await inject({ url: '/api/admin/questions', headers: staff.headers })).json();
+    expect(questions.find((q: { kode_soal: string }) => q.kode_soal === 'saran').latest).toEqual([
+      { value: long, at: formatDateTime(t.clock.now) },
+    ]);
+  });
+
+  it('counts a number as the answer check takes it, a sign and blanks around included', async () => {
+    for (const [name, value] of [
+      ['plus', '+3,0'],
+      ['minus', '-1'],
+      ['spasi', ' 2.5 '],
+    ]) {
+      await answer((await graduate(name)).token, { ipk: value });
+    }
+    const staff = await staffSession(t.app);
+    const { questions } = (await inject({ url: '/api/admin/questions', headers: staff.headers })).json();
+    expect(questions.find((q: { kode_soal: string }) => q.kode_soal === 'ipk')).toMatchObject({
+      answered: 3,
+      numbers: { count: 3, min: -1, median: 2.5, max: 3 },
+    });
+  });
 });
 
 describe('alumni who have not answered', () => {
@@ -492,8 +541,8 @@ describe('the export', () => {
     const a = await graduate('ana', { prodi: 'Sistem Informasi', angkatan: 2019, tahun_lulus: 2023 });
     const b = await graduate('bayu', { prodi: 'Teknik Informatika', angkatan: 2018, tahun_lulus: 2022 });
     await graduate('cici', { prodi: 'Sistem Informasi', angkatan: 2019 });
-    sql('UPDATE users SET nama = \'=HYPERLINK("http://x")\' WHERE id = ?', b.id);
-    sql("UPDATE users SET nama = 'Ana, S.Kom.' WHERE id = ?", a.id);
+    await sql('UPDATE users SET nama = \'=HYPERLINK("http://x")\' WHERE id = ?', b.id);
+    await sql("UPDATE users SET nama = 'Ana, S.Kom.' WHERE id = ?", a.id);
     await answer(a.token, {
       f8: 'Wiraswasta',
       'f401-f416': JSON.stringify(['Dihubungi oleh perusahaan', 'Lainnya']),
@@ -567,80 +616,89 @@ describe('the export', () => {
     expect(csvField(value)).toBe(cell);
   });
 
-  it('reads lazily, one chunk at a time, and lets its connection go when the reader stops', async () => {
-    // About 500 kB of answers: many chunks.
-    t.app.tracer.db.transaction(() => {
-      for (let i = 0; i < 500; i++) {
-        const { lastInsertRowid } = sql(
+  /** `n` confirmed alumni with NIMs `prefix`1 to `prefix`n, each of whom answered "saran" with `text`. */
+  async function answeredAlumni(prefix: string, n: number, text: string) {
+    await t.app.tracer.db.tx(async (tx) => {
+      for (let i = 1; i <= n; i++) {
+        await tx.run(
           `INSERT INTO users (nim, email, username, password_hash, verified_at, answered_at, created_at, updated_at)
            VALUES (?, ?, ?, 'h', 1, 1, 1, 1)`,
-          `M${String(i).padStart(4, '0')}`,
-          `m${i}@alumni.ac.id`,
-          `m${i}`,
-        );
-        sql(
-          'INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, 1)',
-          lastInsertRowid,
-          questionId(t.app, 'saran'),
-          'x'.repeat(1000),
+          `${prefix}${i}`,
+          `${prefix.toLowerCase()}${i}@alumni.ac.id`,
+          `${prefix.toLowerCase()}${i}`,
         );
       }
-    })();
-    const reader = openReader(path.join(t.dir, 'tracer.sqlite'));
-    const chunks = exportCsv(reader, t.app.tracer.catalog, {}, 1000);
-    const first = chunks.next();
-    expect(first.done).toBe(false);
-    expect((first.value as string).match(/^M\d{4},/gm)?.length).toBeLessThan(5);
-    // The cursor keeps its own connection busy, not the main one.
-    expect(() => sql("UPDATE users SET nama = 'boleh' WHERE nim = 'M0000'")).not.toThrow();
-    chunks.return(undefined);
-    reader.close();
+      await tx.run(
+        `INSERT INTO answers (user_id, question_id, value, updated_at)
+         SELECT id, ?, ?, 1 FROM users WHERE nim LIKE ?`,
+        questionId(t.app, 'saran'),
+        text,
+        `${prefix}%`,
+      );
+    });
+  }
 
-    let opened: ReturnType<typeof openReader> | null = null;
-    const stream = exportStream(
-      () => (opened = openReader(path.join(t.dir, 'tracer.sqlite'))),
-      t.app.tracer.catalog,
-      {},
+  /**
+   * Whether a read of the export still holds on to the database: on PostgreSQL a connection out of
+   * the pool; on SQLite a reader in its snapshot, which keeps a checkpoint from taking in a write
+   * made after it.
+   */
+  async function readerHeld(): Promise<boolean> {
+    const db = t.app.tracer.db;
+    if (db instanceof PostgresDatabase) return db.pool.totalCount > db.pool.idleCount;
+    await db.run(
+      `INSERT INTO throttle_marks (name, last_at) VALUES ('uji', 0)
+       ON CONFLICT (name) DO UPDATE SET last_at = throttle_marks.last_at + 1`,
     );
-    expect(opened).toBeNull();
-    await new Promise<void>((resolve) => stream.once('readable', resolve));
-    expect(opened).not.toBeNull();
-    expect((opened as unknown as { open: boolean }).open).toBe(true);
+    const [wal] = (db as SqliteDatabase).raw.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
+    return wal.checkpointed < wal.log;
+  }
+
+  it('reads lazily, one chunk at a time, and lets its connection go when the reader stops', async () => {
+    // About 500 kB of answers: many chunks.
+    await answeredAlumni('M', 500, 'x'.repeat(1000));
+    const { db, catalog } = t.app.tracer;
+    const chunks = exportCsv(db, catalog, {}, 1000);
+    expect(await readerHeld()).toBe(false);
+    const first = await chunks.next();
+    expect(first.done).toBe(false);
+    expect((first.value as string).match(/^M\d+,/gm)?.length).toBeLessThan(5);
+    expect(await readerHeld()).toBe(true);
+    // The read keeps a connection of its own busy, not the one that writes.
+    await expect(db.run("UPDATE users SET nama = 'boleh' WHERE nim = 'M1'")).resolves.toEqual({ changes: 1 });
+    await chunks.return(undefined);
+    expect(await readerHeld()).toBe(false);
+
+    // The stream starts reading once its first bytes are wanted, and stops when it is destroyed.
+    const stream = exportStream(db, catalog, {});
+    expect(await readerHeld()).toBe(false);
+    await once(stream, 'readable');
+    expect(await readerHeld()).toBe(true);
     stream.destroy();
-    await new Promise((resolve) => stream.once('close', resolve));
-    expect((opened as unknown as { open: boolean }).open).toBe(false);
+    await once(stream, 'close');
+    expect(await readerHeld()).toBe(false);
   });
 
   it('keeps serving while a slow download is under way, and survives a download broken off', async () => {
-    // About 16 MB of answers: more than the connection's buffers hold, so the cursor stays open.
-    t.app.tracer.db.transaction(() => {
-      for (let i = 0; i < 2000; i++) {
-        sql(
-          `INSERT INTO users (nim, email, username, password_hash, verified_at, answered_at, created_at, updated_at)
-           VALUES (?, ?, ?, 'h', 1, 1, 1, 1)`,
-          `B${String(i).padStart(4, '0')}`,
-          `b${i}@alumni.ac.id`,
-          `b${i}`,
-        );
-        sql(
-          'INSERT INTO answers (user_id, question_id, value, updated_at) SELECT id, ?, ?, 1 FROM users WHERE username = ?',
-          questionId(t.app, 'saran'),
-          'y'.repeat(8000),
-          `b${i}`,
-        );
-      }
-    })();
+    // About 16 MB of answers: more than the connection's buffers hold, so the read stays open.
+    await answeredAlumni('B', 2000, 'y'.repeat(8000));
     const staff = await staffSession(t.app);
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as { port: number };
-    const res = await fetch(`http://127.0.0.1:${port}/api/admin/export.csv`, { headers: staff.headers });
-    expect(res.status).toBe(200);
-    const reader = res.body?.getReader();
-    await reader?.read();
+    // A connection of its own (no pool that would keep or open others): the download reads its first
+    // bytes, then reads no more.
+    const download = http.get({ host: '127.0.0.1', port, path: '/api/admin/export.csv', headers: staff.headers, agent: false });
+    const [res] = (await once(download, 'response')) as [http.IncomingMessage];
+    expect(res.statusCode).toBe(200);
+    await once(res, 'readable');
+    expect(res.read()).not.toBeNull();
     // The download waits on its reader; meanwhile writes go through.
     const a = await alumnus(t.app);
     await answer(a.token, { f8: 'Wiraswasta' });
-    await reader?.cancel();
+    // Broken off (which this side's reply reports as an error of its own).
+    res.on('error', () => undefined);
+    download.destroy();
+    await new Promise((resolve) => res.once('close', resolve));
     const after = await inject({ url: '/api/admin/summary', headers: staff.headers });
     expect(after.json().responded).toBe(2001);
   });
@@ -706,7 +764,7 @@ describe('broadcast', () => {
     const everyone = await send(staff.headers, { ...message, audience: 'all' });
     // The three above and the seeded demo alumnus; only the three have a device.
     expect(everyone.json()).toMatchObject({ recipients: 4, pushed: 3 });
-    expect(t.app.tracer.db.prepare('SELECT title, type, recipients FROM broadcasts ORDER BY id').all()).toEqual([
+    expect(await rows('SELECT title, type, recipients FROM broadcasts ORDER BY id')).toEqual([
       { title: message.title, type: 'profile', recipients: 2 },
       { title: message.title, type: 'profile', recipients: 4 },
     ]);
@@ -715,15 +773,10 @@ describe('broadcast', () => {
   it('keeps the minute in the database, for every server on it', async () => {
     const staff = await staffSession(t.app);
     expect((await send(staff.headers, { title: 'A', body: 'B', type: 'home', audience: 'all' })).statusCode).toBe(200);
-    const second = await buildApp({
-      databasePath: path.join(t.dir, 'tracer.sqlite'),
-      storageDir: path.join(t.dir, 'storage'),
-      nodeEnv: 'test',
-      passwordHash: CHEAP_HASHING,
-      now: () => t.clock.now + 30_000,
-    });
+    // Another server process on the same database, whose clock is half a minute on.
+    const second = await makeApp({ now: () => t.clock.now + 30_000 }, { sharing: t });
     try {
-      const res = await second.inject({
+      const res = await second.app.inject({
         method: 'POST',
         url: '/api/admin/broadcast',
         headers: staff.headers,
@@ -758,41 +811,76 @@ describe('broadcast', () => {
   });
 });
 
+/** A database at schema version 1, made as the first release made it, on this run's database kind. */
+async function firstRelease(): Promise<{
+  exec(sql: string): Promise<void>;
+  all(sql: string): Promise<unknown[]>;
+  migrate(): Promise<{ from: number; to: number }>;
+  close(): Promise<void>;
+}> {
+  const { MIGRATIONS } = await import('../src/db/migrations');
+  const schema = 'CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1);';
+  if (onPostgres) {
+    const { default: pg } = await import('pg');
+    const { migratePostgres } = await import('../src/db/postgres');
+    const store = await testDatabase();
+    // BIGINT read as numbers, as the data layer reads it.
+    const types = {
+      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
+    } as import('pg').CustomTypesConfig;
+    const pool = new pg.Pool({ connectionString: store.url, max: 2, types });
+    await pool.query(MIGRATIONS[0].postgres + schema);
+    return {
+      exec: async (text) => void (await pool.query(text)),
+      all: async (text) => (await pool.query(text)).rows,
+      migrate: () => migratePostgres(pool),
+      close: async () => (await pool.end(), await store.drop()),
+    };
+  }
+  const Database = (await import('better-sqlite3')).default;
+  const { migrateSqlite } = await import('../src/db/sqlite');
+  const old = new Database(path.join(t.dir, 'lama.sqlite'));
+  old.exec(MIGRATIONS[0].sqlite + schema);
+  return {
+    exec: async (text) => void old.exec(text),
+    all: async (text) => old.prepare(text).all(),
+    migrate: async () => migrateSqlite(old),
+    close: async () => void old.close(),
+  };
+}
+
 describe('an existing database', () => {
   it('gains the console tables, keeps its vacancies visible and files its answers for the figures', async () => {
     const { MIGRATIONS } = await import('../src/db/migrations');
-    const { migrate } = await import('../src/db/database');
-    const Database = (await import('better-sqlite3')).default;
-    const file = path.join(t.dir, 'lama.sqlite');
-    const old = new Database(file);
-    old.exec(MIGRATIONS[0]);
-    old.exec('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1)');
-    old.prepare("INSERT INTO lowongan (posisi, nama_perusahaan, created_at) VALUES ('Lama', 'PT Lama', 1)").run();
-    old.exec(`
-      INSERT INTO users (id, nim, email, username, password_hash, verified_at, created_at, updated_at)
-        VALUES (7, 'N7', 'n7@alumni.ac.id', 'n7', 'h', 1, 1, 1), (8, 'N8', 'n8@alumni.ac.id', 'n8', 'h', 1, 1, 1);
-      INSERT INTO questions (id, position, kode_soal, type, question_text) VALUES
-        (1, 1, 'm', 'multiple', 'M'), (2, 2, 'x', 'matrix', 'X'), (3, 3, 't', 'text', 'T');
-      INSERT INTO answers (user_id, question_id, value, updated_at) VALUES
-        (7, 1, '["A","B","A"]', 50), (7, 2, '{"Etika":"5","Komunikasi":"3"}', 70), (7, 3, 'teks', 60),
-        (8, 1, 'bukan json', 10);
-    `);
-    expect(migrate(old)).toEqual({ from: 1, to: MIGRATIONS.length });
-    expect(old.prepare('SELECT id, answered_at FROM users ORDER BY id').all()).toEqual([
-      { id: 7, answered_at: 70 },
-      { id: 8, answered_at: 10 },
-    ]);
-    expect(
-      old.prepare('SELECT user_id, question_id, cell, point FROM answer_cells ORDER BY question_id, cell').all(),
-    ).toEqual([
-      { user_id: 7, question_id: 1, cell: 'A', point: '' },
-      { user_id: 7, question_id: 1, cell: 'B', point: '' },
-      { user_id: 7, question_id: 2, cell: 'Etika', point: '5' },
-      { user_id: 7, question_id: 2, cell: 'Komunikasi', point: '3' },
-    ]);
-    expect(old.prepare('SELECT posisi, hidden_at FROM lowongan').all()).toEqual([{ posisi: 'Lama', hidden_at: null }]);
-    expect(old.prepare("SELECT last_at FROM throttle_marks WHERE name = 'broadcast'").get()).toEqual({ last_at: 0 });
-    old.close();
+    const old = await firstRelease();
+    try {
+      await old.exec(`
+        INSERT INTO lowongan (posisi, nama_perusahaan, created_at) VALUES ('Lama', 'PT Lama', 1);
+        INSERT INTO users (id, nim, email, username, password_hash, verified_at, created_at, updated_at)
+          VALUES (7, 'N7', 'n7@alumni.ac.id', 'n7', 'h', 1, 1, 1), (8, 'N8', 'n8@alumni.ac.id', 'n8', 'h', 1, 1, 1);
+        INSERT INTO questions (id, position, kode_soal, type, question_text) VALUES
+          (1, 1, 'm', 'multiple', 'M'), (2, 2, 'x', 'matrix', 'X'), (3, 3, 't', 'text', 'T');
+        INSERT INTO answers (user_id, question_id, value, updated_at) VALUES
+          (7, 1, '["A","B","A"]', 50), (7, 2, '{"Etika":"5","Komunikasi":"3"}', 70), (7, 3, 'teks', 60),
+          (8, 1, 'bukan json', 10), (8, 2, '{"Etika":5}', 10);
+      `);
+      expect(await old.migrate()).toEqual({ from: 1, to: MIGRATIONS.length });
+      expect(await old.all('SELECT id, answered_at FROM users ORDER BY id')).toEqual([
+        { id: 7, answered_at: 70 },
+        { id: 8, answered_at: 10 },
+      ]);
+      expect(await old.all('SELECT user_id, question_id, cell, point FROM answer_cells ORDER BY question_id, cell')).toEqual([
+        { user_id: 7, question_id: 1, cell: 'A', point: '' },
+        { user_id: 7, question_id: 1, cell: 'B', point: '' },
+        { user_id: 7, question_id: 2, cell: 'Etika', point: '5' },
+        { user_id: 7, question_id: 2, cell: 'Komunikasi', point: '3' },
+      ]);
+      expect(await old.all('SELECT posisi, hidden_at FROM lowongan')).toEqual([{ posisi: 'Lama', hidden_at: null }]);
+      expect(await old.all("SELECT last_at FROM throttle_marks WHERE name = 'broadcast'")).toEqual([{ last_at: 0 }]);
+    } finally {
+      await old.close();
+    }
   });
 });
 

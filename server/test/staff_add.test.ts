@@ -2,25 +2,31 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
+import { openDatabase, type Database } from '../src/db/database';
 import { PasswordHasher } from '../src/lib/security';
 import { STAFF_MSG, StaffAccountError, saveStaffAccount } from '../src/services/staff_auth';
-import { CHEAP_HASHING, CONSOLE_ORIGIN, STAFF_PASSWORD, makeApp, tempDir } from './helpers';
+import { CHEAP_HASHING, CONSOLE_ORIGIN, STAFF_PASSWORD, makeApp, tempDir, testStore } from './helpers';
 
 const hasher = new PasswordHasher({ ...CHEAP_HASHING, maxConcurrent: 2 });
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-function freshDb() {
+/** A new, migrated database of this run's kind (a SQLite file, or a database on the test PostgreSQL). */
+async function freshDb() {
   const dir = tempDir();
-  dirs.push(dir);
-  return { dir, file: path.join(dir, 'tracer.sqlite'), db: openDatabase(path.join(dir, 'tracer.sqlite')) };
+  const store = await testStore(dir);
+  cleanups.push(async () => {
+    await store.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const db = await openDatabase(store);
+  return { dir, store, db };
 }
 
-const save = (db: ReturnType<typeof openDatabase>, email: string, password: string, reset = false) =>
+const save = (db: Database, email: string, password: string, reset = false) =>
   saveStaffAccount(db, { email, password, reset, now: 1000, hasher });
 
 describe('staff accounts', () => {
@@ -33,17 +39,17 @@ describe('staff accounts', () => {
     ['bukan-email', STAFF_PASSWORD, STAFF_MSG.badEmail],
     ['dua@@kampus.ac.id', STAFF_PASSWORD, STAFF_MSG.badEmail],
   ])('refuses %s with password %j', async (email, password, message) => {
-    const { db } = freshDb();
+    const { db } = await freshDb();
     try {
       await expect(save(db, email, password)).rejects.toThrow(new StaffAccountError(message));
-      expect(db.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual({ n: 0 });
+      expect(await db.get('SELECT COUNT(*) AS n FROM staff')).toEqual({ n: 0 });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
   it('creates once, resets only what exists, and a reset ends the open sessions', async () => {
-    const { db } = freshDb();
+    const { db } = await freshDb();
     try {
       await expect(save(db, 'Staf@Kampus.ac.id', STAFF_PASSWORD, true)).rejects.toThrow(
         STAFF_MSG.missing('staf@kampus.ac.id'),
@@ -52,20 +58,21 @@ describe('staff accounts', () => {
       await expect(save(db, 'staf@kampus.ac.id', STAFF_PASSWORD)).rejects.toThrow(
         STAFF_MSG.exists('staf@kampus.ac.id'),
       );
-      const { id } = db.prepare('SELECT id FROM staff').get() as { id: number };
-      db.prepare(
-        "INSERT INTO staff_sessions (token_hash, staff_id, created_at, expires_at) VALUES ('h', ?, 0, 9e12)",
-      ).run(id);
+      const { id } = (await db.get<{ id: number }>('SELECT id FROM staff')) as { id: number };
+      await db.run(
+        "INSERT INTO staff_sessions (token_hash, staff_id, created_at, expires_at) VALUES ('h', ?, 0, 9000000000000)",
+        id,
+      );
       expect(await save(db, 'staf@kampus.ac.id', 'PasswordBaru2025', true)).toBe('reset');
-      const row = db.prepare('SELECT email, password_hash FROM staff').get() as {
+      const row = (await db.get<{ email: string; password_hash: string }>('SELECT email, password_hash FROM staff')) as {
         email: string;
         password_hash: string;
       };
       expect(row.email).toBe('staf@kampus.ac.id');
       expect((await hasher.check('PasswordBaru2025', row.password_hash)).ok).toBe(true);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM staff_sessions').get()).toEqual({ n: 0 });
+      expect(await db.get('SELECT COUNT(*) AS n FROM staff_sessions')).toEqual({ n: 0 });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
@@ -85,23 +92,30 @@ describe('npm run staff:add', () => {
     });
 
   it('makes an account that signs in to the console, with the password from STAFF_PASSWORD, never printed', async () => {
-    const { dir, file, db } = freshDb();
-    db.close();
-    const made = run(['staf@kampus.ac.id'], { DATABASE_PATH: file, STAFF_PASSWORD });
+    const { dir, store, db } = await freshDb();
+    await db.close();
+    // The server's own settings name the database: DATABASE_URL (PostgreSQL), else DATABASE_PATH.
+    const file = store.databasePath;
+    const where = { DATABASE_PATH: file, DATABASE_URL: store.databaseUrl ?? '' };
+    const made = run(['staf@kampus.ac.id'], { ...where, STAFF_PASSWORD });
     expect(made.stderr).toBe('');
     expect(made.status).toBe(0);
     expect(made.stdout).toContain('Akun staf staf@kampus.ac.id dibuat');
     expect(made.stdout + made.stderr).not.toContain(STAFF_PASSWORD);
-    expect(run(['staf@kampus.ac.id'], { DATABASE_PATH: file, STAFF_PASSWORD }).status).toBe(1);
-    expect(run(['staf@kampus.ac.id', '--reset'], { DATABASE_PATH: file, STAFF_PASSWORD: 'lemah' }).stderr).toContain(
+    expect(run(['staf@kampus.ac.id'], { ...where, STAFF_PASSWORD }).status).toBe(1);
+    expect(run(['staf@kampus.ac.id', '--reset'], { ...where, STAFF_PASSWORD: 'lemah' }).stderr).toContain(
       STAFF_MSG.weakPassword,
     );
     // Without a password and without a terminal to ask on, nothing is made.
-    const asked = run(['lain@kampus.ac.id'], { DATABASE_PATH: file, STAFF_PASSWORD: '' });
+    const asked = run(['lain@kampus.ac.id'], { ...where, STAFF_PASSWORD: '' });
     expect(asked.status).toBe(2);
-    expect(run([], { DATABASE_PATH: file, STAFF_PASSWORD }).stderr).toContain('Pemakaian: npm run staff:add');
+    expect(run([], { ...where, STAFF_PASSWORD }).stderr).toContain('Pemakaian: npm run staff:add');
 
-    const t = await makeApp({ databasePath: file, storageDir: path.join(dir, 'storage') });
+    const t = await makeApp({
+      databasePath: file,
+      databaseUrl: store.databaseUrl,
+      storageDir: path.join(dir, 'storage'),
+    });
     try {
       const res = await t.app.inject({
         method: 'POST',

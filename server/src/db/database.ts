@@ -74,14 +74,3 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, { poolSize: options.poolSize ?? 10 });
   return openSqlite(options.databasePath);
 }
-
-/**
- * A read-only connection of its own, for a long read (the console's export) that must not keep the
- * main connection busy: better-sqlite3 refuses writes on a connection while one of its cursors is
- * open. In WAL mode it reads one consistent snapshot while others write. Close it when done.
- */
-export function openReader(file: string): Db {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  return db;
-}

@@ -49,10 +49,10 @@ declare module 'fastify' {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
-function carriesAlumniToken(ctx: AppContext, request: FastifyRequest): boolean {
+async function carriesAlumniToken(ctx: AppContext, request: FastifyRequest): Promise<boolean> {
   if (bearerToken(request) === null) return false;
   try {
-    authUserId(ctx, request);
+    await authUserId(ctx, request);
     return true;
   } catch {
     return false;
@@ -71,10 +71,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.decorateRequest('staff', null);
 
   app.addHook('onRequest', async (request) => {
-    if (carriesAlumniToken(ctx, request)) throw new HttpError(403, MSG_STAFF_ONLY);
+    if (await carriesAlumniToken(ctx, request)) throw new HttpError(403, MSG_STAFF_ONLY);
     if (!SAFE_METHODS.has(request.method) && !fromOwnOrigin(ctx, request)) throw new HttpError(403, MSG_FOREIGN_ORIGIN);
     if (request.routeOptions.config.staffPublic) return;
-    request.staff = staffBySession(ctx, request.cookies[STAFF_COOKIE]);
+    request.staff = await staffBySession(ctx, request.cookies[STAFF_COOKIE]);
     if (!request.staff) throw new HttpError(401, MSG_STAFF_SESSION);
   });
 
@@ -99,7 +99,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       if (!email.trim() || !password) fail(422, 'Email dan password tidak boleh kosong');
       // The budget of wrong passwords that alumni logins have, kept apart from theirs by a prefix.
       const account = `staf:${normalStaffEmail(email)}`;
-      const begun = beginLogin(ctx, account, request.ip);
+      const begun = await beginLogin(ctx, account, request.ip);
       if (!begun.ok) {
         throw new HttpError(
           429,
@@ -109,12 +109,12 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           },
         );
       }
-      const staff = findStaff(ctx, email);
+      const staff = await findStaff(ctx, email);
       const checked = await ctx.passwords.check(password, staff?.password_hash ?? ctx.decoyHash);
       if (!staff || !checked.ok) fail(401, MSG_WRONG_LOGIN);
-      loginSucceeded(ctx, account, request.ip);
-      if (checked.outdated) upgradeStaffHash(ctx, staff, await ctx.passwords.hash(password));
-      const token = ctx.tx(() => openStaffSession(ctx, staff.id));
+      await loginSucceeded(ctx, account, request.ip);
+      if (checked.outdated) await upgradeStaffHash(ctx, staff, await ctx.passwords.hash(password));
+      const token = await openStaffSession(ctx, staff.id);
       reply.setCookie(STAFF_COOKIE, token, {
         ...cookieOptions(request),
         maxAge: Math.floor(settings.staffSessionTtlMs / 1000),
@@ -126,7 +126,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.post('/logout', async (request, reply) => {
     staffMember(request);
     const token = request.cookies[STAFF_COOKIE];
-    if (token) ctx.tx(() => closeStaffSession(ctx, token));
+    if (token) await closeStaffSession(ctx, token);
     reply.clearCookie(STAFF_COOKIE, cookieOptions(request));
     return { status: true, message: 'Anda telah keluar' };
   });

@@ -23,6 +23,7 @@ import { staffMember } from '../services/staff_auth';
 import {
   BROADCAST_TYPES,
   allLowongan,
+  lowonganPicture,
   sendBroadcast,
   setLowonganHidden,
   type BroadcastType,
@@ -74,7 +75,7 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const title = b.title.trim();
       const body = b.body.trim();
       if (!title || !body) fail(422, 'Judul dan isi pesan wajib diisi');
-      const { recipients, pushed } = sendBroadcast(ctx, staff.id, {
+      const { recipients, pushed } = await sendBroadcast(ctx, staff.id, {
         title,
         body,
         type: b.type,
@@ -88,7 +89,7 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/lowongan', async (request) => {
     const origin = publicOrigin(ctx, request);
     return {
-      lowongan: allLowongan(ctx).map((l) => ({
+      lowongan: (await allLowongan(ctx)).map((l) => ({
         id: l.id,
         posisi: l.posisi,
         nama_perusahaan: l.nama_perusahaan,
@@ -109,10 +110,9 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/lowongan/:id/foto', { schema: { params: ID_PARAMS } }, async (request, reply) => {
     const { id } = request.params as { id: number };
-    const row = allLowongan(ctx).find((l) => l.id === id);
-    if (!row?.foto) fail(404, 'Gambar tidak ditemukan');
+    const foto = (await lowonganPicture(ctx, id)) ?? fail(404, 'Gambar tidak ditemukan');
     const root = path.resolve(ctx.settings.storageDir);
-    const file = path.resolve(root, row.foto);
+    const file = path.resolve(root, foto);
     const type = PICTURE_TYPES[path.extname(file)];
     if (!file.startsWith(root + path.sep) || !type || !fs.existsSync(file)) fail(404, 'Gambar tidak ditemukan');
     return reply
@@ -128,7 +128,7 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
   ] as const) {
     app.post(`/lowongan/:id/${action}`, { schema: { params: ID_PARAMS } }, async (request) => {
       const { id } = request.params as { id: number };
-      if (!setLowonganHidden(ctx, id, hidden)) fail(404, 'Lowongan tidak ditemukan');
+      if (!(await setLowonganHidden(ctx, id, hidden))) fail(404, 'Lowongan tidak ditemukan');
       return { status: true, message };
     });
   }

@@ -16,7 +16,6 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { openReader } from '../db/database';
 import { exportStream, nonRespondents, questionFigures, summary, type AlumniFilter } from '../services/survey_figures';
 
 /** The query parameters that narrow the alumni down; also used by the broadcast. */
@@ -50,7 +49,7 @@ function exportName(filter: AlumniFilter, now: number): string {
 export function adminFigureRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/summary', async () => summary(ctx));
 
-  app.get('/questions', async () => ({ questions: questionFigures(ctx) }));
+  app.get('/questions', async () => ({ questions: await questionFigures(ctx) }));
 
   app.get(
     '/nonrespondents',
@@ -77,7 +76,7 @@ export function adminFigureRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { querystring: { type: 'object', properties: FILTER_PROPERTIES } } },
     async (request, reply) => {
       const filter = filterOf(request.query as AlumniFilter);
-      const stream = exportStream(() => openReader(ctx.settings.databasePath), ctx.catalog, filter);
+      const stream = exportStream(ctx.db, ctx.catalog, filter);
       return reply
         .header('Content-Type', 'text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${exportName(filter, ctx.now())}"`)

@@ -8,13 +8,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../lib/errors';
 
 const JSON_ONLY = /^\/(api|storage|dev)(\/|$|\?)/;
 const CONSOLE_PATH = /^\/admin(\/|\?|$)/;
 
 export interface WebOptions {
   /** Whether a stored picture (its name relative to the storage folder) must not be served. */
-  isHiddenPicture?: (name: string) => boolean;
+  isHiddenPicture?: (name: string) => Promise<boolean>;
 }
 
 /** The name a request under /storage/ reaches, decoded as often as the file server decodes it and normalised. */
@@ -40,22 +41,33 @@ export async function webRoutes(
   options: WebOptions = {},
 ): Promise<void> {
   const { isHiddenPicture } = options;
-  await app.register(fastifyStatic, {
-    root: path.resolve(storageDir),
-    prefix: '/storage/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    allowedPath: isHiddenPicture ? (pathname) => !isHiddenPicture(storedName(pathname)) : undefined,
-    // Stored names are generated anew for every upload, so a name's content never changes.
-    maxAge: '30d',
-    immutable: true,
-    setHeaders(res) {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-      res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
-    },
+  await app.register(async (files) => {
+    if (isHiddenPicture) {
+      // Asked before the file server looks for the file (its own path check cannot wait for the
+      // database), of the path it would serve: the route's wildcard, which it reads as it stands.
+      files.addHook('onRequest', async (request) => {
+        const wildcard = (request.params as { '*'?: string })['*'];
+        if (wildcard !== undefined && (await isHiddenPicture(storedName(`/${wildcard}`)))) {
+          throw new HttpError(404, 'File tidak ditemukan');
+        }
+      });
+    }
+    await files.register(fastifyStatic, {
+      root: path.resolve(storageDir),
+      prefix: '/storage/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      // Stored names are generated anew for every upload, so a name's content never changes.
+      maxAge: '30d',
+      immutable: true,
+      setHeaders(res) {
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+        res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+      },
+    });
   });
 
   const appDir = staticDir ? path.resolve(staticDir) : null;

@@ -12,12 +12,12 @@
  * indexes alone, one question kind at a time (`question_id IN (...)` lets the database walk only those
  * questions' entries), and grouped by value before anything is tested or sorted.
  *
- * The SQL is plain but for one test kept apart (DIALECT below): whether a text is a number, written
- * with SQLite's GLOB; other databases have their own pattern operators.
+ * The SQL is the same on SQLite and PostgreSQL but for one test kept apart (DIALECT below): whether a
+ * text is a number, written with SQLite's GLOB and PostgreSQL's regular expression operator `~`.
  */
 import { Readable } from 'node:stream';
 import type { AppContext } from '../context';
-import type { Db } from '../db/database';
+import type { Dialect, Queryable } from '../db/database';
 import { CSV_BOM, csvLine } from '../lib/csv';
 import { formatDateTime } from '../lib/time';
 import { WORK_STATUS_CODE, type CatalogQuestion, type QuestionCatalog } from './catalog';
@@ -52,42 +52,59 @@ export function filterClause(filter: AlumniFilter): { sql: string; params: (stri
 }
 
 /**
- * Keeps what the figures read beside a stored answer (call in the transaction that stores it): the
- * parts of a multiple-choice or matrix answer as rows, replacing those of the answer it replaces.
+ * The rows an accepted answer is filed as in answer_cells, [cell, point]: a chosen label of a multiple
+ * choice with no point, a matrix row's label with its point; none for the other kinds.
  */
-export function recordAnswerCells(ctx: AppContext, userId: number, q: CatalogQuestion, value: string): void {
-  if (q.type !== 'multiple' && q.type !== 'matrix') return;
-  ctx.sql('DELETE FROM answer_cells WHERE user_id = ? AND question_id = ?').run(userId, q.id);
+export function answerCells(q: CatalogQuestion, value: string): [cell: string, point: string][] {
+  if (q.type !== 'multiple' && q.type !== 'matrix') return [];
   const parsed: unknown = JSON.parse(value);
-  const cells: [string, string][] =
-    q.type === 'multiple'
-      ? (parsed as string[]).map((label) => [label, ''])
-      : Object.entries(parsed as Record<string, string>);
-  const insert = ctx.sql(
-    'INSERT INTO answer_cells (user_id, question_id, cell, point) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  for (const [cell, point] of cells) insert.run(userId, q.id, cell, point);
+  return q.type === 'multiple'
+    ? (parsed as string[]).map((label) => [label, ''])
+    : Object.entries(parsed as Record<string, string>);
 }
 
-/** Marks the time of an alumnus's latest submission (call in the transaction that stores it). */
-export function recordSubmission(ctx: AppContext, userId: number, at: number): void {
-  ctx.sql('UPDATE users SET answered_at = ? WHERE id = ?').run(at, userId);
+/**
+ * Keeps what the figures read beside a stored answer (call with the transaction that stores it): the
+ * parts of a multiple-choice or matrix answer as rows, replacing those of the answer it replaces.
+ */
+export async function recordAnswerCells(t: Queryable, userId: number, q: CatalogQuestion, value: string): Promise<void> {
+  if (q.type !== 'multiple' && q.type !== 'matrix') return;
+  await t.run('DELETE FROM answer_cells WHERE user_id = ? AND question_id = ?', userId, q.id);
+  for (const [cell, point] of answerCells(q, value)) {
+    await t.run(
+      'INSERT INTO answer_cells (user_id, question_id, cell, point) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      userId,
+      q.id,
+      cell,
+      point,
+    );
+  }
+}
+
+/** Marks the time of an alumnus's latest submission (call with the transaction that stores it). */
+export async function recordSubmission(t: Queryable, userId: number, at: number): Promise<void> {
+  await t.run('UPDATE users SET answered_at = ? WHERE id = ?', at, userId);
 }
 
 // ---------------------------------------------------------------------------------------------
 // DIALECT: what differs between databases.
 
-/** Whether a text, once trimmed, is a decimal number as alumni type it: "12", "-2", "3.45", "3,45". */
-const isDecimal = (text: string) => {
+/**
+ * Whether a text, once trimmed, is a decimal number as alumni type it: "12", "-2", "+2", "3.45",
+ * "3,45" (the form the answer check accepts).
+ */
+const isDecimal = (dialect: Dialect, text: string) => {
   const t = `TRIM(${text})`;
+  if (dialect === 'postgres') return `(${t} ~ '^[+-]?[0-9]+([.,][0-9]+)?$')`;
   return (
-    `(${t} GLOB '*[0-9]*' AND ${t} NOT GLOB '*[^0-9.,-]*' AND ${t} NOT GLOB '?*-*' AND ${t} NOT GLOB '*[.,]*[.,]*'` +
-    ` AND ${t} NOT GLOB '*[.,]' AND ${t} NOT GLOB '[.,]*' AND ${t} NOT GLOB '-[.,]*')`
+    `(${t} GLOB '*[0-9]*' AND ${t} NOT GLOB '*[^0-9.,+-]*' AND ${t} NOT GLOB '?*[+-]*'` +
+    ` AND ${t} NOT GLOB '*[.,]*[.,]*' AND ${t} NOT GLOB '*[.,]' AND ${t} NOT GLOB '[.,]*'` +
+    ` AND ${t} NOT GLOB '[+-][.,]*')`
   );
 };
 
-/** Its value (the comma read as a decimal point). */
-const decimalValue = (text: string) => `CAST(REPLACE(TRIM(${text}), ',', '.') AS REAL)`;
+/** Its value (the comma read as a decimal point); DOUBLE PRECISION is a REAL on SQLite, a float8 on PostgreSQL. */
+const decimalValue = (text: string) => `CAST(REPLACE(TRIM(${text}), ',', '.') AS DOUBLE PRECISION)`;
 
 // ---------------------------------------------------------------------------------------------
 // Summary
@@ -111,64 +128,71 @@ interface GroupRow {
 const RESPONDED = `SUM(CASE WHEN ${HAS_ANSWERED} THEN 1 ELSE 0 END)`;
 const GROUPS = { angkatan: 'u.angkatan', prodi: 'u.prodi', tahun_lulus: 'u.tahun_lulus' } as const;
 
-function groupedBy(ctx: AppContext, column: keyof typeof GROUPS): GroupRow[] {
+function groupedBy(ctx: AppContext, column: keyof typeof GROUPS): Promise<GroupRow[]> {
   const col = GROUPS[column];
-  return ctx
-    .sql(
-      `SELECT ${col} AS value, COUNT(*) AS alumni, ${RESPONDED} AS responded FROM users u WHERE ${CONFIRMED}
-       GROUP BY ${col} ORDER BY ${col} NULLS LAST`,
-    )
-    .all() as GroupRow[];
+  return ctx.db.all<GroupRow>(
+    `SELECT ${col} AS value, COUNT(*) AS alumni, ${RESPONDED} AS responded FROM users u WHERE ${CONFIRMED}
+     GROUP BY ${col} ORDER BY ${col} NULLS LAST`,
+  );
 }
 
 /**
  * The answers of one single-choice question counted per option, in the options' order (options
  * nobody chose count 0), then any stored value that is no longer an option.
  */
-function choiceCounts(ctx: AppContext, questionId: number): { label: string; count: number }[] {
-  return ctx
-    .sql(
-      `SELECT label, count FROM (
-         SELECT o.position AS pos, o.id AS oid, o.label AS label, COALESCE(c.n, 0) AS count
-         FROM question_options o
-         LEFT JOIN (SELECT value, COUNT(*) AS n FROM answers WHERE question_id = ? GROUP BY value) c
-           ON c.value = o.label
-         WHERE o.question_id = ?
-         UNION ALL
-         SELECT NULL, NULL, a.value, COUNT(*) FROM answers a
-         WHERE a.question_id = ?
-           AND NOT EXISTS (SELECT 1 FROM question_options o WHERE o.question_id = a.question_id AND o.label = a.value)
-         GROUP BY a.value
-       ) t ORDER BY pos NULLS LAST, oid, label`,
-    )
-    .all(questionId, questionId, questionId) as { label: string; count: number }[];
+function choiceCounts(ctx: AppContext, questionId: number): Promise<Count[]> {
+  return ctx.db.all<Count>(
+    `SELECT label, count FROM (
+       SELECT o.position AS pos, o.id AS oid, o.label AS label, COALESCE(c.n, 0) AS count
+       FROM question_options o
+       LEFT JOIN (SELECT value, COUNT(*) AS n FROM answers WHERE question_id = ? GROUP BY value) c
+         ON c.value = o.label
+       WHERE o.question_id = ?
+       UNION ALL
+       SELECT NULL, NULL, a.value, COUNT(*) FROM answers a
+       WHERE a.question_id = ?
+         AND NOT EXISTS (SELECT 1 FROM question_options o WHERE o.question_id = a.question_id AND o.label = a.value)
+       GROUP BY a.value
+     ) t ORDER BY pos NULLS LAST, oid, label`,
+    questionId,
+    questionId,
+    questionId,
+  );
 }
 
-export function summary(ctx: AppContext): Summary {
-  const total = ctx
-    .sql(`SELECT COUNT(*) AS alumni, COALESCE(${RESPONDED}, 0) AS responded FROM users u WHERE ${CONFIRMED}`)
-    .get() as { alumni: number; responded: number };
+export async function summary(ctx: AppContext): Promise<Summary> {
   const f8 = ctx.catalog.idOf(WORK_STATUS_CODE);
+  // One after the other on SQLite's one connection; side by side on PostgreSQL's pool.
+  const [total, byAngkatan, byProdi, byTahunLulus, status] = await Promise.all([
+    ctx.db.get<{ alumni: number; responded: number }>(
+      `SELECT COUNT(*) AS alumni, COALESCE(${RESPONDED}, 0) AS responded FROM users u WHERE ${CONFIRMED}`,
+    ),
+    groupedBy(ctx, 'angkatan'),
+    groupedBy(ctx, 'prodi'),
+    groupedBy(ctx, 'tahun_lulus'),
+    f8 === null ? [] : choiceCounts(ctx, f8),
+  ]);
+  const { alumni, responded } = total as { alumni: number; responded: number };
   return {
-    alumni: total.alumni,
-    responded: total.responded,
-    response_rate: total.alumni > 0 ? total.responded / total.alumni : 0,
-    by_angkatan: groupedBy(ctx, 'angkatan').map((r) => ({
+    alumni,
+    responded,
+    response_rate: alumni > 0 ? responded / alumni : 0,
+    by_angkatan: byAngkatan.map((r) => ({
       angkatan: r.value as number | null,
       alumni: r.alumni,
       responded: r.responded,
     })),
-    by_prodi: groupedBy(ctx, 'prodi').map((r) => ({
+    by_prodi: byProdi.map((r) => ({
       prodi: r.value as string | null,
       alumni: r.alumni,
       responded: r.responded,
     })),
-    by_tahun_lulus: groupedBy(ctx, 'tahun_lulus').map((r) => ({
+    by_tahun_lulus: byTahunLulus.map((r) => ({
       tahun_lulus: r.value as number | null,
       alumni: r.alumni,
       responded: r.responded,
     })),
-    status: f8 === null ? [] : choiceCounts(ctx, f8),
+    status,
   };
 }
 
@@ -223,82 +247,75 @@ const cellsOf = (type: 'multiple' | 'matrix') => `c.question_id IN (SELECT id FR
 const SCALE = OF_KIND("type = 'scale'");
 const NUMBER = OF_KIND("type = 'text' AND tipe_data IN ('number', 'year')");
 
-export function questionFigures(ctx: AppContext): QuestionFigure[] {
-  const answered = new Map(
-    (
-      ctx.sql('SELECT question_id AS qid, COUNT(*) AS n FROM answers GROUP BY question_id').all() as {
-        qid: number;
-        n: number;
-      }[]
-    ).map((r) => [r.qid, r.n]),
-  );
-  // Choices: a single answer is the label itself; the labels of a multiple answer are cells.
-  const choices = grouped(
-    ctx
-      .sql(
-        `WITH c AS (
-           SELECT a.question_id AS qid, a.value AS label, COUNT(*) AS n FROM answers a WHERE ${SINGLE}
-           GROUP BY a.question_id, a.value
-           UNION ALL
-           SELECT c.question_id, c.cell, COUNT(*) FROM answer_cells c WHERE ${cellsOf('multiple')}
-           GROUP BY c.question_id, c.cell
-         )
-         SELECT o.question_id AS qid, o.label AS label, COALESCE(SUM(c.n), 0) AS count
-         FROM question_options o LEFT JOIN c ON c.qid = o.question_id AND c.label = o.label
-         WHERE o.question_id IN (SELECT id FROM questions WHERE type IN ('single', 'multiple'))
-         GROUP BY o.id, o.question_id, o.label, o.position
-         ORDER BY o.question_id, o.position, o.id`,
-      )
-      .all() as { qid: number; label: string; count: number }[],
-  );
-  const scales = grouped(
-    ctx
-      .sql(
-        `SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS count FROM answers a WHERE ${SCALE}
-         GROUP BY a.question_id, a.value`,
-      )
-      .all() as { qid: number; value: string; count: number }[],
-  );
-  // A matrix answer's cells are its rows with their points.
-  const cells = grouped(
-    ctx
-      .sql(
-        `SELECT c.question_id AS qid, c.cell AS label, c.point AS point, COUNT(*) AS count
-         FROM answer_cells c WHERE ${cellsOf('matrix')}
-         GROUP BY c.question_id, c.cell, c.point`,
-      )
-      .all() as { qid: number; label: string; point: string; count: number }[],
-  );
-  // The median is the middle value, or the mean of the two middle values of an even count: the first
-  // values whose running count reaches half the count, walking the distinct values in order. Equal
-  // answers are grouped (MATERIALIZED keeps the number test from being done on every answer).
-  const numbers = new Map(
-    (
-      ctx
-        .sql(
-          `WITH g AS MATERIALIZED (
-             SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS n FROM answers a WHERE ${NUMBER}
-             GROUP BY a.question_id, a.value
-           ), v AS (
-             SELECT qid, ${decimalValue('g.value')} AS x, n FROM g WHERE ${isDecimal('g.value')}
-           ), r AS (
-             SELECT qid, x, SUM(n) OVER (PARTITION BY qid ORDER BY x ROWS UNBOUNDED PRECEDING) AS upto,
-               SUM(n) OVER (PARTITION BY qid) AS total
-             FROM v
-           )
-           SELECT qid, MAX(total) AS count, MIN(x) AS min, MAX(x) AS max,
-             (MIN(CASE WHEN upto >= (total + 1) / 2 THEN x END) + MIN(CASE WHEN upto >= (total + 2) / 2 THEN x END)) / 2.0
-               AS median
-           FROM r GROUP BY qid`,
-        )
-        .all() as { qid: number; count: number; min: number; max: number; median: number }[]
-    ).map((r) => [r.qid, { count: r.count, min: r.min, median: r.median, max: r.max }]),
-  );
-  // The newest texts of each question, read backwards from the index's end of that question.
-  const latestOf = ctx.sql(
-    `SELECT value, updated_at AS at FROM answers WHERE question_id = ? AND TRIM(value) <> ''
-     ORDER BY updated_at DESC, user_id DESC LIMIT ${LATEST_TEXTS}`,
-  );
+export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]> {
+  const { db } = ctx;
+  const textQuestions = ctx.catalog.list.filter((q) => q.type === 'text' && !isNumeric(q));
+  // One after the other on SQLite's one connection; side by side on PostgreSQL's pool.
+  const [answeredRows, choiceRows, scaleRows, cellRows, numberRows, latestRows] = await Promise.all([
+    db.all<{ qid: number; n: number }>('SELECT question_id AS qid, COUNT(*) AS n FROM answers GROUP BY question_id'),
+    // Choices: a single answer is the label itself; the labels of a multiple answer are cells.
+    db.all<{ qid: number; label: string; count: number }>(
+      `WITH c AS (
+         SELECT a.question_id AS qid, a.value AS label, COUNT(*) AS n FROM answers a WHERE ${SINGLE}
+         GROUP BY a.question_id, a.value
+         UNION ALL
+         SELECT c.question_id, c.cell, COUNT(*) FROM answer_cells c WHERE ${cellsOf('multiple')}
+         GROUP BY c.question_id, c.cell
+       )
+       SELECT o.question_id AS qid, o.label AS label, COALESCE(SUM(c.n), 0) AS count
+       FROM question_options o LEFT JOIN c ON c.qid = o.question_id AND c.label = o.label
+       WHERE o.question_id IN (SELECT id FROM questions WHERE type IN ('single', 'multiple'))
+       GROUP BY o.id, o.question_id, o.label, o.position
+       ORDER BY o.question_id, o.position, o.id`,
+    ),
+    db.all<{ qid: number; value: string; count: number }>(
+      `SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS count FROM answers a WHERE ${SCALE}
+       GROUP BY a.question_id, a.value`,
+    ),
+    // A matrix answer's cells are its rows with their points.
+    db.all<{ qid: number; label: string; point: string; count: number }>(
+      `SELECT c.question_id AS qid, c.cell AS label, c.point AS point, COUNT(*) AS count
+       FROM answer_cells c WHERE ${cellsOf('matrix')}
+       GROUP BY c.question_id, c.cell, c.point`,
+    ),
+    // The median is the middle value, or the mean of the two middle values of an even count: the first
+    // values whose running count reaches half the count, walking the distinct values in order. Equal
+    // answers are grouped (MATERIALIZED keeps the number test from being done on every answer). The
+    // running counts are whole numbers on both databases (PostgreSQL's SUM of a count is a NUMERIC),
+    // so that halving them drops the fraction.
+    db.all<{ qid: number; count: number; min: number; max: number; median: number }>(
+      `WITH g AS MATERIALIZED (
+         SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS n FROM answers a WHERE ${NUMBER}
+         GROUP BY a.question_id, a.value
+       ), v AS (
+         SELECT qid, ${decimalValue('g.value')} AS x, n FROM g WHERE ${isDecimal(db.dialect, 'g.value')}
+       ), r AS (
+         SELECT qid, x, CAST(SUM(n) OVER (PARTITION BY qid ORDER BY x ROWS UNBOUNDED PRECEDING) AS BIGINT) AS upto,
+           CAST(SUM(n) OVER (PARTITION BY qid) AS BIGINT) AS total
+         FROM v
+       )
+       SELECT qid, MAX(total) AS count, MIN(x) AS min, MAX(x) AS max,
+         (MIN(CASE WHEN upto >= (total + 1) / 2 THEN x END) + MIN(CASE WHEN upto >= (total + 2) / 2 THEN x END)) / 2.0
+           AS median
+       FROM r GROUP BY qid`,
+    ),
+    // The newest texts of each question, read backwards from the index's end of that question.
+    Promise.all(
+      textQuestions.map((q) =>
+        db.all<{ value: string; at: number }>(
+          `SELECT value, updated_at AS at FROM answers WHERE question_id = ? AND TRIM(value) <> ''
+           ORDER BY updated_at DESC, user_id DESC LIMIT ${LATEST_TEXTS}`,
+          q.id,
+        ),
+      ),
+    ),
+  ]);
+  const answered = new Map(answeredRows.map((r) => [r.qid, r.n]));
+  const choices = grouped(choiceRows);
+  const scales = grouped(scaleRows);
+  const cells = grouped(cellRows);
+  const numbers = new Map(numberRows.map((r) => [r.qid, { count: r.count, min: r.min, median: r.median, max: r.max }]));
+  const latest = new Map(textQuestions.map((q, i) => [q.id, latestRows[i]]));
 
   return ctx.catalog.list.map((q) => {
     const figure: QuestionFigure = {
@@ -324,8 +341,7 @@ export function questionFigures(ctx: AppContext): QuestionFigure[] {
     } else if (isNumeric(q)) {
       figure.numbers = numbers.get(q.id) ?? null;
     } else {
-      const rows = latestOf.all(q.id) as { value: string; at: number }[];
-      figure.latest = rows.map((r) => ({ value: r.value, at: formatDateTime(r.at) }));
+      figure.latest = (latest.get(q.id) ?? []).map((r) => ({ value: r.value, at: formatDateTime(r.at) }));
     }
     return figure;
   });
@@ -344,21 +360,24 @@ export interface AlumnusRow {
   tahun_lulus: number | null;
 }
 
-export function nonRespondents(
+export async function nonRespondents(
   ctx: AppContext,
   filter: AlumniFilter,
   page: { limit: number; offset: number },
-): { total: number; alumni: AlumnusRow[] } {
+): Promise<{ total: number; alumni: AlumnusRow[] }> {
   const f = filterClause(filter);
   const where = `FROM users u WHERE ${CONFIRMED} AND NOT ${HAS_ANSWERED}${f.sql}`;
-  const { total } = ctx.sql(`SELECT COUNT(*) AS total ${where}`).get(...f.params) as { total: number };
-  const alumni = ctx
-    .sql(
+  const [count, alumni] = await Promise.all([
+    ctx.db.get<{ total: number }>(`SELECT COUNT(*) AS total ${where}`, ...f.params),
+    ctx.db.all<AlumnusRow>(
       `SELECT u.id AS id, u.nim AS nim, u.nama AS nama, u.email AS email, u.prodi AS prodi, u.angkatan AS angkatan,
          u.tahun_lulus AS tahun_lulus ${where} ORDER BY u.nim LIMIT ? OFFSET ?`,
-    )
-    .all(...f.params, page.limit, page.offset) as AlumnusRow[];
-  return { total, alumni };
+      ...f.params,
+      page.limit,
+      page.offset,
+    ),
+  ]);
+  return { total: (count as { total: number }).total, alumni };
 }
 
 /** Who a broadcast reaches: confirmed alumni matching the filter, only those who have not answered unless `everyone`. */
@@ -398,42 +417,42 @@ function cellText(q: CatalogQuestion, value: string): string {
 }
 
 /** One row of the export's cursor: the alumnus, then one of their answers. */
-type ExportRow = [
-  id: number,
-  nim: string,
-  nama: string | null,
-  email: string,
-  prodi: string | null,
-  angkatan: number | null,
-  tahun_lulus: number | null,
-  answered_at: number,
-  question_id: number,
-  value: string,
-];
+interface ExportRow {
+  id: number;
+  nim: string;
+  nama: string | null;
+  email: string;
+  prodi: string | null;
+  angkatan: number | null;
+  tahun_lulus: number | null;
+  answered_at: number;
+  question_id: number;
+  value: string;
+}
 
 /**
  * The export as CSV text in chunks of about `chunkChars` characters: the byte-order mark and the
- * header first, then one line per alumnus who has answered, ordered by NIM. It reads through one cursor
- * over the alumni and their answers (the rows of one alumnus follow one another), so it holds one
- * alumnus's answers and one chunk at a time, however many alumni there are. `db` should be a
- * connection of its own: a cursor keeps its connection busy until it is closed.
+ * header first, then one line per alumnus who has answered, ordered by NIM. It reads the alumni and
+ * their answers row by row (`iterate`: a read-only connection of its own on SQLite, a cursor in one
+ * read-only snapshot on PostgreSQL; the rows of one alumnus follow one another), so it holds one
+ * alumnus's answers and one chunk at a time, however many alumni there are. The read starts with the
+ * first chunk asked for and ends when the generator is finished or returned early.
  */
-export function* exportCsv(
-  db: Db,
+export async function* exportCsv(
+  db: Queryable,
   catalog: QuestionCatalog,
   filter: AlumniFilter,
   chunkChars = 64 * 1024,
-): Generator<string, void, undefined> {
+): AsyncGenerator<string, void, undefined> {
   const f = filterClause(filter);
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.nim, u.nama, u.email, u.prodi, u.angkatan, u.tahun_lulus, u.answered_at, a.question_id, a.value
-       FROM users u JOIN answers a ON a.user_id = u.id
-       WHERE ${CONFIRMED} AND ${HAS_ANSWERED}${f.sql}
-       ORDER BY u.nim, u.id`,
-    )
-    .raw()
-    .iterate(...f.params) as IterableIterator<ExportRow>;
+  const rows = db.iterate<ExportRow>(
+    `SELECT u.id AS id, u.nim AS nim, u.nama AS nama, u.email AS email, u.prodi AS prodi, u.angkatan AS angkatan,
+       u.tahun_lulus AS tahun_lulus, u.answered_at AS answered_at, a.question_id AS question_id, a.value AS value
+     FROM users u JOIN answers a ON a.user_id = u.id
+     WHERE ${CONFIRMED} AND ${HAS_ANSWERED}${f.sql}
+     ORDER BY u.nim, u.id`,
+    ...f.params,
+  );
 
   // Where each question's answer goes in a line, after the seven columns of the alumnus.
   const slots = new Map<number, number>();
@@ -447,8 +466,8 @@ export function* exportCsv(
   let chunk = CSV_BOM + csvLine(exportHeader(catalog));
   let current: number | null = null;
   let cells: (string | number | null)[] = [];
-  for (const [id, nim, nama, email, prodi, angkatan, tahunLulus, answeredAt, questionId, value] of rows) {
-    if (id !== current) {
+  for await (const row of rows) {
+    if (row.id !== current) {
       if (current !== null) {
         chunk += csvLine(cells);
         if (chunk.length >= chunkChars) {
@@ -456,15 +475,25 @@ export function* exportCsv(
           chunk = '';
         }
       }
-      current = id;
+      current = row.id;
       cells = new Array<string | number | null>(width).fill('');
-      cells.splice(0, 7, nim, nama, email, prodi, angkatan, tahunLulus, formatDateTime(answeredAt));
+      cells.splice(
+        0,
+        7,
+        row.nim,
+        row.nama,
+        row.email,
+        row.prodi,
+        row.angkatan,
+        row.tahun_lulus,
+        formatDateTime(row.answered_at),
+      );
     }
-    const q = catalog.byId.get(questionId);
+    const q = catalog.byId.get(row.question_id);
     if (!q) continue;
     const matrix = matrixSlots.get(q.id);
     if (matrix) {
-      const points = parseJson(value);
+      const points = parseJson(row.value);
       if (typeof points === 'object' && points !== null && !Array.isArray(points)) {
         for (const [label, point] of Object.entries(points)) {
           const at = matrix.get(label);
@@ -472,7 +501,7 @@ export function* exportCsv(
         }
       }
     } else {
-      cells[slots.get(q.id) as number] = cellText(q, value);
+      cells[slots.get(q.id) as number] = cellText(q, row.value);
     }
   }
   if (current !== null) chunk += csvLine(cells);
@@ -480,18 +509,10 @@ export function* exportCsv(
 }
 
 /**
- * The export as a byte stream that reads only as fast as it is consumed. The connection comes from
- * `open` once the first bytes are wanted and is closed when the stream ends, fails or is destroyed
- * (a download broken off).
+ * The export as a byte stream that reads only as fast as it is consumed: the rows are read once the
+ * first bytes are wanted, and the read ends when the stream ends, fails or is destroyed (a download
+ * broken off).
  */
-export function exportStream(open: () => Db, catalog: QuestionCatalog, filter: AlumniFilter): Readable {
-  function* chunks(): Generator<string, void, undefined> {
-    const db = open();
-    try {
-      yield* exportCsv(db, catalog, filter);
-    } finally {
-      db.close();
-    }
-  }
-  return Readable.from(chunks(), { objectMode: false, highWaterMark: 64 * 1024 });
+export function exportStream(db: Queryable, catalog: QuestionCatalog, filter: AlumniFilter): Readable {
+  return Readable.from(exportCsv(db, catalog, filter), { objectMode: false, highWaterMark: 64 * 1024 });
 }
