@@ -87,7 +87,20 @@ async function seed(app: FastifyInstance): Promise<number> {
     const answered = rnd() < 0.7;
     // The submission's time is kept on the account (answered_at), as the answers route keeps it.
     const at = answered ? now - Math.floor(rnd() * 90 * 24 * 3600 * 1000) : null;
-    users.push([nim, `bench${i}@alumni.ac.id`, `bench${i}`, 'x', `Alumni ${i}`, prodi, angkatan, angkatan + 4, now, at, now, now]);
+    users.push([
+      nim,
+      `bench${i}@alumni.ac.id`,
+      `bench${i}`,
+      'x',
+      `Alumni ${i}`,
+      prodi,
+      angkatan,
+      angkatan + 4,
+      now,
+      at,
+      now,
+      now,
+    ]);
     if (at === null) continue;
     const status = pick(WORK_STATUS_OPTIONS);
     const answers: [number, string, number][] = [];
@@ -95,7 +108,8 @@ async function seed(app: FastifyInstance): Promise<number> {
       let value: string;
       if (q.kode_soal === 'f8') value = status;
       else if (q.type === 'single') value = pick(q.options).label;
-      else if (q.type === 'multiple') value = JSON.stringify([...new Set([pick(q.options).label, pick(q.options).label])]);
+      else if (q.type === 'multiple')
+        value = JSON.stringify([...new Set([pick(q.options).label, pick(q.options).label])]);
       else if (q.type === 'scale') value = String(points());
       else if (q.type === 'matrix')
         value = JSON.stringify(Object.fromEntries(q.details.map((d) => [d.label, String(points())])));

@@ -1,9 +1,9 @@
 /**
  * `npm run staff:add -- <email> [--reset]`: creates a staff account of the tracer-study office on the
  * server's database (PostgreSQL when DATABASE_URL is set, else the SQLite file that DATABASE_PATH
- * names, the server's own default otherwise), or with --reset gives it a
- * new password and ends its open console sessions. The password comes from STAFF_PASSWORD, or is asked
- * twice on the terminal without being shown. It is never printed.
+ * names, the server's own default otherwise), or with --reset gives it a new password and ends its
+ * open console sessions. The password comes from STAFF_PASSWORD, or is asked twice on the terminal
+ * without being shown. It is never printed.
  */
 import { read } from 'read';
 import { openDatabase } from './db/database';

@@ -177,7 +177,11 @@ describe('staff sign-in', () => {
         payload: { email: 'staf@kampus.ac.id', password: STAFF_PASSWORD },
       });
       expect(res.statusCode).toBe(200);
-      expect(res.cookies.find((c) => c.name === 'tracer_staff')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' });
+      expect(res.cookies.find((c) => c.name === 'tracer_staff')).toMatchObject({
+        secure: true,
+        httpOnly: true,
+        sameSite: 'Strict',
+      });
     } finally {
       await proxied.close();
     }
@@ -650,7 +654,10 @@ describe('the export', () => {
       `INSERT INTO throttle_marks (name, last_at) VALUES ('uji', 0)
        ON CONFLICT (name) DO UPDATE SET last_at = throttle_marks.last_at + 1`,
     );
-    const [wal] = (db as SqliteDatabase).raw.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
+    const [wal] = (db as SqliteDatabase).raw.pragma('wal_checkpoint(PASSIVE)') as {
+      log: number;
+      checkpointed: number;
+    }[];
     return wal.checkpointed < wal.log;
   }
 
@@ -687,7 +694,13 @@ describe('the export', () => {
     const { port } = t.app.server.address() as { port: number };
     // A connection of its own (no pool that would keep or open others): the download reads its first
     // bytes, then reads no more.
-    const download = http.get({ host: '127.0.0.1', port, path: '/api/admin/export.csv', headers: staff.headers, agent: false });
+    const download = http.get({
+      host: '127.0.0.1',
+      port,
+      path: '/api/admin/export.csv',
+      headers: staff.headers,
+      agent: false,
+    });
     const [res] = (await once(download, 'response')) as [http.IncomingMessage];
     expect(res.statusCode).toBe(200);
     await once(res, 'readable');
@@ -870,7 +883,9 @@ describe('an existing database', () => {
         { id: 7, answered_at: 70 },
         { id: 8, answered_at: 10 },
       ]);
-      expect(await old.all('SELECT user_id, question_id, cell, point FROM answer_cells ORDER BY question_id, cell')).toEqual([
+      expect(
+        await old.all('SELECT user_id, question_id, cell, point FROM answer_cells ORDER BY question_id, cell'),
+      ).toEqual([
         { user_id: 7, question_id: 1, cell: 'A', point: '' },
         { user_id: 7, question_id: 1, cell: 'B', point: '' },
         { user_id: 7, question_id: 2, cell: 'Etika', point: '5' },

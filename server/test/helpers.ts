@@ -272,7 +272,8 @@ export const STAFF_PASSWORD = 'KantorTracer2025';
 
 /** A staff account made as `npm run staff:add` makes it. */
 export async function staffAccount(app: FastifyInstance, email: string, password = STAFF_PASSWORD): Promise<void> {
-  await saveStaffAccount(app.tracer.db, { email, password, reset: false, now: app.tracer.now(), hasher: app.tracer.passwords });
+  const { db, passwords, now } = app.tracer;
+  await saveStaffAccount(db, { email, password, reset: false, now: now(), hasher: passwords });
 }
 
 /** A signed-in staff member: the headers that carry their session from the console's own origin. */

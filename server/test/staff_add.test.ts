@@ -64,7 +64,9 @@ describe('staff accounts', () => {
         id,
       );
       expect(await save(db, 'staf@kampus.ac.id', 'PasswordBaru2025', true)).toBe('reset');
-      const row = (await db.get<{ email: string; password_hash: string }>('SELECT email, password_hash FROM staff')) as {
+      const row = (await db.get<{ email: string; password_hash: string }>(
+        'SELECT email, password_hash FROM staff',
+      )) as {
         email: string;
         password_hash: string;
       };

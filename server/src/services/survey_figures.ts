@@ -8,9 +8,11 @@
  *
  * Speed: nothing here opens a stored JSON answer. Each alumnus's latest submission time is kept on
  * the account (users.answered_at) and the parts of multiple-choice and matrix answers as rows of their
- * own (answer_cells), both written with the answers (`recordAnswerCells`). Answers are read through
- * indexes alone, one question kind at a time (`question_id IN (...)` lets the database walk only those
- * questions' entries), and grouped by value before anything is tested or sorted.
+ * own (answer_cells), both written with the answers (`recordAnswerCells`). Answers are read one
+ * question kind at a time (`question_id IN (...)` lets the database walk only those questions'
+ * entries; on SQLite through an index alone, on PostgreSQL, whose index holds no answer text, from
+ * the table), and grouped by value before anything is tested or sorted. Independent reads go out
+ * together: one after the other on SQLite's one connection, side by side on PostgreSQL's pool.
  *
  * The SQL is the same on SQLite and PostgreSQL but for one test kept apart (DIALECT below): whether a
  * text is a number, written with SQLite's GLOB and PostgreSQL's regular expression operator `~`.
@@ -67,7 +69,12 @@ export function answerCells(q: CatalogQuestion, value: string): [cell: string, p
  * Keeps what the figures read beside a stored answer (call with the transaction that stores it): the
  * parts of a multiple-choice or matrix answer as rows, replacing those of the answer it replaces.
  */
-export async function recordAnswerCells(t: Queryable, userId: number, q: CatalogQuestion, value: string): Promise<void> {
+export async function recordAnswerCells(
+  t: Queryable,
+  userId: number,
+  q: CatalogQuestion,
+  value: string,
+): Promise<void> {
   if (q.type !== 'multiple' && q.type !== 'matrix') return;
   await t.run('DELETE FROM answer_cells WHERE user_id = ? AND question_id = ?', userId, q.id);
   for (const [cell, point] of answerCells(q, value)) {
@@ -162,7 +169,6 @@ function choiceCounts(ctx: AppContext, questionId: number): Promise<Count[]> {
 
 export async function summary(ctx: AppContext): Promise<Summary> {
   const f8 = ctx.catalog.idOf(WORK_STATUS_CODE);
-  // One after the other on SQLite's one connection; side by side on PostgreSQL's pool.
   const [total, byAngkatan, byProdi, byTahunLulus, status] = await Promise.all([
     ctx.db.get<{ alumni: number; responded: number }>(
       `SELECT COUNT(*) AS alumni, COALESCE(${RESPONDED}, 0) AS responded FROM users u WHERE ${CONFIRMED}`,
@@ -250,7 +256,6 @@ const NUMBER = OF_KIND("type = 'text' AND tipe_data IN ('number', 'year')");
 export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]> {
   const { db } = ctx;
   const textQuestions = ctx.catalog.list.filter((q) => q.type === 'text' && !isNumeric(q));
-  // One after the other on SQLite's one connection; side by side on PostgreSQL's pool.
   const [answeredRows, choiceRows, scaleRows, cellRows, numberRows, latestRows] = await Promise.all([
     db.all<{ qid: number; n: number }>('SELECT question_id AS qid, COUNT(*) AS n FROM answers GROUP BY question_id'),
     // Choices: a single answer is the label itself; the labels of a multiple answer are cells.
