@@ -864,11 +864,17 @@ async function firstRelease(): Promise<{
 }
 
 describe('an existing database', () => {
-  it('gains the console tables, keeps its vacancies visible and files its answers for the figures', async () => {
-    const { MIGRATIONS } = await import('../src/db/migrations');
-    const old = await firstRelease();
-    try {
-      await old.exec(`
+  // Answers stored before they were checked may be no JSON at all: they are read as none.
+  it.each([
+    ['with an answer that is no JSON', "(8, 1, 'bukan json', 10)"],
+    ['with JSON answers only', '(8, 1, \'"A"\', 10)'],
+  ])(
+    'gains the console tables, keeps its vacancies visible and files its answers for the figures, %s',
+    async (_, answer) => {
+      const { MIGRATIONS } = await import('../src/db/migrations');
+      const old = await firstRelease();
+      try {
+        await old.exec(`
         INSERT INTO lowongan (posisi, nama_perusahaan, created_at) VALUES ('Lama', 'PT Lama', 1);
         INSERT INTO users (id, nim, email, username, password_hash, verified_at, created_at, updated_at)
           VALUES (7, 'N7', 'n7@alumni.ac.id', 'n7', 'h', 1, 1, 1), (8, 'N8', 'n8@alumni.ac.id', 'n8', 'h', 1, 1, 1);
@@ -876,27 +882,28 @@ describe('an existing database', () => {
           (1, 1, 'm', 'multiple', 'M'), (2, 2, 'x', 'matrix', 'X'), (3, 3, 't', 'text', 'T');
         INSERT INTO answers (user_id, question_id, value, updated_at) VALUES
           (7, 1, '["A","B","A"]', 50), (7, 2, '{"Etika":"5","Komunikasi":"3"}', 70), (7, 3, 'teks', 60),
-          (8, 1, 'bukan json', 10), (8, 2, '{"Etika":5}', 10);
+          ${answer}, (8, 2, '{"Etika":5}', 10);
       `);
-      expect(await old.migrate()).toEqual({ from: 1, to: MIGRATIONS.length });
-      expect(await old.all('SELECT id, answered_at FROM users ORDER BY id')).toEqual([
-        { id: 7, answered_at: 70 },
-        { id: 8, answered_at: 10 },
-      ]);
-      expect(
-        await old.all('SELECT user_id, question_id, cell, point FROM answer_cells ORDER BY question_id, cell'),
-      ).toEqual([
-        { user_id: 7, question_id: 1, cell: 'A', point: '' },
-        { user_id: 7, question_id: 1, cell: 'B', point: '' },
-        { user_id: 7, question_id: 2, cell: 'Etika', point: '5' },
-        { user_id: 7, question_id: 2, cell: 'Komunikasi', point: '3' },
-      ]);
-      expect(await old.all('SELECT posisi, hidden_at FROM lowongan')).toEqual([{ posisi: 'Lama', hidden_at: null }]);
-      expect(await old.all("SELECT last_at FROM throttle_marks WHERE name = 'broadcast'")).toEqual([{ last_at: 0 }]);
-    } finally {
-      await old.close();
-    }
-  });
+        expect(await old.migrate()).toEqual({ from: 1, to: MIGRATIONS.length });
+        expect(await old.all('SELECT id, answered_at FROM users ORDER BY id')).toEqual([
+          { id: 7, answered_at: 70 },
+          { id: 8, answered_at: 10 },
+        ]);
+        expect(
+          await old.all('SELECT user_id, question_id, cell, point FROM answer_cells ORDER BY question_id, cell'),
+        ).toEqual([
+          { user_id: 7, question_id: 1, cell: 'A', point: '' },
+          { user_id: 7, question_id: 1, cell: 'B', point: '' },
+          { user_id: 7, question_id: 2, cell: 'Etika', point: '5' },
+          { user_id: 7, question_id: 2, cell: 'Komunikasi', point: '3' },
+        ]);
+        expect(await old.all('SELECT posisi, hidden_at FROM lowongan')).toEqual([{ posisi: 'Lama', hidden_at: null }]);
+        expect(await old.all("SELECT last_at FROM throttle_marks WHERE name = 'broadcast'")).toEqual([{ last_at: 0 }]);
+      } finally {
+        await old.close();
+      }
+    },
+  );
 });
 
 describe('vacancy moderation', () => {

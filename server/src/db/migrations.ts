@@ -530,28 +530,57 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (user_id, question_id, cell)
   );
   CREATE INDEX answer_cells_question ON answer_cells(question_id, cell, point);
-  -- A stored answer that is no JSON is read as none (a cast alone would stop the migration).
-  CREATE FUNCTION pg_temp.json_or_null(text) RETURNS jsonb LANGUAGE plpgsql IMMUTABLE AS $$
+  -- The parts of the stored answers, all at once: the answers route stores JSON only. An answer that
+  -- is no JSON (stored before answers were checked) fails the cast, and then they are read one by one,
+  -- each in a block of its own, and that one is read as none.
+  DO $$
+  DECLARE
+    a record;
+    parsed jsonb;
   BEGIN
-    RETURN $1::jsonb;
-  EXCEPTION WHEN others THEN
-    RETURN NULL;
+    BEGIN
+      WITH m AS MATERIALIZED (
+        SELECT s.user_id, s.question_id, s.value FROM answers s
+        JOIN questions q ON q.id = s.question_id AND q.type = 'multiple'
+      )
+      INSERT INTO answer_cells (user_id, question_id, cell, point)
+        SELECT m.user_id, m.question_id, j.value #>> '{}', ''
+        FROM m, jsonb_array_elements(CASE WHEN jsonb_typeof(m.value::jsonb) = 'array' THEN m.value::jsonb ELSE '[]' END) j
+        WHERE jsonb_typeof(j.value) = 'string'
+        ON CONFLICT DO NOTHING;
+      WITH m AS MATERIALIZED (
+        SELECT s.user_id, s.question_id, s.value FROM answers s
+        JOIN questions q ON q.id = s.question_id AND q.type = 'matrix'
+      )
+      INSERT INTO answer_cells (user_id, question_id, cell, point)
+        SELECT m.user_id, m.question_id, j.key, j.value #>> '{}'
+        FROM m, jsonb_each(CASE WHEN jsonb_typeof(m.value::jsonb) = 'object' THEN m.value::jsonb ELSE '{}' END) j
+        WHERE jsonb_typeof(j.value) = 'string'
+        ON CONFLICT DO NOTHING;
+    EXCEPTION WHEN invalid_text_representation OR untranslatable_character THEN
+      FOR a IN
+        SELECT s.user_id, s.question_id, s.value, q.type FROM answers s
+        JOIN questions q ON q.id = s.question_id AND q.type IN ('multiple', 'matrix')
+      LOOP
+        BEGIN
+          parsed := a.value::jsonb;
+        EXCEPTION WHEN invalid_text_representation OR untranslatable_character THEN
+          CONTINUE;
+        END;
+        IF a.type = 'multiple' AND jsonb_typeof(parsed) = 'array' THEN
+          INSERT INTO answer_cells (user_id, question_id, cell, point)
+            SELECT a.user_id, a.question_id, j.value #>> '{}', '' FROM jsonb_array_elements(parsed) j
+            WHERE jsonb_typeof(j.value) = 'string'
+            ON CONFLICT DO NOTHING;
+        ELSIF a.type = 'matrix' AND jsonb_typeof(parsed) = 'object' THEN
+          INSERT INTO answer_cells (user_id, question_id, cell, point)
+            SELECT a.user_id, a.question_id, j.key, j.value #>> '{}' FROM jsonb_each(parsed) j
+            WHERE jsonb_typeof(j.value) = 'string'
+            ON CONFLICT DO NOTHING;
+        END IF;
+      END LOOP;
+    END;
   END $$;
-  INSERT INTO answer_cells (user_id, question_id, cell, point)
-    SELECT a.user_id, a.question_id, j.value #>> '{}', ''
-    FROM answers a JOIN questions q ON q.id = a.question_id AND q.type = 'multiple',
-      jsonb_array_elements(CASE WHEN jsonb_typeof(pg_temp.json_or_null(a.value)) = 'array'
-        THEN pg_temp.json_or_null(a.value) ELSE '[]' END) j
-    WHERE jsonb_typeof(j.value) = 'string'
-    ON CONFLICT DO NOTHING;
-  INSERT INTO answer_cells (user_id, question_id, cell, point)
-    SELECT a.user_id, a.question_id, j.key, j.value #>> '{}'
-    FROM answers a JOIN questions q ON q.id = a.question_id AND q.type = 'matrix',
-      jsonb_each(CASE WHEN jsonb_typeof(pg_temp.json_or_null(a.value)) = 'object'
-        THEN pg_temp.json_or_null(a.value) ELSE '{}' END) j
-    WHERE jsonb_typeof(j.value) = 'string'
-    ON CONFLICT DO NOTHING;
-  DROP FUNCTION pg_temp.json_or_null(text);
 
   -- No answer text in this index: a B-tree entry holds at most about 2.7 kB, and a free-text answer
   -- may be longer. The newest texts of a question come from it; counts per value read the table.
