@@ -18,6 +18,9 @@ import { answerProblem } from '../services/catalog';
 export const WORK_STATUS_CODE = 'f8';
 
 export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The catalogue does not change while the process runs: its reply is written out once. Every alumnus
+  // opening the Form tab asks for it, and turning the list into JSON was most of the route's work.
+  const questionsReply = JSON.stringify({ status: true, data: ctx.catalog.list });
   app.get(
     '/questions',
     {
@@ -25,7 +28,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
         querystring: { type: 'object', properties: { user_id: { type: 'integer', minimum: 0 } } },
       },
     },
-    async () => ({ status: true, data: ctx.catalog.list }),
+    async (_request, reply) => reply.type('application/json; charset=utf-8').send(questionsReply),
   );
 
   app.post(
