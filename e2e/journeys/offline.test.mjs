@@ -1,12 +1,13 @@
 // The web build as an installed app: Chromium finds nothing that stops installing it, the service
-// worker keeps the app shell and nothing of the backend's, the app starts with the network gone, and
-// a new build is offered, not forced.
+// worker keeps the app shell and nothing of the backend's, the app starts with the network gone (to
+// the login screen, or signed in to the shell with the questionnaire and its draft), and a new build
+// is offered, not forced.
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { journey, openInstallablePhone, root, screenshot, startServer } from '../harness.mjs';
+import { DEMO, journey, openInstallablePhone, openTab, root, screenshot, signIn, startServer } from '../harness.mjs';
 
 // A copy of the build that the test can change as a redeploy would.
 const build = mkdtempSync(join(tmpdir(), 'tracer-build-'));
@@ -99,5 +100,76 @@ test('a new build is offered while the app is open and taken on "Muat ulang"', a
     const waiting = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null);
     assert.equal(waiting, null);
     assert.equal(await page.getByText('Versi baru tersedia').count(), 0);
+  });
+});
+
+test('signed in and offline: the shell, the questionnaire with its draft, honest failures; online again it loads', async () => {
+  const phone = await openInstallablePhone(server.url);
+  await journey(phone, 'offline-signed-in', async () => {
+    const { page, context } = phone;
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await appShellKept(page);
+    await signIn(phone, DEMO);
+    await page
+      .getByRole('group', { name: 'Total Alumni' })
+      .getByText(/^\d+ Alumni$/)
+      .waitFor();
+
+    // Online: the questions load (and are kept), an answer is typed and kept without "Simpan".
+    await openTab(page, 'Form');
+    const year = page.getByRole('textbox', { name: 'Tahun berapa Anda lulus?' });
+    await year.fill('2021');
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => /draft_answers_/.test(k)));
+
+    await context.setOffline(true);
+    await page.reload();
+    // The shell opens from the cache, and Home says what it could not load, with no figures.
+    await page.getByRole('navigation', { name: 'Navigasi utama' }).waitFor({ timeout: 20_000 });
+    const homeFailure = page.getByRole('alert').filter({ hasText: 'Statistik alumni tidak dapat dimuat' });
+    await homeFailure.waitFor();
+    assert.equal(await page.getByText(/^\d+ Alumni$/).count(), 0);
+    await screenshot(page, 'offline-home');
+
+    // The questionnaire: the kept list with the draft, and a notice that says so.
+    await openTab(page, 'Form');
+    await page.getByRole('status').filter({ hasText: 'Menampilkan pertanyaan dari pemuatan terakhir' }).waitFor();
+    assert.equal(await year.inputValue(), '2021');
+    await screenshot(page, 'offline-form');
+    // Sending without a connection keeps the answers and says so; nothing is queued.
+    await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
+    await page
+      .getByText('Tidak ada koneksi internet. Jawaban tetap tersimpan di perangkat', { exact: false })
+      .waitFor();
+
+    // Online again: "Coba lagi" loads for real.
+    await context.setOffline(false);
+    const submitted = page.waitForRequest((r) => r.method() === 'GET' && /\/api\/questions/.test(r.url()));
+    await page.getByRole('button', { name: 'Coba lagi' }).click();
+    await submitted;
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Menampilkan pertanyaan dari pemuatan terakhir' })
+      .waitFor({ state: 'detached' });
+    assert.equal(await year.inputValue(), '2021');
+
+    // Home's own "Coba lagi" (a tab loads afresh when it comes into view, so it is tried in view).
+    await context.setOffline(true);
+    await openTab(page, 'Home');
+    await homeFailure.waitFor();
+    await context.setOffline(false);
+    await page
+      .getByRole('group', { name: 'Statistik alumni tidak dapat dimuat' })
+      .getByRole('button', { name: 'Coba lagi' })
+      .click();
+    await page
+      .getByRole('group', { name: 'Total Alumni' })
+      .getByText(/^\d+ Alumni$/)
+      .waitFor();
+    // The console lines of the loads and the sending that could not reach the backend are expected.
+    const expected = /^console error: (ERROR STATISTIK|ERROR LOAD DATA|ERROR SUBMIT): SocketException/;
+    assert.deepEqual(
+      (await phone.leaks()).filter((p) => !expected.test(p)),
+      [],
+    );
   });
 });

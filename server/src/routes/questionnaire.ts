@@ -17,6 +17,9 @@ import { WORK_STATUS_CODE, answerProblem, type CatalogQuestion } from '../servic
 import { recordAnswerCells, recordSubmission } from '../services/survey_figures';
 
 export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The catalogue does not change while the process runs: its reply is written out once. Every alumnus
+  // opening the Form tab asks for it, and turning the list into JSON was most of the route's work.
+  const questionsReply = JSON.stringify({ status: true, data: ctx.catalog.list });
   app.get(
     '/questions',
     {
@@ -24,7 +27,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
         querystring: { type: 'object', properties: { user_id: { type: 'integer', minimum: 0 } } },
       },
     },
-    async () => ({ status: true, data: ctx.catalog.list }),
+    async (_request, reply) => reply.type('application/json; charset=utf-8').send(questionsReply),
   );
 
   app.post(
