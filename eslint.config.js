@@ -33,6 +33,13 @@ export default tseslint.config(
             { target: './src/widgets', from: './src/screens', message: 'A view never imports a page.' },
             { target: './src/platform', from: './src', except: ['./platform'], message: 'platform/ imports nothing of the app.' },
             { target: './src', from: './server', message: 'The app never imports the backend.' },
+            {
+              target: ['./src/*.{ts,tsx}', './src/!(admin)/**'],
+              from: './src/admin',
+              message: 'The staff console is its own entry point: nothing of it reaches the alumni app.',
+            },
+            { target: './src/admin/views', from: './src/admin/services', message: 'A view never talks to the backend.' },
+            { target: './src/admin/views', from: './src/admin/pages', message: 'A view never imports a page.' },
           ],
         },
       ],
