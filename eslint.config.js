@@ -35,6 +35,13 @@ export default tseslint.config(
             { target: './src/theme', from: './src', except: ['./theme'], message: 'The theme imports nothing of the app.' },
             { target: './src/lib', from: './src/widgets', message: 'lib/ imports nothing from widgets/: a view is drawn by a page.' },
             { target: './src', from: './server', message: 'The app never imports the backend.' },
+            {
+              target: ['./src/*.{ts,tsx}', './src/!(admin)/**'],
+              from: './src/admin',
+              message: 'The staff console is its own entry point: nothing of it reaches the alumni app.',
+            },
+            { target: './src/admin/views', from: './src/admin/services', message: 'A view never talks to the backend.' },
+            { target: './src/admin/views', from: './src/admin/pages', message: 'A view never imports a page.' },
           ],
         },
       ],

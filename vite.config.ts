@@ -7,8 +7,11 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { color } from './src/theme/tokens';
 
-/** Writes .br and .gz twins of the built text files, for servers that send them as they are. */
-function precompress(): Plugin {
+/**
+ * Writes .br and .gz twins of the built text files, for servers that send them as they are; with
+ * `only`, of those in that folder of the output alone.
+ */
+export function precompress(only = ''): Plugin {
   let outDir = 'dist';
   return {
     name: 'precompress',
@@ -22,7 +25,7 @@ function precompress(): Plugin {
           const file = join(dir, name);
           return statSync(file).isDirectory() ? walk(file) : [file];
         });
-      for (const file of walk(outDir)) {
+      for (const file of walk(join(outDir, only))) {
         if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
         const data = readFileSync(file);
         if (data.length < 1024) continue;
@@ -87,6 +90,13 @@ function themeColourInPage(): Plugin {
   };
 }
 
+/** What the development server hands on to the companion backend. */
+export const DEV_PROXY = {
+  '/api': 'http://127.0.0.1:8080',
+  '/storage': 'http://127.0.0.1:8080',
+  '/dev': 'http://127.0.0.1:8080',
+};
+
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 /** A base URL that is not https is refused unless its host is loopback. */
@@ -118,8 +128,6 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 600,
     },
-    server: {
-      proxy: { '/api': 'http://127.0.0.1:8080', '/storage': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' },
-    },
+    server: { proxy: DEV_PROXY },
   };
 });

@@ -15,6 +15,8 @@ import { findChromium } from '../scripts/lib.mjs';
 export const root = new URL('..', import.meta.url).pathname;
 export const artifacts = join(root, 'e2e', 'artifacts');
 export const PHONE = { width: 393, height: 851 };
+/** The staff console's screen: an office desktop (`openPhone(..., { desktop: true })`). */
+export const DESKTOP = { width: 1280, height: 900 };
 export const MAIL_DOMAIN = 'alumni.ac.id';
 export const DEMO = { email: `demo@${MAIL_DOMAIN}`, password: 'Alumni2025' };
 
@@ -118,6 +120,7 @@ export async function startServer(extraEnv = {}) {
   return {
     url,
     dir,
+    databasePath: env.DATABASE_PATH,
     output: () => output,
     halt,
     resume: launch,
@@ -167,13 +170,13 @@ export function journeyFixture(prepare) {
 }
 
 /**
- * A phone-sized page that records its console and every request URL of its context (pages opened
- * from it included). `secrets` holds the bearer tokens seen so far: every reply of the login route is
+ * A phone-sized page (with `desktop`, an office screen that may download files) that records its
+ * console and every request URL of its context (pages opened from it included). `secrets` holds the bearer tokens seen so far: every reply of the login route is
  * read for its token. `problems()` lists uncaught errors, console errors (a blocked Content-Security-Policy
  * violation among them), and any console message or request URL that holds a secret; `leaks()` adds the storage (localStorage and IndexedDB).
  */
-export async function openPhone(browser, baseUrl, { permissions = [], goto = true, serviceWorkers = 'allow' } = {}) {
-  const context = await browser.newContext({ ...PHONE_CONTEXT, permissions, serviceWorkers });
+export async function openPhone(browser, baseUrl, { permissions = [], goto = true, desktop = false, serviceWorkers = 'allow' } = {}) {
+  const context = await browser.newContext({ ...(desktop ? DESKTOP_CONTEXT : PHONE_CONTEXT), permissions, serviceWorkers });
   return watchPhone(context, await context.newPage(), baseUrl, goto);
 }
 
@@ -186,6 +189,9 @@ const PHONE_CONTEXT = {
   locale: 'id-ID',
   timezoneId: 'Asia/Jakarta',
 };
+
+/** The staff console's office screen, which may download files. */
+const DESKTOP_CONTEXT = { viewport: DESKTOP, acceptDownloads: true, locale: 'id-ID', timezoneId: 'Asia/Jakarta' };
 
 /**
  * openPhone() on a browser profile kept in a folder of its own, as a phone's browser is: unlike the

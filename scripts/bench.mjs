@@ -10,16 +10,18 @@
 //   7. two server processes on one PostgreSQL (a throwaway cluster, when PostgreSQL is installed):
 //      1,000 answer submissions sent at once, split between them, every one stored; beside one SQLite
 //      process taking the same load
+//   8. the staff console's figures on 10,000 alumni with answers, and its export streaming, on SQLite
+//      and (when PostgreSQL is installed) on a throwaway PostgreSQL
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DEMO, MAIL_DOMAIN, launchBrowser, openPhone, startServer } from '../e2e/harness.mjs';
-import { findChromium, firebaseChunks, root, run } from './lib.mjs';
+import { buildApps, findChromium, firebaseChunks, root, run } from './lib.mjs';
 
 const dist = join(root, 'dist');
-// `npm run bench -- --only=3` runs one figure (1 to 7).
+// `npm run bench -- --only=3` runs one figure (1 to 8).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? null;
 const wanted = (n) => only === null || only === String(n);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -33,7 +35,7 @@ const pct = (xs, p) => {
 };
 
 console.log('Building...');
-if ((await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'])) !== 0) process.exit(1);
+if ((await buildApps()) !== 0) process.exit(1);
 
 // 1. Sizes: the entry, the chunks it preloads and its CSS make the first screen.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -77,6 +79,10 @@ try {
   if (wanted(7)) await severalProcesses();
 } finally {
   await server.stop();
+}
+if (wanted(8)) {
+  console.log('\n8. Staff console, 10,000 alumni (seven in ten answered), one server process on loopback:');
+  await run(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'server/bench/console.ts')]);
 }
 
 async function throttled(page) {

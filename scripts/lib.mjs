@@ -86,3 +86,11 @@ export function npmCommand() {
 export function hasCommand(cmd) {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 }
+
+/** Builds the alumni app into dist/, then the staff console beside it into dist/admin/; resolves with the exit code. */
+export async function buildApps(extraArgs = ['--logLevel', 'warn']) {
+  const vite = join(root, 'node_modules/vite/bin/vite.js');
+  const app = await run(process.execPath, [vite, 'build', ...extraArgs]);
+  if (app !== 0 || stopRequested()) return app || 1;
+  return run(process.execPath, [vite, 'build', '--config', 'vite.admin.config.ts', ...extraArgs]);
+}

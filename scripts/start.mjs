@@ -1,7 +1,7 @@
 // `npm start`: installs what is missing, builds the app and starts the companion backend, which serves
 // the app and the API on one origin with demo data.
 // SIGINT or SIGTERM stops the step under way and ends the script: the backend closes cleanly.
-import { dependenciesInstalled, npmCommand, root, run, stopRequested } from './lib.mjs';
+import { buildApps, dependenciesInstalled, npmCommand, root, run, stopRequested } from './lib.mjs';
 
 if (!dependenciesInstalled()) {
   console.log('Installing dependencies (npm ci; the SQLite driver compiles, about two minutes)...');
@@ -9,8 +9,8 @@ if (!dependenciesInstalled()) {
   if (code !== 0 || stopRequested()) process.exit(code || 1);
 }
 
-console.log('Building the app...');
-const built = await run(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn']);
+console.log('Building the app and the staff console...');
+const built = await buildApps();
 if (built !== 0 || stopRequested()) process.exit(built || 1);
 
 // A developer's machine: the outbox, the push channel and the demo account, unless production is asked

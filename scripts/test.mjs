@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium, root, run } from './lib.mjs';
+import { buildApps, findChromium, root, run } from './lib.mjs';
 
 const bin = (name) => `${root}node_modules/.bin/${name}`;
 let failedSteps = 0;
@@ -46,7 +46,11 @@ if (!chromium) {
   }
 } else {
   const e2eReport = join(work, 'e2e.json');
-  await step('Build for the browser tests', `${root}node_modules/.bin/vite`, ['build', '--logLevel', 'warn']);
+  console.log('\n── Build for the browser tests');
+  if ((await buildApps()) !== 0) {
+    failedSteps++;
+    console.log('✗ Build for the browser tests failed');
+  }
   await step('Browser journeys', process.execPath, ['e2e/run.mjs', '--report', e2eReport], { CHROME_PATH: chromium });
   try {
     const report = JSON.parse(readFileSync(e2eReport, 'utf8'));

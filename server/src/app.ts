@@ -16,6 +16,7 @@ import { HttpError } from './lib/errors';
 import { addFormBodyParser, discardUpload } from './lib/forms';
 import { PasswordHasher } from './lib/security';
 import { accountRoutes } from './routes/account';
+import { adminRoutes } from './routes/admin';
 import { devRoutes } from './routes/dev';
 import { lowonganRoutes } from './routes/lowongan';
 import { notificationRoutes } from './routes/notifications';
@@ -27,6 +28,7 @@ import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/ma
 import { pruneLoginFailures } from './services/login_guard';
 import { PushFanout } from './services/push';
 import { databaseRateLimitStore, pruneRateLimits } from './services/rate_limit_store';
+import { isHiddenPicture } from './services/staff_actions';
 import { isEmpty, seedDatabase } from './seed/seed';
 import {
   DEFAULT_SETTINGS,
@@ -248,10 +250,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       { prefix: '/api' },
     );
+    await fastify.register(async (admin) => adminRoutes(admin, ctx), { prefix: '/api/admin' });
     if (settings.devRoutes) {
       await fastify.register(async (dev) => devRoutes(dev, ctx), { prefix: '/dev' });
     }
-    await webRoutes(fastify, settings.storageDir, settings.staticDir);
+    await webRoutes(fastify, settings.storageDir, settings.staticDir, {
+      isHiddenPicture: (name) => isHiddenPicture(ctx, name),
+    });
 
     const prune = setInterval(
       () => {

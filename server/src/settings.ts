@@ -82,6 +82,10 @@ export interface Settings {
   tokenIdleMs: number;
   /** Live tokens per user; a new login beyond it ends the least recently used one. */
   maxTokensPerUser: number;
+  /** How long a staff member's console session lasts from sign-in. */
+  staffSessionTtlMs: number;
+  /** The shortest time between two broadcasts to alumni (shared by every server process). */
+  broadcastIntervalMs: number;
   uploadMaxBytes: number;
   posting: PostingSettings;
   rateLimit: RateLimitSettings;
@@ -114,6 +118,8 @@ export const DEFAULT_SETTINGS: Settings = {
   tokenTtlMs: 30 * DAY_MS,
   tokenIdleMs: 14 * DAY_MS,
   maxTokensPerUser: 10,
+  staffSessionTtlMs: 12 * 60 * 60 * 1000,
+  broadcastIntervalMs: 60_000,
   uploadMaxBytes: 5 * 1024 * 1024,
   posting: { postsPerMinute: 10, picturesPerDay: 30 },
   rateLimit: {
@@ -222,6 +228,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * DAY_MS,
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 14, 1) * DAY_MS,
     maxTokensPerUser: int(env, 'MAX_TOKENS_PER_USER', d.maxTokensPerUser, 1),
+    staffSessionTtlMs: int(env, 'STAFF_SESSION_HOURS', 12, 1) * 60 * 60 * 1000,
+    broadcastIntervalMs: d.broadcastIntervalMs,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1024),
     posting: {
       postsPerMinute: int(env, 'POSTS_PER_MINUTE', d.posting.postsPerMinute, 1),

@@ -18,6 +18,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import type { OutboxEntry } from '../src/services/mailer';
+import { saveStaffAccount } from '../src/services/staff_auth';
 
 export const MAIL_DOMAIN = 'alumni.ac.id';
 export const PASSWORD = 'Rahasia123';
@@ -263,4 +264,32 @@ export function startServerProcess(
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
     void exited.then(() => resolve(proc));
   });
+}
+
+/** The origin that `app.inject` requests come from (its default Host is localhost:80). */
+export const CONSOLE_ORIGIN = 'http://localhost:80';
+export const STAFF_PASSWORD = 'KantorTracer2025';
+
+/** A staff account made as `npm run staff:add` makes it. */
+export async function staffAccount(app: FastifyInstance, email: string, password = STAFF_PASSWORD): Promise<void> {
+  const { db, passwords, now } = app.tracer;
+  await saveStaffAccount(db, { email, password, reset: false, now: now(), hasher: passwords });
+}
+
+/** A signed-in staff member: the headers that carry their session from the console's own origin. */
+export async function staffSession(
+  app: FastifyInstance,
+  email = `staf${++serial}@kampus.ac.id`,
+): Promise<{ email: string; headers: Record<string, string> }> {
+  await staffAccount(app, email);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/admin/login',
+    headers: { origin: CONSOLE_ORIGIN },
+    payload: { email, password: STAFF_PASSWORD },
+  });
+  if (res.statusCode !== 200) throw new Error(`staff login failed: ${res.body}`);
+  const cookie = res.cookies.find((c) => c.name === 'tracer_staff');
+  if (!cookie) throw new Error('no session cookie');
+  return { email, headers: { cookie: `tracer_staff=${cookie.value}`, origin: CONSOLE_ORIGIN } };
 }

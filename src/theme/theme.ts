@@ -8,7 +8,7 @@
  * confirmed deletion. A contained button keeps its colour while disabled (it shows a spinner while
  * its request runs), only fainter.
  */
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { color, fontFamily, fontSize, radius } from './tokens';
 
 declare module '@mui/material/styles' {
@@ -29,7 +29,8 @@ declare module '@mui/material/Button' {
 /** One ring for every focused control drawn by MUI, as the stylesheet draws it for the others. */
 export const FOCUS_RING = { outline: `3px solid ${color.brandOrange}`, outlineOffset: '2px' } as const;
 
-export const appTheme: Theme = createTheme({
+/** What the app's theme is made of; the staff console's theme adds its own few parts to it. */
+export const themeOptions: ThemeOptions = {
   palette: {
     primary: { main: color.brandBlue, dark: color.brandBlueHover, contrastText: color.white },
     brand: { main: color.brandBlue, dark: color.brandBlueHover, contrastText: color.brandOrange },
@@ -95,4 +96,6 @@ export const appTheme: Theme = createTheme({
       },
     },
   },
-});
+};
+
+export const appTheme: Theme = createTheme(themeOptions);

@@ -51,7 +51,7 @@ export const color = {
   desktop: '#DFE4E8',
   /** The light-grey boxes of the account screens' inputs and of the profile's icons. */
   field: '#F1F3F5',
-  /** The light grey in place of a picture that could not be loaded. */
+  /** The light grey in place of a picture that could not be loaded, or that a vacancy lacks (console). */
   photoMissing: '#ECEFF1',
   /** The one dark text colour: titles and values (13:1 on white, 12:1 on the page grey). */
   textPrimary: '#22313F',
@@ -238,7 +238,7 @@ export const iconSize = {
   nav: 26,
   /** The dashboard's total card. */
   total: 30,
-  /** A vacancy card's broken picture, the camera over the profile photo. */
+  /** A vacancy card's broken picture, the camera over the profile photo, the console's sign-in mark. */
   photo: 36,
   /** A vacancy card without a picture. */
   placeholder: 40,

@@ -403,4 +403,189 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX push_messages_created ON push_messages(created_at);
   `,
   },
+  {
+    sqlite: `
+  -- The tracer-study office: staff accounts (made with "npm run staff:add"), their console sessions
+  -- (the cookie's token is stored as its sha-256 only), the broadcasts sent, and vacancies hidden by
+  -- moderation.
+  CREATE TABLE staff (
+    id            INTEGER PRIMARY KEY,
+    email         TEXT NOT NULL UNIQUE,     -- stored in lower case
+    password_hash TEXT NOT NULL,
+    created_at    INTEGER NOT NULL,
+    updated_at    INTEGER NOT NULL
+  );
+
+  CREATE TABLE staff_sessions (
+    token_hash  TEXT PRIMARY KEY,           -- sha-256 of the session cookie's value, hex
+    staff_id    INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+
+  CREATE TABLE broadcasts (
+    id          INTEGER PRIMARY KEY,
+    staff_id    INTEGER REFERENCES staff(id) ON DELETE SET NULL,
+    title       TEXT NOT NULL,
+    body        TEXT NOT NULL,
+    type        TEXT NOT NULL,
+    recipients  INTEGER NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+
+  -- Named time marks shared by every server process on this database; a conditional UPDATE of the
+  -- row is the one atomic step that lets one caller through per interval.
+  CREATE TABLE throttle_marks (
+    name        TEXT PRIMARY KEY,
+    last_at     INTEGER NOT NULL
+  );
+  INSERT INTO throttle_marks (name, last_at) VALUES ('broadcast', 0);
+
+  ALTER TABLE lowongan ADD COLUMN hidden_at INTEGER;   -- set while moderation hides the vacancy
+  CREATE INDEX lowongan_foto ON lowongan(foto);
+
+  CREATE INDEX users_angkatan ON users(angkatan);
+  CREATE INDEX users_prodi ON users(prodi);
+
+  -- What the console's figures read without opening every answer: when each alumnus last submitted
+  -- answers (null until the first), and the parts of multiple-choice and matrix answers as rows of
+  -- their own (a chosen label; a matrix row's label and its point). POST /api/answers keeps both.
+  ALTER TABLE users ADD COLUMN answered_at INTEGER;
+  UPDATE users SET answered_at = (SELECT MAX(a.updated_at) FROM answers a WHERE a.user_id = users.id);
+
+  CREATE TABLE answer_cells (
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    cell        TEXT NOT NULL,              -- a chosen label, or a matrix row's label
+    point       TEXT NOT NULL DEFAULT '',   -- a matrix row's point, "1" to "5"; '' for a choice
+    PRIMARY KEY (user_id, question_id, cell)
+  );
+  CREATE INDEX answer_cells_question ON answer_cells(question_id, cell, point);
+  INSERT INTO answer_cells (user_id, question_id, cell, point)
+    SELECT a.user_id, a.question_id, j.value, ''
+    FROM answers a JOIN questions q ON q.id = a.question_id AND q.type = 'multiple',
+      json_each(CASE WHEN json_valid(a.value) AND json_type(a.value) = 'array' THEN a.value ELSE '[]' END) j
+    WHERE j.type = 'text'
+    ON CONFLICT DO NOTHING;
+  INSERT INTO answer_cells (user_id, question_id, cell, point)
+    SELECT a.user_id, a.question_id, j.key, j.value
+    FROM answers a JOIN questions q ON q.id = a.question_id AND q.type = 'matrix',
+      json_each(CASE WHEN json_valid(a.value) AND json_type(a.value) = 'object' THEN a.value ELSE '{}' END) j
+    WHERE j.type = 'text'
+    ON CONFLICT DO NOTHING;
+
+  -- Answers counted per question and value, and the newest texts of a question, come from this index
+  -- alone; it serves whatever the old one did.
+  DROP INDEX answers_question;
+  CREATE INDEX answers_question_value ON answers(question_id, value, updated_at);
+  `,
+    postgres: `
+  CREATE TABLE staff (
+    id            ${ID},
+    email         TEXT NOT NULL UNIQUE,     -- stored in lower case
+    password_hash TEXT NOT NULL,
+    created_at    BIGINT NOT NULL,
+    updated_at    BIGINT NOT NULL
+  );
+
+  CREATE TABLE staff_sessions (
+    token_hash  TEXT PRIMARY KEY,
+    staff_id    BIGINT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at  BIGINT NOT NULL,
+    expires_at  BIGINT NOT NULL
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+
+  CREATE TABLE broadcasts (
+    id          ${ID},
+    staff_id    BIGINT REFERENCES staff(id) ON DELETE SET NULL,
+    title       TEXT NOT NULL,
+    body        TEXT NOT NULL,
+    type        TEXT NOT NULL,
+    recipients  INTEGER NOT NULL,
+    created_at  BIGINT NOT NULL
+  );
+
+  CREATE TABLE throttle_marks (
+    name        TEXT PRIMARY KEY,
+    last_at     BIGINT NOT NULL
+  );
+  INSERT INTO throttle_marks (name, last_at) VALUES ('broadcast', 0);
+
+  ALTER TABLE lowongan ADD COLUMN hidden_at BIGINT;
+  CREATE INDEX lowongan_foto ON lowongan(foto);
+
+  CREATE INDEX users_angkatan ON users(angkatan);
+  CREATE INDEX users_prodi ON users(prodi);
+
+  ALTER TABLE users ADD COLUMN answered_at BIGINT;
+  UPDATE users SET answered_at = (SELECT MAX(a.updated_at) FROM answers a WHERE a.user_id = users.id);
+
+  CREATE TABLE answer_cells (
+    user_id     BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    question_id BIGINT NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    cell        TEXT NOT NULL,
+    point       TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (user_id, question_id, cell)
+  );
+  CREATE INDEX answer_cells_question ON answer_cells(question_id, cell, point);
+  -- The parts of the stored answers, all at once: the answers route stores JSON only. An answer that
+  -- is no JSON (stored before answers were checked) fails the cast, and then they are read one by one,
+  -- each in a block of its own, and that one is read as none.
+  DO $$
+  DECLARE
+    a record;
+    parsed jsonb;
+  BEGIN
+    BEGIN
+      WITH m AS MATERIALIZED (
+        SELECT s.user_id, s.question_id, s.value FROM answers s
+        JOIN questions q ON q.id = s.question_id AND q.type = 'multiple'
+      )
+      INSERT INTO answer_cells (user_id, question_id, cell, point)
+        SELECT m.user_id, m.question_id, j.value #>> '{}', ''
+        FROM m, jsonb_array_elements(CASE WHEN jsonb_typeof(m.value::jsonb) = 'array' THEN m.value::jsonb ELSE '[]' END) j
+        WHERE jsonb_typeof(j.value) = 'string'
+        ON CONFLICT DO NOTHING;
+      WITH m AS MATERIALIZED (
+        SELECT s.user_id, s.question_id, s.value FROM answers s
+        JOIN questions q ON q.id = s.question_id AND q.type = 'matrix'
+      )
+      INSERT INTO answer_cells (user_id, question_id, cell, point)
+        SELECT m.user_id, m.question_id, j.key, j.value #>> '{}'
+        FROM m, jsonb_each(CASE WHEN jsonb_typeof(m.value::jsonb) = 'object' THEN m.value::jsonb ELSE '{}' END) j
+        WHERE jsonb_typeof(j.value) = 'string'
+        ON CONFLICT DO NOTHING;
+    EXCEPTION WHEN invalid_text_representation OR untranslatable_character THEN
+      FOR a IN
+        SELECT s.user_id, s.question_id, s.value, q.type FROM answers s
+        JOIN questions q ON q.id = s.question_id AND q.type IN ('multiple', 'matrix')
+      LOOP
+        BEGIN
+          parsed := a.value::jsonb;
+        EXCEPTION WHEN invalid_text_representation OR untranslatable_character THEN
+          CONTINUE;
+        END;
+        IF a.type = 'multiple' AND jsonb_typeof(parsed) = 'array' THEN
+          INSERT INTO answer_cells (user_id, question_id, cell, point)
+            SELECT a.user_id, a.question_id, j.value #>> '{}', '' FROM jsonb_array_elements(parsed) j
+            WHERE jsonb_typeof(j.value) = 'string'
+            ON CONFLICT DO NOTHING;
+        ELSIF a.type = 'matrix' AND jsonb_typeof(parsed) = 'object' THEN
+          INSERT INTO answer_cells (user_id, question_id, cell, point)
+            SELECT a.user_id, a.question_id, j.key, j.value #>> '{}' FROM jsonb_each(parsed) j
+            WHERE jsonb_typeof(j.value) = 'string'
+            ON CONFLICT DO NOTHING;
+        END IF;
+      END LOOP;
+    END;
+  END $$;
+
+  -- No answer text in this index: a B-tree entry holds at most about 2.7 kB, and a free-text answer
+  -- may be longer. The newest texts of a question come from it; counts per value read the table.
+  DROP INDEX answers_question;
+  CREATE INDEX answers_question_time ON answers(question_id, updated_at);
+  `,
+  },
 ];

@@ -2,7 +2,8 @@
  * Job vacancies posted by alumni:
  *
  *   GET  /api/lowongan  (no token) → {status, data: [{id, posisi, nama_perusahaan, lokasi, gaji, deskripsi,
- *                        batas_lamaran, kontak, link_lamaran, foto_url}]}, newest first
+ *                        batas_lamaran, kontak, link_lamaran, foto_url}]}, newest first, without the
+ *                        vacancies that the staff console hid
  *   POST /api/lowongan  multipart: posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak,
  *                        link_lamaran, dibuat_oleh (the poster's user id), optional file "foto"; bearer
  *                        token of that same user
@@ -77,7 +78,10 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/lowongan', async (request) => {
     const origin = publicOrigin(ctx, request);
-    const rows = await ctx.db.all<LowonganRow>(`${SELECT_LOWONGAN} ORDER BY created_at DESC, id DESC`);
+    // Vacancies hidden by the staff console are left out.
+    const rows = await ctx.db.all<LowonganRow>(
+      `${SELECT_LOWONGAN} WHERE hidden_at IS NULL ORDER BY created_at DESC, id DESC`,
+    );
     return { status: true, data: rows.map((r) => toReply(r, origin)) };
   });
 

@@ -13,11 +13,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { authenticate, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
-import { answerProblem } from '../services/catalog';
-
-export const WORK_STATUS_CODE = 'f8';
+import { WORK_STATUS_CODE, answerProblem, type CatalogQuestion } from '../services/catalog';
+import { recordAnswerCells, recordSubmission } from '../services/survey_figures';
 
 export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The catalogue does not change while the process runs: its reply is written out once. Every alumnus
+  // opening the Form tab asks for it, and turning the list into JSON was most of the route's work.
+  const questionsReply = JSON.stringify({ status: true, data: ctx.catalog.list });
   app.get(
     '/questions',
     {
@@ -25,7 +27,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
         querystring: { type: 'object', properties: { user_id: { type: 'integer', minimum: 0 } } },
       },
     },
-    async () => ({ status: true, data: ctx.catalog.list }),
+    async (_request, reply) => reply.type('application/json; charset=utf-8').send(questionsReply),
   );
 
   app.post(
@@ -77,7 +79,9 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
             a.value,
             now,
           );
+          await recordAnswerCells(t, userId, ctx.catalog.byId.get(a.question_id) as CatalogQuestion, a.value);
         }
+        await recordSubmission(t, userId, now);
       });
       return { status: true, message: 'Jawaban berhasil disimpan' };
     },

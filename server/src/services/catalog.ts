@@ -13,6 +13,9 @@ import type { Queryable } from '../db/database';
 import { isIsoDate } from '../lib/time';
 
 export type QuestionType = 'text' | 'single' | 'multiple' | 'scale' | 'matrix';
+
+/** The code of the work-status question, which the statistics count. */
+export const WORK_STATUS_CODE = 'f8';
 export type TipeData = 'text' | 'number' | 'year' | 'date';
 
 export interface CatalogQuestion {

@@ -1,0 +1,88 @@
+/**
+ * What the staff console reads (a staff session is required; see admin.ts):
+ *
+ *   GET /api/admin/summary          → {alumni, responded, response_rate (0..1),
+ *                                      by_angkatan: [{angkatan, alumni, responded}], by_prodi: [{prodi, ...}],
+ *                                      by_tahun_lulus: [{tahun_lulus, ...}], status: [{label, count}]}
+ *                                     "status" counts the answers of the work-status question "f8".
+ *   GET /api/admin/questions        → {questions: [{id, kode_soal, type, tipe_data, question_text, answered,
+ *                                      options | points | rows | numbers | latest}]}, in display order
+ *   GET /api/admin/nonrespondents   ?angkatan&prodi&tahun_lulus&limit&offset
+ *                                   → {total, alumni: [{id, nim, nama, email, prodi, angkatan, tahun_lulus}]}
+ *   GET /api/admin/export.csv       ?angkatan&prodi&tahun_lulus → UTF-8 CSV with a byte-order mark, streamed:
+ *                                     nim, nama, email, prodi, angkatan, tahun_lulus, submitted_at, then one
+ *                                     column per question code (a matrix: code_<row id> per row), one line
+ *                                     per alumnus who has answered
+ */
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { exportStream, nonRespondents, questionFigures, summary, type AlumniFilter } from '../services/survey_figures';
+
+/** The query parameters that narrow the alumni down; also used by the broadcast. */
+export const FILTER_PROPERTIES = {
+  angkatan: { type: 'integer', minimum: 0, maximum: 9999 },
+  prodi: { type: 'string', minLength: 1, maxLength: 100 },
+  tahun_lulus: { type: 'integer', minimum: 0, maximum: 9999 },
+} as const;
+
+export function filterOf(source: AlumniFilter): AlumniFilter {
+  const { angkatan, prodi, tahun_lulus } = source;
+  return { angkatan, prodi, tahun_lulus };
+}
+
+function exportName(filter: AlumniFilter, now: number): string {
+  const d = new Date(now);
+  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  const parts = ['jawaban-tracer-study', day];
+  if (filter.angkatan !== undefined) parts.push(`angkatan-${filter.angkatan}`);
+  if (filter.tahun_lulus !== undefined) parts.push(`lulus-${filter.tahun_lulus}`);
+  if (filter.prodi !== undefined)
+    parts.push(
+      filter.prodi
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, '-')
+        .replace(/^-|-$/g, ''),
+    );
+  return `${parts.filter(Boolean).join('_')}.csv`;
+}
+
+export function adminFigureRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/summary', async () => summary(ctx));
+
+  app.get('/questions', async () => ({ questions: await questionFigures(ctx) }));
+
+  app.get(
+    '/nonrespondents',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...FILTER_PROPERTIES,
+            limit: { type: 'integer', minimum: 1, maximum: 500, default: 50 },
+            offset: { type: 'integer', minimum: 0, default: 0 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query as AlumniFilter & { limit: number; offset: number };
+      return nonRespondents(ctx, filterOf(q), { limit: q.limit, offset: q.offset });
+    },
+  );
+
+  app.get(
+    '/export.csv',
+    { schema: { querystring: { type: 'object', properties: FILTER_PROPERTIES } } },
+    async (request, reply) => {
+      const filter = filterOf(request.query as AlumniFilter);
+      const stream = exportStream(ctx.db, ctx.catalog, filter);
+      return reply
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${exportName(filter, ctx.now())}"`)
+        .header('Cache-Control', 'no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(stream);
+    },
+  );
+}

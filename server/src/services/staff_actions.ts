@@ -1,0 +1,134 @@
+/**
+ * What the staff console changes: broadcasts to alumni (a notification in each chosen alumnus's
+ * history, pushed to their devices as vacancy announcements are) and the moderation of vacancies.
+ *
+ * Broadcasts are held to one per interval through a time mark in the database, so that every server
+ * process on the same database keeps the same limit.
+ */
+import type { AppContext } from '../context';
+import { HttpError } from '../lib/errors';
+import { audienceClause, type AlumniFilter } from './survey_figures';
+
+export const BROADCAST_TYPES = ['home', 'profile', 'job'] as const;
+export type BroadcastType = (typeof BROADCAST_TYPES)[number];
+
+export interface Broadcast {
+  title: string;
+  body: string;
+  type: BroadcastType;
+  /** Everyone matching the filter, or (by default) only those who have not answered yet. */
+  everyone: boolean;
+  filter: AlumniFilter;
+}
+
+export const MSG_NO_RECIPIENTS = 'Tidak ada alumni yang cocok dengan pilihan ini';
+
+/**
+ * Stores the notification for every chosen alumnus and pushes it to their devices. Refused with 429
+ * within the interval after the last broadcast, and with 422 when nobody is chosen (which does not
+ * count as a broadcast). The notifications stand once stored: a push that cannot go out is logged,
+ * and `pushed` is then 0. `pushed` counts the device streams of this server process that got it;
+ * with PostgreSQL, devices streaming from the other processes get it as well.
+ */
+export async function sendBroadcast(
+  ctx: AppContext,
+  staffId: number,
+  b: Broadcast,
+): Promise<{ recipients: number; pushed: number }> {
+  const audience = audienceClause(b.filter, b.everyone);
+  const interval = ctx.settings.broadcastIntervalMs;
+  const recipients = await ctx.db.tx(async (t) => {
+    // Broadcasts from every process, one at a time: the mark is read and moved by one of them only.
+    await t.lock('broadcast');
+    const now = ctx.now();
+    const passed = (
+      await t.run(
+        "UPDATE throttle_marks SET last_at = ? WHERE name = 'broadcast' AND last_at <= ?",
+        now,
+        now - interval,
+      )
+    ).changes;
+    if (passed === 0) {
+      const mark = (await t.get<{ last_at: number }>(
+        "SELECT last_at FROM throttle_marks WHERE name = 'broadcast'",
+      )) as { last_at: number };
+      const wait = Math.max(1, Math.ceil((mark.last_at + interval - now) / 1000));
+      throw new HttpError(429, `Siaran hanya dapat dikirim sekali per menit, coba lagi dalam ${wait} detik`, {
+        'Retry-After': String(wait),
+      });
+    }
+    const chosen = await t.all<{ user_id: number }>(
+      `INSERT INTO notifications (user_id, title, body, type, created_at)
+       SELECT u.id, ?, ?, ?, ? FROM users u WHERE ${audience.sql}
+       RETURNING user_id`,
+      b.title,
+      b.body,
+      b.type,
+      now,
+      ...audience.params,
+    );
+    // Rolls the time mark back with the rest: a broadcast to nobody is no broadcast.
+    if (chosen.length === 0) throw new HttpError(422, MSG_NO_RECIPIENTS);
+    await t.run(
+      'INSERT INTO broadcasts (staff_id, title, body, type, recipients, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      staffId,
+      b.title,
+      b.body,
+      b.type,
+      chosen.length,
+      now,
+    );
+    return chosen.map((r) => r.user_id);
+  });
+  const pushed = await ctx
+    .pushToUsers(recipients, { notification: { title: b.title, body: b.body }, data: { type: b.type } })
+    .catch((err) => {
+      ctx.log.error({ err }, 'pushing a broadcast failed');
+      return 0;
+    });
+  return { recipients: recipients.length, pushed };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Vacancy moderation
+
+export interface ModeratedLowongan {
+  id: number;
+  posisi: string;
+  nama_perusahaan: string;
+  lokasi: string;
+  foto: string | null;
+  created_at: number;
+  hidden_at: number | null;
+  poster_nama: string | null;
+  poster_email: string | null;
+}
+
+export function allLowongan(ctx: AppContext): Promise<ModeratedLowongan[]> {
+  return ctx.db.all<ModeratedLowongan>(
+    `SELECT l.id AS id, l.posisi AS posisi, l.nama_perusahaan AS nama_perusahaan, l.lokasi AS lokasi, l.foto AS foto,
+       l.created_at AS created_at, l.hidden_at AS hidden_at, u.nama AS poster_nama, u.email AS poster_email
+     FROM lowongan l LEFT JOIN users u ON u.id = l.dibuat_oleh
+     ORDER BY l.created_at DESC, l.id DESC`,
+  );
+}
+
+/** The stored picture of a vacancy, hidden or not; null without one (or without the vacancy). */
+export async function lowonganPicture(ctx: AppContext, id: number): Promise<string | null> {
+  return (await ctx.db.get<{ foto: string | null }>('SELECT foto FROM lowongan WHERE id = ?', id))?.foto ?? null;
+}
+
+/** Hides or shows a vacancy; false when there is no such vacancy. Hiding again keeps the first time. */
+export async function setLowonganHidden(ctx: AppContext, id: number, hidden: boolean): Promise<boolean> {
+  const { changes } = hidden
+    ? await ctx.db.run('UPDATE lowongan SET hidden_at = COALESCE(hidden_at, ?) WHERE id = ?', ctx.now(), id)
+    : await ctx.db.run('UPDATE lowongan SET hidden_at = NULL WHERE id = ?', id);
+  return changes > 0;
+}
+
+/** Whether a stored picture belongs to a hidden vacancy (and so is not served). */
+export async function isHiddenPicture(ctx: AppContext, name: string): Promise<boolean> {
+  return (
+    (await ctx.db.get('SELECT 1 AS hidden FROM lowongan WHERE foto = ? AND hidden_at IS NOT NULL', name)) !== undefined
+  );
+}

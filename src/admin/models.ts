@@ -1,0 +1,251 @@
+/**
+ * The records of the staff console, read from the backend's replies. Each parser checks the shape it
+ * relies on and fails with MalformedReplyError otherwise, so a page never draws half a reply.
+ */
+import { MalformedReplyError } from '../services/api_errors';
+
+export interface AlumniFilter {
+  angkatan?: number;
+  prodi?: string;
+  tahun_lulus?: number;
+}
+
+export interface GroupCount<K extends string | number> {
+  key: K | null;
+  alumni: number;
+  responded: number;
+}
+
+export interface Summary {
+  alumni: number;
+  responded: number;
+  responseRate: number;
+  byAngkatan: GroupCount<number>[];
+  byProdi: GroupCount<string>[];
+  byTahunLulus: GroupCount<number>[];
+  status: { label: string; count: number }[];
+}
+
+export type QuestionKind = 'text' | 'single' | 'multiple' | 'scale' | 'matrix';
+
+export interface QuestionFigure {
+  id: number;
+  kode: string;
+  type: QuestionKind;
+  tipeData: string;
+  text: string;
+  answered: number;
+  options?: { label: string; count: number }[];
+  points?: { point: number; count: number }[];
+  rows?: { id: number; label: string; points: { point: number; count: number }[] }[];
+  numbers?: { count: number; min: number; median: number; max: number } | null;
+  latest?: { value: string; at: string }[];
+}
+
+export interface Alumnus {
+  id: number;
+  nim: string;
+  nama: string | null;
+  email: string;
+  prodi: string | null;
+  angkatan: number | null;
+  tahunLulus: number | null;
+}
+
+export interface NonRespondents {
+  total: number;
+  alumni: Alumnus[];
+}
+
+export type BroadcastType = 'home' | 'profile' | 'job';
+
+export interface BroadcastDraft extends AlumniFilter {
+  title: string;
+  body: string;
+  type: BroadcastType;
+  audience: 'nonrespondents' | 'all';
+}
+
+export interface BroadcastResult {
+  message: string;
+  recipients: number;
+}
+
+export interface LowonganItem {
+  id: number;
+  posisi: string;
+  namaPerusahaan: string;
+  lokasi: string;
+  createdAt: string;
+  fotoUrl: string;
+  hidden: boolean;
+  hiddenAt: string | null;
+  pengirim: { nama: string | null; email: string } | null;
+}
+
+type Json = Record<string, unknown>;
+
+function fail(what: string): never {
+  throw new MalformedReplyError(`Balasan tidak sesuai: ${what}`);
+}
+
+function object(v: unknown, what: string): Json {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) fail(`${what} bukan objek`);
+  return v as Json;
+}
+
+function list(v: unknown, what: string): unknown[] {
+  if (!Array.isArray(v)) fail(`${what} bukan daftar`);
+  return v;
+}
+
+function num(o: Json, key: string, what: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) fail(`${what}.${key} bukan angka`);
+  return v;
+}
+
+function str(o: Json, key: string, what: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') fail(`${what}.${key} bukan teks`);
+  return v;
+}
+
+function optional<T>(o: Json, key: string, read: (v: unknown) => T): T | null {
+  const v = o[key];
+  return v === null || v === undefined ? null : read(v);
+}
+
+function groups<K extends string | number>(v: unknown, key: string, kind: 'number' | 'string'): GroupCount<K>[] {
+  return list(v, `by_${key}`).map((item) => {
+    const o = object(item, `by_${key}`);
+    const k = o[key];
+    if (k !== null && typeof k !== kind) fail(`by_${key}.${key}`);
+    return { key: k as K | null, alumni: num(o, 'alumni', key), responded: num(o, 'responded', key) };
+  });
+}
+
+export function parseSummary(v: unknown): Summary {
+  const o = object(v, 'ringkasan');
+  return {
+    alumni: num(o, 'alumni', 'ringkasan'),
+    responded: num(o, 'responded', 'ringkasan'),
+    responseRate: num(o, 'response_rate', 'ringkasan'),
+    byAngkatan: groups<number>(o.by_angkatan, 'angkatan', 'number'),
+    byProdi: groups<string>(o.by_prodi, 'prodi', 'string'),
+    byTahunLulus: groups<number>(o.by_tahun_lulus, 'tahun_lulus', 'number'),
+    status: list(o.status, 'status').map((s) => {
+      const x = object(s, 'status');
+      return { label: str(x, 'label', 'status'), count: num(x, 'count', 'status') };
+    }),
+  };
+}
+
+const KINDS: readonly QuestionKind[] = ['text', 'single', 'multiple', 'scale', 'matrix'];
+
+function points(v: unknown, what: string): { point: number; count: number }[] {
+  return list(v, what).map((p) => {
+    const x = object(p, what);
+    return { point: num(x, 'point', what), count: num(x, 'count', what) };
+  });
+}
+
+export function parseQuestions(v: unknown): QuestionFigure[] {
+  return list(object(v, 'pertanyaan').questions, 'questions').map((item) => {
+    const o = object(item, 'pertanyaan');
+    const type = str(o, 'type', 'pertanyaan') as QuestionKind;
+    if (!KINDS.includes(type)) fail(`jenis pertanyaan ${type}`);
+    const q: QuestionFigure = {
+      id: num(o, 'id', 'pertanyaan'),
+      kode: str(o, 'kode_soal', 'pertanyaan'),
+      type,
+      tipeData: str(o, 'tipe_data', 'pertanyaan'),
+      text: str(o, 'question_text', 'pertanyaan'),
+      answered: num(o, 'answered', 'pertanyaan'),
+    };
+    if (o.options !== undefined) {
+      q.options = list(o.options, 'options').map((x) => {
+        const c = object(x, 'options');
+        return { label: str(c, 'label', 'options'), count: num(c, 'count', 'options') };
+      });
+    }
+    if (o.points !== undefined) q.points = points(o.points, 'points');
+    if (o.rows !== undefined) {
+      q.rows = list(o.rows, 'rows').map((x) => {
+        const r = object(x, 'rows');
+        return { id: num(r, 'id', 'rows'), label: str(r, 'label', 'rows'), points: points(r.points, 'rows.points') };
+      });
+    }
+    if (o.numbers !== undefined) {
+      q.numbers = optional(o, 'numbers', (n) => {
+        const x = object(n, 'numbers');
+        return {
+          count: num(x, 'count', 'numbers'),
+          min: num(x, 'min', 'numbers'),
+          median: num(x, 'median', 'numbers'),
+          max: num(x, 'max', 'numbers'),
+        };
+      });
+    }
+    if (o.latest !== undefined) {
+      q.latest = list(o.latest, 'latest').map((x) => {
+        const l = object(x, 'latest');
+        return { value: str(l, 'value', 'latest'), at: str(l, 'at', 'latest') };
+      });
+    }
+    return q;
+  });
+}
+
+export function parseNonRespondents(v: unknown): NonRespondents {
+  const o = object(v, 'daftar');
+  const text = (x: Json, k: string) => optional(x, k, (s) => (typeof s === 'string' ? s : fail(k)));
+  const whole = (x: Json, k: string) => optional(x, k, (s) => (typeof s === 'number' ? s : fail(k)));
+  return {
+    total: num(o, 'total', 'daftar'),
+    alumni: list(o.alumni, 'alumni').map((item) => {
+      const a = object(item, 'alumni');
+      return {
+        id: num(a, 'id', 'alumni'),
+        nim: str(a, 'nim', 'alumni'),
+        nama: text(a, 'nama'),
+        email: str(a, 'email', 'alumni'),
+        prodi: text(a, 'prodi'),
+        angkatan: whole(a, 'angkatan'),
+        tahunLulus: whole(a, 'tahun_lulus'),
+      };
+    }),
+  };
+}
+
+export function parseLowongan(v: unknown): LowonganItem[] {
+  return list(object(v, 'lowongan').lowongan, 'lowongan').map((item) => {
+    const l = object(item, 'lowongan');
+    const hidden = l.hidden;
+    if (typeof hidden !== 'boolean') fail('lowongan.hidden');
+    const pengirim = optional(l, 'pengirim', (p) => {
+      const x = object(p, 'pengirim');
+      const nama = x.nama;
+      return { nama: typeof nama === 'string' ? nama : null, email: str(x, 'email', 'pengirim') };
+    });
+    return {
+      id: num(l, 'id', 'lowongan'),
+      posisi: str(l, 'posisi', 'lowongan'),
+      namaPerusahaan: str(l, 'nama_perusahaan', 'lowongan'),
+      lokasi: str(l, 'lokasi', 'lowongan'),
+      createdAt: str(l, 'created_at', 'lowongan'),
+      fotoUrl: str(l, 'foto_url', 'lowongan'),
+      hidden,
+      hiddenAt: optional(l, 'hidden_at', (s) => (typeof s === 'string' ? s : fail('hidden_at'))),
+      pengirim,
+    };
+  });
+}
+
+export function parseStaff(v: unknown): { email: string } {
+  return { email: str(object(object(v, 'staf').staff, 'staf'), 'email', 'staf') };
+}
+
+export function parseMessage(v: unknown): string {
+  return str(object(v, 'balasan'), 'message', 'balasan');
+}

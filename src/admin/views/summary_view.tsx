@@ -1,0 +1,172 @@
+/**
+ * The summary: the response figures, the work status, the responses per angkatan, programme and year
+ * of graduation, and the export of the answers with its two filters.
+ */
+import { mdiDownload } from '@mdi/js';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import Paper from '@mui/material/Paper';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import type { ReactElement } from 'react';
+import { makeIcon } from '../../widgets/common/icons';
+import { formatCount, formatRate } from '../lib/format';
+import type { GroupCount, Summary } from '../models';
+import { CHART_ACCENT, CHART_ALUMNI, CHART_RESPONDED } from '../theme';
+import { BarFigure } from './bar_figure';
+
+const DownloadIcon = makeIcon(mdiDownload, 'Download');
+
+/** "" stands for "all" in the filter selects. */
+export interface ExportChoice {
+  angkatan: string;
+  prodi: string;
+}
+
+export interface SummaryViewProps {
+  summary: Summary;
+  exportChoice: ExportChoice;
+  isPreparingExport: boolean;
+  onExportChoice: (choice: ExportChoice) => void;
+  onExport: () => void;
+}
+
+export const NOT_FILLED = '(belum diisi)';
+const keyText = (k: string | number | null) => (k === null ? NOT_FILLED : String(k));
+
+function Stat({ label, value }: { label: string; value: string }): ReactElement {
+  return (
+    <Paper variant="outlined" sx={{ p: 2, flex: '1 1 180px' }} role="group" aria-label={label}>
+      <Typography variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography variant="h4" component="p" sx={{ fontWeight: 700, color: 'primary.main' }}>
+        {value}
+      </Typography>
+    </Paper>
+  );
+}
+
+function groupFigure(title: string, column: string, groups: GroupCount<string | number>[]): ReactElement {
+  return (
+    <BarFigure
+      title={title}
+      categoryLabel={column}
+      categories={groups.map((g) => keyText(g.key))}
+      series={[
+        { label: 'Alumni', values: groups.map((g) => g.alumni), color: CHART_ALUMNI },
+        { label: 'Sudah menjawab', values: groups.map((g) => g.responded), color: CHART_RESPONDED },
+      ]}
+      share={{ label: 'Tingkat respons', of: 1, within: 0 }}
+      horizontal={groups.length > 8}
+    />
+  );
+}
+
+export function SummaryView({
+  summary: s,
+  exportChoice,
+  isPreparingExport,
+  onExportChoice,
+  onExport,
+}: SummaryViewProps): ReactElement {
+  const angkatan = s.byAngkatan.filter((g) => g.key !== null).map((g) => String(g.key));
+  const prodi = s.byProdi.filter((g) => g.key !== null).map((g) => g.key as string);
+  return (
+    <Box sx={{ display: 'grid', gap: 2 }}>
+      <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
+        Ringkasan respons
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
+        <Stat label="Jumlah alumni" value={formatCount(s.alumni)} />
+        <Stat label="Sudah menjawab" value={formatCount(s.responded)} />
+        <Stat label="Belum menjawab" value={formatCount(s.alumni - s.responded)} />
+        <Stat label="Tingkat respons" value={formatRate(s.responseRate)} />
+      </Box>
+
+      <Paper
+        variant="outlined"
+        component="section"
+        aria-labelledby="ekspor-judul"
+        sx={{ p: 2, display: 'grid', gap: 2 }}
+      >
+        <Typography id="ekspor-judul" component="h3" variant="subtitle1" sx={{ fontWeight: 700 }}>
+          Ekspor jawaban
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          Satu baris per alumni yang sudah menjawab, satu kolom per kode pertanyaan. Berkas CSV (UTF-8) untuk program
+          spreadsheet.
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'center' }}>
+          <FormControl size="small" sx={{ minWidth: 160 }}>
+            <InputLabel shrink id="ekspor-angkatan">
+              Angkatan
+            </InputLabel>
+            <Select
+              labelId="ekspor-angkatan"
+              label="Angkatan"
+              displayEmpty
+              input={<OutlinedInput notched label="Angkatan" />}
+              value={exportChoice.angkatan}
+              onChange={(e) => onExportChoice({ ...exportChoice, angkatan: e.target.value })}
+            >
+              <MenuItem value="">Semua angkatan</MenuItem>
+              {angkatan.map((a) => (
+                <MenuItem key={a} value={a}>
+                  {a}
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+          <FormControl size="small" sx={{ minWidth: 240 }}>
+            <InputLabel shrink id="ekspor-prodi">
+              Program studi
+            </InputLabel>
+            <Select
+              labelId="ekspor-prodi"
+              label="Program studi"
+              displayEmpty
+              input={<OutlinedInput notched label="Program studi" />}
+              value={exportChoice.prodi}
+              onChange={(e) => onExportChoice({ ...exportChoice, prodi: e.target.value })}
+            >
+              <MenuItem value="">Semua program studi</MenuItem>
+              {prodi.map((p) => (
+                <MenuItem key={p} value={p}>
+                  {p}
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+          <Button
+            variant="contained"
+            startIcon={
+              isPreparingExport ? <CircularProgress size={18} color="inherit" aria-hidden /> : <DownloadIcon />
+            }
+            onClick={onExport}
+            disabled={isPreparingExport}
+          >
+            Unduh CSV
+          </Button>
+        </Box>
+      </Paper>
+
+      <BarFigure
+        title="Status pekerjaan saat ini (f8)"
+        categoryLabel="Status"
+        categories={s.status.map((x) => x.label)}
+        series={[{ label: 'Jawaban', values: s.status.map((x) => x.count), color: CHART_ACCENT }]}
+        share={{ label: 'Bagian', of: 0, within: 'total' }}
+        horizontal
+      />
+      {groupFigure('Respons per angkatan', 'Angkatan', s.byAngkatan)}
+      {groupFigure('Respons per program studi', 'Program studi', s.byProdi)}
+      {groupFigure('Respons per tahun lulus', 'Tahun lulus', s.byTahunLulus)}
+    </Box>
+  );
+}
