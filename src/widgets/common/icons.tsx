@@ -3,10 +3,11 @@
  * named after their @mdi/js path. A screen imports the ones it draws, and the build keeps only
  * those (makeIcon has no side effects).
  *
- * This file holds the icons of the first screen's code (the account screens, the shell, the failed
- * load) and the maker; tab_icons.tsx those that only the tabs and the screens they open draw. A
- * module's code travels whole, so an icon here rides in the first screen's weight: add one by its
- * path from @mdi/js to the file of the screens that draw it.
+ * This file holds the maker and the icons that the first screen's code draws (the account screens,
+ * the shell, the failed load); tab_icons.tsx those that only the tabs and the screens they open draw
+ * (the staff console takes its shared ones from both). The icons of a module that are used at all
+ * travel in the chunk that the module lands in, here the first screen's: add an icon, by its path
+ * from @mdi/js, to the file of the screens that draw it.
  */
 import {
   mdiAccountOutline,
