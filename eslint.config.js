@@ -22,8 +22,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
       'import-x/no-self-import': 'error',
-      // The arrows point down: views import no service and no platform module; platform/ imports
-      // nothing of the app; the app never imports the companion backend.
+      // The arrows point down: views import no service and no platform module; platform/ and theme/
+      // import nothing of the app; the app never imports the companion backend.
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -32,6 +32,8 @@ export default tseslint.config(
             { target: './src/widgets', from: './src/platform', message: 'A view never reaches the platform.' },
             { target: './src/widgets', from: './src/screens', message: 'A view never imports a page.' },
             { target: './src/platform', from: './src', except: ['./platform'], message: 'platform/ imports nothing of the app.' },
+            { target: './src/theme', from: './src', except: ['./theme'], message: 'The theme imports nothing of the app.' },
+            { target: './src/lib', from: './src/widgets', message: 'lib/ imports nothing from widgets/: a view is drawn by a page.' },
             { target: './src', from: './server', message: 'The app never imports the backend.' },
             {
               target: ['./src/*.{ts,tsx}', './src/!(admin)/**'],

@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { color } from './src/theme/tokens';
 
 /**
  * Writes .br and .gz twins of the built text files, for servers that send them as they are; with
@@ -58,8 +60,8 @@ function installableApp(): Plugin[] {
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#0F2D3F',
-      background_color: '#F5F7F9',
+      theme_color: color.brandBlue,
+      background_color: color.page,
       categories: ['education'],
       icons: [
         { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -78,6 +80,14 @@ function installableApp(): Plugin[] {
       skipWaiting: false,
     },
   });
+}
+
+/** The page's theme-color (the browser's own bar around the app) is the theme's dark blue. */
+function themeColourInPage(): Plugin {
+  return {
+    name: 'theme-colour-in-page',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: color.brandBlue }, injectTo: 'head' }],
+  };
 }
 
 /** What the development server hands on to the companion backend. */
@@ -107,7 +117,12 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkApiBaseUrl(env.VITE_API_BASE_URL);
   return {
-    plugins: [react(), installableApp(), precompress()],
+    plugins: [react(), themeColourInPage(), installableApp(), precompress()],
+    resolve: {
+      // The Firebase JavaScript SDK stays out of the build: only the messaging plugin's web half
+      // imports it, and the app never calls that half (see the module named here).
+      alias: [{ find: /^firebase(\/.*)?$/, replacement: fileURLToPath(new URL('./src/platform/native/no_firebase_sdk.ts', import.meta.url)) }],
+    },
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DEMO, MAIL_DOMAIN, launchBrowser, openPhone, startServer } from '../e2e/harness.mjs';
-import { buildApps, findChromium, root, run } from './lib.mjs';
+import { buildApps, findChromium, firebaseChunks, root, run } from './lib.mjs';
 
 const dist = join(root, 'dist');
 // `npm run bench -- --only=3` runs one figure (1 to 8).
@@ -50,6 +50,11 @@ const images = readdirSync(join(dist, 'assets'))
   .reduce((sum, f) => sum + statSync(join(dist, 'assets', f)).size, 0);
 console.log(`\n1. First screen JS+CSS (gzip): ${kb(first)}  [budget 160 KB]  (${firstFiles.length} files)`);
 console.log(`   Whole app JS+CSS (gzip):    ${kb(all)}; images ${kb(images)}`);
+const firebase = firebaseChunks(join(dist, 'assets'));
+if (firebase.length > 0) {
+  console.error(`   The Firebase JavaScript SDK is in the build (${firebase.join(', ')}): it must stay out (vite.config.ts).`);
+  process.exit(1);
+}
 
 const chromium = findChromium();
 const server = await startServer({ RATE_LIMIT_MAX: '1000000000', LOGIN_RATE_LIMIT_MAX: '1000000' });
@@ -139,7 +144,9 @@ function fixture() {
 async function questionnaire() {
   const browser = await launchBrowser(['--disable-frame-rate-limit']);
   try {
-    const phone = await openPhone(browser, server.url);
+    // No service worker: it would answer the copy's address with the app's own page, and requests it
+    // handles pass by the routes below.
+    const phone = await openPhone(browser, server.url, { serviceWorkers: 'block' });
     const { page } = phone;
     const questions = fixture();
     await page.route('**/api/questions?*', (route) =>

@@ -1,6 +1,6 @@
 // Small helpers shared by the project's scripts (no dependencies: they run before `npm ci`).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { constants } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -53,6 +53,17 @@ export function dependenciesInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(marker)) return false;
   return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs - 1000;
+}
+
+/**
+ * The script files of a build's assets folder that carry the Firebase JavaScript SDK (its modules
+ * register themselves as "@firebase/..." and throw FirebaseError): none, as long as the build keeps
+ * the SDK out (vite.config.ts).
+ */
+export function firebaseChunks(assetsDir) {
+  return readdirSync(assetsDir).filter(
+    (f) => f.endsWith('.js') && /@firebase\/|FirebaseError/.test(readFileSync(join(assetsDir, f), 'utf8')),
+  );
 }
 
 /** Chromium from CHROME_PATH or the PATH (Debian's chromium first). */

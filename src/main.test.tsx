@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAppRoutes } from './lib/app_routes';
 import { feedback, FeedbackHost } from './platform/feedback';
 import { installPlatform } from './platform';
-import { navigator, NavigatorHost } from './platform/navigator';
+import { screens, NavigatorHost } from './platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from './platform/session_store';
 import { createTestPlatform, type TestPlatform } from './platform/test_platform';
 import { ConnectionError, MalformedReplyError } from './services/api_errors';
@@ -71,14 +71,14 @@ const signedIn: Record<string, StoredValue> = {
 const profileReply = { status: true, data: { nama: 'Sari', nim: 123, angkatan: 2020, email: 'sari@alumni.ac.id' } };
 
 function renderShell(): void {
-  navigator.reset();
+  screens.reset();
   render(
     <>
       <NavigatorHost />
       <FeedbackHost />
     </>,
   );
-  act(() => navigator.clearAndShow(<MainPage />));
+  act(() => screens.clearAndShow(<MainPage />));
 }
 
 beforeEach(() => {
@@ -98,7 +98,7 @@ afterEach(() => {
   vi.useRealTimers();
   // The screens go first: emptying the stack under a mounted host would redraw it outside the test.
   cleanup();
-  navigator.reset();
+  screens.reset();
 });
 
 describe('start-up', () => {
@@ -147,7 +147,7 @@ describe('start-up', () => {
   ])('chooses the first screen from the stored login flag (%#)', async (values, expected) => {
     session(values);
     registerAppRoutes({ loginPage: () => <div>login screen</div>, mainPage: () => <div>MAIN</div> });
-    navigator.reset();
+    screens.reset();
     render(<MyApp />);
     expect(await screen.findByText(expected)).toBeInTheDocument();
   });
@@ -197,7 +197,7 @@ describe('MainPage', () => {
     vi.spyOn(ApiService, 'getProfile').mockResolvedValue(reply as never);
     renderShell();
     expect(await screen.findByText('login screen')).toBeInTheDocument();
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(1);
     expect(backends.plain.size + backends.secret.size).toBe(0);
     expect(ApiService.logout).toHaveBeenCalledTimes(1);
   });

@@ -3,42 +3,44 @@
  * shell `MainPage` with its four tabs and the handling of pushes.
  */
 import CircularProgress from '@mui/material/CircularProgress';
-import { mdiAccountOutline, mdiBriefcaseOutline, mdiClipboardTextOutline, mdiHomeOutline } from '@mdi/js';
 import { Component, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRoutes, registerAppRoutes } from './lib/app_routes';
 import { isJsonObject } from './lib/json_text';
 import { moduleLoader, type ModuleLoader } from './lib/module_loader';
 import { useLoadFailure } from './lib/use_load_failure';
+import { signOut } from './lib/sign_out';
+import { withTimeLimit } from './lib/time_limit';
 import { useMounted } from './lib/use_mounted';
 import type { AlumniModel } from './models/alumni_models';
 import { FeedbackHost } from './platform/feedback';
 import { installPlatform, platform } from './platform';
-import { navigator, NavigatorHost } from './platform/navigator';
+import { screens, NavigatorHost } from './platform/navigator';
 import { SessionStore, type SessionBackends } from './platform/session_store';
-import type { Platform, PushMessage } from './platform/types';
+import { ALERT_BADGE_SOUND, type Platform, type PushMessage } from './platform/types';
 import { ClientException, ConnectionError, errorDetail, loadFailureReason } from './services/api_errors';
 import { ApiService } from './services/api_service';
 import { NotifService } from './services/notif_service';
 import { alumniFromShellData } from './screens/profile_records';
+import { writeCssVariables } from './theme/css_variables';
+import { AppTheme } from './theme/app_theme';
+import { color } from './theme/tokens';
 import { LoginPage } from './screens/login_page';
 import { UpdatePrompt } from './screens/update_prompt';
-import { makeIcon } from './widgets/common/icons';
+import {
+  AccountOutlineIcon,
+  BriefcaseOutlineIcon,
+  ClipboardTextOutlineIcon,
+  HomeOutlineIcon,
+} from './widgets/common/icons';
 import { LoadFailedView } from './widgets/common/load_failed';
-import { BRAND_BLUE, ORANGE_TEXT } from './widgets/common/theme';
-import { TabPager, type TabPagerHandle } from './widgets/common/tab_pager';
+import type { TabPagerHandle } from './widgets/common/tab_pager';
+import { MainUI, type NavTab } from './widgets/screen/main_ui';
 import './styles.css';
-
-// The tabs' code is fetched apart from the first screen's; the shell fetches all four once it shows.
-const homeCode = moduleLoader(() => import('./screens/home_page'));
-const questionCode = moduleLoader(() => import('./screens/question_page'));
-const jobsCode = moduleLoader(() => import('./lowongan_pekerjaan/jobs_page'));
-const profileCode = moduleLoader(() => import('./screens/profile_page'));
-const TAB_CODE: readonly ModuleLoader<unknown>[] = [homeCode, questionCode, jobsCode, profileCode];
 
 /** Whether the code of all four tabs has been fetched. */
 export function tabCodeLoaded(): boolean {
-  return TAB_CODE.every((code) => code.loaded() !== undefined);
+  return TABS.every((tab) => tab.code.loaded() !== undefined);
 }
 
 /** A tab whose code could not be fetched: a new attempt remounts the boundary, so none is under way. */
@@ -114,23 +116,6 @@ export function setPushReady(ready: boolean): void {
   pushReady = ready;
 }
 
-/** Fails after `ms` without cancelling the operation, which may still finish later. */
-function withTimeout<T>(operation: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
-    operation.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 /** The handler for pushes that arrive while the app is in the background or not running. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await platform().push.initializeApp();
@@ -147,20 +132,23 @@ export interface StartOptions {
 
 /** Start-up: prepares the platform services in a fixed order and starts `MyApp`. Never fails. */
 export async function main(options: StartOptions): Promise<void> {
+  // 0. The theme's custom properties, for the stylesheets and the platform's own elements.
+  writeCssVariables();
+
   // 1. The binding to the platform: capabilities, the store, the back action, the two app routes.
   installPlatform(options.platform);
   SessionStore.configure(options.sessionBackends);
-  navigator.attach(options.platform.backButton);
+  screens.attach(options.platform.backButton);
   registerAppRoutes({ loginPage: () => <LoginPage />, mainPage: () => <MainPage /> });
 
   // 2. System bars: black status bar with light icons.
-  void options.platform.systemBars.setStyle({ statusBarColor: '#000000', statusBarBrightness: 'dark' }).catch(() => {});
+  void options.platform.systemBars.setStyle({ statusBarColor: color.black, statusBarBrightness: 'dark' }).catch(() => {});
 
   // 3. The push service, the local notices, the background handler, the foreground presentation.
   const push = options.platform.push;
   try {
     console.log('[MAIN] Initializing Firebase...');
-    await withTimeout(push.initializeApp(), PUSH_INIT_TIMEOUT_MS, () => {
+    await withTimeLimit(push.initializeApp(), PUSH_INIT_TIMEOUT_MS, () => {
       console.log('[MAIN] Firebase init timeout');
       return new ClientException('Firebase initialization timeout');
     });
@@ -200,41 +188,90 @@ export function MyApp(): ReactNode {
       // unreadable, so the user starts at the login screen (nothing is cleared).
       console.error(`SESSION ERROR: ${errorDetail(e)}`);
     }
-    navigator.clearAndShow(isLogin ? appRoutes().mainPage() : appRoutes().loginPage());
+    screens.clearAndShow(isLogin ? appRoutes().mainPage() : appRoutes().loginPage());
     setDecided(true);
   }
 
   return (
-    <div className="app-column">
-      {decided ? (
-        <NavigatorHost />
-      ) : (
-        <div className="centered-spinner">
-          <CircularProgress aria-label="Memuat" />
-        </div>
-      )}
-      <FeedbackHost />
-      <UpdatePrompt />
-    </div>
+    <AppTheme>
+      <div className="app-column">
+        {decided ? (
+          <NavigatorHost />
+        ) : (
+          <div className="centered-spinner">
+            <CircularProgress aria-label="Memuat" />
+          </div>
+        )}
+        <FeedbackHost />
+        <UpdatePrompt />
+      </div>
+    </AppTheme>
   );
 }
 
-const TAB_KEYS = ['home', 'question', 'jobs', 'profile'] as const;
-const navLabels = ['Home', 'Form', 'Jobs', 'Profil'] as const;
-const NAV_ICONS = [
-  makeIcon(mdiHomeOutline, 'HomeIcon'),
-  makeIcon(mdiClipboardTextOutline, 'FormIcon'),
-  makeIcon(mdiBriefcaseOutline, 'JobsIcon'),
-  makeIcon(mdiAccountOutline, 'ProfileIcon'),
+/** What a tab page is handed by the shell. */
+interface TabShell {
+  alumni: AlumniModel;
+  onProfileEdited: (record: AlumniModel) => void;
+}
+
+/** One tab of the shell: how the bottom bar shows it, and its page, whose code is fetched apart. */
+interface ShellTab extends NavTab {
+  key: 'home' | 'question' | 'jobs' | 'profile';
+  code: ModuleLoader<unknown>;
+  page(shell: TabShell): ReactNode;
+}
+
+function shellTab<T>(
+  key: ShellTab['key'],
+  label: string,
+  icon: NavTab['icon'],
+  load: () => Promise<T>,
+  render: (module: T, shell: TabShell) => ReactNode,
+): ShellTab {
+  const code = moduleLoader(load);
+  return { key, label, icon, code, page: (shell) => <LazyTab code={code} render={(m) => render(m, shell)} /> };
+}
+
+/**
+ * The four tabs in their order. The tabs' code is fetched apart from the first screen's; the shell
+ * fetches all four once it shows.
+ */
+const TABS: readonly ShellTab[] = [
+  shellTab('home', 'Home', HomeOutlineIcon, () => import('./screens/home_page'), (m) => <m.HomePage />),
+  shellTab(
+    'question',
+    'Form',
+    ClipboardTextOutlineIcon,
+    () => import('./screens/question_page'),
+    (m) => <m.QuestionPage />,
+  ),
+  shellTab(
+    'jobs',
+    'Jobs',
+    BriefcaseOutlineIcon,
+    () => import('./lowongan_pekerjaan/jobs_page'),
+    (m) => <m.JobsPage />,
+  ),
+  shellTab(
+    'profile',
+    'Profil',
+    AccountOutlineIcon,
+    () => import('./screens/profile_page'),
+    (m, shell) => <m.ProfilePage alumni={shell.alumni} onEdited={shell.onProfileEdited} />,
+  ),
 ];
+
+const tabIndex = (key: ShellTab['key']): number => TABS.findIndex((tab) => tab.key === key);
+
 export const TAB_ANIMATION_MS = 450;
 
 /** The tab that a push's "type" selects: "home" first, then "profile", then "job", else Home. */
 export function tabForPushType(type: string | undefined): number {
-  if (type === 'home') return 0;
-  if (type === 'profile') return 3;
-  if (type === 'job') return 2;
-  return 0;
+  if (type === 'home') return tabIndex('home');
+  if (type === 'profile') return tabIndex('profile');
+  if (type === 'job') return tabIndex('jobs');
+  return tabIndex('home');
 }
 
 function afterNextFrame(run: () => void): void {
@@ -258,8 +295,9 @@ export function MainPage(): ReactNode {
     void platform()
       .systemBars.setStyle({
         statusBarColor: 'transparent',
-        statusBarBrightness: index === 2 ? 'dark' : 'light',
-        navigationBarColor: '#FFFFFF',
+        // Light icons over the Jobs tab's dark title band only.
+        statusBarBrightness: TABS[index]?.key === 'jobs' ? 'dark' : 'light',
+        navigationBarColor: color.white,
         navigationBarIconBrightness: 'dark',
       })
       .catch(() => {});
@@ -271,13 +309,7 @@ export function MainPage(): ReactNode {
     else pendingTab.current = index;
   }, []);
 
-  const forceLogout = useCallback(async (): Promise<void> => {
-    // The backend ends the token first (best effort, 3 seconds at most); the device forgets it anyway.
-    await ApiService.logout();
-    const store = await SessionStore.open();
-    await store.clear();
-    if (mounted.current) navigator.clearAndShow(appRoutes().loginPage());
-  }, [mounted]);
+  const forceLogout = useCallback((): Promise<void> => signOut(() => mounted.current), [mounted]);
 
   // Set while the tabs stand on the record the session kept from the login (the backend was not
   // reached at start); the full record is loaded once the device is online again.
@@ -340,16 +372,7 @@ export function MainPage(): ReactNode {
     const push = platform().push;
     try {
       if (!pushReady) throw new ClientException('push service not initialised');
-      await push.requestPermission({
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-        providesAppNotificationSettings: false,
-      });
+      await push.requestPermission(ALERT_BADGE_SOUND);
       const token = await push.getToken();
       // The device push token is not the bearer token; it may be logged.
       console.log(`FCM TOKEN: ${token}`);
@@ -379,7 +402,7 @@ export function MainPage(): ReactNode {
     NotifService.onNotificationTap = (payload) => {
       afterNextFrame(() => {
         if (!mounted.current) return;
-        if (payload === 'job') animateToTab(2);
+        if (payload === 'job') animateToTab(tabIndex('jobs'));
       });
     };
     const unsubscribe: (() => void)[] = [];
@@ -410,7 +433,7 @@ export function MainPage(): ReactNode {
     if (!tabsShown) return;
     // Fetched in the background now, so that a tab is there when a tap slides past it; a failed
     // fetch is tried again when its tab is shown.
-    for (const code of TAB_CODE) code.load().catch(() => {});
+    for (const tab of TABS) tab.code.load().catch(() => {});
     _setStatusBar(0);
     if (pendingTab.current !== null) {
       const index = pendingTab.current;
@@ -428,107 +451,32 @@ export function MainPage(): ReactNode {
   );
 
   const renderPage = useCallback(
-    (index: number): ReactNode => {
-      if (index === 0) return <LazyTab code={homeCode} render={(m) => <m.HomePage />} />;
-      if (index === 1) return <LazyTab code={questionCode} render={(m) => <m.QuestionPage />} />;
-      if (index === 2) return <LazyTab code={jobsCode} render={(m) => <m.JobsPage />} />;
-      return alumni ? (
-        <LazyTab code={profileCode} render={(m) => <m.ProfilePage alumni={alumni} onEdited={onProfileEdited} />} />
-      ) : null;
-    },
+    (index: number): ReactNode => (alumni ? TABS[index].page({ alumni, onProfileEdited }) : null),
     [alumni, onProfileEdited],
   );
 
-  if (!tabsShown) {
-    return (
-      <div className="centered-spinner" style={{ flexDirection: 'column', gap: 16, padding: 24, textAlign: 'center' }}>
-        {profileLoad.failure ? (
-          <LoadFailedView
-            title="Profil tidak dapat dimuat"
-            failure={profileLoad.failure}
-            onRetry={() => {
-              profileLoad.retrying();
-              void getProfile();
-            }}
-          />
-        ) : (
-          <CircularProgress aria-label="Memuat profil" />
-        )}
-      </div>
-    );
-  }
-
-  const buildNavItem = (Icon: (typeof NAV_ICONS)[number], index: number, label: string): ReactNode => {
-    const selected = index === currentIndex;
-    return (
-      <button
-        key={label}
-        type="button"
-        className="nav-item"
-        aria-current={selected ? 'page' : undefined}
-        onClick={() => {
-          animateToTab(index);
-          _setStatusBar(index);
-        }}
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 4,
-          border: 0,
-          background: 'transparent',
-          cursor: 'pointer',
-          padding: 0,
-          color: selected ? BRAND_BLUE : '#757575',
-        }}
-      >
-        <Icon
-          sx={{
-            fontSize: 26,
-            color: selected ? BRAND_BLUE : '#9E9E9E',
-            transform: selected ? 'scale(1.15)' : 'scale(1)',
-            transition: 'transform 250ms, color 250ms',
-          }}
-        />
-        <span
-          style={{
-            fontSize: selected ? 13 : 12,
-            fontWeight: selected ? 600 : 400,
-            color: selected ? ORANGE_TEXT : '#757575',
-            transition: 'color 250ms, font-size 250ms',
-          }}
-        >
-          {label}
-        </span>
-      </button>
-    );
-  };
+  const onTabTap = useCallback(
+    (index: number): void => {
+      animateToTab(index);
+      _setStatusBar(index);
+    },
+    [animateToTab, _setStatusBar],
+  );
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#F5F7F9' }}>
-      <TabPager
-        ref={_pageController}
-        count={4}
-        pageKeys={TAB_KEYS}
-        renderPage={renderPage}
-        onPageChanged={onPageChanged}
-      />
-      <nav
-        aria-label="Navigasi utama"
-        data-bottom-bar
-        style={{
-          display: 'flex',
-          height: 'calc(72px + env(safe-area-inset-bottom, 0px))',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          background: '#FFFFFF',
-          boxShadow: '0 -2px 10px rgba(0,0,0,0.08)',
-          flex: 'none',
-        }}
-      >
-        {navLabels.map((label, i) => buildNavItem(NAV_ICONS[i], i, label))}
-      </nav>
-    </div>
+    <MainUI
+      tabs={TABS}
+      tabsShown={tabsShown}
+      profileFailure={profileLoad.failure}
+      onRetryProfile={() => {
+        profileLoad.retrying();
+        void getProfile();
+      }}
+      currentIndex={currentIndex}
+      pagerRef={_pageController}
+      renderPage={renderPage}
+      onPageChanged={onPageChanged}
+      onTabTap={onTabTap}
+    />
   );
 }

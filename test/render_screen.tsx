@@ -1,7 +1,7 @@
 /**
  * Renders pages the way the app shows them: on the screen stack (NavigatorHost) under the feedback
  * layer (FeedbackHost), with the in-memory test platform, a memory session store and simple app
- * routes. Works with real and with fake timers (create fake timers before calling it).
+ * routes, under the app's theme. Works with real and with fake timers (create fake timers before calling it).
  *
  *   const s = renderScreen(<LoginPage />, { below: [<Home />] });
  *   await s.user.type(s.top().getByLabelText('Email'), 'a@b.co');
@@ -14,9 +14,10 @@ import { vi } from 'vitest';
 import { registerAppRoutes, type AppRoutes } from '../src/lib/app_routes';
 import { feedback, FeedbackHost } from '../src/platform/feedback';
 import { installPlatform } from '../src/platform/index';
-import { navigator, NavigatorHost } from '../src/platform/navigator';
+import { screens, NavigatorHost } from '../src/platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../src/platform/session_store';
 import { createTestPlatform, type TestPlatform } from '../src/platform/test_platform';
+import { AppTheme } from '../src/theme/app_theme';
 
 // Testing Library drains its queue with a setTimeout(0) that it only advances itself when it sees
 // Jest's fake timers; under Vitest's it would wait forever. This shim lets it advance Vitest's clock.
@@ -69,7 +70,7 @@ export interface ScreenHarness {
 }
 
 export function renderScreen(page: ReactNode, options: RenderScreenOptions = {}): ScreenHarness {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   const platform = createTestPlatform();
   installPlatform(platform);
@@ -77,8 +78,8 @@ export function renderScreen(page: ReactNode, options: RenderScreenOptions = {})
   SessionStore.configure(store);
   registerAppRoutes(options.routes ?? testRoutes);
 
-  for (const p of options.below ?? []) void navigator.push(p);
-  void navigator.push(page);
+  for (const p of options.below ?? []) void screens.push(p);
+  void screens.push(page);
 
   const fake = vi.isFakeTimers();
   const raw = fake ? userEvent.setup({ advanceTimers: vi.advanceTimersByTime }) : userEvent.setup();
@@ -106,15 +107,15 @@ export function renderScreen(page: ReactNode, options: RenderScreenOptions = {})
     },
   });
   const result = render(
-    <>
+    <AppTheme>
       <NavigatorHost />
       <FeedbackHost />
-    </>,
+    </AppTheme>,
   );
 
   const topElement = (): HTMLElement => {
-    const screens = result.container.querySelectorAll<HTMLElement>('.screen');
-    const last = screens[screens.length - 1];
+    const drawn = result.container.querySelectorAll<HTMLElement>('.screen');
+    const last = drawn[drawn.length - 1];
     if (!last) throw new Error('no screen on the stack');
     return last;
   };
@@ -126,7 +127,7 @@ export function renderScreen(page: ReactNode, options: RenderScreenOptions = {})
     user,
     top: () => within(topElement()),
     topElement,
-    depth: () => navigator.depth(),
+    depth: () => screens.depth(),
     bar: () => {
       const b = feedback.snapshot().bar;
       return b ? { text: b.text, color: b.color } : null;

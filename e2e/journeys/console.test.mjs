@@ -4,7 +4,7 @@
 // app's notification history. Every page of the console passes axe.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { look } from '../a11y.mjs';
@@ -126,6 +126,23 @@ const rowOf = (table, name) =>
     .filter({ has: table.page().getByRole('rowheader', { name, exact: true }) })
     .getByRole('cell')
     .allTextContents();
+
+/** The text of every script of a built assets folder. */
+function scripts(dir) {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(dir, f), 'utf8'))
+    .join('\n');
+}
+
+test("the console and the app are built apart: neither carries the other's screens", () => {
+  const built = process.env.E2E_STATIC_DIR || join(root, 'dist');
+  const app = scripts(join(built, 'assets'));
+  const office = scripts(join(built, 'admin', 'assets'));
+  assert.ok(app.includes('Login untuk melanjutkan') && office.includes('Konsol Tracer Study'));
+  assert.ok(!app.includes('Konsol Tracer Study'), "the app's build carries the console");
+  assert.ok(!office.includes('Login untuk melanjutkan'), "the console's build carries the app's first screen");
+});
 
 test('the office signs in, reads the figures, exports the answers, reminds, moderates and signs out', async () => {
   const desk = await openPhone(fixture.browser, `${fixture.server.url}/admin/`, { desktop: true });

@@ -7,6 +7,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { firebaseChunks } from '../../scripts/lib.mjs';
 import { DEMO, journey, openInstallablePhone, openTab, root, screenshot, signIn, startServer } from '../harness.mjs';
 
 // A copy of the build that the test can change as a redeploy would.
@@ -43,6 +44,10 @@ test('the service worker keeps the whole app shell and nothing else', () => {
   }
   const wrong = urls.filter((u) => /\.(map|br|gz)$/.test(u) || /^\/?(api|storage|dev|admin)\//.test(u));
   assert.deepEqual(wrong, []);
+});
+
+test('the build ships no Firebase JavaScript SDK: pushes come through the native plugin or the push channel', () => {
+  assert.deepEqual(firebaseChunks(join(build, 'assets')), []);
 });
 
 test('installable; the first screen starts from the cache with the network gone', async () => {

@@ -73,8 +73,26 @@ export function safeInt(value: unknown): number {
   return m[1] === '-' ? -n : n;
 }
 
-/** Strict JSON (RFC 8259) decoding that keeps reals apart from whole numbers. Throws SyntaxError. */
-export function parseJson(text: string): JsonValue {
+/** A JSON text, number, true, false or null as read: whole numbers as numbers, the others as JsonReal. */
+export type JsonScalar = null | boolean | number | string | JsonReal;
+
+/**
+ * What `scanJson` makes of each value it reads, innermost first; `start` and `end` bound the value's
+ * own text (quotes and brackets included).
+ */
+export interface JsonBuilder<T> {
+  scalar(value: JsonScalar, start: number, end: number): T;
+  array(items: T[], start: number, end: number): T;
+  /** The members in the order of the text; a repeated name comes twice. */
+  object(members: [name: string, value: T][], start: number, end: number): T;
+}
+
+/**
+ * Strict JSON (RFC 8259) reading, the one scanner behind every JSON the app reads: the client's
+ * replies, the drafts (which need the members' order) and the console's redaction (which needs where
+ * each value stands). Throws SyntaxError.
+ */
+export function scanJson<T>(text: string, build: JsonBuilder<T>): T {
   let i = 0;
   const n = text.length;
   const fail = (what: string): never => {
@@ -87,32 +105,32 @@ export function parseJson(text: string): JsonValue {
       else break;
     }
   };
-  const value = (): JsonValue => {
+  const value = (): T => {
     ws();
     if (i >= n) fail('Unexpected end of JSON input');
+    const start = i;
     const c = text[i];
     if (c === '{') return object();
     if (c === '[') return array();
-    if (c === '"') return string();
+    if (c === '"') return build.scalar(string(), start, i);
     if (c === 't') return literal('true', true);
     if (c === 'f') return literal('false', false);
     if (c === 'n') return literal('null', null);
     if (c === '-' || (c >= '0' && c <= '9')) return number();
     return fail(`Unexpected token ${JSON.stringify(c)}`);
   };
-  const literal = <T extends JsonValue>(word: string, v: T): T => {
-    if (text.startsWith(word, i)) {
-      i += word.length;
-      return v;
-    }
-    return fail('Unexpected token');
+  const literal = (word: string, v: boolean | null): T => {
+    if (!text.startsWith(word, i)) fail('Unexpected token');
+    i += word.length;
+    return build.scalar(v, i - word.length, i);
   };
-  const number = (): JsonValue => {
+  const number = (): T => {
     const m = /^-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/.exec(text.slice(i, i + 400));
     if (!m) return fail('Invalid number');
+    const start = i;
     i += m[0].length;
     const v = Number(m[0]);
-    return m[1] !== undefined || m[2] !== undefined ? new JsonReal(v, m[0]) : v;
+    return build.scalar(m[1] !== undefined || m[2] !== undefined ? new JsonReal(v, m[0]) : v, start, i);
   };
   const string = (): string => {
     i++; // opening quote
@@ -171,31 +189,33 @@ export function parseJson(text: string): JsonValue {
       } else i++;
     }
   };
-  const array = (): JsonValue[] => {
+  const array = (): T => {
+    const start = i;
     i++;
-    const out: JsonValue[] = [];
+    const items: T[] = [];
     ws();
     if (text[i] === ']') {
       i++;
-      return out;
+      return build.array(items, start, i);
     }
     while (true) {
-      out.push(value());
+      items.push(value());
       ws();
       if (text[i] === ',') i++;
       else if (text[i] === ']') {
         i++;
-        return out;
+        return build.array(items, start, i);
       } else fail("Expected ',' or ']'");
     }
   };
-  const object = (): { [key: string]: JsonValue } => {
+  const object = (): T => {
+    const start = i;
     i++;
-    const out: { [key: string]: JsonValue } = {};
+    const members: [string, T][] = [];
     ws();
     if (text[i] === '}') {
       i++;
-      return out;
+      return build.object(members, start, i);
     }
     while (true) {
       ws();
@@ -204,13 +224,12 @@ export function parseJson(text: string): JsonValue {
       ws();
       if (text[i] !== ':') fail("Expected ':'");
       i++;
-      const v = value();
-      Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+      members.push([key, value()]);
       ws();
       if (text[i] === ',') i++;
       else if (text[i] === '}') {
         i++;
-        return out;
+        return build.object(members, start, i);
       } else fail("Expected ',' or '}'");
     }
   };
@@ -218,6 +237,25 @@ export function parseJson(text: string): JsonValue {
   ws();
   if (i < n) fail('Unexpected non-whitespace character after JSON');
   return result;
+}
+
+/** A plain object of members; a repeated name keeps its last value, as JSON.parse has it. */
+export function plainObject<T>(members: Iterable<readonly [string, T]>): { [key: string]: T } {
+  const out: { [key: string]: T } = {};
+  // Defined, not assigned: a member named "__proto__" is a member like any other.
+  for (const [k, v] of members) Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+  return out;
+}
+
+const PLAIN: JsonBuilder<JsonValue> = {
+  scalar: (v) => v,
+  array: (items) => items,
+  object: (members) => plainObject(members),
+};
+
+/** Strict JSON (RFC 8259) decoding that keeps reals apart from whole numbers. Throws SyntaxError. */
+export function parseJson(text: string): JsonValue {
+  return scanJson(text, PLAIN);
 }
 
 /** JSON text of a value; reals keep their value (JsonReal.toJSON). */

@@ -9,7 +9,7 @@
  * as it was sent (spacing, number forms), so a line still shows what the backend said. A body that is
  * not JSON (an HTML page, a cut-off reply) still loses the text members named like a token.
  */
-import { isJsonObject, parseJson, type JsonValue } from './json_text';
+import { scanJson, type JsonBuilder } from './json_text';
 
 export const REDACTED = '***';
 
@@ -18,70 +18,39 @@ export function isTokenName(name: string): boolean {
   return /(?:^|[_-])token$/i.test(name) || /Token$/.test(name);
 }
 
-/** The texts inside the token-named members of a decoded value. */
-function collectSecrets(value: JsonValue, inToken: boolean, into: Set<string>): void {
-  if (typeof value === 'string') {
-    if (inToken) into.add(value);
-  } else if (Array.isArray(value)) {
-    for (const v of value) collectSecrets(v, inToken, into);
-  } else if (isJsonObject(value)) {
-    for (const [k, v] of Object.entries(value)) collectSecrets(v, inToken || isTokenName(k), into);
-  }
+/** A value of the body and where it stands in the text. */
+interface Placed {
+  start: number;
+  end: number;
+  text?: string;
+  items?: Placed[];
+  members?: [string, Placed][];
+}
+
+const PLACED: JsonBuilder<Placed> = {
+  scalar: (v, start, end) => (typeof v === 'string' ? { start, end, text: v } : { start, end }),
+  array: (items, start, end) => ({ start, end, items }),
+  object: (members, start, end) => ({ start, end, members }),
+};
+
+/** The texts inside the token-named members of a value. */
+function collectSecrets(value: Placed, inToken: boolean, into: Set<string>): void {
+  if (value.text !== undefined && inToken) into.add(value.text);
+  for (const v of value.items ?? []) collectSecrets(v, inToken, into);
+  for (const [k, v] of value.members ?? []) collectSecrets(v, inToken || isTokenName(k), into);
 }
 
 type Span = [start: number, end: number];
 
-/** A scanner over text already known to be valid JSON, recording the spans to hide. */
-function spansToHide(text: string, secrets: ReadonlySet<string>): Span[] {
-  const spans: Span[] = [];
-  let i = 0;
-  const ws = (): void => {
-    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
-  };
-  const stringEnd = (start: number): number => {
-    let j = start + 1;
-    while (text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
-    return j + 1;
-  };
-  const value = (): void => {
-    ws();
-    const start = i;
-    const c = text[i];
-    if (c === '"') {
-      i = stringEnd(i);
-      if (secrets.has(JSON.parse(text.slice(start, i)) as string)) spans.push([start, i]);
-    } else if (c === '{' || c === '[') {
-      const close = c === '{' ? '}' : ']';
-      i++;
-      ws();
-      while (text[i] !== close) {
-        if (c === '{') {
-          const keyStart = i;
-          i = stringEnd(i);
-          const key = JSON.parse(text.slice(keyStart, i)) as string;
-          ws();
-          i++; // ":"
-          if (isTokenName(key)) {
-            ws();
-            const valueStart = i;
-            value();
-            spans.push([valueStart, i]);
-          } else value();
-        } else value();
-        ws();
-        if (text[i] === ',') i++;
-        ws();
-      }
-      i++;
-    } else {
-      while (i < text.length && !/[\s,\]}]/.test(text[i])) i++;
-    }
-  };
-  value();
-  // A token-named member's own spans contain those of texts inside it: keep the outer one.
-  return spans
-    .sort((a, b) => a[0] - b[0] || b[1] - a[1])
-    .filter((s, k, all) => !all.slice(0, k).some((o) => o[0] <= s[0] && s[1] <= o[1]));
+/** The spans to hide, in text order: token-named members' whole values, and texts that are secrets. */
+function spansToHide(value: Placed, secrets: ReadonlySet<string>, into: Span[] = []): Span[] {
+  if (value.text !== undefined && secrets.has(value.text)) into.push([value.start, value.end]);
+  for (const v of value.items ?? []) spansToHide(v, secrets, into);
+  for (const [k, v] of value.members ?? []) {
+    if (isTokenName(k)) into.push([v.start, v.end]);
+    else spansToHide(v, secrets, into);
+  }
+  return into;
 }
 
 /** Text members named like a token, in a body that is not JSON. */
@@ -99,16 +68,16 @@ function decoded(literal: string): string | null {
 export function redactSecrets(text: string, known: readonly string[] = []): string {
   const secrets = new Set(known.filter((s) => s !== ''));
   let out: string;
-  let parsed: JsonValue | undefined;
+  let placed: Placed | undefined;
   try {
-    parsed = parseJson(text);
+    placed = scanJson(text, PLACED);
   } catch {
-    parsed = undefined;
+    placed = undefined;
   }
-  if (parsed !== undefined) {
-    collectSecrets(parsed, false, secrets);
+  if (placed !== undefined) {
+    collectSecrets(placed, false, secrets);
     out = text;
-    for (const [start, end] of spansToHide(text, secrets).reverse()) {
+    for (const [start, end] of spansToHide(placed, secrets).reverse()) {
       out = `${out.slice(0, start)}"${REDACTED}"${out.slice(end)}`;
     }
   } else {

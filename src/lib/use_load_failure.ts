@@ -1,5 +1,14 @@
 import { useCallback, useMemo, useState } from 'react';
-import type { LoadFailure } from '../widgets/common/load_failed';
+
+/** The failed-load state of a background load, as the views show it. */
+export interface LoadFailure {
+  /** Why, in plain words: "Tidak bisa terhubung ke server", "Server terlalu lama merespon", ... */
+  reason: string;
+  /** A new attempt is under way. */
+  retrying: boolean;
+  /** Counts the failures, so that a retry that failed again is announced again. */
+  attempt: number;
+}
 
 export interface LoadFailureState {
   /** The failed-load state to show, or null while there is none. */

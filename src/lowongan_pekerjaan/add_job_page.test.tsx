@@ -1,19 +1,19 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pickDate } from '../lib/pick_date';
+import { pickDate } from '../screens/pick_date';
 import { LowonganModel } from '../models/lowongan_model';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { installPlatform } from '../platform/index';
-import { navigator, NavigatorHost } from '../platform/navigator';
+import { screens, NavigatorHost } from '../platform/navigator';
 import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
 import { ApiService, type AddLowonganResult, type NewLowongan } from '../services/api_service';
 import { AddJobPage, checkJobForm } from './add_job_page';
 import { JobsPage } from './jobs_page';
 import { EMPTY_JOB_FORM } from '../widgets/jobs/add_job_ui';
 
-vi.mock('../lib/pick_date', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../lib/pick_date')>()),
+vi.mock('../screens/pick_date', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../screens/pick_date')>()),
   pickDate: vi.fn(),
 }));
 
@@ -30,7 +30,7 @@ let objectUrls: string[];
 let revoked: string[];
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   tp = createTestPlatform();
   installPlatform(tp);
@@ -65,7 +65,7 @@ async function openForm(): Promise<{ closed: Promise<boolean | undefined> }> {
   mountHosts();
   let closed!: Promise<boolean | undefined>;
   await act(async () => {
-    closed = navigator.push<boolean>(<AddJobPage />);
+    closed = screens.push<boolean>(<AddJobPage />);
   });
   return { closed };
 }
@@ -110,17 +110,9 @@ describe('AddJobPage: saving', () => {
     await user.click(saveButton());
 
     expect(ApiService.addLowongan).toHaveBeenCalledTimes(1);
-    expect(sentJob()).toEqual({
-      posisi: 'Mobile Developer',
-      namaPerusahaan: 'PT Maju Jaya',
-      lokasi: '',
-      gaji: '',
-      deskripsi: '',
-      batasLamaran: '',
-      kontak: '',
-      linkLamaran: '',
-      foto: null,
-    });
+    // The form starts as empty texts, and they go as they are.
+    expect(Object.values(EMPTY_JOB_FORM).every((v) => v === '')).toBe(true);
+    expect(sentJob()).toEqual({ ...EMPTY_JOB_FORM, posisi: 'Mobile Developer', namaPerusahaan: 'PT Maju Jaya', foto: null });
     await expect(closed).resolves.toBe(true);
     expect(bar()).toMatchObject({ text: 'Lowongan berhasil ditambahkan', color: 'green' });
   });
@@ -252,7 +244,7 @@ describe('AddJobPage: from the job list', () => {
   async function openFromList(): Promise<ReturnType<typeof userEvent.setup>> {
     mountHosts();
     await act(async () => {
-      void navigator.push(<JobsPage />);
+      void screens.push(<JobsPage />);
     });
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Tambah lowongan' }));
@@ -270,7 +262,7 @@ describe('AddJobPage: from the job list', () => {
 
     await user.click(saveButton());
 
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(1);
     expect(await screen.findByText('Lowongan berhasil ditambahkan')).toBeInTheDocument();
     expect(get).toHaveBeenCalledTimes(2);
     // The reload keeps the current list on screen.
@@ -291,12 +283,12 @@ describe('AddJobPage: from the job list', () => {
 
     await user.click(saveButton());
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(1);
 
     await act(async () => answer.resolve(SAVED));
     expect(get).toHaveBeenCalledTimes(1);
     expect(bar()).toBeNull();
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(1);
   });
 });
 

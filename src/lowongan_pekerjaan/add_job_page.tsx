@@ -2,15 +2,17 @@
  * The posting screen. Opened on top of the job list, it closes itself with true after a successful
  * save (the list then reloads); going back closes it with no result. Every opening starts empty.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BRAND_ORANGE } from '../widgets/common/theme';
-import { pickDate as openDatePicker, ymd } from '../lib/pick_date';
+import { useEffect, useState, type ReactNode } from 'react';
+import { startOfDay, ymd } from '../lib/dates';
+import { pickDate as openDatePicker } from '../screens/pick_date';
+import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
 import { feedback } from '../platform/feedback';
 import { platform } from '../platform/index';
 import { usePage } from '../platform/navigator';
 import type { PickedFile } from '../platform/types';
 import { ApiService, type AddLowonganResult } from '../services/api_service';
+import { color } from '../theme/tokens';
 import {
   AddJobUI,
   EMPTY_JOB_FORM,
@@ -28,11 +30,6 @@ export function checkJobForm(values: JobFormValues): JobFormErrors {
   if (values.posisi === '') errors.posisi = 'Posisi wajib diisi';
   if (values.namaPerusahaan === '') errors.namaPerusahaan = 'Nama perusahaan wajib diisi';
   return errors;
-}
-
-/** Start of the local day of `d`: the earliest deadline that may be picked is today itself. */
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
 /** An object URL for showing a picked picture, revoked when the picture changes or the page closes. */
@@ -55,11 +52,10 @@ export function AddJobPage(): ReactNode {
   const mounted = useMounted();
   const [values, setValues] = useState<JobFormValues>(EMPTY_JOB_FORM);
   const [errors, setErrors] = useState<JobFormErrors>({});
-  const [isLoading, setIsLoading] = useState(false);
+  // The save button is disabled while saving, but two taps can land before it redraws.
+  const saving = useLoadingFlag();
   const [selectedImage, setSelectedImage] = useState<PickedFile | null>(null);
   const imageUrl = useObjectUrl(selectedImage?.data ?? null);
-  // The save button is disabled while saving, but two taps can land before it redraws.
-  const saving = useRef(false);
 
   const setField = (name: JobFieldName, value: string): void => {
     setValues((v) => ({ ...v, [name]: value }));
@@ -82,43 +78,42 @@ export function AddJobPage(): ReactNode {
     const now = new Date();
     const date = await openDatePicker({
       initialDate: now,
+      // The earliest deadline that may be picked is today itself.
       firstDate: startOfDay(now),
       lastDate: new Date(2100, 0, 1),
-      primaryColor: BRAND_ORANGE,
+      primaryColor: color.brandOrange,
     });
     if (!mounted.current) return;
     if (date) setField('batasLamaran', ymd(date));
   };
 
   const saveJob = async (): Promise<void> => {
-    if (saving.current) return;
+    if (saving.active()) return;
     const v = values;
     const found = checkJobForm(v);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
 
-    saving.current = true;
-    setIsLoading(true);
     let outcome: AddLowonganResult = { saved: false, pictureRefusal: null };
-    try {
-      outcome = await ApiService.addLowongan({
-        posisi: v.posisi.trim(),
-        namaPerusahaan: v.namaPerusahaan.trim(),
-        lokasi: v.lokasi.trim(),
-        gaji: v.gaji.trim(),
-        deskripsi: v.deskripsi.trim(),
-        batasLamaran: v.batasLamaran.trim(),
-        kontak: v.kontak.trim(),
-        linkLamaran: v.linkLamaran.trim(),
-        foto: selectedImage,
-      });
-    } catch {
+    await saving.run(
+      async () => {
+        outcome = await ApiService.addLowongan({
+          posisi: v.posisi.trim(),
+          namaPerusahaan: v.namaPerusahaan.trim(),
+          lokasi: v.lokasi.trim(),
+          gaji: v.gaji.trim(),
+          deskripsi: v.deskripsi.trim(),
+          batasLamaran: v.batasLamaran.trim(),
+          kontak: v.kontak.trim(),
+          linkLamaran: v.linkLamaran.trim(),
+          foto: selectedImage,
+        });
+      },
       // addLowongan reports every failure as not saved and logs it itself; anything else counts the same.
-    }
-    saving.current = false;
+      () => {},
+    );
     // Closed meanwhile: the answer is dropped, and the list is not told to reload.
     if (!mounted.current) return;
-    setIsLoading(false);
     if (outcome.saved) {
       feedback.showMessage('Lowongan berhasil ditambahkan', 'green');
       page.close(true);
@@ -135,7 +130,7 @@ export function AddJobPage(): ReactNode {
       errors={errors}
       onChange={setField}
       imageUrl={imageUrl}
-      isLoading={isLoading}
+      isLoading={saving.isLoading}
       onBack={() => page.close()}
       onPickImage={() => void pickImage()}
       onPickDate={() => void pickDate()}

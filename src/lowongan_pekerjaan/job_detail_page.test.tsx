@@ -4,14 +4,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LowonganModel } from '../models/lowongan_model';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { installPlatform } from '../platform/index';
-import { navigator, NavigatorHost } from '../platform/navigator';
+import { screens, NavigatorHost } from '../platform/navigator';
 import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
 import { JobDetailPage } from './job_detail_page';
 
 let tp: TestPlatform;
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   tp = createTestPlatform();
   installPlatform(tp);
@@ -26,7 +26,7 @@ async function openDetail(json: Record<string, unknown>): Promise<{ closed: Prom
   );
   let closed!: Promise<unknown>;
   await act(async () => {
-    closed = navigator.push(<JobDetailPage lowongan={LowonganModel.fromJson(json)} />);
+    closed = screens.push(<JobDetailPage lowongan={LowonganModel.fromJson(json)} />);
   });
   return { closed };
 }
@@ -66,7 +66,7 @@ describe('JobDetailPage: screen', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
     await expect(closed).resolves.toBeUndefined();
-    expect(navigator.depth()).toBe(0);
+    expect(screens.depth()).toBe(0);
   });
 
   it('shows the empty cards, the hint and the briefcase for a vacancy with only a title', async () => {

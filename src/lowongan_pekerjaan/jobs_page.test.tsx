@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LowonganModel } from '../models/lowongan_model';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { installPlatform } from '../platform/index';
-import { navigator, NavigatorHost } from '../platform/navigator';
+import { screens, NavigatorHost } from '../platform/navigator';
 import { createTestPlatform } from '../platform/test_platform';
 import { ConnectionError } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
@@ -35,7 +35,7 @@ const designer = job({ id: 2, posisi: 'UI Designer', nama_perusahaan: 'CV Kreati
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   installPlatform(createTestPlatform());
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -54,7 +54,7 @@ async function showJobsTab(): Promise<void> {
     </>,
   );
   await act(async () => {
-    void navigator.push(<JobsPage />);
+    void screens.push(<JobsPage />);
   });
 }
 
@@ -194,7 +194,7 @@ describe('JobsPage: opening other screens', () => {
 
     await userEvent.click(card('UI Designer, CV Kreatif'));
 
-    expect(navigator.depth()).toBe(2);
+    expect(screens.depth()).toBe(2);
     expect(screen.getByRole('heading', { name: 'Detail Lowongan' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'UI Designer' })).toBeInTheDocument();
   });
@@ -209,7 +209,7 @@ describe('JobsPage: opening other screens', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Tambah lowongan' }));
     expect(screen.getByRole('heading', { name: 'Tambah Lowongan' })).toBeInTheDocument();
-    await act(async () => navigator.pop(result));
+    await act(async () => screens.pop(result));
 
     expect(get).toHaveBeenCalledTimes(loads);
     expect(screen.getByRole('heading', { name: 'Lowongan Kerja' })).toBeInTheDocument();

@@ -8,7 +8,7 @@ import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
 import type { LowonganModel } from '../models/lowongan_model';
 import { feedback } from '../platform/feedback';
-import { navigator } from '../platform/navigator';
+import { screens } from '../platform/navigator';
 import { errorDetail, loadFailureReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { JobsUI } from '../widgets/jobs/jobs_ui';
@@ -56,11 +56,11 @@ export function JobsPage(): ReactNode {
   }, [getLowongan]);
 
   const openDetail = (lowongan: LowonganModel): void => {
-    void navigator.push(<JobDetailPage lowongan={lowongan} />);
+    void screens.push(<JobDetailPage lowongan={lowongan} />);
   };
 
   const openAddJob = async (): Promise<void> => {
-    const saved = await navigator.push<boolean>(<AddJobPage />);
+    const saved = await screens.push<boolean>(<AddJobPage />);
     if (!mounted.current) return;
     if (saved === true) void getLowongan();
   };

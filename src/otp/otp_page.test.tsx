@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, renderScreen } from '../../test/render_screen';
-import { navigator } from '../platform/navigator';
+import { screens } from '../platform/navigator';
 import { LupaPasswordPage } from '../screens/lupa_password_page';
 import { ConnectionError, HtmlReplyError, MalformedReplyError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
@@ -206,7 +206,7 @@ describe('OtpPage: verification', () => {
     await s.fill('Enter OTP', '482913');
     await s.tap('Verifikasi OTP');
     await s.settle(1000);
-    await s.act(() => navigator.pop());
+    await s.act(() => screens.pop());
     await s.settle(3000);
     expect(s.dialogs()).toEqual([]);
     expect(s.depth()).toBe(1);

@@ -6,22 +6,20 @@
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { appRoutes } from '../lib/app_routes';
+import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
-import { feedback, type DialogHandle } from '../platform/feedback';
-import { navigator, usePage } from '../platform/navigator';
+import { feedback } from '../platform/feedback';
+import { screens, usePage } from '../platform/navigator';
 import { ResetPasswordPage } from '../resetpassword/reset_password_page';
 import { errorDetail } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
+import { useSuccessDialog } from '../screens/success_dialog';
 import { replyMessage } from '../screens/validators';
-import { SuccessDialogCard } from '../widgets/common/success_dialog';
 import { OtpUI } from '../widgets/otp/otp_ui';
 
 export type OtpType = 'register' | 'login' | 'forgot';
 
 export const RESEND_COOLDOWN_S = 20;
-const SUCCESS_DIALOG_MS = 3000;
-
-const delay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export function successMessageFor(type: string): string {
   if (type === 'register') return 'Akun berhasil dibuat, silakan login';
@@ -33,40 +31,21 @@ export function OtpPage({ email, type }: { email: string; type: OtpType | (strin
   const page = usePage();
   const mounted = useMounted();
   const [otp, setOtp] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const [isResending, setIsResending] = useState(false);
   const [countdown, setCountdown] = useState(0);
+  const verifying = useLoadingFlag();
+  const resending = useLoadingFlag();
+  const showSuccessDialog = useSuccessDialog();
   // What the operations and the timer read; the state above is what the view draws.
-  const loading = useRef(false);
-  const resending = useRef(false);
   const secondsLeft = useRef(0);
   const resendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const dialog = useRef<DialogHandle<void> | null>(null);
-
-  const setLoading = (value: boolean): void => {
-    loading.current = value;
-    setIsLoading(value);
-  };
-  const setResending = (value: boolean): void => {
-    resending.current = value;
-    setIsResending(value);
-  };
 
   useEffect(
     () => () => {
       if (resendTimer.current !== null) clearInterval(resendTimer.current);
       resendTimer.current = null;
-      dialog.current?.close();
     },
     [],
   );
-
-  function showSuccessDialog(): void {
-    dialog.current = feedback.showDialog<void>(
-      () => <SuccessDialogCard title="Verifikasi Berhasil" message={successMessageFor(type)} />,
-      { dismissible: false, transition: 'growFade', label: 'Verifikasi Berhasil' },
-    );
-  }
 
   function startResendTimer(): void {
     secondsLeft.current = RESEND_COOLDOWN_S;
@@ -84,69 +63,61 @@ export function OtpPage({ email, type }: { email: string; type: OtpType | (strin
   }
 
   async function verifyOtp(): Promise<void> {
-    if (loading.current) return;
+    if (verifying.active()) return;
     // Tested as typed: a code of blanks passes and is sent trimmed, i.e. empty.
     if (otp === '') {
       feedback.showMessage('Masukkan OTP');
       return;
     }
 
-    setLoading(true);
-    try {
-      const res = await ApiService.verifyOtp(email, otp.trim(), type);
-      if (!mounted.current) return;
-      if (res.status === true) {
-        // The secret that allows the password reset: kept in this call only and handed to the next
-        // screen, never stored.
-        const resetToken = typeof res.reset_token === 'string' ? res.reset_token : null;
-        showSuccessDialog();
-        await delay(SUCCESS_DIALOG_MS);
+    // Whatever goes wrong, this screen says the same.
+    await verifying.run(
+      async () => {
+        const res = await ApiService.verifyOtp(email, otp.trim(), type);
         if (!mounted.current) return;
-        dialog.current?.close();
-        dialog.current = null;
-        if (type === 'register' || type === 'login') {
-          navigator.clearAndShow(appRoutes().loginPage());
-        } else if (type === 'forgot') {
-          void page.replaceWith(<ResetPasswordPage email={email} resetToken={resetToken} />);
+        if (res.status === true) {
+          // The secret that allows the password reset: kept in this call only and handed to the next
+          // screen, never stored.
+          const resetToken = typeof res.reset_token === 'string' ? res.reset_token : null;
+          if (!(await showSuccessDialog({ title: 'Verifikasi Berhasil', message: successMessageFor(type) }))) return;
+          if (type === 'register' || type === 'login') {
+            screens.clearAndShow(appRoutes().loginPage());
+          } else if (type === 'forgot') {
+            void page.replaceWith(<ResetPasswordPage email={email} resetToken={resetToken} />);
+          }
+        } else {
+          feedback.showMessage(replyMessage(res, 'OTP salah'));
         }
-      } else {
-        feedback.showMessage(replyMessage(res, 'OTP salah'));
-      }
-    } catch {
-      if (!mounted.current) return;
-      feedback.showMessage('Terjadi kesalahan');
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+      },
+      { other: 'Terjadi kesalahan' },
+    );
   }
 
   async function resendOtp(): Promise<void> {
-    if (secondsLeft.current > 0 || resending.current) return;
-    setResending(true);
-    try {
-      const res = await ApiService.resendOtp(email, type);
-      if (!mounted.current) return;
-      if (res.status === true) {
-        feedback.showMessage('OTP berhasil dikirim ulang');
-        startResendTimer();
-      } else {
-        feedback.showMessage(replyMessage(res, 'Gagal kirim OTP'));
-      }
-    } catch (err) {
-      // A failed resend shows nothing on screen: the link simply works again. It is reported on
-      // the console only.
-      console.error('RESEND OTP ERROR: ' + errorDetail(err));
-    } finally {
-      if (mounted.current) setResending(false);
-    }
+    if (secondsLeft.current > 0) return;
+    await resending.run(
+      async () => {
+        const res = await ApiService.resendOtp(email, type);
+        if (!mounted.current) return;
+        if (res.status === true) {
+          feedback.showMessage('OTP berhasil dikirim ulang');
+          startResendTimer();
+        } else {
+          feedback.showMessage(replyMessage(res, 'Gagal kirim OTP'));
+        }
+      },
+      // A failed resend shows nothing on screen: the link simply works again. It is reported on the
+      // console only.
+      (err) => console.error('RESEND OTP ERROR: ' + errorDetail(err)),
+    );
   }
 
   return (
     <OtpUI
       email={email}
       otpController={{ value: otp, onChange: setOtp }}
-      isLoading={isLoading}
-      isResending={isResending}
+      isLoading={verifying.isLoading}
+      isResending={resending.isLoading}
       countdown={countdown}
       onVerifyOtp={() => void verifyOtp()}
       onResendOtp={() => void resendOtp()}

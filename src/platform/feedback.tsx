@@ -9,18 +9,21 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { TransitionProps } from '@mui/material/transitions';
 import { forwardRef, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode, type Ref } from 'react';
-import { navigator } from './navigator';
+import { screens } from './navigator';
 
 export type BarColor = 'default' | 'red' | 'green';
 
 export const MESSAGE_BAR_MS = 4000;
 export const TOP_NOTICE_MS = 3000;
 
+/**
+ * The bar's colours are the theme's, read from the custom properties it writes on the document at
+ * start (platform/ imports nothing of the app).
+ */
 const BAR_BACKGROUND: Record<BarColor, string> = {
-  default: '#323232',
-  red: '#D32F2F',
-  // White text keeps 5:1 on it (the lighter #388E3C gives only 4.1).
-  green: '#2E7D32',
+  default: 'var(--color-message-bar)',
+  red: 'var(--color-error)',
+  green: 'var(--color-success)',
 };
 
 interface Bar {
@@ -107,7 +110,7 @@ export const feedback = {
       set({ dialogs: state.dialogs.filter((d) => d.id !== id) });
       resolve(r);
     };
-    releaseBack = navigator.interceptBack(() => {
+    releaseBack = screens.interceptBack(() => {
       if (options.dismissible) close(undefined);
       return true;
     });
@@ -204,7 +207,6 @@ function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
       disableEscapeKeyDown={!entry.dismissible}
       slots={grow ? { transition: GrowFade } : undefined}
       slotProps={{
-        backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.45)' } },
         // The name belongs on the element with role="dialog", which is the paper, not the root.
         paper: {
           'aria-label': entry.label,
@@ -283,7 +285,7 @@ export function FeedbackHost(): ReactNode {
           role="status"
           data-color={bar?.color ?? 'default'}
           message={bar?.text ?? ''}
-          sx={{ backgroundColor: BAR_BACKGROUND[bar?.color ?? 'default'], color: '#fff', width: '100%' }}
+          sx={{ backgroundColor: BAR_BACKGROUND[bar?.color ?? 'default'], color: 'var(--color-white)', width: '100%' }}
         />
       </Snackbar>
     </>

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedback, FeedbackHost, MESSAGE_BAR_MS, TOP_NOTICE_MS } from './feedback';
-import { navigator, NavigatorHost, usePage } from './navigator';
+import { screens, NavigatorHost, usePage } from './navigator';
 
 function Page({ name }: { name: string }) {
   const page = usePage();
@@ -17,10 +17,10 @@ let exits = 0;
 let back: () => void = () => {};
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   exits = 0;
-  navigator.attach({
+  screens.attach({
     onBack: (l) => {
       back = l;
       return () => {};
@@ -33,7 +33,7 @@ beforeEach(() => {
       <FeedbackHost />
     </>,
   );
-  act(() => navigator.clearAndShow(<Page name="home" />));
+  act(() => screens.clearAndShow(<Page name="home" />));
 });
 
 afterEach(() => {
@@ -43,19 +43,19 @@ afterEach(() => {
 describe('the screen stack', () => {
   it("hands a page's result to the one that opened it; the back action hands none", async () => {
     let first!: Promise<unknown>;
-    act(() => void (first = navigator.push(<Page name="edit" />)));
+    act(() => void (first = screens.push(<Page name="edit" />)));
     act(() => screen.getByText('edit').click());
     await expect(first).resolves.toBe('result of edit');
 
     let second!: Promise<unknown>;
-    act(() => void (second = navigator.push(<Page name="detail" />)));
+    act(() => void (second = screens.push(<Page name="detail" />)));
     act(() => back());
     await expect(second).resolves.toBeUndefined();
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(1);
   });
 
   it('keeps the pages beneath mounted but hidden and inert', () => {
-    act(() => void navigator.push(<Page name="top" />));
+    act(() => void screens.push(<Page name="top" />));
     const home = screen.getByText('home', { selector: 'button' }).closest('.screen') as HTMLElement;
     expect(home).toHaveAttribute('aria-hidden', 'true');
     expect(home).toHaveAttribute('inert');
@@ -64,24 +64,24 @@ describe('the screen stack', () => {
 
   it('replaces, clears and pops to the first page, resolving the pages that go with nothing', async () => {
     let otp!: Promise<unknown>;
-    act(() => void navigator.push(<Page name="forgot" />));
-    act(() => void (otp = navigator.push(<Page name="otp" />)));
-    act(() => void navigator.replace(<Page name="reset" />));
+    act(() => void screens.push(<Page name="forgot" />));
+    act(() => void (otp = screens.push(<Page name="otp" />)));
+    act(() => void screens.replace(<Page name="reset" />));
     await expect(otp).resolves.toBeUndefined();
-    expect(navigator.depth()).toBe(3);
-    act(() => navigator.popToFirst());
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(3);
+    act(() => screens.popToFirst());
+    expect(screens.depth()).toBe(1);
     expect(screen.getByRole('button', { name: 'home' })).toBeInTheDocument();
-    act(() => void navigator.push(<Page name="a" />));
-    act(() => navigator.clearAndShow(<Page name="login" />));
-    expect(navigator.depth()).toBe(1);
+    act(() => void screens.push(<Page name="a" />));
+    act(() => screens.clearAndShow(<Page name="login" />));
+    expect(screens.depth()).toBe(1);
     expect(screen.getByRole('button', { name: 'login' })).toBeInTheDocument();
   });
 
   it('leaves the app on the back action at the last page', () => {
     act(() => back());
     expect(exits).toBe(1);
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(1);
   });
 
   it('lets an open dialog take the back action: a dismissible one closes, another stays', async () => {
@@ -104,7 +104,7 @@ describe('focus on the stack', () => {
       <div>
         {title && <h1>{title}</h1>}
         {field && <input aria-label="Nama" />}
-        <button type="button" onClick={() => void navigator.push(<Titled title={`${title} lagi`} />)}>
+        <button type="button" onClick={() => void screens.push(<Titled title={`${title} lagi`} />)}>
           buka dari {title}
         </button>
         <button type="button" onClick={() => page.close()}>
@@ -115,7 +115,7 @@ describe('focus on the stack', () => {
   }
 
   it("moves focus to a new screen's title, and back to the control that opened it when it closes", () => {
-    act(() => void navigator.push(<Titled title="Daftar" />));
+    act(() => void screens.push(<Titled title="Daftar" />));
     expect(screen.getByRole('heading', { name: 'Daftar' })).toHaveFocus();
 
     const opener = screen.getByRole('button', { name: 'buka dari Daftar' });
@@ -129,9 +129,9 @@ describe('focus on the stack', () => {
   it('focuses the first field of a screen without a title; a replacement hands the opener on', () => {
     const opener = screen.getByRole('button', { name: 'home' });
     act(() => opener.focus());
-    act(() => void navigator.push(<Titled field />));
+    act(() => void screens.push(<Titled field />));
     expect(screen.getByRole('textbox', { name: 'Nama' })).toHaveFocus();
-    act(() => void navigator.replace(<Titled title="Ganti" />));
+    act(() => void screens.replace(<Titled title="Ganti" />));
     expect(screen.getByRole('heading', { name: 'Ganti' })).toHaveFocus();
     act(() => back());
     expect(opener).toHaveFocus();
@@ -145,7 +145,7 @@ describe('focus on the stack', () => {
     }
     let show!: () => void;
     const shown = new Promise<void>((r) => (show = r));
-    act(() => void navigator.push(<Later shown={shown} />));
+    act(() => void screens.push(<Later shown={shown} />));
     await act(async () => show());
     expect(screen.getByRole('heading', { name: 'Beranda' })).toHaveFocus();
   });

@@ -43,7 +43,7 @@ function focusedControl(): HTMLElement | null {
   return active instanceof HTMLElement && active.closest('.screen') ? active : null;
 }
 
-export const navigator = {
+export const screens = {
   push<T = unknown>(element: ReactNode): Promise<T | undefined> {
     const { e, result } = entry<T>(element, focusedControl());
     emit([...stack, e]);
@@ -53,7 +53,7 @@ export const navigator = {
   /** Pops the top page, handing its opener the result. */
   pop(result?: unknown): void {
     const top = stack[stack.length - 1];
-    if (top) navigator.close(top.id, result);
+    if (top) screens.close(top.id, result);
   },
 
   /** Closes one page wherever it stands (a page closing itself). */
@@ -110,7 +110,7 @@ export const navigator = {
     for (let i = interceptors.length - 1; i >= 0; i--) {
       if (interceptors[i]()) return;
     }
-    if (stack.length > 1) navigator.pop(undefined);
+    if (stack.length > 1) screens.pop(undefined);
     else exitApp();
   },
 
@@ -126,7 +126,7 @@ export const navigator = {
   /** Wires the platform's back action and app exit (once, at start-up). */
   attach(platform: { onBack(listener: () => void): () => void; exitApp(): void }): () => void {
     exitApp = () => platform.exitApp();
-    return platform.onBack(() => navigator.back());
+    return platform.onBack(() => screens.back());
   },
 
   /** Drops every page without resolving anything (tests). */
@@ -239,8 +239,8 @@ export function NavigatorHost(): ReactNode {
     const handle: PageHandle = {
       id: e.id,
       isTop,
-      close: (result) => navigator.close(e.id, result),
-      replaceWith: (element) => navigator.replaceAt(e.id, element),
+      close: (result) => screens.close(e.id, result),
+      replaceWith: (element) => screens.replaceAt(e.id, element),
     };
     return (
       <div

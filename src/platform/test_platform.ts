@@ -2,7 +2,7 @@
  * An in-memory platform for tests: every capability records what it was asked and lets the test
  * answer (pick a file, deliver a push, tap a notice).
  */
-import type { LocalNotice, Platform, PushMessage, SystemBarStyle } from './types';
+import { NOTICE_CHANNEL, type LocalNotice, type Platform, type PushMessage, type SystemBarStyle } from './types';
 
 export interface TestPlatform extends Platform {
   name: 'test';
@@ -26,6 +26,11 @@ export interface TestPlatform extends Platform {
   /** Makes a new build ready, as a service worker that finished installing would. */
   offerUpdate(): void;
   appliedUpdates: number;
+}
+
+/** A local notice as the app shows each one (NotifService): id 0, the one channel, the payload "job". */
+export function jobNotice(title: string, body = ''): LocalNotice {
+  return { id: 0, title, body, ...NOTICE_CHANNEL, payload: 'job' };
 }
 
 export function createTestPlatform(): TestPlatform {

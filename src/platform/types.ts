@@ -21,6 +21,18 @@ export interface PermissionRequest {
   providesAppNotificationSettings: boolean;
 }
 
+/** The permission the app asks for: alerts with a badge and a sound; nothing provisional or critical. */
+export const ALERT_BADGE_SOUND: PermissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  providesAppNotificationSettings: false,
+};
+
 export type Unsubscribe = () => void;
 
 export interface PushService {
@@ -49,6 +61,19 @@ export interface LocalNotice {
   icon: string;
   payload: string | null;
 }
+
+/**
+ * The app's one notice channel ("channel_id" on Android, created with the first notice shown on it),
+ * its importance and priority, and the notice icon of the Android project's drawables.
+ */
+export const NOTICE_CHANNEL = {
+  channelId: 'channel_id',
+  channelName: 'channel_name',
+  channelDescription: null,
+  importance: 'max',
+  priority: 'high',
+  icon: '@drawable/ic_notification',
+} as const satisfies Partial<LocalNotice>;
 
 export interface LocalNotifications {
   initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void>;

@@ -3,20 +3,17 @@
  * of the verified address, confirms it for 3 seconds and returns to the bottom-most screen (the
  * login screen, or the signed-in shell when the road began at the profile tab).
  */
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
+import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
-import { feedback, type DialogHandle } from '../platform/feedback';
-import { navigator, usePage } from '../platform/navigator';
-import { errorText } from '../services/api_errors';
+import { feedback } from '../platform/feedback';
+import { screens, usePage } from '../platform/navigator';
 import { ApiService } from '../services/api_service';
+import { useSuccessDialog } from '../screens/success_dialog';
 import { isValidPassword, replyMessage, WEAK_PASSWORD_MESSAGE } from '../screens/validators';
-import { SuccessDialogCard } from '../widgets/common/success_dialog';
 import { ResetPasswordUI } from '../widgets/reset_password/reset_password_ui';
 
 const SAME_PASSWORD = 'Password baru tidak boleh sama dengan password lama';
-const SUCCESS_DIALOG_MS = 3000;
-
-const delay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /**
  * `resetToken` is the secret from the OTP screen's "forgot" verification, held in memory only; the reset
@@ -26,26 +23,11 @@ export function ResetPasswordPage({ email, resetToken = null }: { email: string;
   const page = usePage();
   const mounted = useMounted();
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const loading = useRef(false);
-  const dialog = useRef<DialogHandle<void> | null>(null);
-
-  const setLoading = (value: boolean): void => {
-    loading.current = value;
-    setIsLoading(value);
-  };
-
-  useEffect(() => () => dialog.current?.close(), []);
-
-  function showSuccessDialog(): void {
-    dialog.current = feedback.showDialog<void>(
-      () => <SuccessDialogCard title="Password Berhasil Diubah" message="Silakan login menggunakan password baru" titleSize={22} />,
-      { dismissible: false, transition: 'growFade', label: 'Password Berhasil Diubah' },
-    );
-  }
+  const loading = useLoadingFlag();
+  const showSuccessDialog = useSuccessDialog();
 
   async function resetPassword(): Promise<void> {
-    if (loading.current) return;
+    if (loading.active()) return;
     const p = password.trim();
     if (p === '') {
       feedback.showMessage('Password tidak boleh kosong');
@@ -56,8 +38,7 @@ export function ResetPasswordPage({ email, resetToken = null }: { email: string;
       return;
     }
 
-    setLoading(true);
-    try {
+    await loading.run(async () => {
       const res = await ApiService.resetPassword(email, p, resetToken);
       if (!mounted.current) return;
       // The backend refuses a reuse of the old password with this text, with a 422 or even with
@@ -65,28 +46,23 @@ export function ResetPasswordPage({ email, resetToken = null }: { email: string;
       if (res.message === SAME_PASSWORD) {
         feedback.showMessage(SAME_PASSWORD);
       } else if (res.status === true) {
-        showSuccessDialog();
-        await delay(SUCCESS_DIALOG_MS);
-        if (!mounted.current) return;
-        dialog.current?.close();
-        dialog.current = null;
-        navigator.popToFirst();
+        const shown = await showSuccessDialog({
+          title: 'Password Berhasil Diubah',
+          message: 'Silakan login menggunakan password baru',
+          smallTitle: true,
+        });
+        if (shown) screens.popToFirst();
       } else {
         feedback.showMessage(replyMessage(res, 'Gagal reset'));
       }
-    } catch (err) {
-      if (!mounted.current) return;
-      feedback.showMessage('Error: ' + errorText(err));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    });
   }
 
   return (
     <ResetPasswordUI
       email={email}
       passwordController={{ value: password, onChange: setPassword }}
-      isLoading={isLoading}
+      isLoading={loading.isLoading}
       onResetPassword={() => void resetPassword()}
       onBack={() => page.close()}
     />

@@ -2,38 +2,24 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAIL_DOMAIN, serverOrigin } from '../config';
-import { pickDate } from '../lib/pick_date';
+import { pickDate } from './pick_date';
 import { alumniModel, type AlumniModel } from '../models/alumni_models';
 import { installPlatform } from '../platform';
 import { feedback, FeedbackHost } from '../platform/feedback';
-import { navigator, NavigatorHost } from '../platform/navigator';
+import { screens, NavigatorHost } from '../platform/navigator';
 import { memoryBackends, SessionStore } from '../platform/session_store';
 import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
 import { ConnectionError, MalformedReplyError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
-import { BRAND_BLUE } from '../widgets/common/theme';
+import { color } from '../theme/tokens';
 import { EditProfilePage, parseWholeNumber } from './edit_profile_page';
+import { BUDI, BUDI_EMAIL } from './test_alumni';
 
-vi.mock('../lib/pick_date', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../lib/pick_date')>()),
+vi.mock('./pick_date', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./pick_date')>()),
   pickDate: vi.fn(),
 }));
 
-const EMAIL = `budi@${MAIL_DOMAIN}`;
-
-const base: AlumniModel = alumniModel({
-  nama: 'Budi Santoso',
-  nim: '12345',
-  email: EMAIL,
-  noHp: '081234567890',
-  prodi: 'Informatika',
-  angkatan: '2020',
-  tempatLahir: 'Bandung',
-  tanggalLahir: '2000-05-01',
-  tahunLulus: '2024',
-  alamat: 'Jl. Merdeka 1',
-  image: 'foto.jpg',
-});
 
 let tp: TestPlatform;
 /** What the screen handed back: "open" while it is still on the stack. */
@@ -54,7 +40,7 @@ function open(overrides: Partial<AlumniModel> = {}): ReturnType<typeof userEvent
   );
   outcome = { closed: false };
   act(() => {
-    void navigator.push(<EditProfilePage alumni={alumniModel({ ...base, ...overrides })} />).then((result) => {
+    void screens.push(<EditProfilePage alumni={alumniModel({ ...BUDI, ...overrides })} />).then((result) => {
       outcome = { closed: true, result };
     });
   });
@@ -66,7 +52,7 @@ const saveButton = (): HTMLElement => screen.getByRole('button', { name: 'Simpan
 const message = (): string | null => feedback.snapshot().bar?.text ?? null;
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   tp = createTestPlatform();
   installPlatform(tp);
@@ -86,7 +72,7 @@ describe('EditProfilePage: inputs', () => {
     const expected: [string, string, string, string][] = [
       // label, value, type, inputMode
       ['Nama', 'Budi Santoso', 'text', 'text'],
-      ['Email', EMAIL, 'text', 'email'],
+      ['Email', BUDI_EMAIL, 'text', 'email'],
       ['Nomor HP', '081234567890', 'tel', 'tel'],
       ['Prodi', 'Informatika', 'text', 'text'],
       ['Angkatan', '2020', 'text', 'numeric'],
@@ -147,7 +133,7 @@ describe('EditProfilePage: inputs', () => {
     expect(options.initialDate).toEqual(new Date(2000, 0, 1));
     expect(options.firstDate).toEqual(new Date(1950, 0, 1));
     expect(options.lastDate.toDateString()).toBe(new Date().toDateString());
-    expect(options.primaryColor).toBe(BRAND_BLUE);
+    expect(options.primaryColor).toBe(color.brandBlue);
     expect(document.activeElement).toBe(document.body); // the keyboard closes
 
     await user.click(input('Tanggal Lahir')); // cancelled
@@ -175,7 +161,7 @@ describe('EditProfilePage: checks before saving', () => {
     ],
     [
       'an e-mail with more after the domain',
-      { email: `${EMAIL}.evil` },
+      { email: `${BUDI_EMAIL}.evil` },
       `Email harus menggunakan format @${MAIL_DOMAIN}`,
     ],
     ['a phone of 9 digits', { noHp: '081234567' }, 'Nomor HP harus diawali 0 dan 10-13 digit'],
@@ -236,7 +222,7 @@ describe('EditProfilePage: saving', () => {
     expect(updateProfile).toHaveBeenCalledWith(
       '12345',
       'Budi Santoso',
-      EMAIL,
+      BUDI_EMAIL,
       '081234567890',
       'Informatika',
       2020,
@@ -251,7 +237,7 @@ describe('EditProfilePage: saving', () => {
       closed: true,
       result: {
         nama: 'Budi Santoso',
-        email: EMAIL,
+        email: BUDI_EMAIL,
         no_hp: '081234567890',
         prodi: 'Informatika',
         angkatan: '02020',

@@ -2,26 +2,24 @@
  * The profile-edit screen. Opened on top of the Profile tab with the current record; after a
  * successful save it closes itself with the map of new values, going back closes it with none.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { escapeRegExp, MAIL_DOMAIN, serverOrigin } from '../config';
+import { useEffect, useState, type ReactNode } from 'react';
+import { serverOrigin } from '../config';
 import { isJsonObject, textForm } from '../lib/json_text';
-import { pickDate, ymd } from '../lib/pick_date';
+import { ymd } from '../lib/dates';
+import { pickDate } from './pick_date';
+import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
 import type { AlumniModel } from '../models/alumni_models';
 import { platform } from '../platform';
 import { feedback } from '../platform/feedback';
 import { usePage } from '../platform/navigator';
 import type { PickedFile } from '../platform/types';
-import { errorText, MalformedReplyError } from '../services/api_errors';
+import { MalformedReplyError } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
-import { BRAND_BLUE } from '../widgets/common/theme';
+import { color } from '../theme/tokens';
 import { EditProfileUI, type TextFieldModel } from '../widgets/screen/edit_profile_ui';
 import { acceptEdit, filterFor, type InputFlags } from './input_filters';
-
-/** Letters, digits, "_", "-" or "." before "@", then exactly the accepted domain (case-sensitive). */
-const EMAIL_PATTERN = new RegExp(`^[\\w.\\-]+@${escapeRegExp(MAIL_DOMAIN)}$`);
-/** A 0 and then 9 to 12 digits. */
-const PHONE_PATTERN = /^0[0-9]{9,12}$/;
+import { domainEmailMessage, isValidEmail, isValidPhone } from './validators';
 
 /**
  * A year as a whole decimal number: an optional sign and decimal digits, nothing else (no blanks, no
@@ -61,8 +59,7 @@ export function EditProfilePage({ alumni }: { alumni: AlumniModel }): ReactNode 
   const [alamatC, setAlamatC] = useState(alumni.alamat ?? '');
   const [selectedImage, setSelectedImage] = useState<PickedFile | null>(null);
   const [removeImage, setRemoveImage] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
-  const loading = useRef(false);
+  const loading = useLoadingFlag();
 
   // The picked photo is shown from an object URL, released when it is replaced or the page closes.
   const [pickedUrl, setPickedUrl] = useState<string | null>(null);
@@ -110,14 +107,14 @@ export function EditProfilePage({ alumni }: { alumni: AlumniModel }): ReactNode 
       initialDate: new Date(2000, 0, 1),
       firstDate: new Date(1950, 0, 1),
       lastDate: new Date(),
-      primaryColor: BRAND_BLUE,
+      primaryColor: color.brandBlue,
     });
     if (!mounted.current || !picked) return;
     setTanggalLahirC(ymd(picked));
   };
 
   const saveProfile = async (): Promise<void> => {
-    if (loading.current) return;
+    if (loading.active()) return;
     // The inputs show the trimmed texts before any check runs; the two years are taken as typed.
     const nama = namaC.trim();
     const email = emailC.trim();
@@ -138,11 +135,11 @@ export function EditProfilePage({ alumni }: { alumni: AlumniModel }): ReactNode 
       feedback.showMessage('Semua data wajib diisi');
       return;
     }
-    if (!EMAIL_PATTERN.test(email)) {
-      feedback.showMessage(`Email harus menggunakan format @${MAIL_DOMAIN}`);
+    if (!isValidEmail(email)) {
+      feedback.showMessage(domainEmailMessage());
       return;
     }
-    if (!PHONE_PATTERN.test(noHp)) {
+    if (!isValidPhone(noHp)) {
       feedback.showMessage('Nomor HP harus diawali 0 dan 10-13 digit');
       return;
     }
@@ -153,9 +150,7 @@ export function EditProfilePage({ alumni }: { alumni: AlumniModel }): ReactNode 
       return;
     }
 
-    loading.current = true;
-    setIsLoading(true);
-    try {
+    await loading.run(async () => {
       // Reply: { "status": true, "message": ..., "data": { "image": <stored photo name or null>, ... } }.
       const reply = await ApiService.updateProfile(
         alumni.nim,
@@ -191,12 +186,7 @@ export function EditProfilePage({ alumni }: { alumni: AlumniModel }): ReactNode 
       }
       const message = reply['message'];
       feedback.showMessage(message === undefined || message === null ? 'Gagal update' : textForm(message));
-    } catch (e) {
-      if (mounted.current) feedback.showMessage(`Error: ${errorText(e)}`);
-    } finally {
-      loading.current = false;
-      if (mounted.current) setIsLoading(false);
-    }
+    });
   };
 
   // What the photo circle shows: the picked photo first; the stored one unless it is to be removed.
@@ -222,7 +212,7 @@ export function EditProfilePage({ alumni }: { alumni: AlumniModel }): ReactNode 
       photoUrl={photoUrl}
       showCamera={showCamera}
       showDeletePhoto={showDeletePhoto}
-      isLoading={isLoading}
+      isLoading={loading.isLoading}
       onBack={() => page.close()}
       onPickImage={() => void pickImage()}
       onDeleteImage={deleteImage}

@@ -2,13 +2,13 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../lib/json_text';
-import { ymd } from '../lib/pick_date';
+import { ymd } from '../lib/dates';
 import { feedback, FeedbackHost } from '../platform/feedback';
-import { navigator, NavigatorHost } from '../platform/navigator';
+import { screens, NavigatorHost } from '../platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
 import { ConnectionError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
-import { BRAND_BLUE, BRAND_ORANGE } from '../widgets/common/theme';
+import { color } from '../theme/tokens';
 import { HomeUI, type HomeUIProps } from '../widgets/screen/home_ui';
 import { HomePage } from './home_page';
 
@@ -28,7 +28,7 @@ function renderHost(): void {
 function openHome(): void {
   renderHost();
   act(() => {
-    void navigator.push(<HomePage />);
+    void screens.push(<HomePage />);
   });
 }
 
@@ -64,7 +64,7 @@ const statistikLines = (): string[] =>
   [...errors.mock.calls, ...logs.mock.calls].map((c) => String(c[0])).filter((l) => l.startsWith('ERROR STATISTIK: '));
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   useStore();
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -200,7 +200,7 @@ describe('HomePage calendar', () => {
     const todayButton = dayButton(today);
     expect(todayButton).toHaveAttribute('aria-current', 'date');
     expect(todayButton.closest('[role="gridcell"]')).toHaveAttribute('aria-selected', 'true');
-    expect(todayButton).toHaveStyle({ backgroundColor: BRAND_BLUE, color: '#FFFFFF' });
+    expect(todayButton).toHaveStyle({ backgroundColor: color.brandBlue, color: '#FFFFFF' });
   });
 
   it('selects a tapped day in dark blue, turns today orange, and keeps the selection across months', async () => {
@@ -211,17 +211,17 @@ describe('HomePage calendar', () => {
     const other = new Date(today.getFullYear(), today.getMonth(), today.getDate() === 15 ? 16 : 15);
 
     await user.click(dayButton(other));
-    expect(dayButton(other)).toHaveStyle({ backgroundColor: BRAND_BLUE, color: '#FFFFFF' });
+    expect(dayButton(other)).toHaveStyle({ backgroundColor: color.brandBlue, color: '#FFFFFF' });
     expect(dayButton(other).closest('[role="gridcell"]')).toHaveAttribute('aria-selected', 'true');
-    expect(dayButton(today)).toHaveStyle({ backgroundColor: BRAND_ORANGE });
+    expect(dayButton(today)).toHaveStyle({ backgroundColor: color.brandOrange });
     expect(dayButton(today).closest('[role="gridcell"]')).not.toHaveAttribute('aria-selected');
 
     await user.click(screen.getByRole('button', { name: 'Bulan berikutnya' }));
     expect(caption()).toBe(monthYearEn.format(new Date(today.getFullYear(), today.getMonth() + 1, 1)));
     await user.click(screen.getByRole('button', { name: 'Bulan sebelumnya' }));
     expect(caption()).toBe(monthYearEn.format(today));
-    expect(dayButton(other)).toHaveStyle({ backgroundColor: BRAND_BLUE });
-    expect(dayButton(today)).toHaveStyle({ backgroundColor: BRAND_ORANGE });
+    expect(dayButton(other)).toHaveStyle({ backgroundColor: color.brandBlue });
+    expect(dayButton(today)).toHaveStyle({ backgroundColor: color.brandOrange });
   });
 
   it('selects a greyed day of the next month without leaving the month on show', async () => {
@@ -290,10 +290,10 @@ describe('HomePage bell', () => {
     expect(screen.getByTestId('notification-badge')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
     await waitFor(() => expect(screen.queryByTestId('notification-badge')).toBeNull());
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(1);
 
     // The shell creates the tab page anew when Home comes back into view.
-    act(() => navigator.clearAndShow(<HomePage />));
+    act(() => screens.clearAndShow(<HomePage />));
     await settle();
     expect(screen.getByTestId('notification-badge')).toBeInTheDocument();
   });

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isJsonInt, isJsonObject } from '../lib/json_text';
 import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
-import { navigator } from '../platform/navigator';
+import { screens } from '../platform/navigator';
 import { SessionStore } from '../platform/session_store';
 import { errorDetail, loadFailureReason, refusalReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
@@ -91,7 +91,7 @@ export function HomePage(): ReactNode {
     if (historyOpen.current) return;
     historyOpen.current = true;
     try {
-      await navigator.push(<NotificationPage />);
+      await screens.push(<NotificationPage />);
     } finally {
       historyOpen.current = false;
     }

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, renderScreen, type ScreenHarness } from '../../test/render_screen';
 import { JsonReal } from '../lib/json_text';
-import { navigator } from '../platform/navigator';
+import { screens } from '../platform/navigator';
 import type { StoredValue } from '../platform/session_store';
 import { ConnectionError, HtmlReplyError, MalformedReplyError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
@@ -109,7 +109,7 @@ describe('LoginPage: success', () => {
     // (the modal hides the page from the accessibility tree meanwhile)
     expect(s.top().getByRole('button', { name: 'Login', hidden: true })).toBeDisabled();
     await s.user.keyboard('{Escape}');
-    navigator.back();
+    screens.back();
     await s.settle(2999);
     expect(s.dialogs()).toEqual(['Login Berhasil']);
     expect(s.top().queryByTestId('route-main')).toBeNull();
@@ -311,7 +311,7 @@ describe('LoginPage: closed while the request runs', () => {
     const s = renderScreen(<LoginPage />, { below: [<Beneath key="b" />] });
     await fill(s, 'budi@example.com', 'Rahasia1');
     await tapLogin(s);
-    await s.act(() => navigator.pop());
+    await s.act(() => screens.pop());
     await s.settle();
     reply().then(pending.resolve, pending.reject);
     await s.settle();
@@ -345,7 +345,7 @@ describe('LoginPage: closed while the request runs', () => {
     await tapLogin(s);
     await s.settle(1000);
     expect(s.dialogs()).toEqual(['Login Berhasil']);
-    await s.act(() => navigator.pop());
+    await s.act(() => screens.pop());
     await s.settle(3000);
     expect(s.dialogs()).toEqual([]);
     expect(s.top().queryByTestId('route-main')).toBeNull();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, renderScreen } from '../../test/render_screen';
-import { navigator } from '../platform/navigator';
+import { screens } from '../platform/navigator';
 import { ConnectionError, HtmlReplyError, MalformedReplyError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
 import { LupaPasswordPage } from './lupa_password_page';
@@ -135,7 +135,7 @@ describe('LupaPasswordPage: keyboard, guard and closing', () => {
     vi.spyOn(ApiService, 'forgotPassword').mockReturnValue(pending.promise);
     const s = open('budi@example.com');
     await s.tap('Kirim OTP');
-    await s.act(() => navigator.pop());
+    await s.act(() => screens.pop());
     settle(pending);
     await s.settle();
     expect(s.bar()).toBeNull();

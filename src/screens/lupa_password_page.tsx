@@ -2,12 +2,12 @@
  * The forgot-password screen: confirms the address, asks the backend to mail a code and opens the
  * OTP screen ("forgot") on top of itself.
  */
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
+import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
 import { OtpPage } from '../otp/otp_page';
 import { feedback } from '../platform/feedback';
-import { navigator, usePage } from '../platform/navigator';
-import { errorText } from '../services/api_errors';
+import { screens, usePage } from '../platform/navigator';
 import { ApiService } from '../services/api_service';
 import { LupaPasswordUI } from '../widgets/auth/lupa_password_ui';
 import { isAnyDomainEmail, replyMessage } from './validators';
@@ -16,16 +16,10 @@ export function LupaPasswordPage({ email }: { email: string }): ReactElement {
   const page = usePage();
   const mounted = useMounted();
   const [emailText, setEmailText] = useState(email);
-  const [isLoading, setIsLoading] = useState(false);
-  const loading = useRef(false);
-
-  const setLoading = (value: boolean): void => {
-    loading.current = value;
-    setIsLoading(value);
-  };
+  const loading = useLoadingFlag();
 
   async function kirimOtp(): Promise<void> {
-    if (loading.current) return;
+    if (loading.active()) return;
     const address = emailText.trim();
     if (address === '') {
       feedback.showMessage('Email tidak boleh kosong');
@@ -36,29 +30,23 @@ export function LupaPasswordPage({ email }: { email: string }): ReactElement {
       return;
     }
 
-    setLoading(true);
-    try {
+    // This screen has no separate texts for a time-out or a missing connection.
+    await loading.run(async () => {
       const res = await ApiService.forgotPassword(address);
       if (!mounted.current) return;
       if (res.status === true) {
         feedback.showMessage('OTP telah dikirim ke email');
-        void navigator.push(<OtpPage email={address} type="forgot" />);
+        void screens.push(<OtpPage email={address} type="forgot" />);
       } else {
         feedback.showMessage(replyMessage(res, 'Gagal mengirim OTP'));
       }
-    } catch (err) {
-      // This screen has no separate texts for a time-out or a missing connection.
-      if (!mounted.current) return;
-      feedback.showMessage('Error: ' + errorText(err));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    });
   }
 
   return (
     <LupaPasswordUI
       emailController={{ value: emailText, onChange: setEmailText }}
-      isLoading={isLoading}
+      isLoading={loading.isLoading}
       onKirimOtp={() => void kirimOtp()}
       onBack={() => page.close()}
     />

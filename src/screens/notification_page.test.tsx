@@ -3,11 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonValue } from '../lib/json_text';
 import { feedback, FeedbackHost } from '../platform/feedback';
-import { navigator, NavigatorHost } from '../platform/navigator';
+import { screens, NavigatorHost } from '../platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
 import { ConnectionError, NotificationFormatError, NotificationStatusError } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
-import { localIsoTimestamp, NotificationPage } from './notification_page';
+import { localIsoTimestamp } from '../lib/dates';
+import { NotificationPage } from './notification_page';
 
 let backends: ReturnType<typeof memoryBackends>;
 
@@ -25,7 +26,7 @@ function openHistory(): Promise<unknown> {
   );
   let closed!: Promise<unknown>;
   act(() => {
-    closed = navigator.push(<NotificationPage />);
+    closed = screens.push(<NotificationPage />);
   });
   return closed;
 }
@@ -35,7 +36,7 @@ const marker = (): StoredValue | undefined => backends.plain.get('last_seen_noti
 const rows = (): HTMLElement[] => screen.queryAllByRole('listitem');
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   useStore();
 });
@@ -176,7 +177,7 @@ describe('NotificationPage view', () => {
     expect(screen.getByRole('heading', { name: 'Riwayat Notifikasi' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
     await expect(closed).resolves.toBeUndefined();
-    expect(navigator.depth()).toBe(0);
+    expect(screens.depth()).toBe(0);
   });
 });
 

@@ -3,6 +3,7 @@
  * successful load also records the time of the visit under "last_seen_notif".
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { localIsoTimestamp } from '../lib/dates';
 import { isJsonInt, isJsonObject } from '../lib/json_text';
 import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
@@ -11,20 +12,6 @@ import { SessionStore } from '../platform/session_store';
 import { errorDetail, loadFailureReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { NotificationUI, type NotificationItem } from '../widgets/screen/notification_ui';
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/**
- * Local date and time as ISO 8601 without a zone, with milliseconds: 2025-01-31T14:05:09.123.
- * A browser clock has no microseconds, so none are ever appended.
- */
-export function localIsoTimestamp(d: Date): string {
-  const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
-  return `${date}T${time}`;
-}
 
 /**
  * The reply's items in order, each "id" taken once (the first wins). Every item must be an object

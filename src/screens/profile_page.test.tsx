@@ -6,7 +6,7 @@ import { registerAppRoutes } from '../lib/app_routes';
 import type { AlumniModel } from '../models/alumni_models';
 import { installPlatform } from '../platform';
 import { feedback, FeedbackHost } from '../platform/feedback';
-import { navigator, NavigatorHost } from '../platform/navigator';
+import { screens, NavigatorHost } from '../platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
 import { createTestPlatform } from '../platform/test_platform';
 import { ConnectionError } from '../services/api_errors';
@@ -89,11 +89,11 @@ function openTab(
       <FeedbackHost />
     </>,
   );
-  act(() => void navigator.push(<ProfilePage alumni={alumni} onEdited={onEdited} />));
+  act(() => void screens.push(<ProfilePage alumni={alumni} onEdited={onEdited} />));
 }
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
   installPlatform(createTestPlatform());
   registerAppRoutes({ loginPage: () => <p>Halaman login</p>, mainPage: () => <p>Main</p> });
@@ -347,7 +347,7 @@ describe('ProfilePage: logout', () => {
   it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
     ['"Batal"', (user) => user.click(screen.getByRole('button', { name: 'Batal' }))],
     ['Escape', (user) => user.keyboard('{Escape}')],
-    ['the back action', async () => act(() => navigator.back())],
+    ['the back action', async () => act(() => screens.back())],
   ])('%s keeps the session', async (_, dismiss) => {
     vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ status: false });
     const user = userEvent.setup({ delay: null });
@@ -380,7 +380,7 @@ describe('ProfilePage: logout', () => {
     expect(backends.plain.size).toBe(0);
     expect(backends.secret.size).toBe(0);
     expect((await SessionStore.open()).keys()).toEqual([]);
-    expect(navigator.depth()).toBe(1);
+    expect(screens.depth()).toBe(1);
   });
 });
 

@@ -5,17 +5,17 @@
  */
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { serverOrigin } from '../config';
-import { appRoutes } from '../lib/app_routes';
 import { textForm } from '../lib/json_text';
 import { useLoadFailure } from '../lib/use_load_failure';
+import { signOut } from '../lib/sign_out';
 import { useMounted } from '../lib/use_mounted';
 import type { AlumniModel } from '../models/alumni_models';
-import { feedback } from '../platform/feedback';
-import { navigator } from '../platform/navigator';
+import { screens } from '../platform/navigator';
 import { SessionStore } from '../platform/session_store';
 import { errorDetail, loadFailureReason, refusalReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
-import { LogoutDialog, ProfileUI } from '../widgets/screen/profile_ui';
+import { ProfileUI } from '../widgets/screen/profile_ui';
+import { askConfirmation } from './confirmation';
 import { EditProfilePage } from './edit_profile_page';
 import { LupaPasswordPage } from './lupa_password_page';
 import { alumniFromEditResult, alumniFromProfileData, sameAlumni } from './profile_records';
@@ -124,7 +124,7 @@ function ProfilePageImpl({ alumni, onEdited }: ProfilePageProps): ReactNode {
     if (editing.current) return;
     editing.current = true;
     try {
-      const result = await navigator.push<Record<string, unknown>>(
+      const result = await screens.push<Record<string, unknown>>(
         <EditProfilePage alumni={shownRef.current.alumniData} />,
       );
       if (!result || !mounted.current) return;
@@ -144,21 +144,17 @@ function ProfilePageImpl({ alumni, onEdited }: ProfilePageProps): ReactNode {
   };
 
   const lupaPassword = (): void => {
-    void navigator.push(<LupaPasswordPage email={shownRef.current.alumniData.email ?? ''} />);
+    void screens.push(<LupaPasswordPage email={shownRef.current.alumniData.email ?? ''} />);
   };
 
   const logout = async (): Promise<void> => {
-    const dialog = feedback.showDialog<boolean>(
-      (close) => <LogoutDialog onCancel={() => close(false)} onConfirm={() => close(true)} />,
-      { dismissible: true, label: 'Konfirmasi Logout' },
-    );
+    const dialog = askConfirmation({
+      title: 'Konfirmasi Logout',
+      message: 'Apakah kamu yakin ingin keluar?',
+      confirmLabel: 'Logout',
+    });
     if ((await dialog.result) !== true) return;
-    // The backend ends the token first (best effort, 3 seconds at most); the device forgets it anyway.
-    await ApiService.logout();
-    const store = await SessionStore.open();
-    await store.clear();
-    if (!mounted.current) return;
-    navigator.clearAndShow(appRoutes().loginPage());
+    await signOut(() => mounted.current);
   };
 
   useEffect(() => {

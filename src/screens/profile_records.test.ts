@@ -2,39 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { JsonReal, parseJson } from '../lib/json_text';
 import { alumniModel, type AlumniModel } from '../models/alumni_models';
 import { alumniFromEditResult, alumniFromProfileData, alumniFromShellData, sameAlumni } from './profile_records';
+import { BUDI, BUDI_REPLY } from './test_alumni';
 
-const full = {
-  nama: 'Budi Santoso',
-  nim: 12345,
-  email: 'budi@alumni.ac.id',
-  no_hp: '081234567890',
-  prodi: 'Informatika',
-  angkatan: 2020,
-  tempat_lahir: 'Bandung',
-  tanggal_lahir: '2000-05-01',
-  tahun_lulus: 2024,
-  alamat: 'Jl. Merdeka 1',
-  image: 'foto.jpg',
-};
-
-const nulls = Object.fromEntries(Object.keys(full).map((k) => [k, null]));
+const nulls = Object.fromEntries(Object.keys(BUDI_REPLY).map((k) => [k, null]));
 
 describe('profile record builders', () => {
   it('take every member by its text form', () => {
-    const expected = {
-      nama: 'Budi Santoso',
-      nim: '12345',
-      email: 'budi@alumni.ac.id',
-      prodi: 'Informatika',
-      angkatan: '2020',
-      tempatLahir: 'Bandung',
-      tanggalLahir: '2000-05-01',
-      tahunLulus: '2024',
-      alamat: 'Jl. Merdeka 1',
-    };
-    expect(alumniFromProfileData(full)).toEqual({ ...expected, noHp: '081234567890', image: 'foto.jpg' });
+    expect(alumniFromProfileData(BUDI_REPLY)).toEqual(BUDI);
     // The shell never sets the phone and the photo: the Profile tab loads those itself.
-    expect(alumniFromShellData(full)).toEqual({ ...expected, noHp: null, image: null });
+    expect(alumniFromShellData(BUDI_REPLY)).toEqual({ ...BUDI, noHp: null, image: null });
   });
 
   it('a real keeps its fraction, as the backend wrote it', () => {
@@ -50,40 +26,27 @@ describe('profile record builders', () => {
   ])('%s: the shell puts in "", the Profile tab leaves birth data absent', (_, data) => {
     const shell = alumniFromShellData(data);
     const tab = alumniFromProfileData(data);
-    expect(shell).toEqual({
+    const empty = {
       nama: '',
       nim: '',
       email: null,
       noHp: null,
       prodi: '',
       angkatan: '',
-      tempatLahir: '',
-      tanggalLahir: '',
       tahunLulus: '',
       alamat: null,
       image: null,
-    });
-    expect(tab).toEqual({
-      nama: '',
-      nim: '',
-      email: null,
-      noHp: null,
-      prodi: '',
-      angkatan: '',
-      tempatLahir: null,
-      tanggalLahir: null,
-      tahunLulus: '',
-      alamat: null,
-      image: null,
-    });
+    };
+    expect(shell).toEqual({ ...empty, tempatLahir: '', tanggalLahir: '' });
+    expect(tab).toEqual({ ...empty, tempatLahir: null, tanggalLahir: null });
   });
 
   it('empty texts stay empty texts (the view decides about "-")', () => {
-    const r = alumniFromProfileData({ ...full, no_hp: '', tempat_lahir: '', image: '' });
+    const r = alumniFromProfileData({ ...BUDI_REPLY, no_hp: '', tempat_lahir: '', image: '' });
     expect([r.noHp, r.tempatLahir, r.image]).toEqual(['', '', '']);
   });
 
-  it.each([null, 'text', [full], 7])('the Profile tab refuses a "data" of %j', (data) => {
+  it.each([null, 'text', [BUDI_REPLY], 7])('the Profile tab refuses a "data" of %j', (data) => {
     expect(() => alumniFromProfileData(data)).toThrow(TypeError);
   });
 });
@@ -141,9 +104,9 @@ describe('record after an edit', () => {
 
 describe('sameAlumni', () => {
   it('compares every field, absent apart from empty', () => {
-    const a = alumniFromProfileData(full);
-    expect(sameAlumni(a, alumniFromProfileData({ ...full }))).toBe(true);
-    expect(sameAlumni(a, alumniFromProfileData({ ...full, image: 'other.jpg' }))).toBe(false);
+    const a = alumniFromProfileData(BUDI_REPLY);
+    expect(sameAlumni(a, alumniFromProfileData({ ...BUDI_REPLY }))).toBe(true);
+    expect(sameAlumni(a, alumniFromProfileData({ ...BUDI_REPLY, image: 'other.jpg' }))).toBe(false);
     expect(sameAlumni(alumniFromProfileData({}), alumniFromProfileData({ alamat: '' }))).toBe(false);
   });
 });

@@ -2,17 +2,18 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { parseJson, type JsonValue } from '../lib/json_text';
-import { pickDate } from '../lib/pick_date';
+import { pickDate } from './pick_date';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
 import { ConnectionError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
-import { BRAND_BLUE } from '../widgets/common/theme';
+import { color } from '../theme/tokens';
 import { questionCardRenders } from '../widgets/screen/question_ui';
 import { DRAFT_AUTOSAVE_MS, NOT_SENT_OFFLINE, QuestionPage } from './question_page';
+import { RESET_CODES } from './questionnaire/rules';
 
-vi.mock('../lib/pick_date', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../lib/pick_date')>()),
+vi.mock('./pick_date', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./pick_date')>()),
   pickDate: vi.fn(),
 }));
 
@@ -312,23 +313,8 @@ describe('QuestionPage follow-up questions', () => {
     const stored: Record<string, JsonValue> = { 4: 'Bekerja (full time / part time)', '9_1': '4' };
     const ids: Record<string, number> = {};
     for (const r of seeded()) ids[r.kode_soal as string] = r.id as number;
-    const dependants = [
-      'f502',
-      'f503',
-      'f505',
-      'f5a1',
-      'f5a2',
-      'f1101',
-      'f1102',
-      'f5b',
-      'f5c',
-      'f5d',
-      'f18a',
-      'f18b',
-      'f18c',
-      'f18d',
-    ];
-    for (const c of [...dependants, 'f6', 'f7', 'f7a']) stored[ids[c]] = `jawaban ${c}`;
+    // The list itself is pinned in rules.test.ts.
+    for (const c of [...RESET_CODES, 'f6', 'f7', 'f7a']) stored[ids[c]] = `jawaban ${c}`;
     setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers(stored) });
     await open();
     expect(screen.getByRole('textbox', { name: 'Pertanyaan f502' })).toHaveValue('jawaban f502');
@@ -377,7 +363,7 @@ describe('QuestionPage drafts', () => {
     expect(options).toMatchObject({
       firstDate: new Date(2000, 0, 1),
       lastDate: new Date(2100, 0, 1),
-      primaryColor: BRAND_BLUE,
+      primaryColor: color.brandBlue,
     });
     expect(Math.abs(options.initialDate.getTime() - Date.now())).toBeLessThan(60_000);
     await screen.findByRole('button', { name: 'Tanggal dipilih: 2024-05-01' });

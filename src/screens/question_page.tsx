@@ -4,20 +4,22 @@
  * and by itself after each change) and sends the answers in one request. The rules, progress, draft codec and answer grouping are plain functions in
  * ./questionnaire; this page wires them to the view.
  */
-import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiContentSave, mdiDelete } from '@mdi/js';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ConnectionError, errorDetail, loadFailureReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { isJsonObject, textForm, type JsonValue } from '../lib/json_text';
-import { pickDate, ymd } from '../lib/pick_date';
+import { ymd } from '../lib/dates';
+import { pickDate } from './pick_date';
 import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
 import { feedback, type DialogHandle } from '../platform/feedback';
 import { SessionStore } from '../platform/session_store';
-import { makeIcon } from '../widgets/common/icons';
-import { BRAND_BLUE } from '../widgets/common/theme';
+import { color, iconSize } from '../theme/tokens';
+import { type IconComponent } from '../widgets/common/icons';
+import { AlertCircleIcon, AlertIcon, CheckCircleIcon, ContentSaveIcon, DeleteIcon } from '../widgets/common/tab_icons';
 import type { QuestionActions, QuestionView } from '../widgets/screen/question_inputs';
-import { QuestionUI, ResetDraftDialog, type QuestionCardModel } from '../widgets/screen/question_ui';
+import { QuestionUI, type QuestionCardModel } from '../widgets/screen/question_ui';
+import { askConfirmation } from './confirmation';
 import { draftKey, encodeDraft, restoreDraft } from './questionnaire/draft';
 import { keepQuestions, keptQuestions, unreachable } from './questionnaire/kept_questions';
 import { cardValue, inputKind, toggleLabel } from './questionnaire/inputs';
@@ -33,19 +35,14 @@ import {
 import { _resetConditionalAnswers, buildCodeIndex, visibilityJudge, WORK_STATUS_CODE } from './questionnaire/rules';
 import { buildEntries } from './questionnaire/submission';
 
-const SaveIcon = makeIcon(mdiContentSave, 'SaveIcon');
-const DeleteIcon = makeIcon(mdiDelete, 'DeleteIcon');
-const WarningIcon = makeIcon(mdiAlert, 'WarningIcon');
-const CheckCircleIcon = makeIcon(mdiCheckCircle, 'CheckCircleIcon');
-const ErrorIcon = makeIcon(mdiAlertCircle, 'ErrorIcon');
+/** The top notices' colours, by what they tell. */
+const NOTICE_BLUE = color.info;
+const NOTICE_GREY = color.neutralNotice;
+const NOTICE_ORANGE = color.noticeOrange;
+const NOTICE_GREEN = color.success;
+const NOTICE_RED = color.errorDark;
 
-const NOTICE_BLUE = '#1565C0';
-const NOTICE_GREY = '#616161';
-const NOTICE_ORANGE = '#F57C00';
-const NOTICE_GREEN = '#2E7D32';
-const NOTICE_RED = '#C62828';
-
-const noticeIcon = (Icon: typeof SaveIcon): ReactNode => <Icon sx={{ fontSize: 20, color: '#fff' }} />;
+const noticeIcon = (Icon: IconComponent): ReactNode => <Icon sx={{ fontSize: iconSize.notice, color: color.white }} />;
 
 /** What a submission without a connection says: nothing was sent, and nothing is lost. */
 export const NOT_SENT_OFFLINE =
@@ -181,7 +178,7 @@ export function QuestionPage(): ReactNode {
       return; // a failed write shows nothing and changes nothing
     }
     if (!mounted.current) return;
-    feedback.showTopNotice('Jawaban disimpan sementara', NOTICE_BLUE, noticeIcon(SaveIcon));
+    feedback.showTopNotice('Jawaban disimpan sementara', NOTICE_BLUE, noticeIcon(ContentSaveIcon));
   }
 
   async function clearDraft(): Promise<void> {
@@ -192,10 +189,11 @@ export function QuestionPage(): ReactNode {
   async function resetDraft(): Promise<void> {
     if (!ready || resetDialog.current) return;
     // It cannot be undone, so it asks first.
-    const dialog = feedback.showDialog<boolean>(
-      (close) => <ResetDraftDialog onCancel={() => close(false)} onConfirm={() => close(true)} />,
-      { dismissible: true, label: 'Reset Draft' },
-    );
+    const dialog = askConfirmation({
+      title: 'Reset Draft',
+      message: 'Semua jawaban di formulir ini akan dihapus dari perangkat dan tidak dapat dikembalikan.',
+      confirmLabel: 'Hapus',
+    });
     resetDialog.current = dialog;
     const confirmed = (await dialog.result) === true;
     resetDialog.current = null;
@@ -220,7 +218,7 @@ export function QuestionPage(): ReactNode {
       const shown = visibilityJudge(answers, codeIndex);
       const entries = buildEntries(answers, questions, { hidden: (q) => !shown(q) });
       if (entries.length === 0) {
-        feedback.showTopNotice('Belum ada jawaban untuk dikirim', NOTICE_ORANGE, noticeIcon(WarningIcon));
+        feedback.showTopNotice('Belum ada jawaban untuk dikirim', NOTICE_ORANGE, noticeIcon(AlertIcon));
         return;
       }
       const reply = await ApiService.submitAnswers(entries);
@@ -232,7 +230,7 @@ export function QuestionPage(): ReactNode {
         if (message !== undefined && message !== null && typeof message !== 'string') {
           throw new TypeError(`message is not a text: ${textForm(message)}`);
         }
-        feedback.showTopNotice(message ?? 'Gagal mengirim jawaban', NOTICE_RED, noticeIcon(ErrorIcon));
+        feedback.showTopNotice(message ?? 'Gagal mengirim jawaban', NOTICE_RED, noticeIcon(AlertCircleIcon));
       }
     } catch (e) {
       console.error('ERROR SUBMIT: ' + errorDetail(e));
@@ -241,9 +239,9 @@ export function QuestionPage(): ReactNode {
         // Nothing is queued to be sent later: the answers stay on the device, and the user sends them.
         await writeDraft(answers).catch(() => {});
         if (!mounted.current) return;
-        feedback.showTopNotice(NOT_SENT_OFFLINE, NOTICE_RED, noticeIcon(ErrorIcon));
+        feedback.showTopNotice(NOT_SENT_OFFLINE, NOTICE_RED, noticeIcon(AlertCircleIcon));
       } else {
-        feedback.showTopNotice('Terjadi kesalahan, coba lagi', NOTICE_RED, noticeIcon(ErrorIcon));
+        feedback.showTopNotice('Terjadi kesalahan, coba lagi', NOTICE_RED, noticeIcon(AlertCircleIcon));
       }
     } finally {
       submitting.current = false;
@@ -281,7 +279,7 @@ export function QuestionPage(): ReactNode {
       onText: (i, text) => put(questions[i].id, text),
       onPickDate: (i) => {
         const id = questions[i].id;
-        pickDate({ initialDate: new Date(), firstDate: FIRST_DATE(), lastDate: LAST_DATE(), primaryColor: BRAND_BLUE })
+        pickDate({ initialDate: new Date(), firstDate: FIRST_DATE(), lastDate: LAST_DATE(), primaryColor: color.brandBlue })
           .then((d) => {
             if (d && mounted.current) put(id, ymd(d));
           })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, renderScreen, type ScreenHarness } from '../../test/render_screen';
 import { MAIL_DOMAIN } from '../config';
-import { navigator } from '../platform/navigator';
+import { screens } from '../platform/navigator';
 import { ConnectionError, HtmlReplyError, MalformedReplyError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
 import { RegisterPage } from './register_page';
@@ -194,7 +194,7 @@ describe('RegisterPage: while the request runs', () => {
     const s = open();
     await fillForm(s, valid);
     await s.tap('Register');
-    await s.act(() => navigator.pop());
+    await s.act(() => screens.pop());
     settle(pending);
     await s.settle();
     expect(s.bar()).toBeNull();

@@ -2,12 +2,12 @@
  * The registration screen: checks the five values on the device, registers the account and, once
  * the backend has mailed the code, gives its place to the OTP screen ("register").
  */
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
+import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
 import { OtpPage } from '../otp/otp_page';
 import { feedback } from '../platform/feedback';
 import { usePage } from '../platform/navigator';
-import { ConnectionError, errorText, TimeoutError } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { RegisterUI } from '../widgets/auth/register_ui';
 import {
@@ -29,13 +29,7 @@ export function RegisterPage(): ReactElement {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [isLoading, setIsLoading] = useState(false);
-  const loading = useRef(false);
-
-  const setLoading = (value: boolean): void => {
-    loading.current = value;
-    setIsLoading(value);
-  };
+  const loading = useLoadingFlag();
 
   /** The first failing check's message, in the fixed order; null when every value passes. */
   function firstFailure(v: { nim: string; email: string; username: string; phone: string; password: string }): string | null {
@@ -48,7 +42,7 @@ export function RegisterPage(): ReactElement {
   }
 
   async function register(): Promise<void> {
-    if (loading.current) return;
+    if (loading.active()) return;
     const values = {
       nim: nim.trim(),
       email: email.trim(),
@@ -62,24 +56,19 @@ export function RegisterPage(): ReactElement {
       return;
     }
 
-    setLoading(true);
-    try {
-      const res = await ApiService.register(values.nim, values.email, values.username, values.phone, values.password);
-      if (!mounted.current) return;
-      if (res.status === true) {
-        feedback.showMessage('OTP berhasil dikirim');
-        void page.replaceWith(<OtpPage email={values.email} type="register" />);
-      } else {
-        feedback.showMessage(replyMessage(res, 'Register gagal'), 'red');
-      }
-    } catch (err) {
-      if (!mounted.current) return;
-      if (err instanceof TimeoutError) feedback.showMessage('Server lama merespon');
-      else if (err instanceof ConnectionError) feedback.showMessage('Tidak ada koneksi internet');
-      else feedback.showMessage('Error: ' + errorText(err));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    await loading.run(
+      async () => {
+        const res = await ApiService.register(values.nim, values.email, values.username, values.phone, values.password);
+        if (!mounted.current) return;
+        if (res.status === true) {
+          feedback.showMessage('OTP berhasil dikirim');
+          void page.replaceWith(<OtpPage email={values.email} type="register" />);
+        } else {
+          feedback.showMessage(replyMessage(res, 'Register gagal'), 'red');
+        }
+      },
+      { timeout: 'Server lama merespon', connection: 'Tidak ada koneksi internet' },
+    );
   }
 
   return (
@@ -89,7 +78,7 @@ export function RegisterPage(): ReactElement {
       usernameField={{ value: username, onChange: setUsername }}
       phoneField={{ value: phone, onChange: setPhone }}
       passwordField={{ value: password, onChange: setPassword }}
-      isLoading={isLoading}
+      isLoading={loading.isLoading}
       obscurePassword={obscurePassword}
       onTogglePassword={() => setObscurePassword((v) => !v)}
       onRegister={() => void register()}

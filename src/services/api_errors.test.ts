@@ -3,6 +3,7 @@ import {
   ConnectionError,
   errorDetail,
   errorText,
+  failureMessage,
   HtmlReplyError,
   loadFailureReason,
   MalformedReplyError,
@@ -48,5 +49,19 @@ describe('the words of the error kinds', () => {
     [undefined, 'Terjadi kesalahan'],
   ])('a refusal with the message %j reads "%s"', (message, reason) => {
     expect(refusalReason(message)).toBe(reason);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a time-out', new TimeoutError('10 s'), 'Server lama merespon'],
+    ['a lost connection', new ConnectionError('Failed to fetch'), 'Tidak ada koneksi internet'],
+    ['an HTML page', new HtmlReplyError(), 'Error: Exception: Server mengembalikan HTML (error backend)'],
+    ['any other error', new TypeError('x'), 'Error: Terjadi kesalahan'],
+  ])("%s in a screen's own words, else in the words of its kind", (_, error, text) => {
+    expect(failureMessage(error, { timeout: 'Server lama merespon', connection: 'Tidak ada koneksi internet' })).toBe(text);
+  });
+
+  it('a screen without words of its own for a kind, or with one text for all', () => {
+    expect(failureMessage(new TimeoutError('10 s'))).toBe('Error: Server terlalu lama merespon');
+    expect(failureMessage(new ConnectionError('x'), { other: 'Terjadi kesalahan' })).toBe('Terjadi kesalahan');
   });
 });

@@ -77,6 +77,24 @@ export function errorText(error: unknown): string {
   return loadFailureReason(error);
 }
 
+/**
+ * What one screen says in its message bar when a request failed: its own words for a time-out and for
+ * a lost connection where it has them, and otherwise "Error: " followed by the error's words (or the
+ * screen's one fixed text).
+ */
+export interface FailureTexts {
+  timeout?: string;
+  connection?: string;
+  other?: string;
+}
+
+/** The message bar's text for a failed request, by the kind of the error. */
+export function failureMessage(error: unknown, texts: FailureTexts = {}): string {
+  if (error instanceof TimeoutError && texts.timeout !== undefined) return texts.timeout;
+  if (error instanceof ConnectionError && texts.connection !== undefined) return texts.connection;
+  return texts.other ?? `Error: ${errorText(error)}`;
+}
+
 /** Why a background load failed, in plain words for the failed-load state. */
 export function loadFailureReason(error: unknown): string {
   if (error instanceof TimeoutError) return TIMEOUT_WORDS;

@@ -15,6 +15,7 @@
 import { apiBaseUrl } from '../config';
 import { isJsonObject, parseJson, toJsonText, type JsonValue } from '../lib/json_text';
 import { redactSecrets } from '../lib/log_redaction';
+import { withTimeLimit } from '../lib/time_limit';
 import { LowonganModel } from '../models/lowongan_model';
 import { httpFetch } from '../platform/http';
 import { SessionStore } from '../platform/session_store';
@@ -144,22 +145,7 @@ function discardBody(response: Response): void {
  * limit passes: its late outcome, reply or error, is simply dropped.
  */
 function withinTimeLimit<T>(work: Promise<T>, limit = timeoutMs): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new TimeoutError(`Server tidak membalas dalam ${limit / 1000} detik`)),
-      limit,
-    );
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeLimit(work, limit, () => new TimeoutError(`Server tidak membalas dalam ${limit / 1000} detik`));
 }
 
 function formBody(fields: [string, string][]): URLSearchParams {

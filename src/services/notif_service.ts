@@ -3,9 +3,7 @@
  * process. Every notice uses id 0 (a new one replaces the one still shown) and carries the payload "job".
  */
 import { platform } from '../platform';
-import type { LocalNotice } from '../platform/types';
-
-const ICON = '@drawable/ic_notification';
+import { NOTICE_CHANNEL, type LocalNotice } from '../platform/types';
 
 export class NotifService {
   /** The callback that receives the payload of a tapped notice; the signed-in shell fills it. */
@@ -14,7 +12,7 @@ export class NotifService {
   /** Initialises the local-notification service with the default icon and the tap callback. */
   static async init(): Promise<void> {
     await platform().localNotifications.initialize({
-      defaultIcon: ICON,
+      defaultIcon: NOTICE_CHANNEL.icon,
       onTap: (payload) => {
         NotifService.onNotificationTap?.(payload);
       },
@@ -23,18 +21,7 @@ export class NotifService {
 
   /** Shows one notice and waits until the device has taken it. Failures reach the caller. */
   static async show(title: string, body: string): Promise<void> {
-    const notice: LocalNotice = {
-      id: 0,
-      title,
-      body,
-      channelId: 'channel_id',
-      channelName: 'channel_name',
-      channelDescription: null,
-      importance: 'max',
-      priority: 'high',
-      icon: ICON,
-      payload: 'job',
-    };
+    const notice: LocalNotice = { id: 0, title, body, ...NOTICE_CHANNEL, payload: 'job' };
     await platform().localNotifications.show(notice);
   }
 }

@@ -1,21 +1,12 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../../test/http_test_server';
-import { setAdminApiBaseForTests } from '../services/admin_api';
+import { describe, expect, it, vi } from 'vitest';
+import type { RecordedRequest, TestReply } from '../../../test/http_test_server';
+import { withTestApiServer } from '../test_api_server';
 import { NonRespondentsPage } from './nonrespondents_page';
 import { SignInPage } from './sign_in_page';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  setAdminApiBaseForTests(`${server.origin}/api/admin`);
-});
-afterEach(() => server.requests.splice(0));
-afterAll(async () => {
-  setAdminApiBaseForTests(null);
-  await server.close();
-});
+const server = withTestApiServer();
 
 const json = (status: number, body: unknown, headers: Record<string, string> = {}): TestReply => ({
   status,
@@ -52,7 +43,7 @@ const LIST = {
 function backend(routes: { list?: TestReply[]; broadcast?: TestReply[] }) {
   const lists = [...(routes.list ?? [])];
   const broadcasts = [...(routes.broadcast ?? [])];
-  server.reply((r: RecordedRequest) => {
+  server().reply((r: RecordedRequest) => {
     if (r.url.startsWith('/api/admin/summary')) return json(200, SUMMARY);
     if (r.url.startsWith('/api/admin/nonrespondents')) return lists.shift() ?? json(200, LIST);
     if (r.url.startsWith('/api/admin/broadcast')) return broadcasts.shift() ?? json(500, { status: false });
@@ -121,7 +112,7 @@ describe('the alumni who have not answered', () => {
     await screen.findByText('Pesan terkirim ke 2 alumni', { selector: '.MuiAlert-message' });
     expect(notify).toHaveBeenCalledWith('Pesan terkirim ke 2 alumni', 'success');
     expect(await screen.findByRole('textbox', { name: 'Judul' })).toHaveValue('');
-    const sent = server.requests
+    const sent = server().requests
       .filter((r) => r.url === '/api/admin/broadcast')
       .map((r) => JSON.parse(r.body.toString()));
     expect(sent).toEqual([
@@ -131,7 +122,7 @@ describe('the alumni who have not answered', () => {
   });
 
   it('hands an ended session back to the sign-in', async () => {
-    server.reply(
+    server().reply(
       json(401, { status: false, message: 'Sesi staf tidak valid atau sudah berakhir, silakan masuk kembali' }),
     );
     const { onSessionEnded } = renderPage();
@@ -145,7 +136,7 @@ describe('sign-in', () => {
       json(401, { status: false, message: 'Email atau password salah' }),
       json(200, { status: true, message: 'Login berhasil', staff: { email: 'staf@kampus.ac.id' } }),
     ];
-    server.reply(() => replies.shift() as TestReply);
+    server().reply(() => replies.shift() as TestReply);
     const onSignedIn = vi.fn();
     const user = userEvent.setup();
     render(<SignInPage note="Sesi Anda telah berakhir. Silakan masuk kembali." onSignedIn={onSignedIn} />);
@@ -153,7 +144,7 @@ describe('sign-in', () => {
     await user.click(screen.getByRole('button', { name: 'Masuk' }));
     expect(screen.getByText('Email wajib diisi')).toBeInTheDocument();
     expect(screen.getByText('Password wajib diisi')).toBeInTheDocument();
-    expect(server.requests).toHaveLength(0);
+    expect(server().requests).toHaveLength(0);
 
     await user.type(screen.getByRole('textbox', { name: 'Email' }), ' staf@kampus.ac.id ');
     await user.type(screen.getByLabelText('Password'), 'SalahSekali');
@@ -162,7 +153,7 @@ describe('sign-in', () => {
     expect(onSignedIn).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Masuk' }));
     await vi.waitFor(() => expect(onSignedIn).toHaveBeenCalledWith({ email: 'staf@kampus.ac.id' }));
-    expect(server.requests.map((r) => JSON.parse(r.body.toString()))).toEqual([
+    expect(server().requests.map((r) => JSON.parse(r.body.toString()))).toEqual([
       { email: 'staf@kampus.ac.id', password: 'SalahSekali' },
       { email: 'staf@kampus.ac.id', password: 'SalahSekali' },
     ]);

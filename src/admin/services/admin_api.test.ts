@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, unusedPort, type TestServer } from '../../../test/http_test_server';
+import { describe, expect, it, vi } from 'vitest';
+import { unusedPort } from '../../../test/http_test_server';
 import { ConnectionError, HtmlReplyError, MalformedReplyError, TimeoutError } from '../../services/api_errors';
 import {
   AdminApi,
@@ -9,17 +9,9 @@ import {
   filterQuery,
   setAdminApiBaseForTests,
 } from './admin_api';
+import { withTestApiServer } from '../test_api_server';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  setAdminApiBaseForTests(`${server.origin}/api/admin`);
-});
-afterEach(() => server.requests.splice(0));
-afterAll(async () => {
-  setAdminApiBaseForTests(null);
-  await server.close();
-});
+const server = withTestApiServer();
 
 const json = (status: number, body: unknown, headers: Record<string, string> = {}) => ({
   status,
@@ -46,14 +38,14 @@ describe('AdminApi', () => {
     ['not JSON', { status: 200, body: 'ok' }, MalformedReplyError, undefined],
     ['the wrong shape', json(200, { alumni: 'banyak' }), MalformedReplyError, undefined],
   ])('turns %s into its error kind', async (_name, reply, kind, message) => {
-    server.reply(reply);
+    server().reply(reply);
     const error = await AdminApi.summary().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(kind);
     if (message) expect((error as Error).message).toBe(message);
   });
 
   it('tells a throttled broadcast how long to wait, and sends the draft as JSON', async () => {
-    server.reply(
+    server().reply(
       json(429, { status: false, message: 'Siaran hanya dapat dikirim sekali per menit' }, { 'Retry-After': '42' }),
     );
     const error = await AdminApi.broadcast({
@@ -65,7 +57,7 @@ describe('AdminApi', () => {
     }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RefusedError);
     expect((error as RefusedError).retryAfterSeconds).toBe(42);
-    const [request] = server.requests;
+    const [request] = server().requests;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/admin/broadcast');
     expect(request.headers['content-type']).toBe('application/json');
@@ -80,7 +72,7 @@ describe('AdminApi', () => {
   });
 
   it('reads the summary and puts the filters in the query', async () => {
-    server.reply(
+    server().reply(
       json(200, {
         alumni: 3,
         responded: 1,
@@ -103,15 +95,15 @@ describe('AdminApi', () => {
       '?angkatan=2020&prodi=Teknik+%26+Sains&limit=25&offset=50',
     );
     expect(filterQuery({})).toBe('');
-    expect(AdminApi.exportUrl({ tahun_lulus: 2024 })).toBe(`${server.origin}/api/admin/export.csv?tahun_lulus=2024`);
+    expect(AdminApi.exportUrl({ tahun_lulus: 2024 })).toBe(`${server().origin}/api/admin/export.csv?tahun_lulus=2024`);
   });
 
   it('gives up on a server that does not answer', async () => {
-    server.reply({ hang: true });
+    server().reply({ hang: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const pending = AdminApi.lowongan().catch((e: unknown) => e);
-      await server.waitForRequests(1);
+      await server().waitForRequests(1);
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
       expect(await pending).toBeInstanceOf(TimeoutError);
     } finally {
@@ -124,7 +116,7 @@ describe('AdminApi', () => {
     try {
       await expect(AdminApi.me()).rejects.toBeInstanceOf(ConnectionError);
     } finally {
-      setAdminApiBaseForTests(`${server.origin}/api/admin`);
+      setAdminApiBaseForTests(`${server().origin}/api/admin`);
     }
   });
 });

@@ -11,6 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
+import { color, radius } from '../../theme/tokens';
 import type { LowonganItem } from '../models';
 
 export interface LowonganViewProps {
@@ -53,10 +54,10 @@ export function LowonganView(p: LowonganViewProps): ReactElement {
                 component="img"
                 src={l.fotoUrl}
                 alt={`Foto lowongan ${l.posisi}`}
-                sx={{ width: 72, height: 72, objectFit: 'cover', borderRadius: 2, bgcolor: '#E3E8EC' }}
+                sx={{ width: 72, height: 72, objectFit: 'cover', borderRadius: radius.md, bgcolor: color.photoMissing }}
               />
             ) : (
-              <Box aria-hidden sx={{ width: 72, height: 72, borderRadius: 2, bgcolor: '#E3E8EC' }} />
+              <Box aria-hidden sx={{ width: 72, height: 72, borderRadius: radius.md, bgcolor: color.photoMissing }} />
             )}
             <Box sx={{ flex: '1 1 260px', minWidth: 0 }}>
               <Typography component="h3" sx={{ fontWeight: 700 }}>

@@ -33,6 +33,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
 import { formatCount } from '../lib/format';
 import type { Alumnus, BroadcastType } from '../models';
+import { ChoiceFilter } from './choice_filter';
 
 /** "" stands for "all" in each select. */
 export interface FilterChoice {
@@ -40,6 +41,13 @@ export interface FilterChoice {
   prodi: string;
   tahunLulus: string;
 }
+
+/** The list's three filters, in their order. */
+const FILTERS: readonly { key: keyof FilterChoice; id: string; label: string; all: string }[] = [
+  { key: 'angkatan', id: 'f-angkatan', label: 'Angkatan', all: 'Semua angkatan' },
+  { key: 'prodi', id: 'f-prodi', label: 'Program studi', all: 'Semua program studi' },
+  { key: 'tahunLulus', id: 'f-lulus', label: 'Tahun lulus', all: 'Semua tahun lulus' },
+];
 
 export interface FilterOptions {
   angkatan: string[];
@@ -86,38 +94,6 @@ export interface NonRespondentsViewProps {
   onCancel: () => void;
 }
 
-function Filter(props: {
-  id: string;
-  label: string;
-  all: string;
-  value: string;
-  values: string[];
-  onChange: (v: string) => void;
-}) {
-  return (
-    <FormControl size="small" sx={{ minWidth: 180 }}>
-      <InputLabel shrink id={props.id}>
-        {props.label}
-      </InputLabel>
-      <Select
-        labelId={props.id}
-        label={props.label}
-        displayEmpty
-        input={<OutlinedInput notched label={props.label} />}
-        value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
-      >
-        <MenuItem value="">{props.all}</MenuItem>
-        {props.values.map((v) => (
-          <MenuItem key={v} value={v}>
-            {v}
-          </MenuItem>
-        ))}
-      </Select>
-    </FormControl>
-  );
-}
-
 const cell = (v: string | number | null) => (v === null || v === '' ? '–' : String(v));
 
 export function NonRespondentsView(p: NonRespondentsViewProps): ReactElement {
@@ -133,30 +109,17 @@ export function NonRespondentsView(p: NonRespondentsViewProps): ReactElement {
         Alumni yang belum menjawab
       </Typography>
       <Box role="group" aria-label="Filter alumni" sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
-        <Filter
-          id="f-angkatan"
-          label="Angkatan"
-          all="Semua angkatan"
-          value={p.choice.angkatan}
-          values={p.options.angkatan}
-          onChange={(v) => p.onChoice({ ...p.choice, angkatan: v })}
-        />
-        <Filter
-          id="f-prodi"
-          label="Program studi"
-          all="Semua program studi"
-          value={p.choice.prodi}
-          values={p.options.prodi}
-          onChange={(v) => p.onChoice({ ...p.choice, prodi: v })}
-        />
-        <Filter
-          id="f-lulus"
-          label="Tahun lulus"
-          all="Semua tahun lulus"
-          value={p.choice.tahunLulus}
-          values={p.options.tahunLulus}
-          onChange={(v) => p.onChoice({ ...p.choice, tahunLulus: v })}
-        />
+        {FILTERS.map((f) => (
+          <ChoiceFilter
+            key={f.key}
+            id={f.id}
+            label={f.label}
+            all={f.all}
+            value={p.choice[f.key]}
+            values={p.options[f.key]}
+            onChange={(v) => p.onChoice({ ...p.choice, [f.key]: v })}
+          />
+        ))}
       </Box>
 
       <Paper variant="outlined">

@@ -14,11 +14,10 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { formatCount, formatNumber } from '../lib/format';
 import type { QuestionFigure } from '../models';
-import { CHART_ACCENT, CHART_RESPONDED } from '../theme';
+import { CHART_ACCENT, CHART_POINTS, CHART_RESPONDED } from '../theme';
 import { BarFigure } from './bar_figure';
 
-/** The scale's ramp, from 1 (red) to 5 (green), in shades that keep white text and bars readable. */
-const POINT_COLORS = ['#C62828', '#E65100', '#F9A825', '#7CB342', '#2E7D32'];
+/** The scale's points, coloured from 1 (red) to 5 (green) by CHART_POINTS. */
 const POINT_NAMES = ['1 (sangat rendah)', '2', '3', '4', '5 (sangat tinggi)'];
 
 function heading(q: QuestionFigure): string {
@@ -60,7 +59,7 @@ function Body({ q }: { q: QuestionFigure }): ReactElement {
         series={POINT_NAMES.map((name, i) => ({
           label: `Nilai ${name}`,
           values: rows.map((r) => r.points[i]?.count ?? 0),
-          color: POINT_COLORS[i],
+          color: CHART_POINTS[i],
           stack: 'nilai',
         }))}
         horizontal

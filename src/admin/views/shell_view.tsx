@@ -1,5 +1,4 @@
 /** The signed-in console: the title band with the staff member and "Keluar", the tabs, the page, and the notice bar. */
-import { mdiLogout } from '@mdi/js';
 import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -10,10 +9,8 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
-import { makeIcon } from '../../widgets/common/icons';
-import { BRAND_ORANGE } from '../../widgets/common/theme';
-
-const LogoutIcon = makeIcon(mdiLogout, 'Logout');
+import { color } from '../../theme/tokens';
+import { LogoutIcon } from '../../widgets/common/tab_icons';
 
 export const CONSOLE_TABS = [
   { key: 'ringkasan', label: 'Ringkasan' },
@@ -68,7 +65,7 @@ export function ShellView(p: ShellViewProps): ReactElement {
           aria-label="Menu konsol"
           variant="scrollable"
           textColor="inherit"
-          slotProps={{ indicator: { style: { backgroundColor: BRAND_ORANGE, height: 3 } } }}
+          slotProps={{ indicator: { style: { backgroundColor: color.brandOrange, height: 3 } } }}
           sx={{ px: 1 }}
         >
           {CONSOLE_TABS.map((t) => (

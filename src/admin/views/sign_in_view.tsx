@@ -1,5 +1,5 @@
 /** The console's sign-in: the brand band, e-mail and password, "Masuk", and what went wrong. */
-import { mdiEye, mdiEyeOff, mdiShieldAccountOutline } from '@mdi/js';
+import { mdiShieldAccountOutline } from '@mdi/js';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,12 +10,10 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { makeIcon } from '../../widgets/common/icons';
-import { BRAND_BLUE } from '../../widgets/common/theme';
+import { color, iconSize } from '../../theme/tokens';
+import { EyeIcon, EyeOffIcon, makeIcon } from '../../widgets/common/icons';
 
-const ShieldIcon = makeIcon(mdiShieldAccountOutline, 'ShieldAccount');
-const EyeIcon = makeIcon(mdiEye, 'Eye');
-const EyeOffIcon = makeIcon(mdiEyeOff, 'EyeOff');
+const ShieldIcon = makeIcon(mdiShieldAccountOutline, 'ShieldAccountOutline');
 
 export interface SignInViewProps {
   email: string;
@@ -36,8 +34,8 @@ export function SignInView(p: SignInViewProps): ReactElement {
   return (
     <Box component="main" sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
       <Paper sx={{ width: '100%', maxWidth: 420, overflow: 'hidden' }} elevation={2}>
-        <Box sx={{ bgcolor: BRAND_BLUE, color: '#fff', p: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <ShieldIcon sx={{ fontSize: 36 }} />
+        <Box sx={{ bgcolor: color.brandBlue, color: color.white, p: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <ShieldIcon sx={{ fontSize: iconSize.photo }} />
           <Box>
             <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
               Konsol Tracer Study

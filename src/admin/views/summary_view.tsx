@@ -6,12 +6,7 @@ import { mdiDownload } from '@mdi/js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import MenuItem from '@mui/material/MenuItem';
-import OutlinedInput from '@mui/material/OutlinedInput';
 import Paper from '@mui/material/Paper';
-import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { makeIcon } from '../../widgets/common/icons';
@@ -19,6 +14,7 @@ import { formatCount, formatRate } from '../lib/format';
 import type { GroupCount, Summary } from '../models';
 import { CHART_ACCENT, CHART_ALUMNI, CHART_RESPONDED } from '../theme';
 import { BarFigure } from './bar_figure';
+import { ChoiceFilter } from './choice_filter';
 
 const DownloadIcon = makeIcon(mdiDownload, 'Download');
 
@@ -103,46 +99,24 @@ export function SummaryView({
           spreadsheet.
         </Typography>
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'center' }}>
-          <FormControl size="small" sx={{ minWidth: 160 }}>
-            <InputLabel shrink id="ekspor-angkatan">
-              Angkatan
-            </InputLabel>
-            <Select
-              labelId="ekspor-angkatan"
-              label="Angkatan"
-              displayEmpty
-              input={<OutlinedInput notched label="Angkatan" />}
-              value={exportChoice.angkatan}
-              onChange={(e) => onExportChoice({ ...exportChoice, angkatan: e.target.value })}
-            >
-              <MenuItem value="">Semua angkatan</MenuItem>
-              {angkatan.map((a) => (
-                <MenuItem key={a} value={a}>
-                  {a}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
-          <FormControl size="small" sx={{ minWidth: 240 }}>
-            <InputLabel shrink id="ekspor-prodi">
-              Program studi
-            </InputLabel>
-            <Select
-              labelId="ekspor-prodi"
-              label="Program studi"
-              displayEmpty
-              input={<OutlinedInput notched label="Program studi" />}
-              value={exportChoice.prodi}
-              onChange={(e) => onExportChoice({ ...exportChoice, prodi: e.target.value })}
-            >
-              <MenuItem value="">Semua program studi</MenuItem>
-              {prodi.map((p) => (
-                <MenuItem key={p} value={p}>
-                  {p}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
+          <ChoiceFilter
+            id="ekspor-angkatan"
+            label="Angkatan"
+            all="Semua angkatan"
+            value={exportChoice.angkatan}
+            values={angkatan}
+            onChange={(v) => onExportChoice({ ...exportChoice, angkatan: v })}
+            minWidth={160}
+          />
+          <ChoiceFilter
+            id="ekspor-prodi"
+            label="Program studi"
+            all="Semua program studi"
+            value={exportChoice.prodi}
+            values={prodi}
+            onChange={(v) => onExportChoice({ ...exportChoice, prodi: v })}
+            minWidth={240}
+          />
           <Button
             variant="contained"
             startIcon={

@@ -3,7 +3,7 @@
  * plugins' events back, with the plugin modules replaced.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalNotice } from '../types';
+import { jobNotice } from '../test_platform';
 
 const plugins = vi.hoisted(() => {
   type Listener = (event: never) => void;
@@ -149,18 +149,7 @@ describe('native push', () => {
 });
 
 describe('native local notices', () => {
-  const notice: LocalNotice = {
-    id: 0,
-    title: 'Lowongan baru',
-    body: '',
-    channelId: 'channel_id',
-    channelName: 'channel_name',
-    channelDescription: null,
-    importance: 'max',
-    priority: 'high',
-    icon: '@drawable/ic_notification',
-    payload: 'job',
-  };
+  const notice = jobNotice('Lowongan baru');
 
   it('creates the channel once, schedules id 0 with the icon and payload, and hands a tap on', async () => {
     const ln = createNativeLocalNotifications();

@@ -2,7 +2,7 @@
  * Where the Session store persists on a phone.
  *
  * Plain values: @capacitor/preferences in a group of its own (on Android its own SharedPreferences
- * file), each value JSON of its kind and value (stored_value_codec.ts). clear() clears that group only.
+ * file), each value JSON of its kind and value (../stored_value_codec.ts). clear() clears that group only.
  *
  * Secrets (the bearer token): @aparajita/capacitor-secure-storage, which encrypts with a key held in
  * the Android Keystore, under the "tracer_" prefix; clear() removes the prefixed items only. The app's
@@ -11,14 +11,8 @@
  */
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import {
-  SECRET_KEYS,
-  type KeyValueBackend,
-  type SecretBackend,
-  type SessionBackends,
-  type StoredValue,
-} from '../session_store';
-import { decodeStoredValue, encodeStoredValue } from '../web/stored_value_codec';
+import type { KeyValueBackend, SecretBackend, SessionBackends } from '../session_store';
+import { encodeStoredValue, readStoredValues } from '../stored_value_codec';
 
 export const PREFERENCES_GROUP = 'TracerStudySession';
 export const SECRET_PREFIX = 'tracer_';
@@ -42,17 +36,11 @@ export function nativeValueBackend(): KeyValueBackend {
     async loadAll() {
       await ready();
       const { keys } = await Preferences.keys();
-      const values = new Map<string, StoredValue>();
-      for (const key of keys) {
-        if (SECRET_KEYS.has(key)) {
-          await Preferences.remove({ key });
-          continue;
-        }
-        const { value } = await Preferences.get({ key });
-        const decoded = decodeStoredValue(value);
-        if (decoded) values.set(key, decoded);
-      }
-      return values;
+      return readStoredValues(
+        keys,
+        async (key) => (await Preferences.get({ key })).value,
+        (key) => Preferences.remove({ key }),
+      );
     },
     async write(key, value) {
       await ready();

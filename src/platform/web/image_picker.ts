@@ -75,6 +75,8 @@ function encodeInBrowser(doc: Document): WebImagePickerEnv['encodeJpeg'] {
         resolve(null);
         return;
       }
+      // Not a colour of the app's look: a JPEG has no transparency, and white is what a transparent
+      // picture shows on in a gallery.
       ctx.fillStyle = '#FFFFFF';
       ctx.fillRect(0, 0, canvas.width, canvas.height);
       ctx.imageSmoothingQuality = 'high';

@@ -1,23 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LocalNotice } from '../types';
+import { jobNotice } from '../test_platform';
 import { BANNER_MS, createWebLocalNotifications, NOTICE_TAG } from './local_notifications';
-
-function notice(title: string, body: string): LocalNotice {
-  return {
-    id: 0,
-    title,
-    body,
-    channelId: 'channel_id',
-    channelName: 'channel_name',
-    channelDescription: null,
-    importance: 'max',
-    priority: 'high',
-    icon: '@drawable/ic_notification',
-    payload: 'job',
-  };
-}
 
 /** A stand-in for the browser's Notification with the permission given. */
 function fakeNotificationApi(permission: NotificationPermission) {
@@ -47,8 +32,8 @@ afterEach(() => {
 describe('web local notices without notification permission (in-app banner)', () => {
   it('shows one banner at a time: the second notice replaces the first', async () => {
     const ln = createWebLocalNotifications({ Notification: undefined });
-    await ln.show(notice('Lowongan A', 'Pertama'));
-    await ln.show(notice('Lowongan B', ''));
+    await ln.show(jobNotice('Lowongan A', 'Pertama'));
+    await ln.show(jobNotice('Lowongan B', ''));
 
     expect(ln.banners()).toHaveLength(1);
     expect(screen.getByRole('button', { name: /Lowongan B/ })).toHaveTextContent('Lowongan B');
@@ -64,19 +49,19 @@ describe('web local notices without notification permission (in-app banner)', ()
     const ln = createWebLocalNotifications({ Notification: undefined });
     await ln.initialize({ defaultIcon: '@drawable/ic_notification', onTap });
 
-    await ln.show(notice('Lowongan baru', 'Staf IT'));
+    await ln.show(jobNotice('Lowongan baru', 'Staf IT'));
     await userEvent.click(screen.getByRole('button', { name: 'Notifikasi: Lowongan baru: Staf IT' }));
     expect(onTap).toHaveBeenCalledExactlyOnceWith('job');
     expect(ln.banners()).toHaveLength(0);
 
-    await ln.show(notice('Lagi', ''));
+    await ln.show(jobNotice('Lagi', ''));
     fireEvent.keyDown(screen.getByRole('button', { name: 'Notifikasi: Lagi' }), { key: 'Enter' });
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
   it('a tap with no callback does nothing but close the banner', async () => {
     const ln = createWebLocalNotifications({ Notification: undefined });
-    await ln.show(notice('Tanpa penerima', 'x'));
+    await ln.show(jobNotice('Tanpa penerima', 'x'));
     await userEvent.click(screen.getByRole('button', { name: /Tanpa penerima/ }));
     expect(ln.banners()).toHaveLength(0);
   });
@@ -84,9 +69,9 @@ describe('web local notices without notification permission (in-app banner)', ()
   it('goes away by itself; a replacing notice gets its full time', async () => {
     vi.useFakeTimers();
     const ln = createWebLocalNotifications({ Notification: undefined });
-    await ln.show(notice('A', ''));
+    await ln.show(jobNotice('A', ''));
     vi.advanceTimersByTime(BANNER_MS - 1000);
-    await ln.show(notice('B', ''));
+    await ln.show(jobNotice('B', ''));
     vi.advanceTimersByTime(BANNER_MS - 1);
     expect(screen.getByRole('button', { name: 'Notifikasi: B' })).toBeInTheDocument();
     vi.advanceTimersByTime(1);
@@ -96,7 +81,7 @@ describe('web local notices without notification permission (in-app banner)', ()
   it.each(['default', 'denied'] as const)('uses the banner when permission is %s', async (permission) => {
     const api = fakeNotificationApi(permission);
     const ln = createWebLocalNotifications({ Notification: api.Notification });
-    await ln.show(notice('Judul', 'Isi'));
+    await ln.show(jobNotice('Judul', 'Isi'));
     expect(api.made).toHaveLength(0);
     expect(screen.getByRole('button', { name: /Judul/ })).toBeInTheDocument();
   });
@@ -110,8 +95,8 @@ describe('web local notices with notification permission (system notification)',
     const ln = createWebLocalNotifications({ Notification: api.Notification, focus });
     await ln.initialize({ defaultIcon: '@drawable/ic_notification', onTap });
 
-    await ln.show(notice('Pertama', 'a'));
-    await ln.show(notice('Kedua', ''));
+    await ln.show(jobNotice('Pertama', 'a'));
+    await ln.show(jobNotice('Kedua', ''));
     expect(api.made.map((n) => [n.title, n.options.tag, n.options.body])).toEqual([
       ['Pertama', NOTICE_TAG, 'a'],
       ['Kedua', NOTICE_TAG, ''],
@@ -133,7 +118,7 @@ describe('web local notices with notification permission (system notification)',
       }
     } as unknown as typeof Notification;
     const ln = createWebLocalNotifications({ Notification: Throwing });
-    await ln.show(notice('Tetap tampil', ''));
+    await ln.show(jobNotice('Tetap tampil', ''));
     expect(ln.shown[0].via).toBe('banner');
     expect(screen.getByRole('button', { name: /Tetap tampil/ })).toBeInTheDocument();
   });

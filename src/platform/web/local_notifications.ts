@@ -70,6 +70,8 @@ function buildBanner(doc: Document, notice: LocalNotice, onActivate: () => void)
   banner.tabIndex = 0;
   const name = [notice.title, notice.body].filter((t) => t !== '').join(': ');
   banner.setAttribute('aria-label', name === '' ? 'Notifikasi' : `Notifikasi: ${name}`);
+  // Colours, radii, sizes and the font are the theme's, read from the custom properties it writes on
+  // the document at start (platform/ imports nothing of the app).
   Object.assign(banner.style, {
     pointerEvents: 'auto',
     boxSizing: 'border-box',
@@ -79,13 +81,13 @@ function buildBanner(doc: Document, notice: LocalNotice, onActivate: () => void)
     alignItems: 'flex-start',
     gap: '12px',
     padding: '12px 14px',
-    background: '#FFFFFF',
-    color: '#0F2D3F',
-    borderRadius: '12px',
-    borderLeft: '4px solid #EC7004',
-    boxShadow: '0 6px 20px rgba(15, 45, 63, 0.25)',
+    background: 'var(--color-white)',
+    color: 'var(--color-brand-blue)',
+    borderRadius: 'var(--radius-card)',
+    borderLeft: '4px solid var(--color-brand-orange)',
+    boxShadow: 'var(--shadow-overlay)',
     cursor: 'pointer',
-    fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif',
+    fontFamily: 'var(--font-family)',
     textAlign: 'left',
     outlineOffset: '2px',
   } satisfies Partial<CSSStyleDeclaration>);
@@ -93,23 +95,21 @@ function buildBanner(doc: Document, notice: LocalNotice, onActivate: () => void)
   const svgNs = 'http://www.w3.org/2000/svg';
   const icon = doc.createElementNS(svgNs, 'svg');
   icon.setAttribute('viewBox', '0 0 24 24');
-  icon.setAttribute('width', '22');
-  icon.setAttribute('height', '22');
   icon.setAttribute('aria-hidden', 'true');
-  icon.style.flex = 'none';
+  Object.assign(icon.style, { flex: 'none', width: 'var(--icon-size-field)', height: 'var(--icon-size-field)' });
   const path = doc.createElementNS(svgNs, 'path');
   path.setAttribute('d', mdiBellRing);
-  path.setAttribute('fill', '#EC7004');
+  path.style.fill = 'var(--color-brand-orange)';
   icon.append(path);
 
   const texts = doc.createElement('div');
   Object.assign(texts.style, { minWidth: '0', flex: '1', lineHeight: '1.35' });
   const title = doc.createElement('div');
   title.textContent = notice.title;
-  Object.assign(title.style, { fontWeight: '700', fontSize: '15px', overflowWrap: 'anywhere' });
+  Object.assign(title.style, { fontWeight: '700', fontSize: 'var(--font-size-medium)', overflowWrap: 'anywhere' });
   const body = doc.createElement('div');
   body.textContent = notice.body;
-  Object.assign(body.style, { fontSize: '14px', color: '#4A5A66', overflowWrap: 'anywhere' });
+  Object.assign(body.style, { fontSize: 'var(--font-size-body)', color: 'var(--color-text-secondary)', overflowWrap: 'anywhere' });
   texts.append(title, body);
   banner.append(icon, texts);
 

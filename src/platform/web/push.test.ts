@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PushMessage } from '../types';
+import { ALERT_BADGE_SOUND, type PushMessage } from '../types';
 import { createWebPush, parsePushEvent, type WebPushEnv } from './push';
 
 class FakeEventSource {
@@ -168,17 +168,7 @@ describe('web push channel', () => {
     ['refused before', fakeNotificationApi('denied').Notification, 'denied'],
   ] as const)('answers the permission request honestly: %s', async (_name, N, expected) => {
     const push = setup({ Notification: N });
-    const request = {
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      providesAppNotificationSettings: false,
-    };
-    expect(await push.requestPermission(request)).toBe(expected);
+    expect(await push.requestPermission(ALERT_BADGE_SOUND)).toBe(expected);
   });
 
   it('reconnects later when the stream is refused', async () => {

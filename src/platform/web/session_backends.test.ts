@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '../session_store';
 import { KEY_DATABASE, SECRET_PREFIX, VALUE_PREFIX, webSessionBackends } from './session_backends';
-import { decodeStoredValue, encodeStoredValue } from './stored_value_codec';
+import { decodeStoredValue, encodeStoredValue } from '../stored_value_codec';
 
 const TOKEN = '17|q9ZbT0kenSecret-Value_abc123XYZ';
 
@@ -167,5 +167,14 @@ describe('web session backends', () => {
     const s = await pageLoad();
     expect(s.keys()).toEqual(['user_id']);
     expect(s.getInt('user_id')).toBe(7);
+  });
+
+  it('drops a token found in the clear among the plain values instead of reading it', async () => {
+    localStorage.setItem(`${VALUE_PREFIX}auth_token`, encodeStoredValue({ kind: 'string', value: TOKEN }));
+    localStorage.setItem(`${VALUE_PREFIX}user_id`, encodeStoredValue({ kind: 'int', value: 7 }));
+    const s = await pageLoad();
+    expect(s.getString('auth_token')).toBeNull();
+    expect(s.getInt('user_id')).toBe(7);
+    expect(localStorageText()).not.toContain(TOKEN);
   });
 });

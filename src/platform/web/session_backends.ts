@@ -2,7 +2,7 @@
  * Where the Session store persists in a browser.
  *
  * Plain values: localStorage, one item per key under the "tracer:" prefix, each JSON of its kind and
- * value (stored_value_codec.ts). clear() removes only items with that prefix, so other apps served from
+ * value (../stored_value_codec.ts). clear() removes only items with that prefix, so other apps served from
  * the same origin keep theirs.
  *
  * Secrets (the bearer token): AES-GCM under a 256-bit key that WebCrypto generates as NON-extractable
@@ -17,15 +17,9 @@
  * writing the token down unencrypted. Where IndexedDB cannot be opened (some private modes) the key
  * itself lives in memory, with the same effect.
  */
-import {
-  SECRET_KEYS,
-  type KeyValueBackend,
-  type SecretBackend,
-  type SessionBackends,
-  type StoredValue,
-} from '../session_store';
+import type { KeyValueBackend, SecretBackend, SessionBackends } from '../session_store';
 import { fromBase64, toBase64 } from '../base64';
-import { decodeStoredValue, encodeStoredValue } from './stored_value_codec';
+import { encodeStoredValue, readStoredValues } from '../stored_value_codec';
 
 export const VALUE_PREFIX = 'tracer:';
 export const SECRET_PREFIX = 'tracer-secret:';
@@ -53,20 +47,12 @@ function prefixedKeys(storage: Storage, prefix: string): string[] {
 
 export function webValueBackend(storage: Storage, prefix = VALUE_PREFIX): KeyValueBackend {
   return {
-    async loadAll() {
-      const values = new Map<string, StoredValue>();
-      for (const item of prefixedKeys(storage, prefix)) {
-        const key = item.slice(prefix.length);
-        if (SECRET_KEYS.has(key)) {
-          // A secret never belongs here; should one ever have landed in the clear, drop it.
-          storage.removeItem(item);
-          continue;
-        }
-        const value = decodeStoredValue(storage.getItem(item));
-        if (value) values.set(key, value);
-      }
-      return values;
-    },
+    loadAll: () =>
+      readStoredValues(
+        prefixedKeys(storage, prefix).map((item) => item.slice(prefix.length)),
+        (key) => storage.getItem(prefix + key),
+        (key) => storage.removeItem(prefix + key),
+      ),
     async write(key, value) {
       storage.setItem(prefix + key, encodeStoredValue(value));
     },

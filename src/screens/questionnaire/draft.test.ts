@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReal } from '../../lib/json_text';
-import { draftKey, encodeDraft, localIsoTimestamp, restoreDraft } from './draft';
+import { localIsoTimestamp } from '../../lib/dates';
+import { draftKey, encodeDraft, restoreDraft } from './draft';
 import { readQuestions, type AnswerKey, type AnswerValue } from './question_record';
 
 const questions = readQuestions([

@@ -6,6 +6,7 @@
  * "answers" has one member per entry of the answers map, in map order (see ordered_json.ts for why it
  * is written by hand). "saved_at" is informative only; nothing reads it.
  */
+import { localIsoTimestamp } from '../../lib/dates';
 import { textForm } from '../../lib/json_text';
 import { OrderedObject, parseOrderedJson, toPlain, writeMembers, type OrderedJson } from './ordered_json';
 import { _parseMultipleValue } from './inputs';
@@ -13,22 +14,6 @@ import { keyText, parseWhole, type AnswerKey, type Answers, type AnswerValue, ty
 
 export function draftKey(userId: number): `draft_answers_${number}` {
   return `draft_answers_${userId}`;
-}
-
-const pad = (n: number, width: number): string => String(n).padStart(width, '0');
-
-/**
- * Local date and time in ISO 8601 extended form without a zone, with milliseconds:
- * 2025-01-31T14:05:09.123. A browser clock (Date) resolves milliseconds only, so no microseconds
- * are ever appended.
- */
-export function localIsoTimestamp(d: Date): string {
-  const y = d.getFullYear();
-  const year = y >= 0 && y <= 9999 ? pad(y, 4) : `${y < 0 ? '-' : '+'}${pad(Math.abs(y), 6)}`;
-  return (
-    `${year}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
-    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
-  );
 }
 
 /** The draft record of the whole answers map (hidden answers, empty texts and lists included). */

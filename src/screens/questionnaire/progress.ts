@@ -1,5 +1,6 @@
 /** When a question counts as answered, and the completion figure over the visible questions. */
 import { textForm } from '../../lib/json_text';
+import { color } from '../../theme/tokens';
 import type { Answers, AnswerValue, Question } from './question_record';
 
 function filled(v: AnswerValue | undefined): boolean {
@@ -38,9 +39,9 @@ export function progressOf(answered: number, total: number): Progress {
   return { answered, total, fraction: answered / total, percent: Math.trunc((answered * 100) / total) };
 }
 
-export const PROGRESS_RED = '#E53935';
-export const PROGRESS_ORANGE = '#FB8C00';
-export const PROGRESS_GREEN = '#43A047';
+export const PROGRESS_RED = color.progressLow;
+export const PROGRESS_ORANGE = color.progressMiddle;
+export const PROGRESS_GREEN = color.successMark;
 
 /** The bar's colour by the fraction (not by the shown percentage). */
 export function progressColor(fraction: number): string {

@@ -126,22 +126,7 @@ describe('shouldShow', () => {
 
 describe('_resetConditionalAnswers', () => {
   it('clears exactly the 14 codes of the reset list, keeping f6, f7, f7a, f8 and matrix cells', () => {
-    expect(RESET_CODES).toEqual([
-      'f502',
-      'f503',
-      'f505',
-      'f5a1',
-      'f5a2',
-      'f1101',
-      'f1102',
-      'f5b',
-      'f5c',
-      'f5d',
-      'f18a',
-      'f18b',
-      'f18c',
-      'f18d',
-    ]);
+    expect(RESET_CODES).toEqual('f502 f503 f505 f5a1 f5a2 f1101 f1102 f5b f5c f5d f18a f18b f18c f18d'.split(' '));
     const kept = ['f8', 'f6', 'f7', 'f7a', 'f1', 'f1201'];
     const all = [...RESET_CODES, ...kept];
     const questions = list(...all.map((c, i): [number, string] => [i + 1, c]), [99, 'f5b', 'matrix']);

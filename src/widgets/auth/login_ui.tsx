@@ -3,27 +3,22 @@
  * "Lupa Password?" link, the "Login" button and the way to registration. Stateless: the page hands
  * in the fields, the flags and the callbacks.
  */
-import { mdiAccountOutline, mdiLockOutline, mdiSchoolOutline } from '@mdi/js';
 import Box from '@mui/material/Box';
-import { useRef, type ReactElement, type ReactNode } from 'react';
+import { useRef, type ReactElement } from 'react';
 import tracer1 from '../../assets/tracer1.png';
+import { fontSize } from '../../theme/tokens';
+import { ActionButton } from '../common/action_button';
 import {
   AuthScaffold,
   AuthSubtitle,
   AuthTitle,
+  buildInputField,
   Illustration,
-  InputField,
   LinkLine,
-  PrimaryButton,
   TextLink,
-  type KeyboardSpec,
   type TextFieldModel,
 } from '../common/auth_layout';
-import { makeIcon } from '../common/icons';
-
-const AccountIcon = makeIcon(mdiAccountOutline, 'AccountOutline');
-const LockIcon = makeIcon(mdiLockOutline, 'LockOutline');
-const SchoolIcon = makeIcon(mdiSchoolOutline, 'SchoolOutline');
+import { AccountOutlineIcon, LockOutlineIcon, SchoolOutlineIcon } from '../common/icons';
 
 export interface LoginUIProps {
   emailField: TextFieldModel;
@@ -48,28 +43,8 @@ export function LoginUI({
 }: LoginUIProps): ReactElement {
   const passwordInput = useRef<HTMLInputElement>(null);
 
-  function buildInputField(
-    field: TextFieldModel,
-    hint: string,
-    icon: ReactNode,
-    { isPassword = false, ...keyboard }: KeyboardSpec & { isPassword?: boolean } = {},
-  ): ReactElement {
-    return (
-      <InputField
-        field={field}
-        hint={hint}
-        icon={icon}
-        isPassword={isPassword}
-        obscure={obscurePassword}
-        onToggleObscure={onTogglePassword}
-        inputRef={isPassword ? passwordInput : undefined}
-        {...keyboard}
-      />
-    );
-  }
-
   return (
-    <AuthScaffold headerIcon={<SchoolIcon />}>
+    <AuthScaffold headerIcon={<SchoolOutlineIcon />}>
       <Illustration src={tracer1} alt="Ilustrasi alumni dengan grafik survei" box="dark" />
       <AuthTitle>Login</AuthTitle>
       <AuthSubtitle>Login untuk melanjutkan.</AuthSubtitle>
@@ -80,24 +55,27 @@ export function LoginUI({
           onLogin();
         }}
       >
-        {buildInputField(emailField, 'Email', <AccountIcon />, {
+        {buildInputField(emailField, 'Email', <AccountOutlineIcon />, {
           inputMode: 'email',
           autoComplete: 'email',
           enterKeyHint: 'next',
           onEnter: () => passwordInput.current?.focus(),
         })}
-        {buildInputField(passwordField, 'Password', <LockIcon />, {
+        {buildInputField(passwordField, 'Password', <LockOutlineIcon />, {
           isPassword: true,
+          obscure: obscurePassword,
+          onToggleObscure: onTogglePassword,
+          inputRef: passwordInput,
           autoComplete: 'current-password',
           enterKeyHint: 'done',
           onEnter: onLogin,
         })}
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -0.5, mb: 1.5, fontSize: 14 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -0.5, mb: 1.5, fontSize: fontSize.body }}>
           <TextLink onClick={onLupaPassword} inert={isLoading}>
             Lupa Password?
           </TextLink>
         </Box>
-        <PrimaryButton label="Login" loading={isLoading} onClick={onLogin} />
+        <ActionButton label="Login" loading={isLoading} onClick={onLogin} height={54} sx={{ mt: 1 }} />
       </form>
       <LinkLine lead="Belum punya akun? " link="Register" onClick={onRegister} inert={isLoading} />
     </AuthScaffold>

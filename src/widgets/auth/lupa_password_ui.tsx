@@ -2,23 +2,19 @@
  * The forgot-password screen's view: the e-mail field (its done key sends), the "Kirim OTP" button
  * and the way back. Stateless: the field, the flag and the callbacks come from the page.
  */
-import { mdiEmailOutline, mdiLockReset } from '@mdi/js';
 import type { ReactElement } from 'react';
 import forgotPasswordAmico from '../../assets/Forgotpassword-amico.png';
+import { ActionButton } from '../common/action_button';
 import {
   AuthScaffold,
   AuthSubtitle,
   AuthTitle,
+  buildInputField,
   Illustration,
-  InputField,
   LinkLine,
-  PrimaryButton,
   type TextFieldModel,
 } from '../common/auth_layout';
-import { makeIcon } from '../common/icons';
-
-const EmailIcon = makeIcon(mdiEmailOutline, 'EmailOutline');
-const LockResetIcon = makeIcon(mdiLockReset, 'LockReset');
+import { EmailOutlineIcon, LockResetIcon } from '../common/icons';
 
 export interface LupaPasswordUIProps {
   emailController: TextFieldModel;
@@ -28,27 +24,18 @@ export interface LupaPasswordUIProps {
 }
 
 export function LupaPasswordUI({ emailController, isLoading, onKirimOtp, onBack }: LupaPasswordUIProps): ReactElement {
-  function buildInputField(field: TextFieldModel, hint: string): ReactElement {
-    return (
-      <InputField
-        field={field}
-        hint={hint}
-        icon={<EmailIcon />}
-        inputMode="email"
-        autoComplete="email"
-        enterKeyHint="done"
-        onEnter={onKirimOtp}
-      />
-    );
-  }
-
   return (
     <AuthScaffold headerIcon={<LockResetIcon />} onBack={onBack}>
       <Illustration src={forgotPasswordAmico} alt="Ilustrasi orang dengan gembok dan tanda tanya" />
       <AuthTitle>Lupa Password</AuthTitle>
       <AuthSubtitle>Masukkan email Anda untuk menerima kode OTP.</AuthSubtitle>
-      {buildInputField(emailController, 'Email')}
-      <PrimaryButton label="Kirim OTP" loading={isLoading} onClick={onKirimOtp} />
+      {buildInputField(emailController, 'Email', <EmailOutlineIcon />, {
+        inputMode: 'email',
+        autoComplete: 'email',
+        enterKeyHint: 'done',
+        onEnter: onKirimOtp,
+      })}
+      <ActionButton label="Kirim OTP" loading={isLoading} onClick={onKirimOtp} height={54} sx={{ mt: 1 }} />
       <LinkLine lead="Kembali ke " link="halaman sebelumnya" onClick={onBack} />
     </AuthScaffold>
   );

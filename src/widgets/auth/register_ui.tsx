@@ -2,35 +2,26 @@
  * The registration screen's view: NIM, e-mail, username, phone and password in grey boxes, the
  * "Register" button and the way back to login. Stateless: fields, flags and callbacks come in.
  */
-import {
-  mdiAccountOutline,
-  mdiAccountPlusOutline,
-  mdiCardAccountDetailsOutline,
-  mdiEmailOutline,
-  mdiLockOutline,
-  mdiPhoneOutline,
-} from '@mdi/js';
-import { useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useRef, type ReactElement, type RefObject } from 'react';
 import signupAmico from '../../assets/Signup-amico.png';
+import { ActionButton } from '../common/action_button';
 import {
   AuthScaffold,
   AuthSubtitle,
   AuthTitle,
+  buildInputField,
   Illustration,
-  InputField,
   LinkLine,
-  PrimaryButton,
-  type KeyboardSpec,
   type TextFieldModel,
 } from '../common/auth_layout';
-import { makeIcon } from '../common/icons';
-
-const BadgeIcon = makeIcon(mdiCardAccountDetailsOutline, 'CardAccountDetailsOutline');
-const EmailIcon = makeIcon(mdiEmailOutline, 'EmailOutline');
-const PersonIcon = makeIcon(mdiAccountOutline, 'AccountOutline');
-const PhoneIcon = makeIcon(mdiPhoneOutline, 'PhoneOutline');
-const LockIcon = makeIcon(mdiLockOutline, 'LockOutline');
-const RegisterIcon = makeIcon(mdiAccountPlusOutline, 'AccountPlusOutline');
+import {
+  AccountOutlineIcon,
+  AccountPlusOutlineIcon,
+  CardAccountDetailsOutlineIcon,
+  EmailOutlineIcon,
+  LockOutlineIcon,
+  PhoneOutlineIcon,
+} from '../common/icons';
 
 export interface RegisterUIProps {
   nimField: TextFieldModel;
@@ -63,35 +54,14 @@ export function RegisterUI({
   const passwordInput = useRef<HTMLInputElement>(null);
   const next = (ref: RefObject<HTMLInputElement | null>) => () => ref.current?.focus();
 
-  function buildInputField(
-    field: TextFieldModel,
-    hint: string,
-    icon: ReactNode,
-    {
-      isPassword = false,
-      inputRef,
-      ...keyboard
-    }: KeyboardSpec & { isPassword?: boolean; inputRef?: RefObject<HTMLInputElement | null> } = {},
-  ): ReactElement {
-    return (
-      <InputField
-        field={field}
-        hint={hint}
-        icon={icon}
-        isPassword={isPassword}
-        obscure={obscurePassword}
-        onToggleObscure={onTogglePassword}
-        disabled={isLoading}
-        inputRef={inputRef}
-        {...keyboard}
-      />
-    );
-  }
+  // Every field is locked while the registration is under way.
+  const common = { disabled: isLoading };
+  const password = { ...common, isPassword: true, obscure: obscurePassword, onToggleObscure: onTogglePassword };
 
   return (
-    <AuthScaffold headerIcon={<RegisterIcon />} onBack={onBack}>
+    <AuthScaffold headerIcon={<AccountPlusOutlineIcon />} onBack={onBack}>
       <Illustration src={signupAmico} alt="Ilustrasi orang mengisi formulir pendaftaran" />
-      <AuthTitle size={30}>Register</AuthTitle>
+      <AuthTitle large>Register</AuthTitle>
       <AuthSubtitle>Buat akun Anda.</AuthSubtitle>
       <form
         noValidate
@@ -100,25 +70,29 @@ export function RegisterUI({
           onRegister();
         }}
       >
-        {buildInputField(nimField, 'NIM', <BadgeIcon />, {
+        {buildInputField(nimField, 'NIM', <CardAccountDetailsOutlineIcon />, {
+          ...common,
           autoComplete: 'off',
           enterKeyHint: 'next',
           onEnter: next(emailInput),
         })}
-        {buildInputField(emailField, 'Email', <EmailIcon />, {
+        {buildInputField(emailField, 'Email', <EmailOutlineIcon />, {
+          ...common,
           inputRef: emailInput,
           inputMode: 'email',
           autoComplete: 'email',
           enterKeyHint: 'next',
           onEnter: next(usernameInput),
         })}
-        {buildInputField(usernameField, 'Username', <PersonIcon />, {
+        {buildInputField(usernameField, 'Username', <AccountOutlineIcon />, {
+          ...common,
           inputRef: usernameInput,
           autoComplete: 'username',
           enterKeyHint: 'next',
           onEnter: next(phoneInput),
         })}
-        {buildInputField(phoneField, 'Nomor Handphone', <PhoneIcon />, {
+        {buildInputField(phoneField, 'Nomor Handphone', <PhoneOutlineIcon />, {
+          ...common,
           inputRef: phoneInput,
           type: 'tel',
           inputMode: 'tel',
@@ -126,14 +100,14 @@ export function RegisterUI({
           enterKeyHint: 'next',
           onEnter: next(passwordInput),
         })}
-        {buildInputField(passwordField, 'Password', <LockIcon />, {
-          isPassword: true,
+        {buildInputField(passwordField, 'Password', <LockOutlineIcon />, {
+          ...password,
           inputRef: passwordInput,
           autoComplete: 'new-password',
           enterKeyHint: 'done',
           onEnter: onRegister,
         })}
-        <PrimaryButton label="Register" loading={isLoading} onClick={onRegister} />
+        <ActionButton label="Register" loading={isLoading} onClick={onRegister} height={54} sx={{ mt: 1 }} />
       </form>
       <LinkLine lead="Sudah punya akun? " link="Login" onClick={onBack} />
     </AuthScaffold>

@@ -1,23 +1,16 @@
 /**
  * The look shared by the account screens (login, registration, forgot password, OTP, reset password):
  * the dark-blue header band, the white card raised into it, the illustration box, the grey field
- * boxes, the primary button and the bold links. Stateless pieces; the views compose them.
+ * boxes and the bold links (the main button is the shared ActionButton). Stateless pieces; the views compose them.
  */
-import { mdiArrowLeft, mdiEye, mdiEyeOff } from '@mdi/js';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import type { HTMLAttributes, KeyboardEvent, ReactElement, ReactNode, Ref } from 'react';
-import { makeIcon } from './icons';
-import { BRAND_BLUE, FIELD_GREY, TEXT_GREY } from './theme';
-
-const ArrowLeftIcon = makeIcon(mdiArrowLeft, 'ArrowLeft');
-const EyeIcon = makeIcon(mdiEye, 'Eye');
-const EyeOffIcon = makeIcon(mdiEyeOff, 'EyeOff');
+import { ArrowLeftIcon, EyeIcon, EyeOffIcon } from './icons';
+import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
 
 /** A text field as a page hands it to its view: the current text and how to change it. */
 export interface TextFieldModel {
@@ -47,7 +40,7 @@ export function AuthScaffold({ headerIcon, onBack, children }: AuthScaffoldProps
         height: '100%',
         overflowY: 'auto',
         overscrollBehavior: 'contain',
-        bgcolor: '#F4F6F8',
+        bgcolor: color.page,
         pb: 'calc(28px + env(safe-area-inset-bottom, 0px))',
       }}
     >
@@ -56,9 +49,9 @@ export function AuthScaffold({ headerIcon, onBack, children }: AuthScaffoldProps
         sx={{
           position: 'relative',
           height: HEADER_HEIGHT,
-          bgcolor: BRAND_BLUE,
-          borderBottomLeftRadius: 120,
-          borderBottomRightRadius: 120,
+          bgcolor: color.brandBlue,
+          borderBottomLeftRadius: radius.band,
+          borderBottomRightRadius: radius.band,
           overflow: 'hidden',
         }}
       >
@@ -70,8 +63,8 @@ export function AuthScaffold({ headerIcon, onBack, children }: AuthScaffoldProps
             height: 200,
             top: -70,
             right: -50,
-            borderRadius: '50%',
-            bgcolor: 'rgba(255,255,255,0.07)',
+            borderRadius: radius.round,
+            bgcolor: color.onBrandDecor,
           }}
         />
         <Box
@@ -82,8 +75,8 @@ export function AuthScaffold({ headerIcon, onBack, children }: AuthScaffoldProps
             height: 90,
             bottom: 58,
             left: -24,
-            borderRadius: '50%',
-            border: '14px solid rgba(236,112,4,0.18)',
+            borderRadius: radius.round,
+            border: `14px solid ${color.orangeDecor}`,
           }}
         />
         {headerIcon && (
@@ -94,9 +87,9 @@ export function AuthScaffold({ headerIcon, onBack, children }: AuthScaffoldProps
               left: '50%',
               top: 'calc(26px + env(safe-area-inset-top, 0px))',
               transform: 'translateX(-50%)',
-              color: 'rgba(255,255,255,0.16)',
+              color: color.onBrandSoft,
               lineHeight: 0,
-              '& svg': { fontSize: 112 },
+              '& svg': { fontSize: iconSize.header },
             }}
           >
             {headerIcon}
@@ -110,7 +103,7 @@ export function AuthScaffold({ headerIcon, onBack, children }: AuthScaffoldProps
               position: 'absolute',
               top: 'calc(8px + env(safe-area-inset-top, 0px))',
               left: 8,
-              color: '#fff',
+              color: color.white,
             }}
           >
             <ArrowLeftIcon />
@@ -125,9 +118,9 @@ export function AuthScaffold({ headerIcon, onBack, children }: AuthScaffoldProps
           px: { xs: 2.5, sm: 3 },
           pt: 3,
           pb: 3.5,
-          bgcolor: '#fff',
-          borderRadius: '30px',
-          boxShadow: '0 12px 32px rgba(15,45,63,0.12), 0 2px 6px rgba(15,45,63,0.06)',
+          bgcolor: color.white,
+          borderRadius: radius.sheet,
+          boxShadow: shadow.sheet,
         }}
       >
         {children}
@@ -146,12 +139,12 @@ export function Illustration({
   alt: string;
   box?: 'dark' | 'grey' | 'none';
 }): ReactElement {
-  const bg = box === 'dark' ? BRAND_BLUE : box === 'grey' ? FIELD_GREY : 'transparent';
+  const bg = box === 'dark' ? color.brandBlue : box === 'grey' ? color.field : 'transparent';
   return (
     <Box
       sx={{
         height: 120,
-        borderRadius: '20px',
+        borderRadius: radius.panel,
         bgcolor: bg,
         display: 'flex',
         alignItems: 'center',
@@ -171,11 +164,17 @@ export function Illustration({
   );
 }
 
-export function AuthTitle({ children, size = 28 }: { children: ReactNode; size?: number }): ReactElement {
+export function AuthTitle({ children, large = false }: { children: ReactNode; large?: boolean }): ReactElement {
   return (
     <Typography
       component="h1"
-      sx={{ fontSize: size, fontWeight: 700, color: BRAND_BLUE, lineHeight: 1.2, textAlign: 'left' }}
+      sx={{
+        fontSize: large ? fontSize.displayLarge : fontSize.display,
+        fontWeight: 700,
+        color: color.brandBlue,
+        lineHeight: 1.2,
+        textAlign: 'left',
+      }}
     >
       {children}
     </Typography>
@@ -185,7 +184,14 @@ export function AuthTitle({ children, size = 28 }: { children: ReactNode; size?:
 export function AuthSubtitle({ children }: { children: ReactNode }): ReactElement {
   return (
     <Typography
-      sx={{ fontSize: 14, color: TEXT_GREY, mt: 0.75, mb: 2.5, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+      sx={{
+        fontSize: fontSize.body,
+        color: color.textSecondary,
+        mt: 0.75,
+        mb: 2.5,
+        whiteSpace: 'pre-line',
+        overflowWrap: 'anywhere',
+      }}
     >
       {children}
     </Typography>
@@ -251,16 +257,16 @@ export function InputField({
         minHeight: 56,
         px: 2,
         mb: '14px',
-        borderRadius: '18px',
-        bgcolor: FIELD_GREY,
-        color: TEXT_GREY,
+        borderRadius: radius.field,
+        bgcolor: color.field,
+        color: color.textSecondary,
         opacity: disabled ? 0.7 : 1,
         transition: 'box-shadow 120ms ease',
         // A solid ring: the faint one (20 % blue) was hard to see on the grey box.
-        '&:focus-within': { boxShadow: `0 0 0 2px ${BRAND_BLUE}` },
+        '&:focus-within': { boxShadow: `0 0 0 2px ${color.brandBlue}` },
       }}
     >
-      <Box aria-hidden sx={{ display: 'flex', color: '#8A959C' }}>
+      <Box aria-hidden sx={{ display: 'flex', color: color.iconMuted }}>
         {icon}
       </Box>
       <InputBase
@@ -282,14 +288,14 @@ export function InputField({
           autoCorrect: 'off',
           spellCheck: false,
         }}
-        sx={{ fontSize: 16, color: '#1E2A32', '& input::placeholder': { color: '#8A959C', opacity: 1 } }}
+        sx={{ fontSize: fontSize.large, color: color.textPrimary, '& input::placeholder': { color: color.iconMuted } }}
       />
       {isPassword && (
         <IconButton
           aria-label={hidden ? 'Tampilkan password' : 'Sembunyikan password'}
           onClick={onToggleObscure}
           edge="end"
-          sx={{ color: '#8A959C' }}
+          sx={{ color: color.iconMuted }}
         >
           {hidden ? <EyeOffIcon /> : <EyeIcon />}
         </IconButton>
@@ -298,51 +304,19 @@ export function InputField({
   );
 }
 
-/** The full-width dark-blue action button; a small white spinner replaces the label while loading. */
-export function PrimaryButton({
-  label,
-  loading,
-  onClick,
-  height = 54,
-}: {
-  label: string;
-  loading: boolean;
-  onClick: () => void;
-  height?: number;
-}): ReactElement {
-  return (
-    <Button
-      fullWidth
-      variant="contained"
-      disableElevation
-      onClick={onClick}
-      disabled={loading}
-      aria-label={label}
-      aria-busy={loading || undefined}
-      sx={{
-        height,
-        mt: 1,
-        borderRadius: '16px',
-        bgcolor: BRAND_BLUE,
-        color: '#fff',
-        fontSize: 16,
-        fontWeight: 700,
-        textTransform: 'none',
-        letterSpacing: 0.2,
-        '&:hover': { bgcolor: '#173F57' },
-        '&.Mui-disabled': { bgcolor: BRAND_BLUE, color: '#fff', opacity: 0.85 },
-      }}
-    >
-      {loading ? <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} aria-hidden /> : label}
-    </Button>
-  );
+/** What an input row takes besides its field, hint and icon. */
+export type InputOptions = Omit<InputFieldProps, 'field' | 'hint' | 'icon'>;
+
+/** The views' `buildInputField`: one input row (InputField) of an account screen. */
+export function buildInputField(field: TextFieldModel, hint: string, icon: ReactNode, options: InputOptions = {}): ReactElement {
+  return <InputField field={field} hint={hint} icon={icon} {...options} />;
 }
 
 /** A tappable bold dark-blue word or line. */
 export function TextLink({
   children,
   onClick,
-  color = BRAND_BLUE,
+  color: linkColor = color.brandBlue,
   inert = false,
 }: {
   children: ReactNode;
@@ -361,14 +335,12 @@ export function TextLink({
         font: 'inherit',
         fontFamily: (t) => t.typography.fontFamily,
         fontWeight: 700,
-        color,
+        color: linkColor,
         verticalAlign: 'baseline',
         px: 0.5,
         py: 0.5,
-        borderRadius: '6px',
+        borderRadius: radius.sm,
         cursor: inert ? 'default' : 'pointer',
-        // ButtonBase draws no focus of its own (no ripple here): keyboard users need to see it.
-        '&.Mui-focusVisible': { outline: `2px solid ${color}`, outlineOffset: 2 },
       }}
     >
       {children}
@@ -389,7 +361,7 @@ export function LinkLine({
   inert?: boolean;
 }): ReactElement {
   return (
-    <Typography component="div" sx={{ mt: 2.5, textAlign: 'center', fontSize: 14, color: TEXT_GREY }}>
+    <Typography component="div" sx={{ mt: 2.5, textAlign: 'center', fontSize: fontSize.body, color: color.textSecondary }}>
       {lead}
       <TextLink onClick={onClick} inert={inert}>
         {link}

@@ -9,16 +9,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { mdiChevronLeft, mdiChevronRight, mdiMenuDown, mdiMenuUp } from '@mdi/js';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { DayPicker, type CustomComponents, type Formatters } from 'react-day-picker';
 import { id as indonesian } from 'react-day-picker/locale';
-import { makeIcon } from './icons';
-
-const ChevronLeftIcon = makeIcon(mdiChevronLeft, 'ChevronLeft');
-const ChevronRightIcon = makeIcon(mdiChevronRight, 'ChevronRight');
-const MenuDownIcon = makeIcon(mdiMenuDown, 'MenuDown');
-const MenuUpIcon = makeIcon(mdiMenuUp, 'MenuUp');
+import { monthOf } from '../../lib/dates';
+import { color, fontSize, radius } from '../../theme/tokens';
+import { dayButtonSx, DISABLED_DAY } from './day_grid';
+import { ChevronLeftIcon, ChevronRightIcon, MenuDownIcon, MenuUpIcon } from './tab_icons';
 
 export interface DatePickerViewProps {
   primaryColor: string;
@@ -58,26 +55,12 @@ function gridSx(primary: string): SxProps<Theme> {
     px: '12px',
     '& .rdp-root, & .rdp-months, & .rdp-month': { width: '100%' },
     '& .rdp-month_grid': { width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' },
-    '& .rdp-weekday': { fontSize: 12, fontWeight: 400, color: 'rgba(0,0,0,0.6)', height: 36 },
+    '& .rdp-weekday': { fontSize: fontSize.caption, fontWeight: 400, color: color.textSecondary, height: 36 },
     '& .rdp-day': { textAlign: 'center', p: 0, height: 40 },
-    '& .rdp-day_button': {
-      width: 36,
-      height: 36,
-      maxWidth: '100%',
-      p: 0,
-      border: 0,
-      borderRadius: '50%',
-      bgcolor: 'transparent',
-      font: 'inherit',
-      fontSize: 13,
-      color: 'rgba(0,0,0,0.87)',
-      cursor: 'pointer',
-      '&:hover': { bgcolor: 'rgba(0,0,0,0.06)' },
-      '&:focus-visible': { outline: `2px solid ${primary}`, outlineOffset: 1 },
-    },
+    '& .rdp-day_button': { ...dayButtonSx(36, fontSize.small), '&:hover': { bgcolor: color.pressTint } },
     '& .rdp-today .rdp-day_button': { boxShadow: `inset 0 0 0 1px ${primary}`, color: primary },
-    '& .rdp-selected .rdp-day_button': { bgcolor: primary, color: '#FFFFFF', fontWeight: 500, '&:hover': { bgcolor: primary } },
-    '& .rdp-disabled .rdp-day_button': { color: 'rgba(0,0,0,0.3)', cursor: 'default', bgcolor: 'transparent', boxShadow: 'none' },
+    '& .rdp-selected .rdp-day_button': { bgcolor: primary, color: color.white, fontWeight: 500, '&:hover': { bgcolor: primary } },
+    '& .rdp-disabled .rdp-day_button': DISABLED_DAY,
   };
 }
 
@@ -120,13 +103,12 @@ function YearGrid(props: {
             onClick={() => props.onPickYear(y)}
             sx={{
               height: 40,
-              borderRadius: '20px',
-              fontSize: 15,
+              borderRadius: radius.panel,
+              fontSize: fontSize.medium,
               bgcolor: on ? props.primary : 'transparent',
-              color: on ? '#FFFFFF' : 'rgba(0,0,0,0.87)',
+              color: on ? color.white : color.textPrimary,
               fontWeight: on ? 500 : 400,
-              '&:hover': { bgcolor: on ? props.primary : 'rgba(0,0,0,0.06)' },
-              '&.Mui-focusVisible': { outline: `2px solid ${props.primary}`, outlineOffset: 1 },
+              '&:hover': { bgcolor: on ? props.primary : color.pressTint },
             }}
           >
             {y}
@@ -139,20 +121,22 @@ function YearGrid(props: {
 
 export function DatePickerView(props: DatePickerViewProps): ReactNode {
   const { primaryColor: primary, month, firstDate, lastDate } = props;
-  const firstMonth = new Date(firstDate.getFullYear(), firstDate.getMonth(), 1);
-  const lastMonth = new Date(lastDate.getFullYear(), lastDate.getMonth(), 1);
+  const firstMonth = monthOf(firstDate);
+  const lastMonth = monthOf(lastDate);
   const canGoBack = month > firstMonth;
   const canGoForward = month < lastMonth;
   const caption = monthYear.format(month);
   const step = (n: number): void => props.onMonthChange(new Date(month.getFullYear(), month.getMonth() + n, 1));
 
   return (
-    <Box sx={{ width: 328, maxWidth: '100%', bgcolor: '#FFFFFF' }}>
-      <Box sx={{ bgcolor: primary, color: '#FFFFFF', px: '24px', pt: '16px', pb: '12px' }}>
-        <Typography sx={{ fontSize: 12, fontWeight: 500, letterSpacing: '0.08em', textTransform: 'uppercase', opacity: 0.8 }}>
+    <Box sx={{ width: 328, maxWidth: '100%', bgcolor: color.white }}>
+      <Box sx={{ bgcolor: primary, color: color.white, px: '24px', pt: '16px', pb: '12px' }}>
+        <Typography
+          sx={{ fontSize: fontSize.caption, fontWeight: 500, letterSpacing: '0.08em', textTransform: 'uppercase', opacity: 0.8 }}
+        >
           Pilih tanggal
         </Typography>
-        <Typography component="p" aria-live="polite" sx={{ mt: '20px', fontSize: 28, lineHeight: 1.2, fontWeight: 400 }}>
+        <Typography component="p" aria-live="polite" sx={{ mt: '20px', fontSize: fontSize.display, lineHeight: 1.2, fontWeight: 400 }}>
           {headerDate.format(props.selected)}
         </Typography>
       </Box>
@@ -163,14 +147,13 @@ export function DatePickerView(props: DatePickerViewProps): ReactNode {
           aria-label={`${caption}, pilih tahun`}
           aria-expanded={props.yearMode}
           sx={{
-            borderRadius: '18px',
+            borderRadius: radius.field,
             px: '8px',
             py: '6px',
-            fontSize: 14,
+            fontSize: fontSize.body,
             fontWeight: 500,
-            color: 'rgba(0,0,0,0.75)',
+            color: color.textSecondary,
             gap: '2px',
-            '&.Mui-focusVisible': { outline: `2px solid ${primary}` },
           }}
         >
           <span aria-live="polite">{caption}</span>
@@ -220,10 +203,10 @@ export function DatePickerView(props: DatePickerViewProps): ReactNode {
       )}
 
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', px: '8px', pb: '8px', pt: '4px' }}>
-        <Button onClick={props.onCancel} sx={{ color: primary, textTransform: 'none', fontWeight: 600, minWidth: 64 }}>
+        <Button onClick={props.onCancel} sx={{ color: primary, minWidth: 64 }}>
           Batal
         </Button>
-        <Button onClick={props.onConfirm} sx={{ color: primary, textTransform: 'none', fontWeight: 600, minWidth: 64 }}>
+        <Button onClick={props.onConfirm} sx={{ color: primary, minWidth: 64 }}>
           OK
         </Button>
       </Box>

@@ -7,17 +7,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { mdiCloudOffOutline } from '@mdi/js';
 import type { ReactNode } from 'react';
-import { makeIcon } from './icons';
-import type { LoadFailure } from './load_failed';
-import { BRAND_BLUE } from './theme';
-
-const CloudOffIcon = makeIcon(mdiCloudOffOutline, 'CloudOffIcon');
-
-/** Dark amber on light amber: 7:1. */
-const NOTICE_TEXT = '#5C3B00';
-const NOTICE_BACKGROUND = '#FFF4E0';
+import { CloudOffOutlineIcon } from './icons';
+import type { LoadFailure } from '../../lib/use_load_failure';
+import { color, fontSize, iconSize } from '../../theme/tokens';
 
 export interface KeptDataNoticeProps {
   /** What is shown instead of fresh data: "Menampilkan pertanyaan dari pemuatan terakhir". */
@@ -35,15 +28,15 @@ export function KeptDataNotice({ text, failure, onRetry }: KeptDataNoticeProps):
         gap: 1.5,
         px: 2,
         py: 1,
-        bgcolor: NOTICE_BACKGROUND,
-        color: NOTICE_TEXT,
+        bgcolor: color.orangeLight,
+        color: color.amberOnLight,
         flex: '0 0 auto',
       }}
     >
-      <CloudOffIcon sx={{ fontSize: 22, flex: '0 0 auto' }} />
+      <CloudOffOutlineIcon sx={{ fontSize: iconSize.field, flex: '0 0 auto' }} />
       <Box key={failure.attempt} role="status" sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 600, overflowWrap: 'anywhere' }}>{text}</Typography>
-        <Typography sx={{ fontSize: 12, overflowWrap: 'anywhere' }}>{failure.reason}</Typography>
+        <Typography sx={{ fontSize: fontSize.small, fontWeight: 600, overflowWrap: 'anywhere' }}>{text}</Typography>
+        <Typography sx={{ fontSize: fontSize.caption, overflowWrap: 'anywhere' }}>{failure.reason}</Typography>
       </Box>
       <Button
         size="small"
@@ -51,8 +44,8 @@ export function KeptDataNotice({ text, failure, onRetry }: KeptDataNoticeProps):
         onClick={() => {
           if (!failure.retrying) onRetry();
         }}
-        startIcon={failure.retrying ? <CircularProgress size={14} color="inherit" aria-hidden /> : undefined}
-        sx={{ color: BRAND_BLUE, fontWeight: 700, textTransform: 'none', flex: '0 0 auto' }}
+        startIcon={failure.retrying ? <CircularProgress size={iconSize.xs} color="inherit" aria-hidden /> : undefined}
+        sx={{ color: color.brandBlue, fontWeight: 700, flex: '0 0 auto' }}
       >
         Coba lagi
       </Button>

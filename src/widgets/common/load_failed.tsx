@@ -11,22 +11,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { mdiCloudOffOutline, mdiRefresh } from '@mdi/js';
 import { useId, type ReactNode } from 'react';
-import { makeIcon } from './icons';
-import { BRAND_BLUE, BRAND_ORANGE, TEXT_GREY } from './theme';
-
-const CloudOffIcon = makeIcon(mdiCloudOffOutline, 'CloudOffIcon');
-const RefreshIcon = makeIcon(mdiRefresh, 'RefreshIcon');
-
-export interface LoadFailure {
-  /** Why, in plain words: "Tidak bisa terhubung ke server", "Server terlalu lama merespon", ... */
-  reason: string;
-  /** A new attempt is under way. */
-  retrying: boolean;
-  /** Counts the failures, so that a retry that failed again is announced again. */
-  attempt: number;
-}
+import type { LoadFailure } from '../../lib/use_load_failure';
+import { CloudOffOutlineIcon, RefreshIcon } from './icons';
+import { color, fontSize, iconSize } from '../../theme/tokens';
 
 export interface LoadFailedViewProps {
   /** What could not be loaded, as a sentence: "Statistik alumni tidak dapat dimuat". */
@@ -51,34 +39,23 @@ export function LoadFailedView({ title, failure, onRetry }: LoadFailedViewProps)
         py: 4,
       }}
     >
-      <CloudOffIcon sx={{ fontSize: 48, color: '#78909C' }} />
+      <CloudOffOutlineIcon sx={{ fontSize: iconSize.empty, color: color.iconMuted }} />
       <Box key={failure.attempt} role="alert">
-        <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 700, color: '#1F2933', overflowWrap: 'anywhere' }}>
+        <Typography id={titleId} sx={{ fontSize: fontSize.large, fontWeight: 700, color: color.textPrimary, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 14, color: TEXT_GREY, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ mt: 0.5, fontSize: fontSize.body, color: color.textSecondary, overflowWrap: 'anywhere' }}>
           {failure.reason}
         </Typography>
       </Box>
       <Button
         variant="contained"
-        disableElevation
         aria-disabled={failure.retrying || undefined}
         onClick={() => {
           if (!failure.retrying) onRetry();
         }}
-        startIcon={failure.retrying ? <CircularProgress size={16} color="inherit" aria-hidden /> : <RefreshIcon />}
-        sx={{
-          mt: 0.5,
-          bgcolor: BRAND_BLUE,
-          color: '#fff',
-          textTransform: 'none',
-          fontWeight: 600,
-          borderRadius: 2.5,
-          px: 3,
-          '&:hover': { bgcolor: '#0A2130' },
-          '&.Mui-focusVisible': { outline: `2px solid ${BRAND_ORANGE}`, outlineOffset: 2 },
-        }}
+        startIcon={failure.retrying ? <CircularProgress size={iconSize.sm} color="inherit" aria-hidden /> : <RefreshIcon />}
+        sx={{ mt: 0.5, px: 3, fontWeight: 600 }}
       >
         Coba lagi
       </Button>

@@ -15,7 +15,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { BRAND_ORANGE } from './theme';
+import { color as palette, iconSize, radius, shadow } from '../../theme/tokens';
 
 /** How far the disc may travel at most, in CSS pixels. */
 export const PULL_MAX = 128;
@@ -59,7 +59,7 @@ export function PullToRefresh({
   onRefresh,
   children,
   refreshLabel = 'Muat ulang',
-  color = BRAND_ORANGE,
+  color = palette.brandOrange,
   sx,
 }: PullToRefreshProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -183,9 +183,9 @@ export function PullToRefresh({
           width: DISC,
           height: DISC,
           ml: `${-DISC / 2}px`,
-          borderRadius: '50%',
-          bgcolor: '#fff',
-          boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+          borderRadius: radius.round,
+          bgcolor: palette.white,
+          boxShadow: shadow.overlay,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -196,10 +196,10 @@ export function PullToRefresh({
         }}
       >
         {refreshing ? (
-          <CircularProgress size={22} thickness={5} sx={{ color }} />
+          <CircularProgress size={iconSize.field} thickness={5} sx={{ color }} />
         ) : (
           <Box sx={{ display: 'flex', transform: `rotate(${progress * 270}deg)` }}>
-            <CircularProgress variant="determinate" value={progress * 80} size={22} thickness={5} sx={{ color }} />
+            <CircularProgress variant="determinate" value={progress * 80} size={iconSize.field} thickness={5} sx={{ color }} />
           </Box>
         )}
       </Box>
@@ -233,9 +233,8 @@ export function PullToRefresh({
               mt: 1,
               flex: '0 0 auto',
               bgcolor: color,
-              color: '#fff',
-              textTransform: 'none',
-              borderRadius: 999,
+              color: palette.white,
+              borderRadius: radius.pill,
               px: 2,
             }}
           >

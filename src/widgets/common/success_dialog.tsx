@@ -8,7 +8,7 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { DIALOG_TITLE, SUCCESS_CIRCLE, SUCCESS_GREEN, TEXT_GREY } from './theme';
+import { color, fontSize, radius, shadow } from '../../theme/tokens';
 
 export const CHECK_GROW_MS = 700;
 
@@ -34,24 +34,24 @@ const checkGrow = keyframes(
 export interface SuccessDialogCardProps {
   title: string;
   message: string;
-  /** 24 on the login and OTP dialogs, 22 on the reset-password one. */
-  titleSize?: number;
+  /** The reset-password dialog's title is a size smaller than the login and OTP ones. */
+  smallTitle?: boolean;
 }
 
-export function SuccessDialogCard({ title, message, titleSize = 24 }: SuccessDialogCardProps): ReactElement {
+export function SuccessDialogCard({ title, message, smallTitle = false }: SuccessDialogCardProps): ReactElement {
   return (
     <Box
       data-testid="success-dialog"
       sx={{
-        bgcolor: '#fff',
-        borderRadius: '30px',
+        bgcolor: color.white,
+        borderRadius: radius.sheet,
         px: '28px',
         py: '32px',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         textAlign: 'center',
-        boxShadow: '0 20px 50px rgba(0,0,0,0.18)',
+        boxShadow: shadow.dialog,
       }}
     >
       <Box
@@ -59,8 +59,8 @@ export function SuccessDialogCard({ title, message, titleSize = 24 }: SuccessDia
         sx={{
           width: 95,
           height: 95,
-          borderRadius: '50%',
-          bgcolor: SUCCESS_CIRCLE,
+          borderRadius: radius.round,
+          bgcolor: color.successLight,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -81,7 +81,7 @@ export function SuccessDialogCard({ title, message, titleSize = 24 }: SuccessDia
           <path
             d="M5.2 12.6 L9.6 17 L18.8 7.6"
             fill="none"
-            stroke={SUCCESS_GREEN}
+            stroke={color.successMark}
             strokeWidth={2.8}
             strokeLinecap="round"
             strokeLinejoin="round"
@@ -90,11 +90,20 @@ export function SuccessDialogCard({ title, message, titleSize = 24 }: SuccessDia
       </Box>
       <Typography
         component="h2"
-        sx={{ mt: '24px', fontSize: titleSize, fontWeight: 700, color: DIALOG_TITLE, lineHeight: 1.25, textDecoration: 'none' }}
+        sx={{
+          mt: '24px',
+          fontSize: smallTitle ? fontSize.dialogTitle : fontSize.heading,
+          fontWeight: 700,
+          color: color.textPrimary,
+          lineHeight: 1.25,
+          textDecoration: 'none',
+        }}
       >
         {title}
       </Typography>
-      <Typography sx={{ mt: '10px', fontSize: 15, color: TEXT_GREY, lineHeight: 1.45, textDecoration: 'none' }}>
+      <Typography
+        sx={{ mt: '10px', fontSize: fontSize.medium, color: color.textSecondary, lineHeight: 1.45, textDecoration: 'none' }}
+      >
         {message}
       </Typography>
     </Box>

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { ReactNode } from 'react';
-import { BRAND_BLUE, BRAND_ORANGE } from './theme';
+import { color } from '../../theme/tokens';
 
 export interface UpdatePromptUIProps {
   open: boolean;
@@ -26,7 +26,7 @@ export function UpdatePromptUI({ open, reloading, onReload, onLater }: UpdatePro
       <SnackbarContent
         role="status"
         aria-live="polite"
-        sx={{ bgcolor: BRAND_BLUE, color: '#FFFFFF', flexWrap: 'nowrap' }}
+        sx={{ bgcolor: color.brandBlue, color: color.white, flexWrap: 'nowrap' }}
         message="Versi baru tersedia"
         action={
           <>
@@ -34,7 +34,7 @@ export function UpdatePromptUI({ open, reloading, onReload, onLater }: UpdatePro
               size="small"
               onClick={onLater}
               disabled={reloading}
-              sx={{ color: '#FFFFFF', textTransform: 'none' }}
+              sx={{ color: color.white }}
             >
               Nanti
             </Button>
@@ -43,13 +43,9 @@ export function UpdatePromptUI({ open, reloading, onReload, onLater }: UpdatePro
               variant="contained"
               onClick={onReload}
               disabled={reloading}
-              sx={{
-                bgcolor: BRAND_ORANGE,
-                color: BRAND_BLUE,
-                fontWeight: 600,
-                textTransform: 'none',
-                '&:hover': { bgcolor: BRAND_ORANGE },
-              }}
+              color="secondary"
+              // The dark blue on the orange reads at 4.7:1; the bar's own blue is around it.
+              sx={{ color: color.brandBlue, fontWeight: 600, '&:hover': { bgcolor: color.brandOrange } }}
             >
               Muat ulang
             </Button>

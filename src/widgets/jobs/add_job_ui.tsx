@@ -3,23 +3,15 @@
  * page hands them, including the check messages of the last save; the view decides nothing.
  */
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { mdiCalendarMonthOutline, mdiImageOutline } from '@mdi/js';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { makeIcon } from '../common/icons';
-import { BRAND_BLUE, BRAND_ORANGE, ORANGE_TEXT, TEXT_GREY } from '../common/theme';
-import { PAGE_BACKGROUND, TitleBar } from './jobs_ui';
-
-const CalendarIcon = makeIcon(mdiCalendarMonthOutline, 'Calendar');
-const ImageIcon = makeIcon(mdiImageOutline, 'Image');
-
-const IDLE_BORDER = '#BDBDBD';
-const ERROR_RED = '#D32F2F';
+import { CalendarMonthOutlineIcon, ImageOutlineIcon } from '../common/tab_icons';
+import { color, fontSize, iconSize, radius } from '../../theme/tokens';
+import { ActionButton } from '../common/action_button';
+import { TitleBar } from '../common/title_bar';
 
 export type JobFieldName =
   | 'posisi'
@@ -68,20 +60,16 @@ const INPUT_TYPE: Record<KeyboardType, { type: string; inputMode: 'text' | 'tel'
   url: { type: 'url', inputMode: 'url' },
 };
 
-/** White, outlined: grey border when idle, orange and twice as thick when focused. */
+/**
+ * White, outlined: grey border when idle, orange and twice as thick when focused (the theme's
+ * "secondary" colour; its focused label takes the deeper orange for contrast).
+ */
 const fieldSx = {
   '& .MuiOutlinedInput-root': {
-    bgcolor: '#fff',
-    borderRadius: 2,
-    '& fieldset': { borderColor: IDLE_BORDER, borderWidth: 1 },
-    '&:hover fieldset': { borderColor: '#9E9E9E' },
-    '&.Mui-focused fieldset': { borderColor: BRAND_ORANGE, borderWidth: 2 },
-    '&.Mui-error fieldset': { borderColor: ERROR_RED },
+    bgcolor: color.white,
+    borderRadius: radius.md,
+    '&:not(.Mui-focused):not(.Mui-error) fieldset': { borderColor: color.border },
   },
-  '& .MuiInputLabel-root.Mui-focused': { color: ORANGE_TEXT },
-  '& .MuiInputLabel-root.Mui-error': { color: ERROR_RED },
-  // The hints ("Contoh: ...") are read, not decoration: the toolkit's faint placeholder gives 2.7:1.
-  '& .MuiInputBase-input::placeholder': { color: '#757575', opacity: 1 },
 } as const;
 
 /** One input of the form. */
@@ -102,6 +90,7 @@ export function buildField(field: FieldBinding, label: string, options: FieldOpt
       multiline={multiline}
       rows={multiline ? maxLines : undefined}
       type={multiline ? undefined : type}
+      color="secondary"
       sx={fieldSx}
       slotProps={{
         htmlInput: {
@@ -132,6 +121,7 @@ function deadlineField(value: string, onPickDate: () => void): ReactNode {
       onClick={onPickDate}
       onKeyDown={onKeyDown}
       fullWidth
+      color="secondary"
       sx={{ ...fieldSx, '& .MuiOutlinedInput-root, & input': { cursor: 'pointer' } }}
       slotProps={{
         inputLabel: { shrink: true },
@@ -139,7 +129,7 @@ function deadlineField(value: string, onPickDate: () => void): ReactNode {
           readOnly: true,
           endAdornment: (
             <InputAdornment position="end">
-              <CalendarIcon sx={{ color: BRAND_ORANGE }} />
+              <CalendarMonthOutlineIcon sx={{ color: color.brandOrange }} />
             </InputAdornment>
           ),
         },
@@ -185,8 +175,8 @@ export function AddJobUI({
     error: errors[name],
   });
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_BACKGROUND }}>
-      <TitleBar title="Tambah Lowongan" onBack={onBack} />
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: color.page }}>
+      <TitleBar title="Tambah Lowongan" onBack={onBack} centred />
       <Box
         component="main"
         ref={formRef}
@@ -203,7 +193,7 @@ export function AddJobUI({
           gap: 2,
         }}
       >
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: BRAND_BLUE }}>
+        <Typography component="h2" sx={{ fontSize: fontSize.title, fontWeight: 700, color: color.brandBlue }}>
           Isi informasi lowongan pekerjaan
         </Typography>
         <ButtonBase
@@ -213,24 +203,23 @@ export function AddJobUI({
             width: '100%',
             height: 200,
             flex: '0 0 auto',
-            bgcolor: '#fff',
-            border: `1px solid ${IDLE_BORDER}`,
-            borderRadius: 3,
+            bgcolor: color.white,
+            border: `1px solid ${color.border}`,
+            borderRadius: radius.card,
             overflow: 'hidden',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
             gap: 1,
-            '&.Mui-focusVisible': { outline: `2px solid ${BRAND_ORANGE}`, outlineOffset: 2 },
           }}
         >
           {imageUrl ? (
             <Box component="img" src={imageUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
           ) : (
             <>
-              <ImageIcon sx={{ fontSize: 48, color: '#9E9E9E' }} />
-              <Typography component="span" sx={{ color: TEXT_GREY, fontSize: 14 }}>
+              <ImageOutlineIcon sx={{ fontSize: iconSize.empty, color: color.iconMuted }} />
+              <Typography component="span" sx={{ color: color.textSecondary, fontSize: fontSize.body }}>
                 Pilih Foto Lowongan
               </Typography>
             </>
@@ -244,28 +233,15 @@ export function AddJobUI({
         {deadlineField(values.batasLamaran, onPickDate)}
         {buildField(bind('kontak'), 'Kontak', { keyboardType: 'phone', autoComplete: 'tel' })}
         {buildField(bind('linkLamaran'), 'Link Lamaran (Opsional)', { keyboardType: 'url', autoComplete: 'url', enterKeyHint: 'done' })}
-        <Button
-          fullWidth
+        <ActionButton
+          label="Simpan Lowongan"
+          busyLabel="Menyimpan lowongan"
+          color="brand"
+          loading={isLoading}
           onClick={onSave}
-          disabled={isLoading}
-          aria-busy={isLoading}
-          aria-label={isLoading ? 'Menyimpan lowongan' : undefined}
-          sx={{
-            mt: 1,
-            height: 58,
-            flex: '0 0 auto',
-            borderRadius: 3,
-            bgcolor: BRAND_BLUE,
-            color: BRAND_ORANGE,
-            fontWeight: 700,
-            fontSize: 17,
-            textTransform: 'none',
-            '&:hover': { bgcolor: '#16405A' },
-            '&.Mui-disabled': { bgcolor: BRAND_BLUE, opacity: 0.85 },
-          }}
-        >
-          {isLoading ? <CircularProgress size={24} thickness={5} aria-hidden sx={{ color: '#fff' }} /> : 'Simpan Lowongan'}
-        </Button>
+          height={58}
+          sx={{ mt: 1 }}
+        />
       </Box>
     </Box>
   );

@@ -3,19 +3,15 @@
  * hint about missing links, and the "Lihat Loker" button fixed at the bottom.
  */
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { mdiCashMultiple, mdiInformationOutline } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { LowonganModel } from '../../models/lowongan_model';
-import { makeIcon } from '../common/icons';
-import { BRAND_BLUE, BRAND_ORANGE, TEXT_GREY } from '../common/theme';
-import { ClockIcon, JobPhoto, LIGHT_ORANGE, NoPhoto, ORANGE_ON_LIGHT, PAGE_BACKGROUND, PinIcon, TitleBar } from './jobs_ui';
-
-const CashIcon = makeIcon(mdiCashMultiple, 'Cash');
-const InfoIcon = makeIcon(mdiInformationOutline, 'Info');
-
-type IconComponent = typeof PinIcon;
+import { type IconComponent } from '../common/icons';
+import { CashMultipleIcon, ClockOutlineIcon, InformationOutlineIcon, MapMarkerOutlineIcon } from '../common/tab_icons';
+import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
+import { ActionButton } from '../common/action_button';
+import { TitleBar } from '../common/title_bar';
+import { JobPhoto, NoPhoto, VACANCY_TITLE } from './jobs_ui';
 
 export const LINK_HINT = 'Jika tombol tidak membuka platform lamaran, berarti pembuat lowongan tidak menambahkan link.';
 
@@ -31,19 +27,19 @@ export function infoItem(Icon: IconComponent, label: string, value: string): Rea
         alignItems: 'center',
         gap: 1.5,
         p: 1.5,
-        bgcolor: '#fff',
-        borderRadius: 3,
-        boxShadow: '0 1px 3px rgba(15,45,63,0.10)',
+        bgcolor: color.white,
+        borderRadius: radius.card,
+        boxShadow: shadow.card,
       }}
     >
-      <Icon sx={{ color: BRAND_ORANGE, fontSize: 26, flex: '0 0 auto' }} />
+      <Icon sx={{ color: color.brandOrange, fontSize: iconSize.nav, flex: '0 0 auto' }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: TEXT_GREY, lineHeight: 1.4 }}>{label}</Typography>
+        <Typography sx={{ fontSize: fontSize.caption, color: color.textSecondary, lineHeight: 1.4 }}>{label}</Typography>
         <Typography
           sx={{
-            fontSize: 15,
+            fontSize: fontSize.medium,
             fontWeight: 600,
-            color: '#1F2A30',
+            color: color.textPrimary,
             minHeight: '1.4em',
             lineHeight: 1.4,
             overflowWrap: 'anywhere',
@@ -64,8 +60,8 @@ export interface JobDetailUIProps {
 
 export function JobDetailUI({ lowongan, onBack, onOpenLink }: JobDetailUIProps): ReactNode {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_BACKGROUND }}>
-      <TitleBar title="Detail Lowongan" onBack={onBack} />
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: color.page }}>
+      <TitleBar title="Detail Lowongan" onBack={onBack} centred />
       {/* Nothing in it takes the focus, so the scrolling area itself does: keyboards can scroll it. */}
       <Box
         component="main"
@@ -77,54 +73,47 @@ export function JobDetailUI({ lowongan, onBack, onOpenLink }: JobDetailUIProps):
           overflowY: 'auto',
           overscrollBehaviorY: 'contain',
           p: 2,
-          '&:focus-visible': { outline: `2px solid ${BRAND_ORANGE}`, outlineOffset: '-2px' },
+          // Inside its own edge: the title band and the bottom bar would hide an outline outside it.
+          '&:focus-visible': { outlineOffset: '-3px' },
         }}
       >
         {lowongan.fotoUrl === '' ? (
           <Box sx={{ height: 220, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <NoPhoto size={140} iconSize={60} />
+            <NoPhoto size={140} large />
           </Box>
         ) : (
           <JobPhoto
             key={lowongan.fotoUrl}
             url={lowongan.fotoUrl}
             alt={lowongan.posisi === '' ? 'Foto lowongan' : `Foto lowongan ${lowongan.posisi}`}
-            brokenIconSize={60}
-            sx={{ width: '100%', height: 220, borderRadius: 3 }}
+            brokenIconSize={iconSize.large}
+            sx={{ width: '100%', height: 220, borderRadius: radius.card }}
           />
         )}
         <Typography
           component="h2"
-          sx={{
-            mt: 2,
-            fontSize: 24,
-            fontWeight: 700,
-            color: BRAND_BLUE,
-            lineHeight: 1.3,
-            minHeight: '1.3em',
-            overflowWrap: 'anywhere',
-          }}
+          sx={{ ...VACANCY_TITLE, mt: 2, fontSize: fontSize.heading }}
         >
           {lowongan.posisi}
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 18, color: TEXT_GREY, minHeight: '1.4em', overflowWrap: 'anywhere' }}>
+        <Typography sx={{ mt: 0.5, fontSize: fontSize.title, color: color.textSecondary, minHeight: '1.4em', overflowWrap: 'anywhere' }}>
           {lowongan.namaPerusahaan}
         </Typography>
         <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          {infoItem(PinIcon, 'Lokasi', lowongan.lokasi)}
-          {infoItem(CashIcon, 'Gaji', lowongan.gaji)}
-          {infoItem(ClockIcon, 'Batas Lamaran', lowongan.batasLamaran)}
+          {infoItem(MapMarkerOutlineIcon, 'Lokasi', lowongan.lokasi)}
+          {infoItem(CashMultipleIcon, 'Gaji', lowongan.gaji)}
+          {infoItem(ClockOutlineIcon, 'Batas Lamaran', lowongan.batasLamaran)}
         </Box>
-        <Typography component="h3" sx={{ mt: 3, fontSize: 18, fontWeight: 700, color: '#1F2A30' }}>
+        <Typography component="h3" sx={{ mt: 3, fontSize: fontSize.title, fontWeight: 700, color: color.textPrimary }}>
           Deskripsi Pekerjaan
         </Typography>
         <Typography
           data-testid="job-detail-deskripsi"
           sx={{
             mt: 1,
-            fontSize: 15,
+            fontSize: fontSize.medium,
             lineHeight: 1.5,
-            color: '#37474F',
+            color: color.textSecondary,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
           }}
@@ -140,41 +129,26 @@ export function JobDetailUI({ lowongan, onBack, onOpenLink }: JobDetailUIProps):
             display: 'flex',
             alignItems: 'flex-start',
             gap: 1,
-            bgcolor: LIGHT_ORANGE,
-            borderRadius: 2,
+            bgcolor: color.orangeLight,
+            borderRadius: radius.md,
           }}
         >
-          <InfoIcon sx={{ color: ORANGE_ON_LIGHT, fontSize: 22, flex: '0 0 auto' }} />
-          <Typography sx={{ color: ORANGE_ON_LIGHT, fontSize: 13, lineHeight: 1.5 }}>{LINK_HINT}</Typography>
+          <InformationOutlineIcon sx={{ color: color.orangeOnLight, fontSize: iconSize.field, flex: '0 0 auto' }} />
+          <Typography sx={{ color: color.orangeOnLight, fontSize: fontSize.small, lineHeight: 1.5 }}>{LINK_HINT}</Typography>
         </Box>
       </Box>
       <Box
         data-bottom-bar
         sx={{
           flex: '0 0 auto',
-          bgcolor: '#fff',
+          bgcolor: color.white,
           px: 2,
           pt: 1.5,
           pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-          boxShadow: '0 -2px 6px rgba(0,0,0,0.06)',
+          boxShadow: shadow.bottomBar,
         }}
       >
-        <Button
-          fullWidth
-          onClick={onOpenLink}
-          sx={{
-            height: 58,
-            borderRadius: 3,
-            bgcolor: BRAND_BLUE,
-            color: BRAND_ORANGE,
-            fontWeight: 700,
-            fontSize: 17,
-            textTransform: 'none',
-            '&:hover': { bgcolor: '#16405A' },
-          }}
-        >
-          Lihat Loker
-        </Button>
+        <ActionButton label="Lihat Loker" color="brand" onClick={onOpenLink} height={58} />
       </Box>
     </Box>
   );

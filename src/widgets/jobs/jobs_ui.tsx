@@ -1,76 +1,23 @@
 /**
  * The Jobs tab: a spinner alone during the first load, then the title bar, the vacancy cards (or the
  * empty text) and the orange "+" button. Also holds the pieces the other vacancy screens share: the
- * title bar, the icons and the picture with its broken-image fallback.
+ * icons and the picture with its broken-image fallback.
  */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import {
-  mdiArrowLeft,
-  mdiBriefcaseOutline,
-  mdiClockOutline,
-  mdiImageBrokenVariant,
-  mdiMapMarkerOutline,
-  mdiPlus,
-} from '@mdi/js';
 import { useId, useState, type ReactNode } from 'react';
 import type { LowonganModel } from '../../models/lowongan_model';
-import { makeIcon } from '../common/icons';
-import { LoadFailedView, type LoadFailure } from '../common/load_failed';
+import { BriefcaseOutlineIcon } from '../common/icons';
+import { ClockOutlineIcon, ImageBrokenVariantIcon, MapMarkerOutlineIcon, PlusIcon } from '../common/tab_icons';
+import type { LoadFailure } from '../../lib/use_load_failure';
+import { LoadFailedView } from '../common/load_failed';
 import { PullToRefresh } from '../common/pull_to_refresh';
-import { BRAND_BLUE, BRAND_ORANGE, ORANGE_TEXT, TEXT_GREY } from '../common/theme';
-
-export const LIGHT_ORANGE = '#FFF3E0';
-/** Orange text and small icons on LIGHT_ORANGE: ORANGE_TEXT gives 4.25:1 there, this shade 5:1. */
-export const ORANGE_ON_LIGHT = '#A65300';
-export const LIGHT_GREY = '#ECEFF1';
-export const BROKEN_GREY = '#9E9E9E';
-export const DEADLINE_RED = '#D32F2F';
-export const PAGE_BACKGROUND = '#F5F6F8';
-
-export const ArrowLeftIcon = makeIcon(mdiArrowLeft, 'ArrowLeft');
-export const BriefcaseIcon = makeIcon(mdiBriefcaseOutline, 'Briefcase');
-export const BrokenImageIcon = makeIcon(mdiImageBrokenVariant, 'BrokenImage');
-export const PinIcon = makeIcon(mdiMapMarkerOutline, 'Pin');
-export const ClockIcon = makeIcon(mdiClockOutline, 'Clock');
-const PlusIcon = makeIcon(mdiPlus, 'Plus');
-
-/**
- * The dark-blue title band with its title centred. It reaches under a transparent status bar, so it
- * pads itself by the top safe-area inset.
- */
-export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }): ReactNode {
-  return (
-    <Box
-      component="header"
-      sx={{
-        flex: '0 0 auto',
-        bgcolor: BRAND_BLUE,
-        color: '#fff',
-        pt: 'env(safe-area-inset-top, 0px)',
-        boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
-        position: 'relative',
-        zIndex: 1,
-      }}
-    >
-      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative', px: 7 }}>
-        {onBack && (
-          <IconButton aria-label="Kembali" onClick={onBack} sx={{ position: 'absolute', left: 4, color: '#fff' }}>
-            <ArrowLeftIcon />
-          </IconButton>
-        )}
-        <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 600 }}>
-          {title}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
+import { TitleBar } from '../common/title_bar';
+import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
 
 /**
  * A vacancy picture from its URL (used as received). When it cannot be loaded, a light-grey area
@@ -98,11 +45,11 @@ export function JobPhoto({
         role="img"
         aria-label="Foto tidak dapat dimuat"
         sx={[
-          { bgcolor: LIGHT_GREY, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+          { bgcolor: color.photoMissing, display: 'flex', alignItems: 'center', justifyContent: 'center' },
           ...(Array.isArray(sx) ? sx : [sx]),
         ]}
       >
-        <BrokenImageIcon sx={{ fontSize: brokenIconSize, color: BROKEN_GREY }} />
+        <ImageBrokenVariantIcon sx={{ fontSize: brokenIconSize, color: color.iconMuted }} />
       </Box>
     );
   }
@@ -121,7 +68,7 @@ export function JobPhoto({
 }
 
 /** The orange briefcase on light orange that stands in for a vacancy without a picture. */
-export function NoPhoto({ size, iconSize }: { size: number; iconSize: number }): ReactNode {
+export function NoPhoto({ size, large = false }: { size: number; large?: boolean }): ReactNode {
   return (
     <Box
       component="span"
@@ -131,25 +78,41 @@ export function NoPhoto({ size, iconSize }: { size: number; iconSize: number }):
         width: size,
         height: size,
         flex: '0 0 auto',
-        borderRadius: 2,
-        bgcolor: LIGHT_ORANGE,
+        borderRadius: radius.md,
+        bgcolor: color.orangeLight,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <BriefcaseIcon sx={{ fontSize: iconSize, color: BRAND_ORANGE }} />
+      <BriefcaseOutlineIcon sx={{ fontSize: large ? iconSize.large : iconSize.placeholder, color: color.brandOrange }} />
     </Box>
   );
 }
 
 const CARD_PHOTO = 95;
 
+/** A vacancy's position as its title, on the card and on the detail screen. */
+export const VACANCY_TITLE = {
+  fontWeight: 700,
+  color: color.brandBlue,
+  lineHeight: 1.3,
+  minHeight: '1.3em',
+  overflowWrap: 'anywhere',
+} as const;
+
 function JobCard({ lowongan, onOpen }: { lowongan: LowonganModel; onOpen: () => void }): ReactNode {
   const detailsId = useId();
   // The card's name is its title and company; the rest of its lines describe it.
   const name = [lowongan.posisi, lowongan.namaPerusahaan].filter((t) => t.trim() !== '').join(', ') || 'Lowongan';
-  const line = { display: 'block', fontSize: 13, color: TEXT_GREY, minHeight: '1.4em', lineHeight: 1.4, overflowWrap: 'anywhere' } as const;
+  const line = {
+    display: 'block',
+    fontSize: fontSize.small,
+    color: color.textSecondary,
+    minHeight: '1.4em',
+    lineHeight: 1.4,
+    overflowWrap: 'anywhere',
+  } as const;
   return (
     <ButtonBase
       onClick={onOpen}
@@ -163,34 +126,44 @@ function JobCard({ lowongan, onOpen }: { lowongan: LowonganModel; onOpen: () => 
         textAlign: 'left',
         gap: 1.5,
         p: 1.5,
-        bgcolor: '#fff',
-        borderRadius: 3,
-        boxShadow: '0 1px 4px rgba(15,45,63,0.12)',
-        '&.Mui-focusVisible': { outline: `2px solid ${BRAND_ORANGE}`, outlineOffset: 2 },
+        bgcolor: color.white,
+        borderRadius: radius.card,
+        boxShadow: shadow.card,
       }}
     >
       {lowongan.fotoUrl === '' ? (
-        <NoPhoto size={CARD_PHOTO} iconSize={40} />
+        <NoPhoto size={CARD_PHOTO} />
       ) : (
         <JobPhoto
           key={lowongan.fotoUrl}
           url={lowongan.fotoUrl}
           alt=""
           lazy
-          brokenIconSize={36}
-          sx={{ width: CARD_PHOTO, height: CARD_PHOTO, flex: '0 0 auto', borderRadius: 2 }}
+          brokenIconSize={iconSize.photo}
+          sx={{ width: CARD_PHOTO, height: CARD_PHOTO, flex: '0 0 auto', borderRadius: radius.md }}
         />
       )}
       <Box component="span" id={detailsId} sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
-        <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 16, color: BRAND_BLUE, lineHeight: 1.3, minHeight: '1.3em', overflowWrap: 'anywhere' }}>
+        <Typography component="span" sx={{ ...VACANCY_TITLE, display: 'block', fontSize: fontSize.large }}>
           {lowongan.posisi}
         </Typography>
         <Typography component="span" sx={line}>{lowongan.namaPerusahaan}</Typography>
         <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <PinIcon sx={{ fontSize: 16, color: TEXT_GREY }} />
+          <MapMarkerOutlineIcon sx={{ fontSize: iconSize.sm, color: color.textSecondary }} />
           <Typography component="span" sx={line}>{lowongan.lokasi}</Typography>
         </Box>
-        <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: ORANGE_TEXT, minHeight: '1.4em', lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+        <Typography
+          component="span"
+          sx={{
+            display: 'block',
+            fontWeight: 700,
+            fontSize: fontSize.body,
+            color: color.orangeText,
+            minHeight: '1.4em',
+            lineHeight: 1.4,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {lowongan.gaji}
         </Typography>
         <Typography
@@ -209,8 +182,10 @@ function JobCard({ lowongan, onOpen }: { lowongan: LowonganModel; onOpen: () => 
           {lowongan.deskripsi}
         </Typography>
         <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
-          <ClockIcon sx={{ fontSize: 16, color: DEADLINE_RED }} />
-          <Typography component="span" sx={{ fontSize: 12, color: DEADLINE_RED, fontWeight: 500 }}>{'Batas: ' + lowongan.batasLamaran}</Typography>
+          <ClockOutlineIcon sx={{ fontSize: iconSize.sm, color: color.error }} />
+          <Typography component="span" sx={{ fontSize: fontSize.caption, color: color.error, fontWeight: 500 }}>
+            {'Batas: ' + lowongan.batasLamaran}
+          </Typography>
         </Box>
       </Box>
     </ButtonBase>
@@ -240,14 +215,14 @@ export function JobsUI({
 }: JobsUIProps): ReactNode {
   if (isLoading) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff' }}>
-        <CircularProgress aria-label="Memuat lowongan" sx={{ color: BRAND_ORANGE }} />
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: color.white }}>
+        <CircularProgress aria-label="Memuat lowongan" color="secondary" />
       </Box>
     );
   }
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', bgcolor: PAGE_BACKGROUND }}>
-      <TitleBar title="Lowongan Kerja" />
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', bgcolor: color.page }}>
+      <TitleBar title="Lowongan Kerja" centred />
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0 }}>
         {loadFailure ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', pb: 8 }}>
@@ -255,7 +230,9 @@ export function JobsUI({
           </Box>
         ) : lowonganList.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-            <Typography sx={{ color: TEXT_GREY, fontSize: 15, textAlign: 'center' }}>Belum ada lowongan pekerjaan</Typography>
+            <Typography sx={{ color: color.textSecondary, fontSize: fontSize.medium, textAlign: 'center' }}>
+              Belum ada lowongan pekerjaan
+            </Typography>
           </Box>
         ) : (
           <PullToRefresh onRefresh={onRefresh} sx={{ px: 2, pt: 2, pb: 11 }}>
@@ -270,18 +247,7 @@ export function JobsUI({
           </PullToRefresh>
         )}
       </Box>
-      <Fab
-        aria-label="Tambah lowongan"
-        onClick={onAddJob}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          bgcolor: BRAND_ORANGE,
-          color: '#fff',
-          '&:hover': { bgcolor: '#D66503' },
-        }}
-      >
+      <Fab aria-label="Tambah lowongan" color="secondary" onClick={onAddJob} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <PlusIcon />
       </Fab>
     </Box>

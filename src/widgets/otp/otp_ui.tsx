@@ -2,24 +2,21 @@
  * The OTP screen's view: where the code went, the code field, "Verifikasi OTP" and the resend link
  * with its countdown. Stateless: every value and callback comes from the page.
  */
-import { mdiCellphoneKey } from '@mdi/js';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import type { ReactElement } from 'react';
 import enterOtpPana from '../../assets/EnterOTP-pana.png';
+import { color, fontSize, radius } from '../../theme/tokens';
+import { ActionButton } from '../common/action_button';
 import {
   AuthScaffold,
   AuthSubtitle,
   AuthTitle,
   Illustration,
-  PrimaryButton,
   TextLink,
   type TextFieldModel,
 } from '../common/auth_layout';
-import { makeIcon } from '../common/icons';
-import { BRAND_BLUE, FIELD_GREY } from '../common/theme';
-
-const CellphoneKeyIcon = makeIcon(mdiCellphoneKey, 'CellphoneKey');
+import { CellphoneKeyIcon } from '../common/icons';
 
 export interface OtpUIProps {
   email: string;
@@ -50,11 +47,11 @@ export function OtpUI({
       <AuthSubtitle>{'Kode OTP dikirim ke\n' + email}</AuthSubtitle>
       <Box
         sx={{
-          borderRadius: '18px',
-          bgcolor: FIELD_GREY,
+          borderRadius: radius.field,
+          bgcolor: color.field,
           mb: '14px',
           px: 2,
-          '&:focus-within': { boxShadow: `0 0 0 2px ${BRAND_BLUE}` },
+          '&:focus-within': { boxShadow: `0 0 0 2px ${color.brandBlue}` },
         }}
       >
         <InputBase
@@ -79,18 +76,18 @@ export function OtpUI({
           }}
           sx={{
             minHeight: 60,
-            fontSize: 20,
+            fontSize: fontSize.titleBar,
             fontWeight: 700,
-            color: '#1E2A32',
+            color: color.textPrimary,
             '& input': { textAlign: 'center', letterSpacing: '8px' },
-            '& input::placeholder': { letterSpacing: '2px', fontWeight: 500, color: '#8A959C', opacity: 1 },
+            '& input::placeholder': { letterSpacing: '2px', fontWeight: 500, color: color.iconMuted },
           }}
         />
       </Box>
-      <PrimaryButton label="Verifikasi OTP" loading={isLoading} onClick={onVerifyOtp} height={50} />
+      <ActionButton label="Verifikasi OTP" loading={isLoading} onClick={onVerifyOtp} height={50} sx={{ mt: 1 }} />
       {/* No live region: the countdown would be read out every second. */}
-      <Box sx={{ mt: 2, textAlign: 'center', fontSize: 14 }}>
-        <TextLink onClick={onResendOtp} inert={counting || isResending} color={counting ? '#8A959C' : BRAND_BLUE}>
+      <Box sx={{ mt: 2, textAlign: 'center', fontSize: fontSize.body }}>
+        <TextLink onClick={onResendOtp} inert={counting || isResending} color={counting ? color.textFaint : color.brandBlue}>
           {counting ? `Kirim ulang dalam ${countdown} detik` : 'Kirim ulang OTP'}
         </TextLink>
       </Box>

@@ -2,24 +2,21 @@
  * The reset-password screen's view: the new-password field, "Reset Password" and the way back.
  * It keeps one flag of its own, whether the new password is hidden; the rest comes from the page.
  */
-import { mdiKeyChange, mdiLockOutline } from '@mdi/js';
 import Box from '@mui/material/Box';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement } from 'react';
 import resetPasswordImage from '../../assets/Reset_password.png';
+import { fontSize } from '../../theme/tokens';
+import { ActionButton } from '../common/action_button';
 import {
   AuthScaffold,
   AuthSubtitle,
   AuthTitle,
+  buildInputField,
   Illustration,
-  InputField,
-  PrimaryButton,
   TextLink,
   type TextFieldModel,
 } from '../common/auth_layout';
-import { makeIcon } from '../common/icons';
-
-const LockIcon = makeIcon(mdiLockOutline, 'LockOutline');
-const KeyChangeIcon = makeIcon(mdiKeyChange, 'KeyChange');
+import { KeyChangeIcon, LockOutlineIcon } from '../common/icons';
 
 export interface ResetPasswordUIProps {
   email: string;
@@ -32,22 +29,6 @@ export interface ResetPasswordUIProps {
 export function ResetPasswordUI({ email, passwordController, isLoading, onResetPassword, onBack }: ResetPasswordUIProps): ReactElement {
   const [obscurePassword, setObscurePassword] = useState(true);
 
-  function buildInputField(field: TextFieldModel, hint: string, icon: ReactNode): ReactElement {
-    return (
-      <InputField
-        field={field}
-        hint={hint}
-        icon={icon}
-        isPassword
-        obscure={obscurePassword}
-        onToggleObscure={() => setObscurePassword((v) => !v)}
-        autoComplete="new-password"
-        enterKeyHint="done"
-        onEnter={onResetPassword}
-      />
-    );
-  }
-
   return (
     <AuthScaffold headerIcon={<KeyChangeIcon />} onBack={onBack}>
       <Illustration src={resetPasswordImage} alt="Ilustrasi kunci dan perisai keamanan" box="none" />
@@ -55,9 +36,16 @@ export function ResetPasswordUI({ email, passwordController, isLoading, onResetP
       <AuthSubtitle>{'Masukkan password baru untuk\n' + email}</AuthSubtitle>
       {/* A hidden username lets password managers file the new password under the right account. */}
       <input type="email" name="email" autoComplete="username" value={email} readOnly hidden />
-      {buildInputField(passwordController, 'Password Baru', <LockIcon />)}
-      <PrimaryButton label="Reset Password" loading={isLoading} onClick={onResetPassword} />
-      <Box sx={{ mt: 2.5, textAlign: 'center', fontSize: 14 }}>
+      {buildInputField(passwordController, 'Password Baru', <LockOutlineIcon />, {
+        isPassword: true,
+        obscure: obscurePassword,
+        onToggleObscure: () => setObscurePassword((v) => !v),
+        autoComplete: 'new-password',
+        enterKeyHint: 'done',
+        onEnter: onResetPassword,
+      })}
+      <ActionButton label="Reset Password" loading={isLoading} onClick={onResetPassword} height={54} sx={{ mt: 1 }} />
+      <Box sx={{ mt: 2.5, textAlign: 'center', fontSize: fontSize.body }}>
         <TextLink onClick={onBack}>kembali ke halaman sebelumnya</TextLink>
       </Box>
     </AuthScaffold>

@@ -5,37 +5,28 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { mdiArrowLeft, mdiCamera, mdiDeleteOutline } from '@mdi/js';
 import type { ChangeEvent, KeyboardEvent, ReactElement, ReactNode } from 'react';
-import { makeIcon } from '../common/icons';
+import { type IconComponent } from '../common/icons';
 import {
-  PersonIcon,
+  AccountIcon,
+  CalendarMonthIcon,
+  CalendarRangeIcon,
+  CameraIcon,
+  DeleteOutlineIcon,
   EmailIcon,
+  MapMarkerIcon,
+  MapMarkerOutlineIcon,
   PhoneIcon,
   SchoolIcon,
-  CalendarIcon,
-  AwardIcon,
-  PlaceIcon,
-  DateRangeIcon,
-  LocationIcon,
-} from './profile_icons';
-import { BRAND_BLUE, BRAND_ORANGE, FIELD_GREY, TEXT_GREY } from '../common/theme';
-
-type Icon = (props: SvgIconProps) => ReactElement;
-
-const CameraIcon = makeIcon(mdiCamera, 'CameraIcon');
-const BinIcon = makeIcon(mdiDeleteOutline, 'BinIcon');
-const BackIcon = makeIcon(mdiArrowLeft, 'BackIcon');
-
-const PAGE_GREY = '#F4F6F8';
-const DELETE_RED = '#D32F2F';
+  TrophyAwardIcon,
+} from '../common/tab_icons';
+import { TitleBar } from '../common/title_bar';
+import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
+import { ActionButton } from '../common/action_button';
 
 /** One editable text: its current text, and the handler that takes what the input now holds and
  *  returns the text kept (the page filters what was typed). */
@@ -94,30 +85,42 @@ function keyboardFor(label: string, o: InputOptions): Keyboard {
   return { type: 'text', inputMode: 'text', autoComplete: label === 'Nama' ? 'name' : 'off' };
 }
 
-function FieldCard({ children }: { children: ReactNode }): ReactNode {
+/** One labelled field of the form: a borderless single-line text field on a white card. */
+function FieldCard(props: TextFieldProps & { label: string }): ReactNode {
   return (
     <Paper
       elevation={0}
       sx={{
-        bgcolor: '#fff',
-        borderRadius: 3,
+        bgcolor: color.white,
+        borderRadius: radius.card,
         px: 1.75,
         pt: 0.75,
         pb: 1,
         mb: 1.5,
-        boxShadow: '0 2px 8px rgba(15,45,63,0.05)',
+        boxShadow: shadow.card,
       }}
     >
-      {children}
+      <TextField fullWidth variant="standard" {...props} />
     </Paper>
   );
 }
 
 const fieldSx = {
-  '& .MuiInputLabel-root': { color: TEXT_GREY },
-  '& .MuiInputLabel-root.Mui-focused': { color: BRAND_BLUE },
-  '& .MuiInputBase-input': { fontSize: 15, py: 0.75 },
+  '& .MuiInputLabel-root:not(.Mui-focused)': { color: color.textSecondary },
+  '& .MuiInputBase-input': { fontSize: fontSize.medium, py: 0.75 },
 } as const;
+
+/** An input without a border, its icon in dark blue in front. */
+function iconInput(Icon: IconComponent) {
+  return {
+    disableUnderline: true,
+    startAdornment: (
+      <InputAdornment position="start">
+        <Icon sx={{ color: color.brandBlue, fontSize: iconSize.field }} />
+      </InputAdornment>
+    ),
+  };
+}
 
 /** Keeps the caret where the user typed when the filter dropped characters. */
 function handleTyping(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>, field: TextFieldModel): void {
@@ -137,103 +140,60 @@ function handleTyping(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>, fi
  * One input: a white card with a single-line text field showing the label, the icon in dark blue in
  * front, no border. The flags choose the keyboard (and, on the page, the character filter).
  */
-export function buildInput(label: string, field: TextFieldModel, icon: Icon, options: InputOptions = {}): ReactElement {
-  const IconView = icon;
+export function buildInput(label: string, field: TextFieldModel, icon: IconComponent, options: InputOptions = {}): ReactElement {
   const kb = keyboardFor(label, options);
   return (
-    <FieldCard key={label}>
-      <TextField
-        fullWidth
-        variant="standard"
-        label={label}
-        type={kb.type}
-        value={field.value}
-        onChange={(e) => handleTyping(e, field)}
-        sx={fieldSx}
-        slotProps={{
-          input: {
-            disableUnderline: true,
-            startAdornment: (
-              <InputAdornment position="start">
-                <IconView sx={{ color: BRAND_BLUE, fontSize: 22 }} />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: {
-            inputMode: kb.inputMode,
-            autoComplete: kb.autoComplete,
-            enterKeyHint: options.isAddress ? 'done' : 'next',
-            autoCapitalize: options.isEmail ? 'none' : options.number || options.isPhone ? 'off' : 'words',
-            spellCheck: false,
-            ...(options.number ? { pattern: '[0-9]*' } : {}),
-          },
-        }}
-      />
-    </FieldCard>
+    <FieldCard
+      key={label}
+      label={label}
+      type={kb.type}
+      value={field.value}
+      onChange={(e) => handleTyping(e, field)}
+      sx={fieldSx}
+      slotProps={{
+        input: iconInput(icon),
+        htmlInput: {
+          inputMode: kb.inputMode,
+          autoComplete: kb.autoComplete,
+          enterKeyHint: options.isAddress ? 'done' : 'next',
+          autoCapitalize: options.isEmail ? 'none' : options.number || options.isPhone ? 'off' : 'words',
+          spellCheck: false,
+          ...(options.number ? { pattern: '[0-9]*' } : {}),
+        },
+      }}
+    />
   );
 }
 
 /** The date of birth: looks like the other inputs, typed into never; a tap opens the date picker. */
-function buildDateInput(label: string, value: string, icon: Icon, onSelect: () => void): ReactElement {
-  const IconView = icon;
+function buildDateInput(label: string, value: string, icon: IconComponent, onSelect: () => void): ReactElement {
   return (
-    <FieldCard key={label}>
-      <TextField
-        fullWidth
-        variant="standard"
-        label={label}
-        value={value}
-        onClick={onSelect}
-        onKeyDown={(e: KeyboardEvent) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onSelect();
-          }
-        }}
-        sx={{ ...fieldSx, '& .MuiInputBase-input': { ...fieldSx['& .MuiInputBase-input'], cursor: 'pointer' } }}
-        slotProps={{
-          inputLabel: { shrink: true },
-          input: {
-            readOnly: true,
-            disableUnderline: true,
-            startAdornment: (
-              <InputAdornment position="start">
-                <IconView sx={{ color: BRAND_BLUE, fontSize: 22 }} />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { inputMode: 'none', 'aria-haspopup': 'dialog', placeholder: 'Pilih tanggal' },
-        }}
-      />
-    </FieldCard>
+    <FieldCard
+      key={label}
+      label={label}
+      value={value}
+      onClick={onSelect}
+      onKeyDown={(e: KeyboardEvent) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onSelect();
+        }
+      }}
+      sx={{ ...fieldSx, '& .MuiInputBase-input': { ...fieldSx['& .MuiInputBase-input'], cursor: 'pointer' } }}
+      slotProps={{
+        inputLabel: { shrink: true },
+        input: { ...iconInput(icon), readOnly: true },
+        htmlInput: { inputMode: 'none', 'aria-haspopup': 'dialog', placeholder: 'Pilih tanggal' },
+      }}
+    />
   );
 }
 
 export function EditProfileUI(props: EditProfileUIProps): ReactNode {
   const { fields: f, photoUrl, isLoading } = props;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_GREY }}>
-      <Box
-        component="header"
-        sx={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          bgcolor: BRAND_BLUE,
-          color: '#fff',
-          px: 0.5,
-          pt: 'env(safe-area-inset-top, 0px)',
-          minHeight: 56,
-        }}
-      >
-        <IconButton aria-label="Kembali" onClick={props.onBack} sx={{ color: '#fff' }}>
-          <BackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700 }}>
-          Edit Profile
-        </Typography>
-      </Box>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: color.page }}>
+      <TitleBar title="Edit Profile" onBack={props.onBack} />
 
       <Box
         component="main"
@@ -246,13 +206,12 @@ export function EditProfileUI(props: EditProfileUIProps): ReactNode {
             sx={{
               width: 110,
               height: 110,
-              borderRadius: '50%',
+              borderRadius: radius.round,
               overflow: 'hidden',
-              bgcolor: FIELD_GREY,
+              bgcolor: color.field,
               position: 'relative',
-              border: '3px solid #fff',
-              boxShadow: '0 4px 14px rgba(15,45,63,0.12)',
-              '&.Mui-focusVisible': { outline: `2px solid ${BRAND_BLUE}`, outlineOffset: 2 },
+              border: `3px solid ${color.white}`,
+              boxShadow: shadow.panel,
             }}
           >
             {photoUrl !== null && (
@@ -269,58 +228,36 @@ export function EditProfileUI(props: EditProfileUIProps): ReactNode {
               />
             )}
             {props.showCamera && (
-              <CameraIcon data-testid="camera-icon" sx={{ position: 'relative', color: BRAND_BLUE, fontSize: 36 }} />
+              <CameraIcon data-testid="camera-icon" sx={{ position: 'relative', color: color.brandBlue, fontSize: iconSize.photo }} />
             )}
           </ButtonBase>
-          <Typography sx={{ mt: 1.25, fontSize: 13, color: TEXT_GREY }}>Tap untuk ganti foto</Typography>
+          <Typography sx={{ mt: 1.25, fontSize: fontSize.small, color: color.textSecondary }}>Tap untuk ganti foto</Typography>
           {props.showDeletePhoto && (
-            <Button
-              startIcon={<BinIcon />}
-              onClick={props.onDeleteImage}
-              sx={{ mt: 0.5, color: DELETE_RED, textTransform: 'none', fontWeight: 600 }}
-            >
+            <Button color="error" startIcon={<DeleteOutlineIcon />} onClick={props.onDeleteImage} sx={{ mt: 0.5 }}>
               Hapus Foto
             </Button>
           )}
         </Box>
 
-        {buildInput('Nama', f.namaC, PersonIcon)}
+        {buildInput('Nama', f.namaC, AccountIcon)}
         {buildInput('Email', f.emailC, EmailIcon, { isEmail: true })}
         {buildInput('Nomor HP', f.noHpC, PhoneIcon, { isPhone: true })}
         {buildInput('Prodi', f.prodiC, SchoolIcon)}
-        {buildInput('Angkatan', f.angkatanC, CalendarIcon, { number: true })}
-        {buildInput('Tahun Lulus', f.tahunLulusC, AwardIcon, { number: true })}
-        {buildInput('Tempat Lahir', f.tempatLahirC, PlaceIcon)}
-        {buildDateInput('Tanggal Lahir', f.tanggalLahirC, DateRangeIcon, props.onSelectDate)}
-        {buildInput('Alamat', f.alamatC, LocationIcon, { isAddress: true })}
+        {buildInput('Angkatan', f.angkatanC, CalendarMonthIcon, { number: true })}
+        {buildInput('Tahun Lulus', f.tahunLulusC, TrophyAwardIcon, { number: true })}
+        {buildInput('Tempat Lahir', f.tempatLahirC, MapMarkerOutlineIcon)}
+        {buildDateInput('Tanggal Lahir', f.tanggalLahirC, CalendarRangeIcon, props.onSelectDate)}
+        {buildInput('Alamat', f.alamatC, MapMarkerIcon, { isAddress: true })}
 
-        <Button
-          fullWidth
-          variant="contained"
-          disableElevation
-          disabled={isLoading}
-          aria-label={isLoading ? 'Menyimpan' : undefined}
-          aria-busy={isLoading || undefined}
+        <ActionButton
+          label="Simpan Perubahan"
+          busyLabel="Menyimpan"
+          color="brand"
+          loading={isLoading}
           onClick={props.onSaveProfile}
-          sx={{
-            mt: 1.5,
-            height: 50,
-            borderRadius: 3,
-            bgcolor: BRAND_BLUE,
-            color: BRAND_ORANGE,
-            fontWeight: 700,
-            fontSize: 15,
-            textTransform: 'none',
-            '&:hover': { bgcolor: '#0A2130' },
-            '&.Mui-disabled': { bgcolor: BRAND_BLUE, color: '#fff', opacity: 0.9 },
-          }}
-        >
-          {isLoading ? (
-            <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} aria-hidden />
-          ) : (
-            'Simpan Perubahan'
-          )}
-        </Button>
+          height={50}
+          sx={{ mt: 1.5 }}
+        />
       </Box>
     </Box>
   );

@@ -5,31 +5,17 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { mdiAccountGroup, mdiBell } from '@mdi/js';
 import { useId, type ReactElement, type ReactNode } from 'react';
-import { makeIcon } from '../common/icons';
-import { LoadFailedView, type LoadFailure } from '../common/load_failed';
-import { BRAND_BLUE } from '../common/theme';
+import { AccountGroupIcon, BellIcon } from '../common/tab_icons';
+import type { LoadFailure } from '../../lib/use_load_failure';
+import { LoadFailedView } from '../common/load_failed';
+import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
 import { ValueSkeleton, VISUALLY_HIDDEN } from '../common/value_skeleton';
 import { MonthCalendar } from './month_calendar';
-
-/** The toolkit's standard colours the dashboard uses (not the brand ones). */
-export const STANDARD_ORANGE = '#FF9800';
-export const STANDARD_RED = '#F44336';
-/**
- * Text in the standard hues: the standard orange (#FF9800), green (#4CAF50) and blue (#2196F3) are
- * 2:1 to 3:1 on white, too faint for small text; the toolkit's deeper shades of them keep 4.5:1.
- */
-export const ORANGE_TEXT_ON_PAGE = '#A85200';
-export const GREEN_TEXT = '#2E7D32';
-export const BLUE_TEXT = '#1565C0';
 
 /** The calendar's selectable range, both ends inclusive. */
 export const CALENDAR_FIRST_DAY = new Date(2020, 0, 1);
 export const CALENDAR_LAST_DAY = new Date(2030, 0, 1);
-
-const BellIcon = makeIcon(mdiBell, 'Bell');
-const GroupIcon = makeIcon(mdiAccountGroup, 'Group');
 
 /** The statistics as shown: the total and the two percentages. */
 export interface HomeFigures {
@@ -62,7 +48,7 @@ export function percentText(value: number): string {
  * One statistics card: the value on top (bold, in the colour), the title below. A null value is
  * still loading.
  */
-export function statCard(title: string, value: string | null, color: string): ReactElement {
+export function statCard(title: string, value: string | null, valueColor: string): ReactElement {
   return (
     <Box
       key={title}
@@ -71,18 +57,18 @@ export function statCard(title: string, value: string | null, color: string): Re
       sx={{
         flex: '1 1 0',
         minWidth: 0,
-        bgcolor: '#FFFFFF',
-        borderRadius: '15px',
+        bgcolor: color.white,
+        borderRadius: radius.lg,
         p: '12px',
-        boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
+        boxShadow: shadow.card,
       }}
     >
       {value === null ? (
-        <ValueSkeleton width={48} fontSize={16} />
+        <ValueSkeleton width={48} fontSize={fontSize.large} />
       ) : (
-        <Typography sx={{ fontWeight: 700, fontSize: 16, color, lineHeight: 1.3 }}>{value}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: fontSize.large, color: valueColor, lineHeight: 1.3 }}>{value}</Typography>
       )}
-      <Typography sx={{ mt: '5px', fontSize: 14, color: '#1F2933' }}>{title}</Typography>
+      <Typography sx={{ mt: '5px', fontSize: fontSize.body, color: color.textPrimary }}>{title}</Typography>
     </Box>
   );
 }
@@ -99,7 +85,7 @@ export function HomeUI(props: HomeUIProps): ReactNode {
         p: 2,
         // The status bar is transparent over the tabs: the column starts below it.
         pt: 'calc(16px + env(safe-area-inset-top, 0px))',
-        bgcolor: '#F5F6F8',
+        bgcolor: color.page,
         boxSizing: 'border-box',
       }}
     >
@@ -109,7 +95,7 @@ export function HomeUI(props: HomeUIProps): ReactNode {
             aria-label="Notifikasi"
             aria-describedby={props.hasNewNotification ? badgeTextId : undefined}
             onClick={props.onOpenNotifications}
-            sx={{ p: '12px', color: '#000000' }}
+            sx={{ p: '12px', color: color.black }}
           >
             <BellIcon />
           </IconButton>
@@ -122,8 +108,8 @@ export function HomeUI(props: HomeUIProps): ReactNode {
                 right: 12,
                 width: 10,
                 height: 10,
-                borderRadius: '50%',
-                bgcolor: STANDARD_RED,
+                borderRadius: radius.round,
+                bgcolor: color.badge,
                 pointerEvents: 'none',
               }}
             >
@@ -139,14 +125,15 @@ export function HomeUI(props: HomeUIProps): ReactNode {
         </Box>
       </Box>
 
-      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: '#1F2933', overflowWrap: 'anywhere' }}>
+      <Typography component="h1" sx={{ fontSize: fontSize.heading, fontWeight: 700, color: color.textPrimary, overflowWrap: 'anywhere' }}>
         {`Halo ${greetingName}`}
       </Typography>
-      <Typography sx={{ mt: '4px', fontSize: 14, color: ORANGE_TEXT_ON_PAGE }}>Dashboard Tracer Study</Typography>
+      {/* The brand's own orange on the page grey is 3:1: the deeper shade keeps small text readable. */}
+      <Typography sx={{ mt: '4px', fontSize: fontSize.body, color: color.orangeText }}>Dashboard Tracer Study</Typography>
 
       {props.statistikFailure ? (
         // The statistics could not be loaded: no figure at all rather than zeros.
-        <Box sx={{ mt: '20px', bgcolor: '#FFFFFF', borderRadius: '20px', boxShadow: '0 2px 10px rgba(0,0,0,0.06)' }}>
+        <Box sx={{ mt: '20px', bgcolor: color.white, borderRadius: radius.panel, boxShadow: shadow.panel }}>
           <LoadFailedView
             title="Statistik alumni tidak dapat dimuat"
             failure={props.statistikFailure}
@@ -159,8 +146,8 @@ export function HomeUI(props: HomeUIProps): ReactNode {
           aria-label="Total Alumni"
           sx={{
             mt: '20px',
-            bgcolor: BRAND_BLUE,
-            borderRadius: '20px',
+            bgcolor: color.brandBlue,
+            borderRadius: radius.panel,
             p: '20px',
             display: 'flex',
             alignItems: 'center',
@@ -171,19 +158,19 @@ export function HomeUI(props: HomeUIProps): ReactNode {
             sx={{
               flex: '0 0 auto',
               p: '12px',
-              borderRadius: '50%',
-              bgcolor: 'rgba(255,255,255,0.2)',
+              borderRadius: radius.round,
+              bgcolor: color.onBrandTrack,
               display: 'flex',
             }}
           >
-            <GroupIcon sx={{ color: STANDARD_ORANGE, fontSize: 30 }} />
+            <AccountGroupIcon sx={{ color: color.standardOrange, fontSize: iconSize.total }} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>Total Alumni</Typography>
+            <Typography sx={{ fontSize: fontSize.body, color: color.onBrandText }}>Total Alumni</Typography>
             {figures === null ? (
-              <ValueSkeleton width={140} fontSize={24} tint="rgba(255,255,255,0.2)" />
+              <ValueSkeleton width={140} fontSize={fontSize.heading} tint={color.onBrandTrack} />
             ) : (
-              <Typography sx={{ fontSize: 24, fontWeight: 700, color: '#FFFFFF', overflowWrap: 'anywhere' }}>
+              <Typography sx={{ fontSize: fontSize.heading, fontWeight: 700, color: color.white, overflowWrap: 'anywhere' }}>
                 {`${figures.totalAlumni} Alumni`}
               </Typography>
             )}
@@ -194,10 +181,10 @@ export function HomeUI(props: HomeUIProps): ReactNode {
       <Box
         sx={{
           mt: '20px',
-          bgcolor: '#FFFFFF',
-          borderRadius: '20px',
+          bgcolor: color.white,
+          borderRadius: radius.panel,
           p: '8px',
-          boxShadow: '0 2px 10px rgba(0,0,0,0.06)',
+          boxShadow: shadow.panel,
         }}
       >
         <MonthCalendar
@@ -211,12 +198,13 @@ export function HomeUI(props: HomeUIProps): ReactNode {
 
       {!props.statistikFailure && (
         <>
-          <Typography component="h2" sx={{ mt: '20px', mb: '10px', fontSize: 18, fontWeight: 700, color: '#1F2933' }}>
+          <Typography component="h2" sx={{ mt: '20px', mb: '10px', fontSize: fontSize.title, fontWeight: 700, color: color.textPrimary }}>
             Statistik Alumni
           </Typography>
           <Box sx={{ display: 'flex', gap: '10px' }}>
-            {statCard('Kerja', figures && percentText(figures.persenKerja), GREEN_TEXT)}
-            {statCard('Wirausaha', figures && percentText(figures.persenWirausaha), BLUE_TEXT)}
+            {/* The deeper shades of the standard green and blue: those are 2.5:1 and 3:1 as text on white. */}
+            {statCard('Kerja', figures && percentText(figures.persenKerja), color.success)}
+            {statCard('Wirausaha', figures && percentText(figures.persenWirausaha), color.info)}
           </Box>
         </>
       )}

@@ -18,7 +18,9 @@ import {
   type Labels,
   type Matcher,
 } from 'react-day-picker';
-import { BRAND_BLUE, BRAND_ORANGE } from '../common/theme';
+import { clampDate, monthOf, startOfDay } from '../../lib/dates';
+import { color, fontSize, radius } from '../../theme/tokens';
+import { dayButtonSx, DISABLED_DAY } from '../common/day_grid';
 
 export interface MonthCalendarProps {
   /** Which month is shown when the calendar is created, and whenever a different day is handed. */
@@ -51,22 +53,8 @@ const weekendClassNames: Record<string, string> = { weekend: 'rdp-weekend' };
 /** The swipe that pages: mostly horizontal and at least this far. */
 const SWIPE_MIN_PX = 50;
 
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-function monthOf(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), 1);
-}
-
 function addMonths(month: Date, n: number): Date {
   return new Date(month.getFullYear(), month.getMonth() + n, 1);
-}
-
-function clampMonth(month: Date, first: Date, last: Date): Date {
-  if (month < first) return first;
-  if (month > last) return last;
-  return month;
 }
 
 /** Today orange, the selected day dark blue with white text; selected wins. */
@@ -78,9 +66,9 @@ function CalendarDayButton(props: DayButtonProps): ReactElement {
     if (modifiers.focused) ref.current?.focus();
   }, [modifiers.focused]);
   const look = modifiers.selected
-    ? { backgroundColor: BRAND_BLUE, color: '#FFFFFF' }
+    ? { backgroundColor: color.brandBlue, color: color.white }
     : modifiers.today
-      ? { backgroundColor: BRAND_ORANGE, color: '#FFFFFF' }
+      ? { backgroundColor: color.brandOrange, color: color.white }
       : undefined;
   return <button ref={ref} {...buttonProps} aria-current={modifiers.today ? 'date' : undefined} style={{ ...style, ...look }} />;
 }
@@ -92,15 +80,14 @@ const navButtonSx = {
   height: 40,
   p: 0,
   border: 0,
-  borderRadius: '50%',
+  borderRadius: radius.round,
   bgcolor: 'transparent',
-  color: BRAND_BLUE,
+  color: color.brandBlue,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
   cursor: 'pointer',
-  '&:hover': { bgcolor: 'rgba(15,45,63,0.06)' },
-  '&:focus-visible': { outline: `2px solid ${BRAND_BLUE}`, outlineOffset: 1 },
+  '&:hover': { bgcolor: color.brandFaint },
   '&[aria-disabled="true"]': { opacity: 0.3, cursor: 'default', bgcolor: 'transparent' },
 };
 
@@ -114,32 +101,18 @@ const calendarSx: SxProps<Theme> = {
     alignItems: 'center',
     rowGap: 0.5,
   },
-  '& .rdp-month_caption': { textAlign: 'center', fontSize: 17, fontWeight: 500, color: '#1F2933' },
+  '& .rdp-month_caption': { textAlign: 'center', fontSize: fontSize.title, fontWeight: 500, color: color.textPrimary },
   '& .rdp-button_previous': { ...navButtonSx, gridColumn: 1, gridRow: 1 },
   '& .rdp-button_next': { ...navButtonSx, gridColumn: 3, gridRow: 1 },
   '& .rdp-chevron': { fill: 'currentColor' },
   '& .rdp-month_grid': { gridColumn: '1 / -1', width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' },
-  '& .rdp-weekday': { fontSize: 13, fontWeight: 400, color: '#4F5B62', py: 0.75 },
+  '& .rdp-weekday': { fontSize: fontSize.small, fontWeight: 400, color: color.textSecondary, py: 0.75 },
   '& .rdp-day': { textAlign: 'center', p: '2px 0' },
-  '& .rdp-day_button': {
-    width: 38,
-    height: 38,
-    maxWidth: '100%',
-    p: 0,
-    border: 0,
-    borderRadius: '50%',
-    bgcolor: 'transparent',
-    font: 'inherit',
-    fontSize: 15,
-    color: '#1F2933',
-    cursor: 'pointer',
-    transition: 'background-color 150ms',
-    '&:focus-visible': { outline: `2px solid ${BRAND_BLUE}`, outlineOffset: 1 },
-  },
-  '& .rdp-weekend .rdp-day_button': { color: '#5A5A5A' },
+  '& .rdp-day_button': { ...dayButtonSx(38, fontSize.medium), transition: 'background-color 150ms' },
+  '& .rdp-weekend .rdp-day_button': { color: color.textSecondary },
   // Dimmer than the month's own days, yet readable (4.6:1): they can be tapped like any other.
-  '& .rdp-outside .rdp-day_button': { color: '#6B7780' },
-  '& .rdp-disabled .rdp-day_button': { color: '#CFD4D8', cursor: 'default' },
+  '& .rdp-outside .rdp-day_button': { color: color.textFaint },
+  '& .rdp-disabled .rdp-day_button': DISABLED_DAY,
 };
 
 export function MonthCalendar({ focusedDay, selectedDay, firstDay, lastDay, onDaySelected }: MonthCalendarProps): ReactNode {
@@ -149,16 +122,16 @@ export function MonthCalendar({ focusedDay, selectedDay, firstDay, lastDay, onDa
   const lastMonth = monthOf(last);
 
   const focusKey = focusedDay.getTime();
-  const [shown, setShown] = useState(() => clampMonth(monthOf(focusedDay), firstMonth, lastMonth));
+  const [shown, setShown] = useState(() => clampDate(monthOf(focusedDay), firstMonth, lastMonth));
   const [followedKey, setFollowedKey] = useState(focusKey);
   if (followedKey !== focusKey) {
     // A different focused day from the owner brings its month into view (adjusting during render
     // avoids drawing the old month once).
     setFollowedKey(focusKey);
-    setShown(clampMonth(monthOf(focusedDay), firstMonth, lastMonth));
+    setShown(clampDate(monthOf(focusedDay), firstMonth, lastMonth));
   }
 
-  const goTo = (month: Date): void => setShown(clampMonth(month, firstMonth, lastMonth));
+  const goTo = (month: Date): void => setShown(clampDate(month, firstMonth, lastMonth));
 
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const onTouchStart = (e: TouchEvent): void => {

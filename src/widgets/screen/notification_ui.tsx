@@ -5,20 +5,14 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { mdiArrowLeft, mdiBell } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { JsonValue } from '../../lib/json_text';
-import { makeIcon } from '../common/icons';
-import { LoadFailedView, type LoadFailure } from '../common/load_failed';
-import { BRAND_BLUE, BRAND_ORANGE, TEXT_GREY } from '../common/theme';
-
-const ArrowLeftIcon = makeIcon(mdiArrowLeft, 'ArrowLeft');
-const BellIcon = makeIcon(mdiBell, 'Bell');
-
-/** A grey that stays legible at 11 px on white. */
-const CREATED_AT_GREY = '#757575';
+import { BellIcon } from '../common/tab_icons';
+import type { LoadFailure } from '../../lib/use_load_failure';
+import { LoadFailedView } from '../common/load_failed';
+import { TitleBar } from '../common/title_bar';
+import { color, fontSize, radius, shadow } from '../../theme/tokens';
 
 /** One element of the history reply: { id, title, body, created_at, ... }. */
 export type NotificationItem = { [key: string]: JsonValue };
@@ -55,32 +49,6 @@ export function notificationRowTexts(item: NotificationItem): NotificationRowTex
   return { title: texts[0], body: texts[1], createdAt: texts[2] };
 }
 
-function TitleBar({ onBack }: { onBack: () => void }): ReactNode {
-  return (
-    <Box
-      component="header"
-      sx={{
-        flex: '0 0 auto',
-        bgcolor: BRAND_BLUE,
-        color: '#FFFFFF',
-        pt: 'env(safe-area-inset-top, 0px)',
-        boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
-        position: 'relative',
-        zIndex: 1,
-      }}
-    >
-      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', gap: 1, px: 0.5 }}>
-        <IconButton aria-label="Kembali" onClick={onBack} sx={{ color: '#FFFFFF' }}>
-          <ArrowLeftIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
-          Riwayat Notifikasi
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
-
 function NotificationCard({ item }: { item: NotificationItem }): ReactNode {
   const { title, body, createdAt } = notificationRowTexts(item);
   return (
@@ -90,9 +58,9 @@ function NotificationCard({ item }: { item: NotificationItem }): ReactNode {
         listStyle: 'none',
         mx: '10px',
         my: '6px',
-        bgcolor: '#FFFFFF',
-        borderRadius: '12px',
-        boxShadow: '0 1px 4px rgba(0,0,0,0.08)',
+        bgcolor: color.white,
+        borderRadius: radius.card,
+        boxShadow: shadow.card,
         display: 'flex',
         alignItems: 'flex-start',
         gap: 2,
@@ -103,15 +71,15 @@ function NotificationCard({ item }: { item: NotificationItem }): ReactNode {
         containIntrinsicSize: 'auto 84px',
       }}
     >
-      <BellIcon sx={{ color: BRAND_ORANGE, mt: '2px', flex: '0 0 auto' }} />
+      <BellIcon sx={{ color: color.brandOrange, mt: '2px', flex: '0 0 auto' }} />
       <Box sx={{ minWidth: 0, flex: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {title !== '' && (
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, color: '#1F2933' }}>
+          <Typography component="h2" sx={{ fontSize: fontSize.large, fontWeight: 500, color: color.textPrimary }}>
             {title}
           </Typography>
         )}
-        <Typography sx={{ fontSize: 14, color: TEXT_GREY }}>{body}</Typography>
-        <Typography sx={{ mt: '4px', fontSize: 11, color: CREATED_AT_GREY }}>{createdAt}</Typography>
+        <Typography sx={{ fontSize: fontSize.body, color: color.textSecondary }}>{body}</Typography>
+        <Typography sx={{ mt: '4px', fontSize: fontSize.fine, color: color.textFaint }}>{createdAt}</Typography>
       </Box>
     </Box>
   );
@@ -119,19 +87,19 @@ function NotificationCard({ item }: { item: NotificationItem }): ReactNode {
 
 export function NotificationUI({ notifications, loadFailure, onRetry, onBack }: NotificationUIProps): ReactNode {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F6F8' }}>
-      <TitleBar onBack={onBack} />
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: color.page }}>
+      <TitleBar title="Riwayat Notifikasi" onBack={onBack} />
       {loadFailure ? (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           <LoadFailedView title="Riwayat notifikasi tidak dapat dimuat" failure={loadFailure} onRetry={onRetry} />
         </Box>
       ) : notifications === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Memuat notifikasi" sx={{ color: BRAND_BLUE }} />
+          <CircularProgress aria-label="Memuat notifikasi" />
         </Box>
       ) : notifications.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-          <Typography sx={{ fontSize: 15, color: TEXT_GREY, textAlign: 'center' }}>Belum ada notifikasi</Typography>
+          <Typography sx={{ fontSize: fontSize.medium, color: color.textSecondary, textAlign: 'center' }}>Belum ada notifikasi</Typography>
         </Box>
       ) : (
         <Box

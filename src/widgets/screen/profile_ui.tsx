@@ -5,43 +5,30 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { mdiChevronRight, mdiLockReset, mdiLogout, mdiPencil } from '@mdi/js';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import type { AlumniModel } from '../../models/alumni_models';
-import { makeIcon } from '../common/icons';
-import { LoadFailedView, type LoadFailure } from '../common/load_failed';
-import { ValueSkeleton } from '../common/value_skeleton';
+import { LockResetIcon, type IconComponent } from '../common/icons';
 import {
-  PersonIcon,
-  BadgeIcon,
+  AccountIcon,
+  CalendarMonthIcon,
+  CalendarRangeIcon,
+  CardAccountDetailsIcon,
+  ChevronRightIcon,
   EmailIcon,
+  LogoutIcon,
+  MapMarkerIcon,
+  MapMarkerOutlineIcon,
+  PencilIcon,
   PhoneIcon,
   SchoolIcon,
-  CalendarIcon,
-  AwardIcon,
-  PlaceIcon,
-  DateRangeIcon,
-  LocationIcon,
-} from './profile_icons';
-import { BRAND_BLUE, BRAND_ORANGE, DIALOG_TITLE, FIELD_GREY, TEXT_GREY } from '../common/theme';
-
-type Icon = (props: SvgIconProps) => ReactElement;
-
-const PencilIcon = makeIcon(mdiPencil, 'PencilIcon');
-const LockResetIcon = makeIcon(mdiLockReset, 'LockResetIcon');
-const LogoutIcon = makeIcon(mdiLogout, 'LogoutIcon');
-const ChevronIcon = makeIcon(mdiChevronRight, 'ChevronIcon');
-
-const PAGE_GREY = '#F4F6F8';
-const LOGOUT_RED = '#D32F2F';
-const LOGOUT_PALE = '#FDECEC';
+  TrophyAwardIcon,
+} from '../common/tab_icons';
+import type { LoadFailure } from '../../lib/use_load_failure';
+import { LoadFailedView } from '../common/load_failed';
+import { ValueSkeleton } from '../common/value_skeleton';
+import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
 
 export interface ProfileUIProps {
   /** The first reload has answered; before that the phone number is not known yet. */
@@ -59,11 +46,31 @@ export interface ProfileUIProps {
   onLogout: () => void;
 }
 
+/** The rounded square an icon of a data card or of the logout row stands on. */
+function IconSquare({ background, children }: { background: string; children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: 42,
+        height: 42,
+        flex: 'none',
+        borderRadius: radius.input,
+        bgcolor: background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /**
  * One data card: the icon on a light-grey square, the label (small, grey) above the value (bold). A
  * null value is still loading.
  */
-export function buildDataMenuItem(icon: Icon, label: string, value: string | null): ReactElement {
+export function buildDataMenuItem(icon: IconComponent, label: string, value: string | null): ReactElement {
   const IconView = icon;
   return (
     <Paper
@@ -71,34 +78,23 @@ export function buildDataMenuItem(icon: Icon, label: string, value: string | nul
       elevation={0}
       role="group"
       aria-label={label}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.75, p: 1.5, mb: 1.25, borderRadius: 3, bgcolor: '#fff' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.75, p: 1.5, mb: 1.25, borderRadius: radius.card, bgcolor: color.white }}
     >
-      <Box
-        sx={{
-          width: 42,
-          height: 42,
-          flex: 'none',
-          borderRadius: 2.5,
-          bgcolor: FIELD_GREY,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <IconView sx={{ color: BRAND_BLUE, fontSize: 22 }} />
-      </Box>
+      <IconSquare background={color.field}>
+        <IconView sx={{ color: color.brandBlue, fontSize: iconSize.field }} />
+      </IconSquare>
       <Box sx={{ minWidth: 0 }}>
-        <Typography component="div" sx={{ fontSize: 12, color: TEXT_GREY, lineHeight: 1.4 }}>
+        <Typography component="div" sx={{ fontSize: fontSize.caption, color: color.textSecondary, lineHeight: 1.4 }}>
           {label}
         </Typography>
         {value === null ? (
-          <Typography component="div" sx={{ fontSize: 15, minHeight: '1.4em' }}>
-            <ValueSkeleton width={120} fontSize={15} />
+          <Typography component="div" sx={{ fontSize: fontSize.medium, minHeight: '1.4em' }}>
+            <ValueSkeleton width={120} fontSize={fontSize.medium} />
           </Typography>
         ) : (
           <Typography
             component="div"
-            sx={{ fontSize: 15, fontWeight: 700, color: '#1B2631', overflowWrap: 'anywhere', minHeight: '1.4em' }}
+            sx={{ fontSize: fontSize.medium, fontWeight: 700, color: color.textPrimary, overflowWrap: 'anywhere', minHeight: '1.4em' }}
           >
             {value}
           </Typography>
@@ -117,8 +113,8 @@ function ProfilePhoto({ src }: { src: string }): ReactNode {
       sx={{
         width: 84,
         height: 84,
-        borderRadius: '50%',
-        bgcolor: BRAND_BLUE,
+        borderRadius: radius.round,
+        bgcolor: color.brandBlue,
         overflow: 'hidden',
         display: 'flex',
         alignItems: 'center',
@@ -135,7 +131,7 @@ function ProfilePhoto({ src }: { src: string }): ReactNode {
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : (
-        <PersonIcon data-testid="photo-placeholder" sx={{ color: '#fff', fontSize: 46 }} />
+        <AccountIcon data-testid="photo-placeholder" sx={{ color: color.white, fontSize: iconSize.empty }} />
       )}
     </Box>
   );
@@ -152,18 +148,18 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
       sx={{
         height: '100%',
         overflowY: 'auto',
-        bgcolor: PAGE_GREY,
+        bgcolor: color.page,
         px: 2,
         pt: 'calc(16px + env(safe-area-inset-top, 0px))',
         pb: 3,
       }}
     >
-      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: '#1B2631', mb: 2 }}>
+      <Typography component="h1" sx={{ fontSize: fontSize.headingLarge, fontWeight: 800, color: color.textPrimary, mb: 2 }}>
         Profile
       </Typography>
 
       {props.loadFailure ? (
-        <Paper elevation={0} sx={{ bgcolor: '#fff', borderRadius: 4, mb: 2.5, boxShadow: '0 4px 14px rgba(15,45,63,0.06)' }}>
+        <Paper elevation={0} sx={{ bgcolor: color.white, borderRadius: radius.xl, mb: 2.5, boxShadow: shadow.panel }}>
           <LoadFailedView title="Profil tidak dapat dimuat" failure={props.loadFailure} onRetry={props.onRetry} />
         </Paper>
       ) : (
@@ -171,40 +167,25 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
           <Paper
             elevation={0}
             sx={{
-              bgcolor: '#fff',
-              borderRadius: 4,
+              bgcolor: color.white,
+              borderRadius: radius.xl,
               p: 2.5,
               mb: 2.5,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
               textAlign: 'center',
-              boxShadow: '0 4px 14px rgba(15,45,63,0.06)',
+              boxShadow: shadow.panel,
             }}
           >
             {/* A new element per URL: a photo that failed before gets its own try at a new address. */}
             <ProfilePhoto key={imageUrl} src={imageUrl} />
-            <Typography component="h2" sx={{ mt: 1.5, fontSize: 18, fontWeight: 700, color: '#1B2631' }}>
+            <Typography component="h2" sx={{ mt: 1.5, fontSize: fontSize.title, fontWeight: 700, color: color.textPrimary }}>
               {a.nama}
             </Typography>
-            <Typography sx={{ fontSize: 14, color: TEXT_GREY }}>{a.nim}</Typography>
-            <Typography sx={{ fontSize: 14, color: TEXT_GREY }}>{a.prodi}</Typography>
-            <Button
-              variant="contained"
-              disableElevation
-              startIcon={<PencilIcon />}
-              onClick={props.onEdit}
-              sx={{
-                mt: 2,
-                bgcolor: BRAND_BLUE,
-                color: BRAND_ORANGE,
-                fontWeight: 700,
-                textTransform: 'none',
-                borderRadius: 2.5,
-                px: 3,
-                '&:hover': { bgcolor: '#0A2130' },
-              }}
-            >
+            <Typography sx={{ fontSize: fontSize.body, color: color.textSecondary }}>{a.nim}</Typography>
+            <Typography sx={{ fontSize: fontSize.body, color: color.textSecondary }}>{a.prodi}</Typography>
+            <Button variant="contained" color="brand" startIcon={<PencilIcon />} onClick={props.onEdit} sx={{ mt: 2, px: 3 }}>
               Edit Profile
             </Button>
             <Button
@@ -212,30 +193,22 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
               fullWidth
               startIcon={<LockResetIcon />}
               onClick={props.onLupaPassword}
-              sx={{
-                mt: 1.5,
-                color: BRAND_BLUE,
-                borderColor: BRAND_BLUE,
-                fontWeight: 600,
-                textTransform: 'none',
-                borderRadius: 2.5,
-                py: 1,
-              }}
+              sx={{ mt: 1.5, py: 1 }}
             >
               Lupa Password
             </Button>
           </Paper>
 
-          {buildDataMenuItem(PersonIcon, 'Nama', a.nama)}
-          {buildDataMenuItem(BadgeIcon, 'NIM', a.nim)}
+          {buildDataMenuItem(AccountIcon, 'Nama', a.nama)}
+          {buildDataMenuItem(CardAccountDetailsIcon, 'NIM', a.nim)}
           {buildDataMenuItem(EmailIcon, 'Email', a.email ?? '-')}
           {buildDataMenuItem(PhoneIcon, 'Nomor HP', phone)}
           {buildDataMenuItem(SchoolIcon, 'Prodi', a.prodi)}
-          {buildDataMenuItem(CalendarIcon, 'Angkatan', a.angkatan)}
-          {buildDataMenuItem(AwardIcon, 'Tahun Lulus', a.tahunLulus)}
-          {buildDataMenuItem(PlaceIcon, 'Tempat Lahir', a.tempatLahir ?? '-')}
-          {buildDataMenuItem(DateRangeIcon, 'Tanggal Lahir', a.tanggalLahir ?? '-')}
-          {buildDataMenuItem(LocationIcon, 'Alamat', alamat === '' ? '-' : alamat)}
+          {buildDataMenuItem(CalendarMonthIcon, 'Angkatan', a.angkatan)}
+          {buildDataMenuItem(TrophyAwardIcon, 'Tahun Lulus', a.tahunLulus)}
+          {buildDataMenuItem(MapMarkerOutlineIcon, 'Tempat Lahir', a.tempatLahir ?? '-')}
+          {buildDataMenuItem(CalendarRangeIcon, 'Tanggal Lahir', a.tanggalLahir ?? '-')}
+          {buildDataMenuItem(MapMarkerIcon, 'Alamat', alamat === '' ? '-' : alamat)}
         </>
       )}
 
@@ -248,57 +221,20 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
           alignItems: 'center',
           gap: 1.75,
           p: 1.5,
-          borderRadius: 3,
-          bgcolor: '#fff',
+          borderRadius: radius.card,
+          bgcolor: color.white,
           justifyContent: 'flex-start',
           textAlign: 'left',
-          '&.Mui-focusVisible': { outline: `2px solid ${LOGOUT_RED}`, outlineOffset: 2 },
         }}
       >
-        <Box
-          sx={{
-            width: 42,
-            height: 42,
-            flex: 'none',
-            borderRadius: 2.5,
-            bgcolor: LOGOUT_PALE,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <LogoutIcon sx={{ color: LOGOUT_RED, fontSize: 22 }} />
-        </Box>
-        <Typography component="span" sx={{ flex: 1, fontSize: 15, fontWeight: 700, color: LOGOUT_RED }}>
+        <IconSquare background={color.errorLight}>
+          <LogoutIcon sx={{ color: color.error, fontSize: iconSize.field }} />
+        </IconSquare>
+        <Typography component="span" sx={{ flex: 1, fontSize: fontSize.medium, fontWeight: 700, color: color.error }}>
           Logout
         </Typography>
-        <ChevronIcon sx={{ color: '#9AA5AD' }} />
+        <ChevronRightIcon sx={{ color: color.iconMuted }} />
       </ButtonBase>
     </Box>
-  );
-}
-
-/** The logout confirmation; "Batal" answers false, "Logout" true. */
-export function LogoutDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }): ReactNode {
-  return (
-    <>
-      <DialogTitle sx={{ fontWeight: 700, color: DIALOG_TITLE }}>Konfirmasi Logout</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Apakah kamu yakin ingin keluar?</DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onCancel} sx={{ color: TEXT_GREY, textTransform: 'none', fontWeight: 600 }}>
-          Batal
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={onConfirm}
-          sx={{ bgcolor: LOGOUT_RED, textTransform: 'none', fontWeight: 700, '&:hover': { bgcolor: '#B71C1C' } }}
-        >
-          Logout
-        </Button>
-      </DialogActions>
-    </>
   );
 }

@@ -9,8 +9,8 @@
  */
 import { mdiCalendarMonthOutline, mdiCheck } from '@mdi/js';
 import { alpha } from '@mui/material/styles';
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { BRAND_BLUE } from '../common/theme';
+import { useLayoutEffect, useRef, type ChangeEvent, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { color } from '../../theme/tokens';
 
 export type InputKind = 'text' | 'number' | 'year' | 'date' | 'single' | 'multiple' | 'scale' | 'matrix' | 'none';
 
@@ -42,19 +42,8 @@ export interface QuestionActions {
   onMatrix(index: number, row: number, point: number): void;
 }
 
-const NEAR_BLACK = '#212121';
-// Dark enough for text on white (4.6:1): the "Pilih tanggal" line, hints, unselected digits.
-const GREY = '#757575';
-const LIGHT_GREY = '#E0E0E0';
-// The unselected scale digit sits on light grey: a darker grey keeps it readable.
-const SCALE_DIGIT_GREY = '#616161';
-
-/**
- * The five-step ramp of the scale and the matrix, by point 1 to 5: red, orange, amber, light green,
- * green, in shades deep enough that a white digit or check on them, and the end captions on white,
- * keep a 4.5:1 contrast.
- */
-export const POINT_COLORS = ['#C62828', '#B35900', '#8C6A00', '#487A1C', '#2E7D32'] as const;
+/** The five-step ramp of the scale and the matrix, by point 1 to 5 (the theme's point colours). */
+export const POINT_COLORS = color.points;
 
 /** A ramp colour darkened (a quarter towards black): its caption text on its own 15 % tint. */
 function captionColor(hex: string): string {
@@ -68,20 +57,9 @@ const POINTS = [1, 2, 3, 4, 5] as const;
 type CssVars = CSSProperties & { [name: `--${string}`]: string };
 
 /**
- * The inputs' colours for the stylesheet, set once on the screen's root: the constants above stay the
- * one place where they are chosen.
+ * Per point, fixed for the life of the program: React sees the same style object on every drawing.
+ * The stylesheet takes every other colour from the theme's custom properties.
  */
-export const INPUT_COLOR_VARS: CssVars = {
-  '--q-near-black': NEAR_BLACK,
-  '--q-grey': GREY,
-  '--q-light-grey': LIGHT_GREY,
-  '--q-scale-digit': SCALE_DIGIT_GREY,
-  '--q-point-1': POINT_COLORS[0],
-  '--q-point-5': POINT_COLORS[4],
-  '--q-brand': BRAND_BLUE,
-};
-
-/** Per point, fixed for the life of the program: React sees the same style object on every drawing. */
 const POINT_STYLES: readonly CssVars[] = POINT_COLORS.map((c) => ({
   '--q-pt': c,
   '--q-pt-shadow': alpha(c, 0.4),
@@ -149,8 +127,19 @@ function OwnForm({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-function FreeTextInput({ question, value, actions, titleId }: InputProps): ReactNode {
-  const text = typeof value === 'string' ? value : '';
+/** What the two typed inputs share: the answer's text, its change, the question as the name, no autofill. */
+function typedAnswer({ question, value, actions, titleId }: InputProps) {
+  return {
+    value: typeof value === 'string' ? value : '',
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => actions.onText(question.index, e.target.value),
+    'aria-labelledby': titleId,
+    autoComplete: 'off',
+  };
+}
+
+function FreeTextInput(props: InputProps): ReactNode {
+  const typed = typedAnswer(props);
+  const text = typed.value;
   const ref = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     // Elsewhere, grow it by hand: one measurement per change, within the stylesheet's 1 to 3 lines.
@@ -167,27 +156,21 @@ function FreeTextInput({ question, value, actions, titleId }: InputProps): React
         {...dec}
         className={`${dec.className} q-field--multi`}
         rows={1}
-        value={text}
-        onChange={(e) => actions.onText(question.index, e.target.value)}
-        aria-labelledby={titleId}
-        autoComplete="off"
+        {...typed}
         enterKeyHint="enter"
       />
     </OwnForm>
   );
 }
 
-function NumberInput({ question, value, actions, titleId }: InputProps): ReactNode {
+function NumberInput(props: InputProps): ReactNode {
   return (
     <OwnForm>
       <input
-        {..._dec(question.kind === 'year' ? 'Contoh: 2023' : 'Masukkan angka')}
+        {..._dec(props.question.kind === 'year' ? 'Contoh: 2023' : 'Masukkan angka')}
         type="text"
         inputMode="numeric"
-        value={typeof value === 'string' ? value : ''}
-        onChange={(e) => actions.onText(question.index, e.target.value)}
-        aria-labelledby={titleId}
-        autoComplete="off"
+        {...typedAnswer(props)}
         enterKeyHint="done"
       />
     </OwnForm>
@@ -236,34 +219,21 @@ function ChoiceOption(props: { label: string; selected: boolean; square: boolean
   );
 }
 
-function SingleChoiceInput({ question, value, actions, titleId }: InputProps): ReactNode {
-  const choice = typeof value === 'string' ? value : null;
+/** Single choice (round markers, one chosen) and multiple choice (square markers, any ticked). */
+function ChoiceInput({ question, value, actions, titleId }: InputProps): ReactNode {
+  const multiple = question.kind === 'multiple';
+  // An option is chosen when its label equals the stored text exactly, or is among the ticked labels.
+  const chosen: readonly unknown[] = multiple ? (Array.isArray(value) ? value : []) : typeof value === 'string' ? [value] : [];
+  const tap = multiple ? actions.onToggle : actions.onSingle;
   return (
-    <div role="radiogroup" aria-labelledby={titleId} className="q-options">
+    <div role={multiple ? 'group' : 'radiogroup'} aria-labelledby={titleId} className="q-options">
       {question.options.map((label, i) => (
         <ChoiceOption
           key={i}
           label={label}
-          selected={choice !== null && label === choice}
-          square={false}
-          onTap={() => actions.onSingle(question.index, label)}
-        />
-      ))}
-    </div>
-  );
-}
-
-function MultipleChoiceInput({ question, value, actions, titleId }: InputProps): ReactNode {
-  const ticked: readonly unknown[] = Array.isArray(value) ? value : [];
-  return (
-    <div role="group" aria-labelledby={titleId} className="q-options">
-      {question.options.map((label, i) => (
-        <ChoiceOption
-          key={i}
-          label={label}
-          selected={ticked.includes(label)}
-          square
-          onTap={() => actions.onToggle(question.index, label)}
+          selected={chosen.includes(label)}
+          square={multiple}
+          onTap={() => tap(question.index, label)}
         />
       ))}
     </div>
@@ -396,9 +366,8 @@ export function buildInput(
     case 'date':
       return <DateInput {...props} />;
     case 'single':
-      return <SingleChoiceInput {...props} />;
     case 'multiple':
-      return <MultipleChoiceInput {...props} />;
+      return <ChoiceInput {...props} />;
     case 'scale':
       return <ScaleInput {...props} />;
     case 'matrix':

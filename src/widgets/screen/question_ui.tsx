@@ -14,45 +14,20 @@
  *   cost a style computation per element per drawing. Only the parts drawn once (title bar, bottom bar,
  *   spinner) are MUI components.
  */
-import { mdiCheckCircle, mdiContentSave, mdiInformationOutline, mdiRefresh, mdiSend } from '@mdi/js';
+import { mdiCheckCircle, mdiInformationOutline } from '@mdi/js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { alpha } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
-import { makeIcon } from '../common/icons';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { color, fontSize, iconSize, shadow } from '../../theme/tokens';
+import { RefreshIcon } from '../common/icons';
+import { ContentSaveIcon, SendIcon } from '../common/tab_icons';
 import { KeptDataNotice } from '../common/kept_data_notice';
-import { LoadFailedView, type LoadFailure } from '../common/load_failed';
-import { BRAND_BLUE, DIALOG_TITLE, TEXT_GREY } from '../common/theme';
+import type { LoadFailure } from '../../lib/use_load_failure';
+import { LoadFailedView } from '../common/load_failed';
+import { TitleBar } from '../common/title_bar';
 import './question.css';
-import {
-  buildInput,
-  INPUT_COLOR_VARS,
-  type CardValue,
-  type QuestionActions,
-  type QuestionView,
-} from './question_inputs';
-
-const SaveIcon = makeIcon(mdiContentSave, 'SaveIcon');
-const SendIcon = makeIcon(mdiSend, 'SendIcon');
-const RefreshIcon = makeIcon(mdiRefresh, 'RefreshIcon');
-
-// White digits on it keep 5:1.
-const ANSWERED_GREEN = '#2E7D32';
-const UNANSWERED_GREY = '#E0E0E0';
-const RESET_RED = '#C62828';
-
-/** The colours the stylesheet takes from here, on the screen's root (one object for every drawing). */
-const SCREEN_VARS = {
-  ...INPUT_COLOR_VARS,
-  '--q-answered': ANSWERED_GREEN,
-  '--q-unanswered': UNANSWERED_GREY,
-} as CSSProperties;
+import { buildInput, type CardValue, type QuestionActions, type QuestionView } from './question_inputs';
 
 /**
  * One question of the loaded list, in order. A visible card's badge shows its 1-based position among
@@ -96,25 +71,8 @@ export interface QuestionUIProps {
 export const questionCardRenders: { listener: ((index: number) => void) | null } = { listener: null };
 
 /** Drawn once: it has no props. */
-const TitleBar = memo(function TitleBar(): ReactNode {
-  return (
-    <Box
-      component="header"
-      sx={{
-        bgcolor: BRAND_BLUE,
-        color: '#fff',
-        textAlign: 'center',
-        pt: 'calc(env(safe-area-inset-top, 0px) + 10px)',
-        pb: '10px',
-        flex: '0 0 auto',
-      }}
-    >
-      <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
-        Tracer Study
-      </Typography>
-      <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)', lineHeight: 1.3 }}>Survei Alumni</Typography>
-    </Box>
-  );
+const QuestionTitleBar = memo(function QuestionTitleBar(): ReactNode {
+  return <TitleBar title="Tracer Study" subtitle="Survei Alumni" centred continued />;
 });
 
 const ProgressHeader = memo(function ProgressHeader(props: {
@@ -335,7 +293,7 @@ const BottomBar = memo(function BottomBar(props: {
   onResetDraft: () => void;
 }): ReactNode {
   const { enabled, isSubmitting, onSimpan, onKirim, onResetDraft } = props;
-  const shape = { height: 50, borderRadius: '12px', textTransform: 'none', fontWeight: 600, fontSize: 15 } as const;
+  const shape = { height: 50, fontWeight: 600, fontSize: fontSize.medium } as const;
   return (
     <Box
       sx={{
@@ -343,8 +301,8 @@ const BottomBar = memo(function BottomBar(props: {
         left: 0,
         right: 0,
         bottom: 0,
-        bgcolor: '#fff',
-        boxShadow: '0 -2px 10px rgba(0,0,0,0.08)',
+        bgcolor: color.white,
+        boxShadow: shadow.bottomBar,
         px: 2,
         pt: '12px',
         pb: '8px',
@@ -353,27 +311,19 @@ const BottomBar = memo(function BottomBar(props: {
       <Box sx={{ display: 'flex', gap: '12px' }}>
         <Button
           variant="outlined"
-          startIcon={<SaveIcon />}
+          startIcon={<ContentSaveIcon />}
           onClick={onSimpan}
           disabled={!enabled}
-          sx={{ ...shape, flex: 1, minWidth: 0, color: BRAND_BLUE, borderColor: BRAND_BLUE, borderWidth: '1.5px' }}
+          sx={{ ...shape, flex: 1, minWidth: 0 }}
         >
           Simpan
         </Button>
         <Button
           variant="contained"
-          disableElevation
-          startIcon={isSubmitting ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SendIcon />}
+          startIcon={isSubmitting ? <CircularProgress size={iconSize.md} color="inherit" aria-hidden /> : <SendIcon />}
           onClick={onKirim}
           disabled={!enabled || isSubmitting}
-          sx={{
-            ...shape,
-            flex: 2,
-            minWidth: 0,
-            bgcolor: BRAND_BLUE,
-            color: '#fff',
-            '&.Mui-disabled': { bgcolor: alpha(BRAND_BLUE, 0.6), color: '#fff' },
-          }}
+          sx={{ ...shape, flex: 2, minWidth: 0 }}
         >
           {isSubmitting ? 'Mengirim...' : 'Kirim Jawaban'}
         </Button>
@@ -383,7 +333,8 @@ const BottomBar = memo(function BottomBar(props: {
         startIcon={<RefreshIcon />}
         onClick={onResetDraft}
         disabled={!enabled}
-        sx={{ mt: '4px', height: 34, color: RESET_RED, textTransform: 'none', fontWeight: 600 }}
+        color="error"
+        sx={{ mt: '4px', height: 34 }}
       >
         Reset Draft
       </Button>
@@ -396,11 +347,11 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
   const numbers = useMemo(() => new BadgeNumbers(), []);
   useLayoutEffect(() => numbers.write(cards), [numbers, cards]);
   return (
-    <div className="q-screen" style={SCREEN_VARS}>
-      <TitleBar />
+    <div className="q-screen">
+      <QuestionTitleBar />
       {isLoading ? (
         <div className="q-loading">
-          <CircularProgress aria-label="Memuat pertanyaan" sx={{ color: BRAND_BLUE }} />
+          <CircularProgress aria-label="Memuat pertanyaan" />
         </div>
       ) : props.loadFailure ? (
         <div className="q-loading">
@@ -443,32 +394,5 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
         onResetDraft={props.onResetDraft}
       />
     </div>
-  );
-}
-
-/** The question before "Reset Draft" throws the answers away; "Batal" answers false, "Hapus" true. */
-export function ResetDraftDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }): ReactNode {
-  return (
-    <>
-      <DialogTitle sx={{ fontWeight: 700, color: DIALOG_TITLE }}>Reset Draft</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Semua jawaban di formulir ini akan dihapus dari perangkat dan tidak dapat dikembalikan.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onCancel} sx={{ color: TEXT_GREY, textTransform: 'none', fontWeight: 600 }}>
-          Batal
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={onConfirm}
-          sx={{ bgcolor: RESET_RED, textTransform: 'none', fontWeight: 700, '&:hover': { bgcolor: '#B71C1C' } }}
-        >
-          Hapus
-        </Button>
-      </DialogActions>
-    </>
   );
 }

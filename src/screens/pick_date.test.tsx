@@ -2,9 +2,10 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { feedback, FeedbackHost } from '../platform/feedback';
-import { navigator, NavigatorHost } from '../platform/navigator';
-import { BRAND_BLUE } from '../widgets/common/theme';
-import { pickDate, ymd, type PickDateOptions } from './pick_date';
+import { screens, NavigatorHost } from '../platform/navigator';
+import { color } from '../theme/tokens';
+import { ymd } from '../lib/dates';
+import { pickDate, type PickDateOptions } from './pick_date';
 
 function open(options: PickDateOptions): Promise<Date | null> {
   render(
@@ -35,11 +36,11 @@ const MAY_JUNE: PickDateOptions = {
   initialDate: new Date(2024, 4, 10, 13, 45),
   firstDate: new Date(2024, 4, 3),
   lastDate: new Date(2024, 5, 20),
-  primaryColor: BRAND_BLUE,
+  primaryColor: color.brandBlue,
 };
 
 beforeEach(() => {
-  navigator.reset();
+  screens.reset();
   feedback.reset();
 });
 
@@ -83,7 +84,7 @@ describe('pickDate', () => {
       async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Batal' })),
     ],
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
-    ['the back action', async () => act(() => navigator.back())],
+    ['the back action', async () => act(() => screens.back())],
   ])('resolves null on %s, even after a day was tapped', async (_name, dismiss) => {
     const user = userEvent.setup();
     const result = open(MAY_JUNE);
@@ -117,7 +118,7 @@ describe('pickDate', () => {
       initialDate: new Date(2000, 0, 1),
       firstDate: new Date(1950, 0, 1),
       lastDate: new Date(2024, 6, 15),
-      primaryColor: BRAND_BLUE,
+      primaryColor: color.brandBlue,
     });
     await user.click(within(dialog()).getByRole('button', { name: 'Januari 2000, pilih tahun' }));
     const years = within(dialog()).getByRole('group', { name: 'Pilih tahun' });
@@ -158,7 +159,7 @@ describe('pickDate', () => {
       initialDate,
       firstDate: new Date(1950, 0, 1),
       lastDate: new Date(2024, 6, 15),
-      primaryColor: BRAND_BLUE,
+      primaryColor: color.brandBlue,
     });
     await user.click(within(dialog()).getByRole('button', { name: /pilih tahun$/ }));
     await user.click(

@@ -1,12 +1,12 @@
 /**
  * The text form of one Session store value, as both the browser's localStorage and the phone's
- * preference store keep it: JSON of { kind, value }, so that a whole number 3 and a real number 3.0
+ * preference store keep it, and the reading of all of them back: JSON of { kind, value }, so that a whole number 3 and a real number 3.0
  * come back as the kinds they were written as.
  *
  * JSON has no NaN or infinities; a real number that is one of them is written as its name in a text
  * ("NaN", "Infinity", "-Infinity") instead of turning into null on the way.
  */
-import type { StoredValue } from '../session_store';
+import { SECRET_KEYS, type StoredValue } from './session_store';
 
 const NON_FINITE = new Map<string, number>([
   ['NaN', Number.NaN],
@@ -46,4 +46,26 @@ export function decodeStoredValue(text: string | null | undefined): StoredValue 
     default:
       return null;
   }
+}
+
+/**
+ * Every plain value of a store, read by key and decoded (a text this codec did not write is left
+ * out). A secret's key never belongs among them: should one ever have landed there in the clear, it
+ * is dropped from the store instead of read.
+ */
+export async function readStoredValues(
+  keys: Iterable<string>,
+  read: (key: string) => string | null | Promise<string | null>,
+  drop: (key: string) => void | Promise<void>,
+): Promise<Map<string, StoredValue>> {
+  const values = new Map<string, StoredValue>();
+  for (const key of keys) {
+    if (SECRET_KEYS.has(key)) {
+      await drop(key);
+      continue;
+    }
+    const value = decodeStoredValue(await read(key));
+    if (value) values.set(key, value);
+  }
+  return values;
 }

@@ -4,6 +4,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { feedback } from '../platform/feedback';
+import { clampDate, monthOf, startOfDay } from '../lib/dates';
 import { DatePickerView } from '../widgets/common/date_picker_view';
 
 export interface PickDateOptions {
@@ -14,24 +15,10 @@ export interface PickDateOptions {
   primaryColor: string;
 }
 
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-function monthOf(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), 1);
-}
-
 /** The same month and day in another year; a day the month lacks there becomes its last day. */
 function sameDayIn(year: number, d: Date): Date {
   const lastDay = new Date(year, d.getMonth() + 1, 0).getDate();
   return new Date(year, d.getMonth(), Math.min(d.getDate(), lastDay));
-}
-
-function clamp(d: Date, first: Date, last: Date): Date {
-  if (d < first) return first;
-  if (d > last) return last;
-  return d;
 }
 
 interface DialogProps {
@@ -48,7 +35,7 @@ function DatePickerDialog({ initial, first, last, primaryColor, onDone }: Dialog
   const [yearMode, setYearMode] = useState(false);
   const firstMonth = monthOf(first);
   const lastMonth = monthOf(last);
-  const showMonth = (m: Date): void => setMonth(clamp(monthOf(m), firstMonth, lastMonth));
+  const showMonth = (m: Date): void => setMonth(clampDate(monthOf(m), firstMonth, lastMonth));
   return (
     <DatePickerView
       primaryColor={primaryColor}
@@ -62,7 +49,7 @@ function DatePickerDialog({ initial, first, last, primaryColor, onDone }: Dialog
       onToggleYearMode={() => setYearMode((on) => !on)}
       onPickYear={(year) => {
         // The chosen day moves to that year (29 February to the 28th), within the range.
-        const day = clamp(sameDayIn(year, selected), first, last);
+        const day = clampDate(sameDayIn(year, selected), first, last);
         setSelected(day);
         showMonth(day);
         setYearMode(false);
@@ -82,7 +69,7 @@ export function pickDate(options: PickDateOptions): Promise<Date | null> {
   const first = startOfDay(options.firstDate);
   let last = startOfDay(options.lastDate);
   if (last < first) last = first;
-  const initial = clamp(startOfDay(options.initialDate), first, last);
+  const initial = clampDate(startOfDay(options.initialDate), first, last);
   const handle = feedback.showDialog<Date>(
     (close) => (
       <DatePickerDialog initial={initial} first={first} last={last} primaryColor={options.primaryColor} onDone={close} />
@@ -90,12 +77,4 @@ export function pickDate(options: PickDateOptions): Promise<Date | null> {
     { dismissible: true, label: 'Pilih tanggal' },
   );
   return handle.result.then((day) => day ?? null);
-}
-
-/** A local calendar date as year-month-day text: 2024-05-01. */
-export function ymd(d: Date): string {
-  const y = String(d.getFullYear()).padStart(4, '0');
-  const m = String(d.getMonth() + 1).padStart(2, '0');
-  const day = String(d.getDate()).padStart(2, '0');
-  return `${y}-${m}-${day}`;
 }

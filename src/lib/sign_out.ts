@@ -1,0 +1,16 @@
+import { screens } from '../platform/navigator';
+import { SessionStore } from '../platform/session_store';
+import { ApiService } from '../services/api_service';
+import { appRoutes } from './app_routes';
+
+/**
+ * Ends the session: the backend ends the token first (best effort, 3 seconds at most), the device
+ * forgets the whole session store anyway (drafts and the kept questions too), and the login screen is
+ * shown alone, unless the page that asked has closed meanwhile.
+ */
+export async function signOut(stillOpen: () => boolean): Promise<void> {
+  await ApiService.logout();
+  const store = await SessionStore.open();
+  await store.clear();
+  if (stillOpen()) screens.clearAndShow(appRoutes().loginPage());
+}
