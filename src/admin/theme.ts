@@ -7,10 +7,11 @@ import { themeOptions } from '../theme/theme';
 import { color } from '../theme/tokens';
 
 /**
- * Bars of all alumni beside the bars of those who answered (the brand blue): a pale blue-grey, so
- * that the answered share stands out; the numbers are in the table beside each chart.
+ * Bars of all alumni beside the bars of those who answered (the brand blue): a lighter blue-grey, so
+ * that the answered share stands out, yet 3.3:1 on white (3.1:1 on the page grey) as a graphic needs,
+ * and 4.3:1 against the brand blue beside it. The numbers are in the table beside each chart.
  */
-export const CHART_ALUMNI = '#A9BCC9';
+export const CHART_ALUMNI = '#7890A1';
 export const CHART_RESPONDED = color.brandBlue;
 export const CHART_ACCENT = color.brandOrange;
 /**
