@@ -10,6 +10,7 @@
 import crypto from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -292,4 +293,52 @@ export async function staffSession(
   const cookie = res.cookies.find((c) => c.name === 'tracer_staff');
   if (!cookie) throw new Error('no session cookie');
   return { email, headers: { cookie: `tracer_staff=${cookie.value}`, origin: CONSOLE_ORIGIN } };
+}
+
+/** The development push stream of a device token, as a device reads it. */
+export interface PushStream {
+  /** The stream's Content-Type. */
+  contentType: string | undefined;
+  /** Every event that has arrived, in order. */
+  events: unknown[];
+  /** The next event not yet taken, once it arrives. */
+  next(): Promise<unknown>;
+  close(): void;
+}
+
+/** Opens the development push stream of a device token on a listening server at `base`. */
+export function openPushStream(base: string, token: string): Promise<PushStream> {
+  return new Promise((resolve, reject) => {
+    const events: unknown[] = [];
+    const waiters: ((e: unknown) => void)[] = [];
+    let taken = 0;
+    const req = http.get(`${base}/dev/push/stream?token=${encodeURIComponent(token)}`, (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block
+            .split('\n')
+            .filter((l) => l.startsWith('data: '))
+            .map((l) => l.slice(6))
+            .join('\n');
+          if (!data) continue;
+          events.push(JSON.parse(data));
+          const waiter = waiters.shift();
+          if (waiter) waiter(events[taken++]);
+        }
+      });
+      resolve({
+        contentType: res.headers['content-type'],
+        events,
+        close: () => req.destroy(),
+        next: () => new Promise((r) => (taken < events.length ? r(events[taken++]) : waiters.push(r))),
+      });
+    });
+    req.on('error', (e) => (e.message === 'socket hang up' ? undefined : reject(e)));
+  });
 }

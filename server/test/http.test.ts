@@ -2,10 +2,9 @@
  * Over a real loopback port, as the app and the browser tests talk to the server.
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAIL_DOMAIN, alumnus, makeApp, questionId, tempDir, type TestApp } from './helpers';
+import { MAIL_DOMAIN, alumnus, makeApp, openPushStream, questionId, tempDir, type TestApp } from './helpers';
 
 let t: TestApp;
 let base: string;
@@ -152,47 +151,6 @@ describe('load', () => {
 });
 
 describe('development push channel', () => {
-  /** Opens the event stream of a device token and collects its events. */
-  function openStream(token: string): Promise<{ events: unknown[]; close(): void; next(): Promise<unknown> }> {
-    return new Promise((resolve, reject) => {
-      const events: unknown[] = [];
-      const waiters: ((e: unknown) => void)[] = [];
-      let taken = 0;
-      const req = http.get(`${base}/dev/push/stream?token=${encodeURIComponent(token)}`, (res) => {
-        expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8');
-        let buffer = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          buffer += chunk;
-          let end;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const data = block
-              .split('\n')
-              .filter((l) => l.startsWith('data: '))
-              .map((l) => l.slice(6))
-              .join('\n');
-            if (!data) continue;
-            const event = JSON.parse(data);
-            events.push(event);
-            const waiter = waiters.shift();
-            if (waiter) {
-              taken++;
-              waiter(event);
-            }
-          }
-        });
-        resolve({
-          events,
-          close: () => req.destroy(),
-          next: () => new Promise((r) => (taken < events.length ? r(events[taken++]) : waiters.push(r))),
-        });
-      });
-      req.on('error', (e) => (e.message === 'socket hang up' ? undefined : reject(e)));
-    });
-  }
-
   it("delivers a push to every open stream of the user's saved device tokens, and a new vacancy to everyone", async () => {
     const a = await alumnus(t.app, 'push_a');
     const b = await alumnus(t.app, 'push_b');
@@ -207,8 +165,9 @@ describe('development push channel', () => {
       });
       expect(res.status).toBe(200);
     }
-    const streamA = await openStream('hp-a');
-    const streamB = await openStream('hp-b');
+    const streamA = await openPushStream(base, 'hp-a');
+    const streamB = await openPushStream(base, 'hp-b');
+    for (const stream of [streamA, streamB]) expect(stream.contentType).toBe('text/event-stream; charset=utf-8');
     try {
       const direct = await fetch(`${base}/dev/push`, {
         method: 'POST',

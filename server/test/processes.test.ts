@@ -4,7 +4,6 @@
  * the test clock), then two real server processes.
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -15,6 +14,7 @@ import {
   lastCode,
   makeApp,
   onPostgres,
+  openPushStream,
   startServerProcess,
   tempDir,
   testDatabase,
@@ -58,7 +58,7 @@ describe.runIf(onPostgres)('two apps on one PostgreSQL database', () => {
         headers: bearer(user.token),
         payload: { user_id: user.id, token: 'hp-putus' },
       });
-      const stream = await openStream(await b.app.listen({ port: 0, host: '127.0.0.1' }), 'hp-putus');
+      const stream = await openPushStream(await b.app.listen({ port: 0, host: '127.0.0.1' }), 'hp-putus');
       try {
         // The database server ends the listening connections; the push goes out meanwhile.
         const ended = await a.app.tracer.db.all(
@@ -110,41 +110,6 @@ describe.runIf(onPostgres)('two apps on one PostgreSQL database', () => {
     }
   });
 });
-
-interface Stream {
-  next(): Promise<unknown>;
-  close(): void;
-}
-
-/** The development push stream of a device token, its events one by one. */
-function openStream(base: string, token: string): Promise<Stream> {
-  return new Promise((resolve, reject) => {
-    const events: unknown[] = [];
-    const waiting: ((e: unknown) => void)[] = [];
-    const req = http.get(`${base}/dev/push/stream?token=${encodeURIComponent(token)}`, (res) => {
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (!block.startsWith('data: ')) continue;
-          const event = JSON.parse(block.slice(6));
-          const waiter = waiting.shift();
-          if (waiter) waiter(event);
-          else events.push(event);
-        }
-      });
-      resolve({
-        next: () => new Promise((r) => (events.length > 0 ? r(events.shift()) : waiting.push(r))),
-        close: () => req.destroy(),
-      });
-    });
-    req.on('error', (e) => (e.message === 'socket hang up' ? undefined : reject(e)));
-  });
-}
 
 describe.runIf(onPostgres)('two server processes on one PostgreSQL database', () => {
   const running: ServerProcess[] = [];
@@ -206,7 +171,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
       body: JSON.stringify({ user_id: login.user.user_id, token: 'hp-dua-proses' }),
     });
     expect(saved.status).toBe(200);
-    const stream = await openStream(b, 'hp-dua-proses');
+    const stream = await openPushStream(b, 'hp-dua-proses');
     try {
       const fd = new FormData();
       fd.append('posisi', 'Analis Data');

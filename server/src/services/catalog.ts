@@ -62,7 +62,8 @@ const YEAR = /^\d{4}$/;
 const NUMBER = /^[+-]?\d+(?:[.,]\d+)?$/;
 export const FIRST_YEAR = 1950;
 
-function parseJson(text: string): unknown {
+/** A stored answer's JSON, or undefined when it is none (answers stored before they were checked). */
+export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {

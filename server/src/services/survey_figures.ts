@@ -22,7 +22,7 @@ import type { AppContext } from '../context';
 import type { Dialect, Queryable } from '../db/database';
 import { CSV_BOM, csvLine } from '../lib/csv';
 import { formatDateTime } from '../lib/time';
-import { WORK_STATUS_CODE, type CatalogQuestion, type QuestionCatalog } from './catalog';
+import { WORK_STATUS_CODE, parseJson, type CatalogQuestion, type QuestionCatalog } from './catalog';
 
 /** The filters that the console offers on its lists, its export and its broadcasts. */
 export interface AlumniFilter {
@@ -404,14 +404,6 @@ export function exportHeader(catalog: QuestionCatalog): string[] {
   return columns;
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /** An answer as it reads in a cell: a multiple choice as its labels joined with "; ", the rest as stored. */
 function cellText(q: CatalogQuestion, value: string): string {
   if (q.type === 'multiple') {
@@ -422,14 +414,7 @@ function cellText(q: CatalogQuestion, value: string): string {
 }
 
 /** One row of the export's cursor: the alumnus, then one of their answers. */
-interface ExportRow {
-  id: number;
-  nim: string;
-  nama: string | null;
-  email: string;
-  prodi: string | null;
-  angkatan: number | null;
-  tahun_lulus: number | null;
+interface ExportRow extends AlumnusRow {
   answered_at: number;
   question_id: number;
   value: string;
