@@ -14,7 +14,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'import-x': importX, 'react-hooks': reactHooks },
     settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'server/tsconfig.json'] })],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['tsconfig.json', 'server/tsconfig.json'] }),
+      ],
     },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -31,16 +33,34 @@ export default tseslint.config(
             { target: './src/widgets', from: './src/services', message: 'A view never talks to the backend.' },
             { target: './src/widgets', from: './src/platform', message: 'A view never reaches the platform.' },
             { target: './src/widgets', from: './src/screens', message: 'A view never imports a page.' },
-            { target: './src/platform', from: './src', except: ['./platform'], message: 'platform/ imports nothing of the app.' },
-            { target: './src/theme', from: './src', except: ['./theme'], message: 'The theme imports nothing of the app.' },
-            { target: './src/lib', from: './src/widgets', message: 'lib/ imports nothing from widgets/: a view is drawn by a page.' },
+            {
+              target: './src/platform',
+              from: './src',
+              except: ['./platform'],
+              message: 'platform/ imports nothing of the app.',
+            },
+            {
+              target: './src/theme',
+              from: './src',
+              except: ['./theme'],
+              message: 'The theme imports nothing of the app.',
+            },
+            {
+              target: './src/lib',
+              from: './src/widgets',
+              message: 'lib/ imports nothing from widgets/: a view is drawn by a page.',
+            },
             { target: './src', from: './server', message: 'The app never imports the backend.' },
             {
               target: ['./src/*.{ts,tsx}', './src/!(admin)/**'],
               from: './src/admin',
               message: 'The staff console is its own entry point: nothing of it reaches the alumni app.',
             },
-            { target: './src/admin/views', from: './src/admin/services', message: 'A view never talks to the backend.' },
+            {
+              target: './src/admin/views',
+              from: './src/admin/services',
+              message: 'A view never talks to the backend.',
+            },
             { target: './src/admin/views', from: './src/admin/pages', message: 'A view never imports a page.' },
           ],
         },
@@ -52,16 +72,35 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'], message: 'Plugins live in platform/.' }] },
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'], message: 'Plugins live in platform/.' },
+          ],
+        },
       ],
     },
   },
   {
-    files: ['src/screens/**', 'src/otp/**', 'src/resetpassword/**', 'src/lowongan_pekerjaan/**', 'src/services/**', 'src/models/**', 'src/main.tsx'],
+    files: [
+      'src/screens/**',
+      'src/otp/**',
+      'src/resetpassword/**',
+      'src/lowongan_pekerjaan/**',
+      'src/services/**',
+      'src/models/**',
+      'src/main.tsx',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'], message: 'Call plugins through platform/.' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'],
+              message: 'Call plugins through platform/.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -86,7 +86,9 @@ function installableApp(): Plugin[] {
 function themeColourInPage(): Plugin {
   return {
     name: 'theme-colour-in-page',
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: color.brandBlue }, injectTo: 'head' }],
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: color.brandBlue }, injectTo: 'head' },
+    ],
   };
 }
 
@@ -121,7 +123,12 @@ export default defineConfig(({ mode }) => {
     resolve: {
       // The Firebase JavaScript SDK stays out of the build: only the messaging plugin's web half
       // imports it, and the app never calls that half (see the module named here).
-      alias: [{ find: /^firebase(\/.*)?$/, replacement: fileURLToPath(new URL('./src/platform/native/no_firebase_sdk.ts', import.meta.url)) }],
+      alias: [
+        {
+          find: /^firebase(\/.*)?$/,
+          replacement: fileURLToPath(new URL('./src/platform/native/no_firebase_sdk.ts', import.meta.url)),
+        },
+      ],
     },
     build: {
       target: 'es2022',

@@ -37,9 +37,7 @@ export async function axeFindings(page, screen, { exclude = [] } = {}) {
       2,
     ),
   );
-  return result.violations
-    .filter((v) => FAILING.has(v.impact))
-    .map(describe);
+  return result.violations.filter((v) => FAILING.has(v.impact)).map(describe);
 }
 
 /**

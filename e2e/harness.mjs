@@ -175,8 +175,16 @@ export function journeyFixture(prepare) {
  * read for its token. `problems()` lists uncaught errors, console errors (a blocked Content-Security-Policy
  * violation among them), and any console message or request URL that holds a secret; `leaks()` adds the storage (localStorage and IndexedDB).
  */
-export async function openPhone(browser, baseUrl, { permissions = [], goto = true, desktop = false, serviceWorkers = 'allow' } = {}) {
-  const context = await browser.newContext({ ...(desktop ? DESKTOP_CONTEXT : PHONE_CONTEXT), permissions, serviceWorkers });
+export async function openPhone(
+  browser,
+  baseUrl,
+  { permissions = [], goto = true, desktop = false, serviceWorkers = 'allow' } = {},
+) {
+  const context = await browser.newContext({
+    ...(desktop ? DESKTOP_CONTEXT : PHONE_CONTEXT),
+    permissions,
+    serviceWorkers,
+  });
   return watchPhone(context, await context.newPage(), baseUrl, goto);
 }
 

@@ -52,7 +52,9 @@ console.log(`\n1. First screen JS+CSS (gzip): ${kb(first)}  [budget 160 KB]  (${
 console.log(`   Whole app JS+CSS (gzip):    ${kb(all)}; images ${kb(images)}`);
 const firebase = firebaseChunks(join(dist, 'assets'));
 if (firebase.length > 0) {
-  console.error(`   The Firebase JavaScript SDK is in the build (${firebase.join(', ')}): it must stay out (vite.config.ts).`);
+  console.error(
+    `   The Firebase JavaScript SDK is in the build (${firebase.join(', ')}): it must stay out (vite.config.ts).`,
+  );
   process.exit(1);
 }
 
@@ -112,7 +114,9 @@ async function startup(browser) {
     if (i > 0) times.push(await page.evaluate(() => window.__ready)); // the first run warms the HTTP cache
     await context.close();
   }
-  console.log(`\n2. Start-up to an interactive login screen, 4x slowdown: median ${median(times).toFixed(0)} ms  [budget 1000 ms]`);
+  console.log(
+    `\n2. Start-up to an interactive login screen, 4x slowdown: median ${median(times).toFixed(0)} ms  [budget 1000 ms]`,
+  );
 }
 
 /** 150 questions: the work status "f8", its follow-ups, and text, choice, scale and matrix questions. */
@@ -120,16 +124,56 @@ function fixture() {
   const q = [];
   let id = 1;
   const add = (r) => q.push({ id: id++, hint: '', options: [], details: [], tipe_data: 'text', ...r });
-  add({ kode_soal: 'f8', type: 'single', question_text: 'Status pekerjaan saat ini', options: ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja'].map((label) => ({ label })) });
-  for (const code of ['f502', 'f5a1', 'f5a2', 'f1101', 'f5b', 'f5d', 'f6', 'f7', 'f7a', 'f505', 'f503', 'f5c', 'f18a', 'f18b', 'f18c', 'f18d']) {
+  add({
+    kode_soal: 'f8',
+    type: 'single',
+    question_text: 'Status pekerjaan saat ini',
+    options: ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja'].map((label) => ({ label })),
+  });
+  for (const code of [
+    'f502',
+    'f5a1',
+    'f5a2',
+    'f1101',
+    'f5b',
+    'f5d',
+    'f6',
+    'f7',
+    'f7a',
+    'f505',
+    'f503',
+    'f5c',
+    'f18a',
+    'f18b',
+    'f18c',
+    'f18d',
+  ]) {
     add({ kode_soal: code, type: 'text', question_text: `Pertanyaan lanjutan ${code}` });
   }
   while (q.length < 150) {
     const n = q.length;
-    if (n % 10 === 3) add({ kode_soal: `x${n}`, type: 'single', question_text: `Pilihan ${n}`, options: ['A', 'B', 'C', 'Lainnya'].map((label) => ({ label })) });
+    if (n % 10 === 3)
+      add({
+        kode_soal: `x${n}`,
+        type: 'single',
+        question_text: `Pilihan ${n}`,
+        options: ['A', 'B', 'C', 'Lainnya'].map((label) => ({ label })),
+      });
     else if (n % 10 === 6) add({ kode_soal: `x${n}`, type: 'scale', question_text: `Skala ${n}` });
-    else if (n % 10 === 9) add({ kode_soal: `x${n}`, type: 'matrix', question_text: `Matriks ${n}`, details: [1, 2, 3].map((d) => ({ id: d, label: `Baris ${d}` })) });
-    else add({ kode_soal: `x${n}`, type: 'text', question_text: `Isian ${n}`, hint: n % 4 === 0 ? 'Petunjuk singkat' : '' });
+    else if (n % 10 === 9)
+      add({
+        kode_soal: `x${n}`,
+        type: 'matrix',
+        question_text: `Matriks ${n}`,
+        details: [1, 2, 3].map((d) => ({ id: d, label: `Baris ${d}` })),
+      });
+    else
+      add({
+        kode_soal: `x${n}`,
+        type: 'text',
+        question_text: `Isian ${n}`,
+        hint: n % 4 === 0 ? 'Petunjuk singkat' : '',
+      });
   }
   return q;
 }
@@ -150,7 +194,11 @@ async function questionnaire() {
     const { page } = phone;
     const questions = fixture();
     await page.route('**/api/questions?*', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: true, data: questions }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: true, data: questions }),
+      }),
     );
     await page.getByLabel('Email').fill(DEMO.email);
     await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
@@ -174,7 +222,9 @@ async function questionnaire() {
       doc.querySelector('head').append(style);
       return `<!doctype html>${doc.outerHTML}`;
     });
-    await page.route('**/bench-copy.html', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: copy }));
+    await page.route('**/bench-copy.html', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: copy }),
+    );
     await page.goto(`${server.url}/bench-copy.html`);
     const bare = await inputs(page, spots);
     await page.setContent('<textarea placeholder="Tulis jawaban Anda di sini..."></textarea>');
@@ -187,8 +237,12 @@ async function questionnaire() {
     console.log('\n3. Questionnaire, 150 questions, 4x slowdown, input to the frame that shows it:');
     console.log(`   keystroke: ${line(app.keys.frame)}  [budget p95 16 ms]`);
     console.log(`   "f8" tap:  ${line(app.taps.frame)}  [budget p95 16 ms]`);
-    console.log(`   the browser's own Event Timing (input to next paint): keystroke ${et(app.keys.paint)}; tap ${et(app.taps.paint)}`);
-    console.log(`   the same screen without its script: keystroke ${line(bare.keys.frame)}; tap ${line(bare.taps.frame)}`);
+    console.log(
+      `   the browser's own Event Timing (input to next paint): keystroke ${et(app.keys.paint)}; tap ${et(app.taps.paint)}`,
+    );
+    console.log(
+      `   the same screen without its script: keystroke ${line(bare.keys.frame)}; tap ${line(bare.taps.frame)}`,
+    );
     console.log(`   a page of one text field, nothing else: keystroke ${line(field.keys.frame)}`);
     await phone.context.close();
   } finally {
@@ -222,7 +276,8 @@ async function inputs(page, spots) {
     window.__slow = new Map();
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
-        if (e.interactionId) window.__slow.set(e.interactionId, Math.max(window.__slow.get(e.interactionId) ?? 0, e.duration));
+        if (e.interactionId)
+          window.__slow.set(e.interactionId, Math.max(window.__slow.get(e.interactionId) ?? 0, e.duration));
       }
     }).observe({ type: 'event', durationThreshold: 16 });
   });
@@ -313,7 +368,9 @@ async function backend() {
   const first = questions.data.find((x) => x.type === 'text' && x.tipe_data === 'text') ?? questions.data[0];
   const body = JSON.stringify({ answers: [{ question_id: first.id, value: 'Jawaban bench' }] });
   console.log('\n4. Companion backend over loopback, 32 connections:');
-  await load('GET /api/questions', (agent) => request(agent, 'GET', `/api/questions?user_id=${userId}`, null, { Accept: 'application/json' }));
+  await load('GET /api/questions', (agent) =>
+    request(agent, 'GET', `/api/questions?user_id=${userId}`, null, { Accept: 'application/json' }),
+  );
   await load('POST /api/answers', (agent) =>
     request(agent, 'POST', '/api/answers', body, {
       Accept: 'application/json',
@@ -328,18 +385,35 @@ async function backend() {
 async function lighthouse() {
   const bin = process.env.LIGHTHOUSE_BIN;
   if (!bin || !chromium) {
-    console.log('\n5. Lighthouse skipped: set LIGHTHOUSE_BIN to a Lighthouse CLI (e.g. after `npm i lighthouse@12.8.2` elsewhere)');
+    console.log(
+      '\n5. Lighthouse skipped: set LIGHTHOUSE_BIN to a Lighthouse CLI (e.g. after `npm i lighthouse@12.8.2` elsewhere)',
+    );
     return;
   }
   const out = join(root, 'e2e', 'artifacts', 'lighthouse.json');
-  const flags = '--headless --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync';
-  const code = await run(bin, [server.url, '--quiet', `--chrome-flags=${flags}${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
-    '--only-categories=performance,accessibility', '--output=json', `--output-path=${out}`], { env: { ...process.env, CHROME_PATH: chromium } });
+  const flags =
+    '--headless --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync';
+  const code = await run(
+    bin,
+    [
+      server.url,
+      '--quiet',
+      `--chrome-flags=${flags}${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
+      '--only-categories=performance,accessibility',
+      '--output=json',
+      `--output-path=${out}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: chromium } },
+  );
   if (code !== 0) return console.log('\n5. Lighthouse failed');
   const r = JSON.parse(readFileSync(out, 'utf8'));
   const a = (id) => r.audits[id].displayValue;
-  console.log(`\n5. Lighthouse mobile, login screen: performance ${Math.round(r.categories.performance.score * 100)}  [budget 95], accessibility ${Math.round(r.categories.accessibility.score * 100)}  [budget 100]`);
-  console.log(`   FCP ${a('first-contentful-paint')}, LCP ${a('largest-contentful-paint')}, TBT ${a('total-blocking-time')}, CLS ${a('cumulative-layout-shift')}`);
+  console.log(
+    `\n5. Lighthouse mobile, login screen: performance ${Math.round(r.categories.performance.score * 100)}  [budget 95], accessibility ${Math.round(r.categories.accessibility.score * 100)}  [budget 100]`,
+  );
+  console.log(
+    `   FCP ${a('first-contentful-paint')}, LCP ${a('largest-contentful-paint')}, TBT ${a('total-blocking-time')}, CLS ${a('cumulative-layout-shift')}`,
+  );
 }
 
 // 6. 400 logins at once with the production hashing (argon2id, 19 MiB, 2 passes, two at a time) while a
@@ -372,7 +446,9 @@ async function loginFlood() {
     }
     const statuses = await flood;
     const seconds = (performance.now() - started) / 1000;
-    console.log(`\n6. Login flood: 400 logins in ${seconds.toFixed(1)} s (${statuses.filter((c) => c === 200).length} accepted)`);
+    console.log(
+      `\n6. Login flood: 400 logins in ${seconds.toFixed(1)} s (${statuses.filter((c) => c === 200).length} accepted)`,
+    );
     console.log(
       `   GET /api/statistik-alumni meanwhile: ${reads.length} reads, median ${median(reads).toFixed(1)} ms, p95 ${pct(reads, 95).toFixed(1)} ms  [budget p95 < 250 ms]`,
     );
@@ -415,9 +491,7 @@ async function severalProcesses() {
     const onPostgres = await submitAll(servers.slice(0, 2).map((s) => s.url));
     const client = new pg.Client({ connectionString: url });
     await client.connect();
-    const pgStored = await client.query(
-      "SELECT COUNT(*) AS n FROM answers WHERE value LIKE 'bench %'",
-    );
+    const pgStored = await client.query("SELECT COUNT(*) AS n FROM answers WHERE value LIKE 'bench %'");
     await client.end();
     const onSqlite = await submitAll([sqlite.url]);
     const db = new Database(join(sqlite.dir, 'tracer.sqlite'), { readonly: true });
@@ -454,7 +528,13 @@ async function submitAll(bases) {
         Array.from({ length: 10 }, async (_, k) => {
           const n = i + k;
           const email = `bench${n}@${MAIL_DOMAIN}`;
-          await post(at(n), '/register', { nim: `B${n}`, email, no_hp: '081234567890', username: `bench${n}`, password: 'Bench12345' });
+          await post(at(n), '/register', {
+            nim: `B${n}`,
+            email,
+            no_hp: '081234567890',
+            username: `bench${n}`,
+            password: 'Bench12345',
+          });
           const mails = await fetch(`${at(n + 1)}/dev/outbox?to=${encodeURIComponent(email)}`).then((r) => r.json());
           await post(at(n + 1), '/verify-otp', { email, otp: mails.at(-1).code, type: 'register' });
           return (await post(at(n), '/login', { email, password: 'Bench12345' })).token;

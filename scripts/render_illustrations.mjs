@@ -38,7 +38,14 @@ function sizeOf(svg) {
 
 const browser = await chromium.launch({
   executablePath: chromePath(),
-  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   for (const name of NAMES) {

@@ -27,7 +27,12 @@ await step('Lint', bin('eslint'), ['.', '--max-warnings', '0']);
 
 const work = mkdtempSync(join(tmpdir(), 'tracer-test-'));
 const vitestReport = join(work, 'vitest.json');
-await step('Unit, component and route tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]);
+await step('Unit, component and route tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestReport}`,
+]);
 try {
   const report = JSON.parse(readFileSync(vitestReport, 'utf8'));
   passed += report.numPassedTests ?? 0;

@@ -142,7 +142,9 @@ export async function main(options: StartOptions): Promise<void> {
   registerAppRoutes({ loginPage: () => <LoginPage />, mainPage: () => <MainPage /> });
 
   // 2. System bars: black status bar with light icons.
-  void options.platform.systemBars.setStyle({ statusBarColor: color.black, statusBarBrightness: 'dark' }).catch(() => {});
+  void options.platform.systemBars
+    .setStyle({ statusBarColor: color.black, statusBarBrightness: 'dark' })
+    .catch(() => {});
 
   // 3. The push service, the local notices, the background handler, the foreground presentation.
   const push = options.platform.push;
@@ -238,7 +240,13 @@ function shellTab<T>(
  * fetches all four once it shows.
  */
 const TABS: readonly ShellTab[] = [
-  shellTab('home', 'Home', HomeOutlineIcon, () => import('./screens/home_page'), (m) => <m.HomePage />),
+  shellTab(
+    'home',
+    'Home',
+    HomeOutlineIcon,
+    () => import('./screens/home_page'),
+    (m) => <m.HomePage />,
+  ),
   shellTab(
     'question',
     'Form',

@@ -32,7 +32,9 @@ function alive(pid: number): boolean {
 
 describe('the scripts stop their child processes', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)('on %s to the script alone', async (signal) => {
-    const parent = spawn(process.execPath, ['--input-type=module', '-e', parentScript], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const parent = spawn(process.execPath, ['--input-type=module', '-e', parentScript], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const lines = createInterface({ input: parent.stdout });
     const iterator = lines[Symbol.asyncIterator]();
     const childPid = Number((await iterator.next()).value);

@@ -469,8 +469,12 @@ describe('questionnaire', () => {
     }
     expect(stored).toEqual({ n: 0 });
     // The refusal names the question by its code and its text, and says what is expected.
-    const expected = q?.tipe_data === 'year' ? 'harus berupa tahun (empat angka, 1950 sampai 2026)' : 'harus berupa angka';
-    expect(res.json()).toEqual({ status: false, message: `Pertanyaan ${kode} "${q?.question_text}": jawaban ${expected}` });
+    const expected =
+      q?.tipe_data === 'year' ? 'harus berupa tahun (empat angka, 1950 sampai 2026)' : 'harus berupa angka';
+    expect(res.json()).toEqual({
+      status: false,
+      message: `Pertanyaan ${kode} "${q?.question_text}": jawaban ${expected}`,
+    });
   });
 
   it('computes the statistics from the stored work-status answers of confirmed alumni', async () => {

@@ -243,7 +243,8 @@ export function scanJson<T>(text: string, build: JsonBuilder<T>): T {
 export function plainObject<T>(members: Iterable<readonly [string, T]>): { [key: string]: T } {
   const out: { [key: string]: T } = {};
   // Defined, not assigned: a member named "__proto__" is a member like any other.
-  for (const [k, v] of members) Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+  for (const [k, v] of members)
+    Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
   return out;
 }
 

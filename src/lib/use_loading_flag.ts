@@ -23,7 +23,10 @@ export function useLoadingFlag(): LoadingFlag {
   const [isLoading, setIsLoading] = useState(false);
   const flag = useRef(false);
 
-  const run = async (work: () => Promise<void>, failure: FailureTexts | ((error: unknown) => void) = {}): Promise<void> => {
+  const run = async (
+    work: () => Promise<void>,
+    failure: FailureTexts | ((error: unknown) => void) = {},
+  ): Promise<void> => {
     if (flag.current) return;
     flag.current = true;
     setIsLoading(true);

@@ -112,7 +112,12 @@ describe('AddJobPage: saving', () => {
     expect(ApiService.addLowongan).toHaveBeenCalledTimes(1);
     // The form starts as empty texts, and they go as they are.
     expect(Object.values(EMPTY_JOB_FORM).every((v) => v === '')).toBe(true);
-    expect(sentJob()).toEqual({ ...EMPTY_JOB_FORM, posisi: 'Mobile Developer', namaPerusahaan: 'PT Maju Jaya', foto: null });
+    expect(sentJob()).toEqual({
+      ...EMPTY_JOB_FORM,
+      posisi: 'Mobile Developer',
+      namaPerusahaan: 'PT Maju Jaya',
+      foto: null,
+    });
     await expect(closed).resolves.toBe(true);
     expect(bar()).toMatchObject({ text: 'Lowongan berhasil ditambahkan', color: 'green' });
   });

@@ -62,7 +62,10 @@ describe('JobDetailPage: screen', () => {
     expect(screen.getByTestId('job-detail-deskripsi').textContent).toBe(deskripsi);
     expect(screen.queryByText('08123456789')).not.toBeInTheDocument();
     expect(screen.getByRole('note')).toHaveTextContent(HINT);
-    expect(screen.getByRole('img', { name: 'Foto lowongan Mobile Developer' })).toHaveAttribute('src', 'https://cdn.contoh.id/9.png');
+    expect(screen.getByRole('img', { name: 'Foto lowongan Mobile Developer' })).toHaveAttribute(
+      'src',
+      'https://cdn.contoh.id/9.png',
+    );
 
     await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
     await expect(closed).resolves.toBeUndefined();

@@ -59,7 +59,8 @@ async function showJobsTab(): Promise<void> {
 }
 
 const card = (name: string): HTMLElement => screen.getByRole('button', { name });
-const errorLines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0])).filter((l: string) => l.startsWith('ERROR LOWONGAN: '));
+const errorLines = (): string[] =>
+  log.mock.calls.map((c: unknown[]) => String(c[0])).filter((l: string) => l.startsWith('ERROR LOWONGAN: '));
 
 describe('JobsPage: loading', () => {
   it('shows only a spinner while the first load is outstanding, then the title bar and "+"', async () => {
@@ -94,7 +95,14 @@ describe('JobsPage: loading', () => {
     await showJobsTab();
 
     const c = card('Backend Engineer, PT Maju Jaya');
-    for (const text of ['Backend Engineer', 'PT Maju Jaya', 'Surabaya', 'Rp 8.000.000', 'Membangun layanan', 'Batas: 2025-12-31']) {
+    for (const text of [
+      'Backend Engineer',
+      'PT Maju Jaya',
+      'Surabaya',
+      'Rp 8.000.000',
+      'Membangun layanan',
+      'Batas: 2025-12-31',
+    ]) {
       expect(within(c).getByText(text)).toBeInTheDocument();
     }
     const img = c.querySelector('img') as HTMLImageElement;
@@ -112,7 +120,9 @@ describe('JobsPage: loading', () => {
       .mockResolvedValueOnce([backend]);
     await showJobsTab();
 
-    expect(screen.getByRole('alert')).toHaveTextContent('Daftar lowongan tidak dapat dimuatTidak bisa terhubung ke server');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Daftar lowongan tidak dapat dimuatTidak bisa terhubung ke server',
+    );
     expect(screen.queryByText('Belum ada lowongan pekerjaan')).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Lowongan Kerja' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Tambah lowongan' })).toBeInTheDocument();
@@ -147,7 +157,10 @@ describe('JobsPage: reloading', () => {
     expect(card('UI Designer, CV Kreatif')).toBeInTheDocument();
     expect(screen.queryByText('Kasir')).not.toBeInTheDocument();
     // Said quietly, in the message bar; the list stays.
-    expect(feedback.snapshot().bar).toMatchObject({ text: 'Daftar lowongan tidak diperbarui: Terjadi kesalahan', color: 'default' });
+    expect(feedback.snapshot().bar).toMatchObject({
+      text: 'Daftar lowongan tidak diperbarui: Terjadi kesalahan',
+      color: 'default',
+    });
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 

@@ -8,7 +8,16 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { TransitionProps } from '@mui/material/transitions';
-import { forwardRef, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode, type Ref } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { screens } from './navigator';
 
 export type BarColor = 'default' | 'red' | 'green';
@@ -211,7 +220,16 @@ function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
         paper: {
           'aria-label': entry.label,
           ...(grow
-            ? { sx: { background: 'transparent', boxShadow: 'none', m: '32px', width: 'calc(100% - 64px)', maxWidth: 420, overflow: 'visible' } }
+            ? {
+                sx: {
+                  background: 'transparent',
+                  boxShadow: 'none',
+                  m: '32px',
+                  width: 'calc(100% - 64px)',
+                  maxWidth: 420,
+                  overflow: 'visible',
+                },
+              }
             : {}),
         },
       }}

@@ -13,7 +13,9 @@ function Screen({ name }: { name: string }) {
   return <div>{name}</div>;
 }
 
-function open(below: ReactNode[] = [<Screen key="login" name="login screen" />, <Screen key="lupa" name="forgot screen" />]) {
+function open(
+  below: ReactNode[] = [<Screen key="login" name="login screen" />, <Screen key="lupa" name="forgot screen" />],
+) {
   return renderScreen(<ResetPasswordPage email={EMAIL} />, { below });
 }
 
@@ -53,8 +55,16 @@ describe('ResetPasswordPage: checks', () => {
 
 describe('ResetPasswordPage: replies', () => {
   it.each<[string, ReactNode[], string]>([
-    ['from the login screen: the login screen alone', [<Screen key="l" name="login screen" />, <Screen key="f" name="forgot screen" />], 'login screen'],
-    ['from the profile tab: the signed-in shell', [<Screen key="m" name="signed-in shell" />, <Screen key="f" name="forgot screen" />], 'signed-in shell'],
+    [
+      'from the login screen: the login screen alone',
+      [<Screen key="l" name="login screen" />, <Screen key="f" name="forgot screen" />],
+      'login screen',
+    ],
+    [
+      'from the profile tab: the signed-in shell',
+      [<Screen key="m" name="signed-in shell" />, <Screen key="f" name="forgot screen" />],
+      'signed-in shell',
+    ],
   ])('success %s after the 3-second dialog', async (_name, below, bottom) => {
     vi.spyOn(ApiService, 'resetPassword').mockResolvedValue({ status: true, message: 'Password berhasil direset' });
     const s = open(below);
@@ -163,7 +173,9 @@ describe('ResetPasswordPage: while the request runs, closing, the field', () => 
 
   it('"kembali ke halaman sebelumnya" closes the screen', async () => {
     const s = open();
-    expect(s.top().getByText(/Masukkan password baru untuk/).textContent).toBe(`Masukkan password baru untuk\n${EMAIL}`);
+    expect(s.top().getByText(/Masukkan password baru untuk/).textContent).toBe(
+      `Masukkan password baru untuk\n${EMAIL}`,
+    );
     await s.tap('kembali ke halaman sebelumnya');
     expect(s.depth()).toBe(2);
   });

@@ -19,7 +19,13 @@ const SAME_PASSWORD = 'Password baru tidak boleh sama dengan password lama';
  * `resetToken` is the secret from the OTP screen's "forgot" verification, held in memory only; the reset
  * request carries it (null when the backend sent none).
  */
-export function ResetPasswordPage({ email, resetToken = null }: { email: string; resetToken?: string | null }): ReactElement {
+export function ResetPasswordPage({
+  email,
+  resetToken = null,
+}: {
+  email: string;
+  resetToken?: string | null;
+}): ReactElement {
   const page = usePage();
   const mounted = useMounted();
   const [password, setPassword] = useState('');

@@ -20,7 +20,6 @@ vi.mock('./pick_date', async (importOriginal) => ({
   pickDate: vi.fn(),
 }));
 
-
 let tp: TestPlatform;
 /** What the screen handed back: "open" while it is still on the stack. */
 let outcome: { closed: false } | { closed: true; result: unknown };

@@ -46,7 +46,8 @@ async function settle(): Promise<void> {
 const statCardValue = (title: string): string =>
   within(screen.getByRole('group', { name: title })).getAllByText(/%$/)[0].textContent ?? '';
 
-const totalText = (): string => within(screen.getByRole('group', { name: 'Total Alumni' })).getByText(/^\d+ Alumni$/).textContent ?? '';
+const totalText = (): string =>
+  within(screen.getByRole('group', { name: 'Total Alumni' })).getByText(/^\d+ Alumni$/).textContent ?? '';
 
 const dayButton = (d: Date): HTMLElement => {
   const cell = document.querySelector(`[data-day="${ymd(d)}"]:not([data-outside])`);
@@ -80,8 +81,20 @@ describe('HomePage statistics', () => {
   const shown: [string, Envelope, string, string, string][] = [
     ['8 alumni, 1 working', { status: true, data: { total: 8, kerja: 1, wirausaha: 3 } }, '8 Alumni', '13%', '38%'],
     ['thirds', { status: true, data: { total: 3, kerja: 1, wirausaha: 2 } }, '3 Alumni', '33%', '67%'],
-    ['a total of 0 (no division)', { status: true, data: { total: 0, kerja: 2, wirausaha: 0 } }, '0 Alumni', '0%', '0%'],
-    ['everyone working', { status: true, data: { total: 125, kerja: 125, wirausaha: 0, extra: 'x' }, message: 'ok' }, '125 Alumni', '100%', '0%'],
+    [
+      'a total of 0 (no division)',
+      { status: true, data: { total: 0, kerja: 2, wirausaha: 0 } },
+      '0 Alumni',
+      '0%',
+      '0%',
+    ],
+    [
+      'everyone working',
+      { status: true, data: { total: 125, kerja: 125, wirausaha: 0, extra: 'x' }, message: 'ok' },
+      '125 Alumni',
+      '100%',
+      '0%',
+    ],
   ];
 
   it.each(shown)('shows %s', async (_name, reply, total, kerja, wirausaha) => {
@@ -97,28 +110,50 @@ describe('HomePage statistics', () => {
   const GENERAL = 'Terjadi kesalahan';
   const rejected: [string, () => Promise<Envelope>, string, number][] = [
     ['"total" as text', async () => ({ status: true, data: { total: '10', kerja: 5, wirausaha: 5 } }), GENERAL, 1],
-    ['"total" as 10.0', async () => parseJson('{"status":true,"data":{"total":10.0,"kerja":5,"wirausaha":5}}') as Envelope, GENERAL, 1],
+    [
+      '"total" as 10.0',
+      async () => parseJson('{"status":true,"data":{"total":10.0,"kerja":5,"wirausaha":5}}') as Envelope,
+      GENERAL,
+      1,
+    ],
     ['"wirausaha" missing', async () => ({ status: true, data: { total: 10, kerja: 5 } }), GENERAL, 1],
     ['"kerja" null', async () => ({ status: true, data: { total: 10, kerja: null, wirausaha: 5 } }), GENERAL, 1],
     ['no "data"', async () => ({ status: true }), GENERAL, 1],
     ['no connection', () => Promise.reject(new ConnectionError('Connection refused')), CONNECTION, 1],
     ['a time-out', () => Promise.reject(new TimeoutError('10 s')), 'Server terlalu lama merespon', 1],
-    ['"status" false', async () => ({ status: false, message: 'Statistik sedang dihitung', data: { total: 10, kerja: 5, wirausaha: 5 } }), 'Statistik sedang dihitung', 0],
-    ['"status" as the text "true"', async () => ({ status: 'true', data: { total: 10, kerja: 5, wirausaha: 5 } }), GENERAL, 0],
+    [
+      '"status" false',
+      async () => ({
+        status: false,
+        message: 'Statistik sedang dihitung',
+        data: { total: 10, kerja: 5, wirausaha: 5 },
+      }),
+      'Statistik sedang dihitung',
+      0,
+    ],
+    [
+      '"status" as the text "true"',
+      async () => ({ status: 'true', data: { total: 10, kerja: 5, wirausaha: 5 } }),
+      GENERAL,
+      0,
+    ],
   ];
 
-  it.each(rejected)('shows the failed-load state, and no figure, for a reply with %s', async (_name, reply, reason, lines) => {
-    const spy = vi.spyOn(ApiService, 'getStatistikAlumni').mockImplementation(reply);
-    openHome();
-    await waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
-    const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent(`Statistik alumni tidak dapat dimuat${reason}`);
-    expect(screen.queryByRole('group', { name: 'Total Alumni' })).toBeNull();
-    expect(screen.queryByText(/^\d+ Alumni$|%$/)).toBeNull();
-    expect(screen.getByRole('heading', { name: /^Halo / })).toBeInTheDocument();
-    expect(statistikLines()).toHaveLength(lines);
-    expect(feedback.snapshot().bar).toBeNull();
-  });
+  it.each(rejected)(
+    'shows the failed-load state, and no figure, for a reply with %s',
+    async (_name, reply, reason, lines) => {
+      const spy = vi.spyOn(ApiService, 'getStatistikAlumni').mockImplementation(reply);
+      openHome();
+      await waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent(`Statistik alumni tidak dapat dimuat${reason}`);
+      expect(screen.queryByRole('group', { name: 'Total Alumni' })).toBeNull();
+      expect(screen.queryByText(/^\d+ Alumni$|%$/)).toBeNull();
+      expect(screen.getByRole('heading', { name: /^Halo / })).toBeInTheDocument();
+      expect(statistikLines()).toHaveLength(lines);
+      expect(feedback.snapshot().bar).toBeNull();
+    },
+  );
 
   it('shows skeletons, not zeros, while the statistics load', async () => {
     vi.spyOn(ApiService, 'getStatistikAlumni').mockReturnValue(new Promise(() => {}));
@@ -172,7 +207,11 @@ describe('HomePage statistics', () => {
 
 describe('HomePage greeting', () => {
   it.each([
-    ['a stored name', { name: { kind: 'string', value: 'Budi Santoso' } } as Record<string, StoredValue>, 'Halo Budi Santoso'],
+    [
+      'a stored name',
+      { name: { kind: 'string', value: 'Budi Santoso' } } as Record<string, StoredValue>,
+      'Halo Budi Santoso',
+    ],
     ['no stored name', {}, 'Halo Alumni'],
     ['an empty name', { name: { kind: 'string', value: '' } } as Record<string, StoredValue>, 'Halo Alumni'],
   ])('greets with %s', async (_name, stored, greeting) => {
@@ -258,19 +297,22 @@ describe('HomeUI calendar range', () => {
     ['January 2030', new Date(2030, 0, 20), new Date(2030, 0, 1), new Date(2030, 0, 2), 'disabled', 'Bulan berikutnya'],
     // Greyed days of a month the calendar cannot reach are not drawn at all.
     ['January 2020', new Date(2020, 0, 20), new Date(2020, 0, 1), new Date(2019, 11, 31), 'absent', 'Bulan sebelumnya'],
-  ])('stops paging at %s and lets no day beyond the range be tapped', async (month, focused, endDay, beyondDay, beyondLook, chevron) => {
-    const user = userEvent.setup();
-    const p = props(focused);
-    render(<HomeUI {...p} />);
-    expect(caption()).toBe(month);
-    if (beyondLook === 'disabled') expect(cellButton(beyondDay)).toBeDisabled();
-    else expect(cellButton(beyondDay)).toBeNull();
-    await user.click(screen.getByRole('button', { name: chevron }));
-    expect(caption()).toBe(month);
-    expect(cellButton(endDay)).toBeEnabled();
-    await user.click(cellButton(endDay) as HTMLElement);
-    expect(p.onDaySelected).toHaveBeenCalledWith(endDay, endDay);
-  });
+  ])(
+    'stops paging at %s and lets no day beyond the range be tapped',
+    async (month, focused, endDay, beyondDay, beyondLook, chevron) => {
+      const user = userEvent.setup();
+      const p = props(focused);
+      render(<HomeUI {...p} />);
+      expect(caption()).toBe(month);
+      if (beyondLook === 'disabled') expect(cellButton(beyondDay)).toBeDisabled();
+      else expect(cellButton(beyondDay)).toBeNull();
+      await user.click(screen.getByRole('button', { name: chevron }));
+      expect(caption()).toBe(month);
+      expect(cellButton(endDay)).toBeEnabled();
+      await user.click(cellButton(endDay) as HTMLElement);
+      expect(p.onDaySelected).toHaveBeenCalledWith(endDay, endDay);
+    },
+  );
 });
 
 describe('HomePage bell', () => {

@@ -245,7 +245,11 @@ describe('LoginPage: failures of the request', () => {
     ['time-out', () => new TimeoutError('Future not completed'), 'Server terlalu lama merespon'],
     ['connection failure', () => new ConnectionError('Connection refused'), 'Tidak bisa terhubung ke server'],
     ['HTML reply', () => new HtmlReplyError(), 'Error: Exception: Server mengembalikan HTML (error backend)'],
-    ['malformed reply', () => new MalformedReplyError('Unexpected end of input'), 'Error: Balasan server tidak dapat dibaca'],
+    [
+      'malformed reply',
+      () => new MalformedReplyError('Unexpected end of input'),
+      'Error: Balasan server tidak dapat dibaca',
+    ],
   ])('%s', async (_name, error, text) => {
     vi.spyOn(ApiService, 'login').mockRejectedValue(error());
     const s = renderScreen(<LoginPage />);

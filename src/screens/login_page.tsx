@@ -75,7 +75,10 @@ export function LoginPage(): ReactElement {
           await prefs.setString('alamat', safeString(user.alamat));
           if (!mounted.current) return;
 
-          if (!(await showSuccessDialog({ title: 'Login Berhasil', message: 'Selamat datang di aplikasi Tracer Study' }))) return;
+          if (
+            !(await showSuccessDialog({ title: 'Login Berhasil', message: 'Selamat datang di aplikasi Tracer Study' }))
+          )
+            return;
           void page.replaceWith(appRoutes().mainPage());
         } else {
           if (!mounted.current) return;

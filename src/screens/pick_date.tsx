@@ -72,7 +72,13 @@ export function pickDate(options: PickDateOptions): Promise<Date | null> {
   const initial = clampDate(startOfDay(options.initialDate), first, last);
   const handle = feedback.showDialog<Date>(
     (close) => (
-      <DatePickerDialog initial={initial} first={first} last={last} primaryColor={options.primaryColor} onDone={close} />
+      <DatePickerDialog
+        initial={initial}
+        first={first}
+        last={last}
+        primaryColor={options.primaryColor}
+        onDone={close}
+      />
     ),
     { dismissible: true, label: 'Pilih tanggal' },
   );

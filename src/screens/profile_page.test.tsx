@@ -174,17 +174,20 @@ describe('ProfilePage: showing and reloading the record', () => {
       'Tidak bisa terhubung ke server',
       'ERROR LOAD PROFILE: SocketException: Connection refused',
     ],
-  ])('%s: the failed-load state instead of the partial record, logout still there', async (_, arrange, reason, line) => {
-    arrange();
-    openTab();
-    expect(await screen.findByRole('alert')).toHaveTextContent(`Profil tidak dapat dimuat${reason}`);
-    expect(screen.queryByRole('group', { name: 'Nomor HP' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Edit Profile' })).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Profile' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Logout' })).toBeInTheDocument();
-    if (line) expect(log).toHaveBeenCalledWith(line);
-    else expect(log).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s: the failed-load state instead of the partial record, logout still there',
+    async (_, arrange, reason, line) => {
+      arrange();
+      openTab();
+      expect(await screen.findByRole('alert')).toHaveTextContent(`Profil tidak dapat dimuat${reason}`);
+      expect(screen.queryByRole('group', { name: 'Nomor HP' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Edit Profile' })).toBeNull();
+      expect(screen.getByRole('heading', { name: 'Profile' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Logout' })).toBeInTheDocument();
+      if (line) expect(log).toHaveBeenCalledWith(line);
+      else expect(log).not.toHaveBeenCalled();
+    },
+  );
 
   it('"Coba lagi" loads the record for real', async () => {
     const get = vi
@@ -306,7 +309,10 @@ describe('ProfilePage: editing', () => {
     const first = deferred<Envelope>();
     vi.spyOn(ApiService, 'getProfile')
       .mockReturnValueOnce(first.promise)
-      .mockResolvedValueOnce({ status: true, data: { ...profileData, email: EMAIL, nama: 'Budi Baru', alamat: 'Jl. Baru 5' } });
+      .mockResolvedValueOnce({
+        status: true,
+        data: { ...profileData, email: EMAIL, nama: 'Budi Baru', alamat: 'Jl. Baru 5' },
+      });
     vi.spyOn(ApiService, 'updateProfile').mockResolvedValue({ status: true, data: { image: null } });
     const user = userEvent.setup({ delay: null });
     openTab({ ...shellRecord, noHp: '081234567890' });

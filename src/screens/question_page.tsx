@@ -279,7 +279,12 @@ export function QuestionPage(): ReactNode {
       onText: (i, text) => put(questions[i].id, text),
       onPickDate: (i) => {
         const id = questions[i].id;
-        pickDate({ initialDate: new Date(), firstDate: FIRST_DATE(), lastDate: LAST_DATE(), primaryColor: color.brandBlue })
+        pickDate({
+          initialDate: new Date(),
+          firstDate: FIRST_DATE(),
+          lastDate: LAST_DATE(),
+          primaryColor: color.brandBlue,
+        })
           .then((d) => {
             if (d && mounted.current) put(id, ymd(d));
           })

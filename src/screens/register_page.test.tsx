@@ -58,9 +58,17 @@ describe('RegisterPage: checks in the order empty, e-mail, username, phone, pass
 
   it.each<[string, Partial<Form>, string]>([
     ['NIM of blanks only', { nim: '   ' }, 'Semua field wajib diisi'],
-    ['empty password, everything else wrong too', { email: 'x@gmail.com', username: 'a-b', phone: '62', password: '' }, 'Semua field wajib diisi'],
+    [
+      'empty password, everything else wrong too',
+      { email: 'x@gmail.com', username: 'a-b', phone: '62', password: '' },
+      'Semua field wajib diisi',
+    ],
     ['empty phone', { phone: '' }, 'Semua field wajib diisi'],
-    ['another domain, later values wrong too', { email: 'budi@gmail.com', username: 'a b', phone: '1', password: 'x' }, domainMessage],
+    [
+      'another domain, later values wrong too',
+      { email: 'budi@gmail.com', username: 'a b', phone: '1', password: 'x' },
+      domainMessage,
+    ],
     ['the domain in upper case', { email: `budi@${MAIL_DOMAIN.toUpperCase()}` }, domainMessage],
     ['an empty local part', { email: `@${MAIL_DOMAIN}` }, domainMessage],
     ['a hyphen in the username, phone wrong too', { username: 'budi-01', phone: '0812' }, usernameMessage],
@@ -123,7 +131,11 @@ describe('RegisterPage: replies', () => {
 
   it.each<[string, Envelope, string]>([
     ['the backend message', { status: false, message: 'Email sudah terdaftar' }, 'Email sudah terdaftar'],
-    ['the envelope default of a 422 without message', { status: false, message: 'Terjadi kesalahan' }, 'Terjadi kesalahan'],
+    [
+      'the envelope default of a 422 without message',
+      { status: false, message: 'Terjadi kesalahan' },
+      'Terjadi kesalahan',
+    ],
     ['"status" false without message', { status: false }, 'Register gagal'],
     ['a "status" that is not the boolean true', { status: 1 }, 'Register gagal'],
   ])('refusal, %s: a red bar, values kept', async (_name, reply, text) => {
@@ -186,7 +198,10 @@ describe('RegisterPage: while the request runs', () => {
   });
 
   it.each([
-    ['a refusal', (p: ReturnType<typeof deferred<Envelope>>) => p.resolve({ status: false, message: 'Email sudah terdaftar' })],
+    [
+      'a refusal',
+      (p: ReturnType<typeof deferred<Envelope>>) => p.resolve({ status: false, message: 'Email sudah terdaftar' }),
+    ],
     ['an error', (p: ReturnType<typeof deferred<Envelope>>) => p.reject(new ConnectionError('reset'))],
   ])('%s after the page closed shows nothing', async (_name, settle) => {
     const pending = deferred<Envelope>();
@@ -207,7 +222,12 @@ describe('RegisterPage: keyboard and links', () => {
     const s = open();
     const attrs = (label: string) => {
       const el = s.top().getByLabelText(label);
-      return [el.getAttribute('type'), el.getAttribute('inputmode'), el.getAttribute('autocomplete'), el.getAttribute('enterkeyhint')];
+      return [
+        el.getAttribute('type'),
+        el.getAttribute('inputmode'),
+        el.getAttribute('autocomplete'),
+        el.getAttribute('enterkeyhint'),
+      ];
     };
     expect(attrs('Email')).toEqual(['text', 'email', 'email', 'next']);
     expect(attrs('Nomor Handphone')).toEqual(['tel', 'tel', 'tel-national', 'next']);

@@ -32,8 +32,15 @@ export function RegisterPage(): ReactElement {
   const loading = useLoadingFlag();
 
   /** The first failing check's message, in the fixed order; null when every value passes. */
-  function firstFailure(v: { nim: string; email: string; username: string; phone: string; password: string }): string | null {
-    if (v.nim === '' || v.email === '' || v.username === '' || v.phone === '' || v.password === '') return 'Semua field wajib diisi';
+  function firstFailure(v: {
+    nim: string;
+    email: string;
+    username: string;
+    phone: string;
+    password: string;
+  }): string | null {
+    if (v.nim === '' || v.email === '' || v.username === '' || v.phone === '' || v.password === '')
+      return 'Semua field wajib diisi';
     if (!isValidEmail(v.email)) return domainEmailMessage();
     if (!isValidUsername(v.username)) return 'Username tidak boleh mengandung simbol atau emote';
     if (!isValidPhone(v.phone)) return 'Nomor HP harus diawali 0 dan terdiri dari 10-13 angka';

@@ -57,7 +57,9 @@ describe('the words of the error kinds', () => {
     ['an HTML page', new HtmlReplyError(), 'Error: Exception: Server mengembalikan HTML (error backend)'],
     ['any other error', new TypeError('x'), 'Error: Terjadi kesalahan'],
   ])("%s in a screen's own words, else in the words of its kind", (_, error, text) => {
-    expect(failureMessage(error, { timeout: 'Server lama merespon', connection: 'Tidak ada koneksi internet' })).toBe(text);
+    expect(failureMessage(error, { timeout: 'Server lama merespon', connection: 'Tidak ada koneksi internet' })).toBe(
+      text,
+    );
   });
 
   it('a screen without words of its own for a kind, or with one text for all', () => {

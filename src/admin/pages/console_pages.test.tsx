@@ -112,8 +112,8 @@ describe('the alumni who have not answered', () => {
     await screen.findByText('Pesan terkirim ke 2 alumni', { selector: '.MuiAlert-message' });
     expect(notify).toHaveBeenCalledWith('Pesan terkirim ke 2 alumni', 'success');
     expect(await screen.findByRole('textbox', { name: 'Judul' })).toHaveValue('');
-    const sent = server().requests
-      .filter((r) => r.url === '/api/admin/broadcast')
+    const sent = server()
+      .requests.filter((r) => r.url === '/api/admin/broadcast')
       .map((r) => JSON.parse(r.body.toString()));
     expect(sent).toEqual([
       { title: 'Ayo isi', body: 'Kuesioner menunggu Anda', type: 'home', audience: 'nonrespondents' },

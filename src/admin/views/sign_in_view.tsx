@@ -34,7 +34,9 @@ export function SignInView(p: SignInViewProps): ReactElement {
   return (
     <Box component="main" sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
       <Paper sx={{ width: '100%', maxWidth: 420, overflow: 'hidden' }} elevation={2}>
-        <Box sx={{ bgcolor: color.brandBlue, color: color.white, p: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          sx={{ bgcolor: color.brandBlue, color: color.white, p: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}
+        >
           <ShieldIcon sx={{ fontSize: iconSize.photo }} />
           <Box>
             <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>

@@ -11,7 +11,8 @@
  * clear message instead of reaching a Firebase project that the web build does not have.
  */
 
-const NOT_ON_THE_WEB = 'Firebase Cloud Messaging is not available on the web: pushes come from the development push channel';
+const NOT_ON_THE_WEB =
+  'Firebase Cloud Messaging is not available on the web: pushes come from the development push channel';
 
 export async function isSupported(): Promise<boolean> {
   return false;

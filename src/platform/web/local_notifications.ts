@@ -109,7 +109,11 @@ function buildBanner(doc: Document, notice: LocalNotice, onActivate: () => void)
   Object.assign(title.style, { fontWeight: '700', fontSize: 'var(--font-size-medium)', overflowWrap: 'anywhere' });
   const body = doc.createElement('div');
   body.textContent = notice.body;
-  Object.assign(body.style, { fontSize: 'var(--font-size-body)', color: 'var(--color-text-secondary)', overflowWrap: 'anywhere' });
+  Object.assign(body.style, {
+    fontSize: 'var(--font-size-body)',
+    color: 'var(--color-text-secondary)',
+    overflowWrap: 'anywhere',
+  });
   texts.append(title, body);
   banner.append(icon, texts);
 

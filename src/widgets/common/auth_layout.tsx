@@ -308,7 +308,12 @@ export function InputField({
 export type InputOptions = Omit<InputFieldProps, 'field' | 'hint' | 'icon'>;
 
 /** The views' `buildInputField`: one input row (InputField) of an account screen. */
-export function buildInputField(field: TextFieldModel, hint: string, icon: ReactNode, options: InputOptions = {}): ReactElement {
+export function buildInputField(
+  field: TextFieldModel,
+  hint: string,
+  icon: ReactNode,
+  options: InputOptions = {},
+): ReactElement {
   return <InputField field={field} hint={hint} icon={icon} {...options} />;
 }
 
@@ -361,7 +366,10 @@ export function LinkLine({
   inert?: boolean;
 }): ReactElement {
   return (
-    <Typography component="div" sx={{ mt: 2.5, textAlign: 'center', fontSize: fontSize.body, color: color.textSecondary }}>
+    <Typography
+      component="div"
+      sx={{ mt: 2.5, textAlign: 'center', fontSize: fontSize.body, color: color.textSecondary }}
+    >
       {lead}
       <TextLink onClick={onClick} inert={inert}>
         {link}

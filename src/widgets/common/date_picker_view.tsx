@@ -36,7 +36,12 @@ export interface DatePickerViewProps {
   onConfirm: () => void;
 }
 
-const headerDate = new Intl.DateTimeFormat('id-ID', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' });
+const headerDate = new Intl.DateTimeFormat('id-ID', {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+});
 const monthYear = new Intl.DateTimeFormat('id-ID', { month: 'long', year: 'numeric' });
 const weekdayNarrow = new Intl.DateTimeFormat('id-ID', { weekday: 'narrow' });
 
@@ -59,7 +64,12 @@ function gridSx(primary: string): SxProps<Theme> {
     '& .rdp-day': { textAlign: 'center', p: 0, height: 40 },
     '& .rdp-day_button': { ...dayButtonSx(36, fontSize.small), '&:hover': { bgcolor: color.pressTint } },
     '& .rdp-today .rdp-day_button': { boxShadow: `inset 0 0 0 1px ${primary}`, color: primary },
-    '& .rdp-selected .rdp-day_button': { bgcolor: primary, color: color.white, fontWeight: 500, '&:hover': { bgcolor: primary } },
+    '& .rdp-selected .rdp-day_button': {
+      bgcolor: primary,
+      color: color.white,
+      fontWeight: 500,
+      '&:hover': { bgcolor: primary },
+    },
     '& .rdp-disabled .rdp-day_button': DISABLED_DAY,
   };
 }
@@ -132,11 +142,21 @@ export function DatePickerView(props: DatePickerViewProps): ReactNode {
     <Box sx={{ width: 328, maxWidth: '100%', bgcolor: color.white }}>
       <Box sx={{ bgcolor: primary, color: color.white, px: '24px', pt: '16px', pb: '12px' }}>
         <Typography
-          sx={{ fontSize: fontSize.caption, fontWeight: 500, letterSpacing: '0.08em', textTransform: 'uppercase', opacity: 0.8 }}
+          sx={{
+            fontSize: fontSize.caption,
+            fontWeight: 500,
+            letterSpacing: '0.08em',
+            textTransform: 'uppercase',
+            opacity: 0.8,
+          }}
         >
           Pilih tanggal
         </Typography>
-        <Typography component="p" aria-live="polite" sx={{ mt: '20px', fontSize: fontSize.display, lineHeight: 1.2, fontWeight: 400 }}>
+        <Typography
+          component="p"
+          aria-live="polite"
+          sx={{ mt: '20px', fontSize: fontSize.display, lineHeight: 1.2, fontWeight: 400 }}
+        >
           {headerDate.format(props.selected)}
         </Typography>
       </Box>

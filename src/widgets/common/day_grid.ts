@@ -21,4 +21,9 @@ export function dayButtonSx(size: number, textSize: number) {
 }
 
 /** A day outside the selectable range. */
-export const DISABLED_DAY = { color: color.disabledText, cursor: 'default', bgcolor: 'transparent', boxShadow: 'none' } as const;
+export const DISABLED_DAY = {
+  color: color.disabledText,
+  cursor: 'default',
+  bgcolor: 'transparent',
+  boxShadow: 'none',
+} as const;

@@ -41,7 +41,10 @@ export function LoadFailedView({ title, failure, onRetry }: LoadFailedViewProps)
     >
       <CloudOffOutlineIcon sx={{ fontSize: iconSize.empty, color: color.iconMuted }} />
       <Box key={failure.attempt} role="alert">
-        <Typography id={titleId} sx={{ fontSize: fontSize.large, fontWeight: 700, color: color.textPrimary, overflowWrap: 'anywhere' }}>
+        <Typography
+          id={titleId}
+          sx={{ fontSize: fontSize.large, fontWeight: 700, color: color.textPrimary, overflowWrap: 'anywhere' }}
+        >
           {title}
         </Typography>
         <Typography sx={{ mt: 0.5, fontSize: fontSize.body, color: color.textSecondary, overflowWrap: 'anywhere' }}>
@@ -54,7 +57,9 @@ export function LoadFailedView({ title, failure, onRetry }: LoadFailedViewProps)
         onClick={() => {
           if (!failure.retrying) onRetry();
         }}
-        startIcon={failure.retrying ? <CircularProgress size={iconSize.sm} color="inherit" aria-hidden /> : <RefreshIcon />}
+        startIcon={
+          failure.retrying ? <CircularProgress size={iconSize.sm} color="inherit" aria-hidden /> : <RefreshIcon />
+        }
         sx={{ mt: 0.5, px: 3, fontWeight: 600 }}
       >
         Coba lagi

@@ -33,7 +33,9 @@ function drag(el: HTMLElement, ...ys: number[]): boolean[] {
   return prevented;
 }
 
-const indicatorOffset = (): string => screen.getByTestId('pull-indicator').style.transform || getComputedStyle(screen.getByTestId('pull-indicator')).transform;
+const indicatorOffset = (): string =>
+  screen.getByTestId('pull-indicator').style.transform ||
+  getComputedStyle(screen.getByTestId('pull-indicator')).transform;
 
 describe('resistedPull', () => {
   it('follows the finger less and less and never passes its maximum', () => {

@@ -199,7 +199,13 @@ export function PullToRefresh({
           <CircularProgress size={iconSize.field} thickness={5} sx={{ color }} />
         ) : (
           <Box sx={{ display: 'flex', transform: `rotate(${progress * 270}deg)` }}>
-            <CircularProgress variant="determinate" value={progress * 80} size={iconSize.field} thickness={5} sx={{ color }} />
+            <CircularProgress
+              variant="determinate"
+              value={progress * 80}
+              size={iconSize.field}
+              thickness={5}
+              sx={{ color }}
+            />
           </Box>
         )}
       </Box>
@@ -222,7 +228,18 @@ export function PullToRefresh({
         ]}
       >
         {/* A zero-height sticky holder: the button, once shown, lies over the list instead of pushing it. */}
-        <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 3, display: 'flex', alignItems: 'flex-start', justifyContent: 'center', overflow: 'visible' }}>
+        <Box
+          sx={{
+            position: 'sticky',
+            top: 0,
+            height: 0,
+            zIndex: 3,
+            display: 'flex',
+            alignItems: 'flex-start',
+            justifyContent: 'center',
+            overflow: 'visible',
+          }}
+        >
           <Button
             onClick={refresh}
             disabled={refreshing}

@@ -102,7 +102,13 @@ export function SuccessDialogCard({ title, message, smallTitle = false }: Succes
         {title}
       </Typography>
       <Typography
-        sx={{ mt: '10px', fontSize: fontSize.medium, color: color.textSecondary, lineHeight: 1.45, textDecoration: 'none' }}
+        sx={{
+          mt: '10px',
+          fontSize: fontSize.medium,
+          color: color.textSecondary,
+          lineHeight: 1.45,
+          textDecoration: 'none',
+        }}
       >
         {message}
       </Typography>

@@ -5,7 +5,16 @@
  * anew. Each page has a storage key under which the scroll positions inside it are kept, so a
  * re-created page finds them again once its content is tall enough.
  */
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 
 export interface TabPagerHandle {

@@ -59,7 +59,9 @@ export function TitleBar({ title, subtitle, onBack, centred = false, continued =
             {title}
           </Typography>
           {subtitle !== undefined && (
-            <Typography sx={{ fontSize: fontSize.caption, color: color.onBrandText, lineHeight: 1.3 }}>{subtitle}</Typography>
+            <Typography sx={{ fontSize: fontSize.caption, color: color.onBrandText, lineHeight: 1.3 }}>
+              {subtitle}
+            </Typography>
           )}
         </Box>
       </Box>

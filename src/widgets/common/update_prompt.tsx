@@ -30,12 +30,7 @@ export function UpdatePromptUI({ open, reloading, onReload, onLater }: UpdatePro
         message="Versi baru tersedia"
         action={
           <>
-            <Button
-              size="small"
-              onClick={onLater}
-              disabled={reloading}
-              sx={{ color: color.white }}
-            >
+            <Button size="small" onClick={onLater} disabled={reloading} sx={{ color: color.white }}>
               Nanti
             </Button>
             <Button

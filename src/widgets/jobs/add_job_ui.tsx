@@ -215,7 +215,12 @@ export function AddJobUI({
           }}
         >
           {imageUrl ? (
-            <Box component="img" src={imageUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+            <Box
+              component="img"
+              src={imageUrl}
+              alt=""
+              sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
           ) : (
             <>
               <ImageOutlineIcon sx={{ fontSize: iconSize.empty, color: color.iconMuted }} />
@@ -225,14 +230,24 @@ export function AddJobUI({
             </>
           )}
         </ButtonBase>
-        {buildField(bind('posisi'), 'Posisi', { hint: 'Contoh: Mobile App Developer', autoComplete: 'organization-title' })}
-        {buildField(bind('namaPerusahaan'), 'Nama Perusahaan', { hint: 'Contoh: PT Maju Jaya', autoComplete: 'organization' })}
+        {buildField(bind('posisi'), 'Posisi', {
+          hint: 'Contoh: Mobile App Developer',
+          autoComplete: 'organization-title',
+        })}
+        {buildField(bind('namaPerusahaan'), 'Nama Perusahaan', {
+          hint: 'Contoh: PT Maju Jaya',
+          autoComplete: 'organization',
+        })}
         {buildField(bind('lokasi'), 'Lokasi', { hint: 'Contoh: Surabaya', autoComplete: 'address-level2' })}
         {buildField(bind('gaji'), 'Gaji', { hint: 'Contoh: Rp 5.000.000' })}
         {buildField(bind('deskripsi'), 'Deskripsi', { hint: 'Masukkan deskripsi pekerjaan', maxLines: 5 })}
         {deadlineField(values.batasLamaran, onPickDate)}
         {buildField(bind('kontak'), 'Kontak', { keyboardType: 'phone', autoComplete: 'tel' })}
-        {buildField(bind('linkLamaran'), 'Link Lamaran (Opsional)', { keyboardType: 'url', autoComplete: 'url', enterKeyHint: 'done' })}
+        {buildField(bind('linkLamaran'), 'Link Lamaran (Opsional)', {
+          keyboardType: 'url',
+          autoComplete: 'url',
+          enterKeyHint: 'done',
+        })}
         <ActionButton
           label="Simpan Lowongan"
           busyLabel="Menyimpan lowongan"

@@ -34,7 +34,9 @@ export function infoItem(Icon: IconComponent, label: string, value: string): Rea
     >
       <Icon sx={{ color: color.brandOrange, fontSize: iconSize.nav, flex: '0 0 auto' }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: fontSize.caption, color: color.textSecondary, lineHeight: 1.4 }}>{label}</Typography>
+        <Typography sx={{ fontSize: fontSize.caption, color: color.textSecondary, lineHeight: 1.4 }}>
+          {label}
+        </Typography>
         <Typography
           sx={{
             fontSize: fontSize.medium,
@@ -90,13 +92,18 @@ export function JobDetailUI({ lowongan, onBack, onOpenLink }: JobDetailUIProps):
             sx={{ width: '100%', height: 220, borderRadius: radius.card }}
           />
         )}
-        <Typography
-          component="h2"
-          sx={{ ...VACANCY_TITLE, mt: 2, fontSize: fontSize.heading }}
-        >
+        <Typography component="h2" sx={{ ...VACANCY_TITLE, mt: 2, fontSize: fontSize.heading }}>
           {lowongan.posisi}
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: fontSize.title, color: color.textSecondary, minHeight: '1.4em', overflowWrap: 'anywhere' }}>
+        <Typography
+          sx={{
+            mt: 0.5,
+            fontSize: fontSize.title,
+            color: color.textSecondary,
+            minHeight: '1.4em',
+            overflowWrap: 'anywhere',
+          }}
+        >
           {lowongan.namaPerusahaan}
         </Typography>
         <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -134,7 +141,9 @@ export function JobDetailUI({ lowongan, onBack, onOpenLink }: JobDetailUIProps):
           }}
         >
           <InformationOutlineIcon sx={{ color: color.orangeOnLight, fontSize: iconSize.field, flex: '0 0 auto' }} />
-          <Typography sx={{ color: color.orangeOnLight, fontSize: fontSize.small, lineHeight: 1.5 }}>{LINK_HINT}</Typography>
+          <Typography sx={{ color: color.orangeOnLight, fontSize: fontSize.small, lineHeight: 1.5 }}>
+            {LINK_HINT}
+          </Typography>
         </Box>
       </Box>
       <Box

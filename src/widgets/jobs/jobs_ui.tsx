@@ -85,7 +85,9 @@ export function NoPhoto({ size, large = false }: { size: number; large?: boolean
         justifyContent: 'center',
       }}
     >
-      <BriefcaseOutlineIcon sx={{ fontSize: large ? iconSize.large : iconSize.placeholder, color: color.brandOrange }} />
+      <BriefcaseOutlineIcon
+        sx={{ fontSize: large ? iconSize.large : iconSize.placeholder, color: color.brandOrange }}
+      />
     </Box>
   );
 }
@@ -143,14 +145,22 @@ function JobCard({ lowongan, onOpen }: { lowongan: LowonganModel; onOpen: () => 
           sx={{ width: CARD_PHOTO, height: CARD_PHOTO, flex: '0 0 auto', borderRadius: radius.md }}
         />
       )}
-      <Box component="span" id={detailsId} sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+      <Box
+        component="span"
+        id={detailsId}
+        sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}
+      >
         <Typography component="span" sx={{ ...VACANCY_TITLE, display: 'block', fontSize: fontSize.large }}>
           {lowongan.posisi}
         </Typography>
-        <Typography component="span" sx={line}>{lowongan.namaPerusahaan}</Typography>
+        <Typography component="span" sx={line}>
+          {lowongan.namaPerusahaan}
+        </Typography>
         <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <MapMarkerOutlineIcon sx={{ fontSize: iconSize.sm, color: color.textSecondary }} />
-          <Typography component="span" sx={line}>{lowongan.lokasi}</Typography>
+          <Typography component="span" sx={line}>
+            {lowongan.lokasi}
+          </Typography>
         </Box>
         <Typography
           component="span"
@@ -215,7 +225,9 @@ export function JobsUI({
 }: JobsUIProps): ReactNode {
   if (isLoading) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: color.white }}>
+      <Box
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: color.white }}
+      >
         <CircularProgress aria-label="Memuat lowongan" color="secondary" />
       </Box>
     );
@@ -236,7 +248,11 @@ export function JobsUI({
           </Box>
         ) : (
           <PullToRefresh onRefresh={onRefresh} sx={{ px: 2, pt: 2, pb: 11 }}>
-            <Box component="ul" aria-label="Daftar lowongan" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Box
+              component="ul"
+              aria-label="Daftar lowongan"
+              sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+            >
               {lowonganList.map((l, i) => (
                 // Vacancies with id 0 (absent) may repeat; the position keeps keys apart.
                 <li key={`${l.id}-${i}`}>
@@ -247,7 +263,12 @@ export function JobsUI({
           </PullToRefresh>
         )}
       </Box>
-      <Fab aria-label="Tambah lowongan" color="secondary" onClick={onAddJob} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+      <Fab
+        aria-label="Tambah lowongan"
+        color="secondary"
+        onClick={onAddJob}
+        sx={{ position: 'absolute', right: 16, bottom: 16 }}
+      >
         <PlusIcon />
       </Fab>
     </Box>

@@ -87,7 +87,11 @@ export function OtpUI({
       <ActionButton label="Verifikasi OTP" loading={isLoading} onClick={onVerifyOtp} height={50} sx={{ mt: 1 }} />
       {/* No live region: the countdown would be read out every second. */}
       <Box sx={{ mt: 2, textAlign: 'center', fontSize: fontSize.body }}>
-        <TextLink onClick={onResendOtp} inert={counting || isResending} color={counting ? color.textFaint : color.brandBlue}>
+        <TextLink
+          onClick={onResendOtp}
+          inert={counting || isResending}
+          color={counting ? color.textFaint : color.brandBlue}
+        >
           {counting ? `Kirim ulang dalam ${countdown} detik` : 'Kirim ulang OTP'}
         </TextLink>
       </Box>

@@ -26,7 +26,13 @@ export interface ResetPasswordUIProps {
   onBack: () => void;
 }
 
-export function ResetPasswordUI({ email, passwordController, isLoading, onResetPassword, onBack }: ResetPasswordUIProps): ReactElement {
+export function ResetPasswordUI({
+  email,
+  passwordController,
+  isLoading,
+  onResetPassword,
+  onBack,
+}: ResetPasswordUIProps): ReactElement {
   const [obscurePassword, setObscurePassword] = useState(true);
 
   return (

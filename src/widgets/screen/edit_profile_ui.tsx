@@ -140,7 +140,12 @@ function handleTyping(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>, fi
  * One input: a white card with a single-line text field showing the label, the icon in dark blue in
  * front, no border. The flags choose the keyboard (and, on the page, the character filter).
  */
-export function buildInput(label: string, field: TextFieldModel, icon: IconComponent, options: InputOptions = {}): ReactElement {
+export function buildInput(
+  label: string,
+  field: TextFieldModel,
+  icon: IconComponent,
+  options: InputOptions = {},
+): ReactElement {
   const kb = keyboardFor(label, options);
   return (
     <FieldCard
@@ -228,10 +233,15 @@ export function EditProfileUI(props: EditProfileUIProps): ReactNode {
               />
             )}
             {props.showCamera && (
-              <CameraIcon data-testid="camera-icon" sx={{ position: 'relative', color: color.brandBlue, fontSize: iconSize.photo }} />
+              <CameraIcon
+                data-testid="camera-icon"
+                sx={{ position: 'relative', color: color.brandBlue, fontSize: iconSize.photo }}
+              />
             )}
           </ButtonBase>
-          <Typography sx={{ mt: 1.25, fontSize: fontSize.small, color: color.textSecondary }}>Tap untuk ganti foto</Typography>
+          <Typography sx={{ mt: 1.25, fontSize: fontSize.small, color: color.textSecondary }}>
+            Tap untuk ganti foto
+          </Typography>
           {props.showDeletePhoto && (
             <Button color="error" startIcon={<DeleteOutlineIcon />} onClick={props.onDeleteImage} sx={{ mt: 0.5 }}>
               Hapus Foto

@@ -66,7 +66,9 @@ export function statCard(title: string, value: string | null, valueColor: string
       {value === null ? (
         <ValueSkeleton width={48} fontSize={fontSize.large} />
       ) : (
-        <Typography sx={{ fontWeight: 700, fontSize: fontSize.large, color: valueColor, lineHeight: 1.3 }}>{value}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: fontSize.large, color: valueColor, lineHeight: 1.3 }}>
+          {value}
+        </Typography>
       )}
       <Typography sx={{ mt: '5px', fontSize: fontSize.body, color: color.textPrimary }}>{title}</Typography>
     </Box>
@@ -113,11 +115,7 @@ export function HomeUI(props: HomeUIProps): ReactNode {
                 pointerEvents: 'none',
               }}
             >
-              <Box
-                component="span"
-                id={badgeTextId}
-                sx={VISUALLY_HIDDEN}
-              >
+              <Box component="span" id={badgeTextId} sx={VISUALLY_HIDDEN}>
                 Ada notifikasi baru
               </Box>
             </Box>
@@ -125,11 +123,16 @@ export function HomeUI(props: HomeUIProps): ReactNode {
         </Box>
       </Box>
 
-      <Typography component="h1" sx={{ fontSize: fontSize.heading, fontWeight: 700, color: color.textPrimary, overflowWrap: 'anywhere' }}>
+      <Typography
+        component="h1"
+        sx={{ fontSize: fontSize.heading, fontWeight: 700, color: color.textPrimary, overflowWrap: 'anywhere' }}
+      >
         {`Halo ${greetingName}`}
       </Typography>
       {/* The brand's own orange on the page grey is 3:1: the deeper shade keeps small text readable. */}
-      <Typography sx={{ mt: '4px', fontSize: fontSize.body, color: color.orangeText }}>Dashboard Tracer Study</Typography>
+      <Typography sx={{ mt: '4px', fontSize: fontSize.body, color: color.orangeText }}>
+        Dashboard Tracer Study
+      </Typography>
 
       {props.statistikFailure ? (
         // The statistics could not be loaded: no figure at all rather than zeros.
@@ -170,7 +173,9 @@ export function HomeUI(props: HomeUIProps): ReactNode {
             {figures === null ? (
               <ValueSkeleton width={140} fontSize={fontSize.heading} tint={color.onBrandTrack} />
             ) : (
-              <Typography sx={{ fontSize: fontSize.heading, fontWeight: 700, color: color.white, overflowWrap: 'anywhere' }}>
+              <Typography
+                sx={{ fontSize: fontSize.heading, fontWeight: 700, color: color.white, overflowWrap: 'anywhere' }}
+              >
                 {`${figures.totalAlumni} Alumni`}
               </Typography>
             )}
@@ -198,7 +203,10 @@ export function HomeUI(props: HomeUIProps): ReactNode {
 
       {!props.statistikFailure && (
         <>
-          <Typography component="h2" sx={{ mt: '20px', mb: '10px', fontSize: fontSize.title, fontWeight: 700, color: color.textPrimary }}>
+          <Typography
+            component="h2"
+            sx={{ mt: '20px', mb: '10px', fontSize: fontSize.title, fontWeight: 700, color: color.textPrimary }}
+          >
             Statistik Alumni
           </Typography>
           <Box sx={{ display: 'flex', gap: '10px' }}>

@@ -92,7 +92,11 @@ export function MainUI(props: MainUIProps): ReactNode {
     return (
       <div className="centered-spinner" style={{ flexDirection: 'column', gap: 16, padding: 24, textAlign: 'center' }}>
         {props.profileFailure ? (
-          <LoadFailedView title="Profil tidak dapat dimuat" failure={props.profileFailure} onRetry={props.onRetryProfile} />
+          <LoadFailedView
+            title="Profil tidak dapat dimuat"
+            failure={props.profileFailure}
+            onRetry={props.onRetryProfile}
+          />
         ) : (
           <CircularProgress aria-label="Memuat profil" />
         )}

@@ -70,7 +70,14 @@ function CalendarDayButton(props: DayButtonProps): ReactElement {
     : modifiers.today
       ? { backgroundColor: color.brandOrange, color: color.white }
       : undefined;
-  return <button ref={ref} {...buttonProps} aria-current={modifiers.today ? 'date' : undefined} style={{ ...style, ...look }} />;
+  return (
+    <button
+      ref={ref}
+      {...buttonProps}
+      aria-current={modifiers.today ? 'date' : undefined}
+      style={{ ...style, ...look }}
+    />
+  );
 }
 
 const components: Partial<CustomComponents> = { DayButton: CalendarDayButton };
@@ -115,7 +122,13 @@ const calendarSx: SxProps<Theme> = {
   '& .rdp-disabled .rdp-day_button': DISABLED_DAY,
 };
 
-export function MonthCalendar({ focusedDay, selectedDay, firstDay, lastDay, onDaySelected }: MonthCalendarProps): ReactNode {
+export function MonthCalendar({
+  focusedDay,
+  selectedDay,
+  firstDay,
+  lastDay,
+  onDaySelected,
+}: MonthCalendarProps): ReactNode {
   const first = startOfDay(firstDay);
   const last = startOfDay(lastDay);
   const firstMonth = monthOf(first);

@@ -99,7 +99,9 @@ export function NotificationUI({ notifications, loadFailure, onRetry, onBack }: 
         </Box>
       ) : notifications.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-          <Typography sx={{ fontSize: fontSize.medium, color: color.textSecondary, textAlign: 'center' }}>Belum ada notifikasi</Typography>
+          <Typography sx={{ fontSize: fontSize.medium, color: color.textSecondary, textAlign: 'center' }}>
+            Belum ada notifikasi
+          </Typography>
         </Box>
       ) : (
         <Box

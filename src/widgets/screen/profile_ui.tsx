@@ -78,7 +78,15 @@ export function buildDataMenuItem(icon: IconComponent, label: string, value: str
       elevation={0}
       role="group"
       aria-label={label}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.75, p: 1.5, mb: 1.25, borderRadius: radius.card, bgcolor: color.white }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.75,
+        p: 1.5,
+        mb: 1.25,
+        borderRadius: radius.card,
+        bgcolor: color.white,
+      }}
     >
       <IconSquare background={color.field}>
         <IconView sx={{ color: color.brandBlue, fontSize: iconSize.field }} />
@@ -94,7 +102,13 @@ export function buildDataMenuItem(icon: IconComponent, label: string, value: str
         ) : (
           <Typography
             component="div"
-            sx={{ fontSize: fontSize.medium, fontWeight: 700, color: color.textPrimary, overflowWrap: 'anywhere', minHeight: '1.4em' }}
+            sx={{
+              fontSize: fontSize.medium,
+              fontWeight: 700,
+              color: color.textPrimary,
+              overflowWrap: 'anywhere',
+              minHeight: '1.4em',
+            }}
           >
             {value}
           </Typography>
@@ -154,7 +168,10 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
         pb: 3,
       }}
     >
-      <Typography component="h1" sx={{ fontSize: fontSize.headingLarge, fontWeight: 800, color: color.textPrimary, mb: 2 }}>
+      <Typography
+        component="h1"
+        sx={{ fontSize: fontSize.headingLarge, fontWeight: 800, color: color.textPrimary, mb: 2 }}
+      >
         Profile
       </Typography>
 
@@ -180,12 +197,21 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
           >
             {/* A new element per URL: a photo that failed before gets its own try at a new address. */}
             <ProfilePhoto key={imageUrl} src={imageUrl} />
-            <Typography component="h2" sx={{ mt: 1.5, fontSize: fontSize.title, fontWeight: 700, color: color.textPrimary }}>
+            <Typography
+              component="h2"
+              sx={{ mt: 1.5, fontSize: fontSize.title, fontWeight: 700, color: color.textPrimary }}
+            >
               {a.nama}
             </Typography>
             <Typography sx={{ fontSize: fontSize.body, color: color.textSecondary }}>{a.nim}</Typography>
             <Typography sx={{ fontSize: fontSize.body, color: color.textSecondary }}>{a.prodi}</Typography>
-            <Button variant="contained" color="brand" startIcon={<PencilIcon />} onClick={props.onEdit} sx={{ mt: 2, px: 3 }}>
+            <Button
+              variant="contained"
+              color="brand"
+              startIcon={<PencilIcon />}
+              onClick={props.onEdit}
+              sx={{ mt: 2, px: 3 }}
+            >
               Edit Profile
             </Button>
             <Button

@@ -131,7 +131,8 @@ function OwnForm({ children }: { children: ReactNode }): ReactNode {
 function typedAnswer({ question, value, actions, titleId }: InputProps) {
   return {
     value: typeof value === 'string' ? value : '',
-    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => actions.onText(question.index, e.target.value),
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+      actions.onText(question.index, e.target.value),
     'aria-labelledby': titleId,
     autoComplete: 'off',
   };
@@ -223,7 +224,13 @@ function ChoiceOption(props: { label: string; selected: boolean; square: boolean
 function ChoiceInput({ question, value, actions, titleId }: InputProps): ReactNode {
   const multiple = question.kind === 'multiple';
   // An option is chosen when its label equals the stored text exactly, or is among the ticked labels.
-  const chosen: readonly unknown[] = multiple ? (Array.isArray(value) ? value : []) : typeof value === 'string' ? [value] : [];
+  const chosen: readonly unknown[] = multiple
+    ? Array.isArray(value)
+      ? value
+      : []
+    : typeof value === 'string'
+      ? [value]
+      : [];
   const tap = multiple ? actions.onToggle : actions.onSingle;
   return (
     <div role={multiple ? 'group' : 'radiogroup'} aria-labelledby={titleId} className="q-options">
