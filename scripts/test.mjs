@@ -24,6 +24,7 @@ async function step(title, cmd, args, env) {
 await step('Type check (app)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 await step('Type check (server)', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']);
 await step('Lint', bin('eslint'), ['.', '--max-warnings', '0']);
+await step('Formatting', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 
 const work = mkdtempSync(join(tmpdir(), 'tracer-test-'));
 const vitestReport = join(work, 'vitest.json');
