@@ -188,19 +188,26 @@ describe('MainPage', () => {
     expect(ApiService.getProfile).toHaveBeenCalledWith(42);
   });
 
-  it.each([
-    ['no user id', { isLogin: { kind: 'bool', value: true } as StoredValue }, profileReply],
-    ['"data" null', signedIn, { status: true, data: null }],
-    ['a refused token', signedIn, { status: false, message: 'Unauthenticated.' }],
-  ])('forces a logout on %s: store cleared, login screen alone', async (_name, values, reply) => {
-    session(values);
-    vi.spyOn(ApiService, 'getProfile').mockResolvedValue(reply as never);
-    renderShell();
-    expect(await screen.findByText('login screen')).toBeInTheDocument();
-    expect(screens.depth()).toBe(1);
-    expect(backends.plain.size + backends.secret.size).toBe(0);
-    expect(ApiService.logout).toHaveBeenCalledTimes(1);
-  });
+  it.each<[string, Record<string, StoredValue>, object, string[]]>([
+    ['no user id', { isLogin: { kind: 'bool', value: true } }, profileReply, []],
+    ['"data" null', signedIn, { status: true, data: null }, ['draft_answers_42']],
+    ['a refused token', signedIn, { status: false, message: 'Unauthenticated.' }, ['draft_answers_42']],
+  ])(
+    'forces a logout on %s: login screen alone at once, store cleared but for the draft',
+    async (_name, values, reply, kept) => {
+      session(values);
+      vi.spyOn(ApiService, 'getProfile').mockResolvedValue(reply as never);
+      // The backend never answers the logout: nothing on the device waits for it.
+      vi.mocked(ApiService.logout).mockReturnValue(new Promise(() => {}));
+      renderShell();
+      expect(await screen.findByText('login screen')).toBeInTheDocument();
+      expect(screens.depth()).toBe(1);
+      await waitFor(() => expect([...backends.plain.keys()]).toEqual(kept));
+      expect(backends.plain.get('draft_answers_42')).toEqual(values.draft_answers_42);
+      expect(backends.secret.size).toBe(0);
+      expect(ApiService.logout).toHaveBeenCalledWith(values.auth_token ? 'secret-token' : '');
+    },
+  );
 
   it('keeps drafts and progress when the profile cannot be read, and offers another attempt', async () => {
     session(signedIn);

@@ -830,11 +830,11 @@ describe('the bearer token stays out of the console', () => {
 });
 
 describe('logout', () => {
-  it('posts the stored bearer token to /logout', async () => {
-    await ApiService.logout();
+  it('posts the bearer token it is given to /logout', async () => {
+    await ApiService.logout('token-read-before-clearing');
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/logout' });
-    expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(server.requests[0].headers.authorization).toBe('Bearer token-read-before-clearing');
   });
 
   it.each<[string, TestReply]>([
@@ -842,19 +842,19 @@ describe('logout', () => {
     ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }],
   ])('resolves quietly on %s', async (_label, reply) => {
     server.reply(reply);
-    await expect(ApiService.logout()).resolves.toBeUndefined();
+    await expect(ApiService.logout(TOKEN)).resolves.toBeUndefined();
   });
 
   it('resolves without a server', async () => {
     setApiBaseUrlForTests(`http://127.0.0.1:${await unusedPort()}/api`);
-    await expect(ApiService.logout()).resolves.toBeUndefined();
+    await expect(ApiService.logout(TOKEN)).resolves.toBeUndefined();
   });
 
   it('waits 3 seconds at most for a backend that does not answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.reply({ hang: true });
     let settled = false;
-    const done = ApiService.logout().then(() => (settled = true));
+    const done = ApiService.logout(TOKEN).then(() => (settled = true));
     await server.waitForRequests(1);
     vi.advanceTimersByTime(2_999);
     await new Promise((resolve) => setImmediate(resolve));

@@ -338,14 +338,14 @@ export class ApiService {
   }
 
   /**
-   * Ends the stored bearer token on the backend. Best effort: a failure, an answer of any kind or no
-   * answer within 3 seconds all resolve alike, and the caller signs out on the device regardless.
+   * Ends this bearer token on the backend. The caller reads it before it clears the session store, and
+   * does not wait: a failure, an answer of any kind or no answer within 3 seconds all resolve alike.
    */
-  static async logout(): Promise<void> {
+  static async logout(token: string): Promise<void> {
     try {
       await withinTimeLimit(
         (async () => {
-          const headers = { ...ACCEPT_JSON, ...(await authHeader()) };
+          const headers = { ...ACCEPT_JSON, Authorization: `Bearer ${token}` };
           discardBody(await send('/logout', { method: 'POST', headers }));
         })(),
         LOGOUT_TIMEOUT_MS,
