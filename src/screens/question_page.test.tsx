@@ -5,7 +5,7 @@ import { parseJson, type JsonValue } from '../lib/json_text';
 import { pickDate } from './pick_date';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
-import { ConnectionError, TimeoutError } from '../services/api_errors';
+import { ConnectionError, RefusedReplyError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
 import { color } from '../theme/tokens';
 import { questionCardRenders } from '../widgets/screen/question_ui';
@@ -165,6 +165,7 @@ describe('QuestionPage loading', () => {
     ['a connection failure', () => Promise.reject(new ConnectionError('offline')), 'Tidak bisa terhubung ke server'],
     ['a time-out', () => Promise.reject(new TimeoutError('10 s')), 'Server terlalu lama merespon'],
     ['a record that is not an object', () => Promise.resolve([q(1, 'f1', 'text'), 'soal']), 'Terjadi kesalahan'],
+    ['a refusal', () => Promise.reject(new RefusedReplyError('Server sedang sibuk')), 'Server sedang sibuk'],
   ])('after %s: the header, the failed-load state and dead buttons, no figures', async (_, reply, reason) => {
     setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers({ 1: 'Budi' }) });
     getQuestions.mockImplementation(reply);
@@ -282,13 +283,20 @@ describe('QuestionPage without the backend', () => {
     expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
   });
 
-  it('a reply the backend did send (not a lost connection) shows the failed-load state, not the kept list', async () => {
-    setup(seeded(), kept(seeded()));
-    getQuestions.mockResolvedValue([q(1, 'f1', 'text'), 'soal'] as JsonValue[]);
-    render(<QuestionPage />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Daftar pertanyaan tidak dapat dimuat');
-    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
-  });
+  it.each<[string, () => Promise<JsonValue[]>]>([
+    ['a list with a record that is not an object', () => Promise.resolve([q(1, 'f1', 'text'), 'soal'])],
+    ['a refusal', () => Promise.reject(new RefusedReplyError('Terjadi kesalahan'))],
+  ])(
+    'a reply the backend did send (%s) shows the failed-load state, not the kept list, and keeps that list',
+    async (_, reply) => {
+      setup(seeded(), kept(seeded()));
+      getQuestions.mockImplementation(reply);
+      render(<QuestionPage />);
+      expect(await screen.findByRole('alert')).toHaveTextContent('Daftar pertanyaan tidak dapat dimuat');
+      expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+      expect(keptText()).toBe(JSON.stringify(seeded()));
+    },
+  );
 });
 
 describe('QuestionPage follow-up questions', () => {

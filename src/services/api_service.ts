@@ -27,6 +27,8 @@ import {
   MalformedReplyError,
   NotificationFormatError,
   NotificationStatusError,
+  RefusedReplyError,
+  refusalReason,
   TimeoutError,
 } from './api_errors';
 
@@ -408,7 +410,8 @@ export class ApiService {
 
   /**
    * The questions of a user. The backend sends them in "data", either as a list or as the JSON text
-   * of one; anything else (a failure envelope too) gives no questions.
+   * of one. A refusal (an error status, "status" false) is a RefusedReplyError; a reply without a list
+   * is malformed: neither may pass for a questionnaire without questions.
    */
   static getQuestions(userId: number): Promise<JsonValue[]> {
     return withinTimeLimit(
@@ -418,9 +421,15 @@ export class ApiService {
           headers: { ...ACCEPT_JSON },
         });
         const envelope = await ApiService._handleResponse(response);
+        // An error status arrives here as "status" false with the backend's "message".
+        if (member(envelope, 'status') === false) {
+          throw new RefusedReplyError(refusalReason(member(envelope, 'message')));
+        }
         let data = member(envelope, 'data');
         if (typeof data === 'string') data = decodeJson(data);
-        return Array.isArray(data) ? data : [];
+        // Only a list that was really sent replaces the one the page shows (or keeps for offline use).
+        if (!Array.isArray(data)) throw new MalformedReplyError('Data pertanyaan bukan list');
+        return data;
       })(),
     );
   }
