@@ -9,7 +9,7 @@ import { ConnectionError, RefusedReplyError, TimeoutError } from '../services/ap
 import { ApiService, type Envelope } from '../services/api_service';
 import { color } from '../theme/tokens';
 import { questionCardRenders } from '../widgets/screen/question_ui';
-import { DRAFT_AUTOSAVE_MS, NOT_SENT_OFFLINE, QuestionPage } from './question_page';
+import { DRAFT_AUTOSAVE_MS, NOT_SENT_NOT_KEPT, NOT_SENT_OFFLINE, QuestionPage } from './question_page';
 import { RESET_CODES } from './questionnaire/rules';
 
 vi.mock('./pick_date', async (importOriginal) => ({
@@ -583,6 +583,30 @@ describe('QuestionPage submission', () => {
     // Without a connection the answers are in the draft at once, as the notice says.
     if (text === NOT_SENT_OFFLINE) expect(storedDraft()).toContain('"12":"Bekerja"');
   });
+
+  it.each<[string, boolean, string]>([
+    ['stored', true, NOT_SENT_OFFLINE],
+    ['refused by the device', false, NOT_SENT_NOT_KEPT],
+  ])(
+    'without a connection, keeps the answers of when the failure came back, and says so only when %s',
+    async (_, writable, text) => {
+      setup(worked);
+      let fail!: (e: Error) => void;
+      submitAnswers.mockReturnValue(new Promise((_r, reject) => (fail = reject)));
+      await open();
+      await user.click(screen.getByRole('radio', { name: 'Bekerja' }));
+      await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+      // Typed while the request runs, and kept at once (the page is hidden for a moment).
+      await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f40' }), 'baru');
+      act(() => void window.dispatchEvent(new Event('pagehide')));
+      await waitFor(() => expect(storedDraft()).toContain('"40":"baru"'));
+      if (!writable) vi.spyOn(backends.values, 'write').mockRejectedValue(new Error('disk full'));
+      await act(async () => fail(new ConnectionError('offline')));
+      await waitFor(() => expect(notices()).toEqual([[text, '#C62828']]));
+      expect(storedDraft()).toContain('"40":"baru"');
+      expect(screen.getByRole('textbox', { name: 'Pertanyaan f40' })).toHaveValue('baru');
+    },
+  );
 
   it('leaves out a hidden answer that is not a number, and sends a visible one for the backend to judge', async () => {
     setup([

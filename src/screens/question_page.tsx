@@ -44,9 +44,12 @@ const NOTICE_RED = color.errorDark;
 
 const noticeIcon = (Icon: IconComponent): ReactNode => <Icon sx={{ fontSize: iconSize.notice, color: color.white }} />;
 
-/** What a submission without a connection says: nothing was sent, and nothing is lost. */
+/** What a submission without a connection says once the answers are in the draft: nothing is lost. */
 export const NOT_SENT_OFFLINE =
   'Tidak ada koneksi internet. Jawaban tetap tersimpan di perangkat, kirim lagi saat online.';
+/** The same, when the device refused to store the draft: the answers are only on screen. */
+export const NOT_SENT_NOT_KEPT =
+  'Tidak ada koneksi internet. Jawaban belum terkirim dan tidak dapat disimpan di perangkat.';
 
 /** The answers are kept as the draft at most this long after the last change. */
 export const DRAFT_AUTOSAVE_MS = 1000;
@@ -237,9 +240,14 @@ export function QuestionPage(): ReactNode {
       if (!mounted.current) return;
       if (e instanceof ConnectionError) {
         // Nothing is queued to be sent later: the answers stay on the device, and the user sends them.
-        await writeDraft(answers).catch(() => {});
+        // Those of now, not those sent: answers typed while the request ran (perhaps kept already) are
+        // newer. Said to be kept only once the device has them.
+        const kept = await writeDraft(latest.current.answers).then(
+          () => true,
+          () => false,
+        );
         if (!mounted.current) return;
-        feedback.showTopNotice(NOT_SENT_OFFLINE, NOTICE_RED, noticeIcon(AlertCircleIcon));
+        feedback.showTopNotice(kept ? NOT_SENT_OFFLINE : NOT_SENT_NOT_KEPT, NOTICE_RED, noticeIcon(AlertCircleIcon));
       } else {
         feedback.showTopNotice('Terjadi kesalahan, coba lagi', NOTICE_RED, noticeIcon(AlertCircleIcon));
       }
