@@ -343,19 +343,62 @@ describe('QuestionPage follow-up questions', () => {
     });
   });
 
-  it('clears the dependants again when the chosen work status is tapped once more', async () => {
+  it('a tap on the chosen work status changes nothing; a change with nothing typed to lose offers no undo', async () => {
     setup(seeded());
+    render(<FeedbackHost />);
     await open();
     await user.click(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' }));
-    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f502' }), 'PT Maju');
-    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f6' }), '3 bulan');
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f502' }), '3');
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f5a1' }), 'Jawa Timur');
+    expect(screen.getByText('3 / 20 soal')).toBeInTheDocument();
     await user.click(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' }));
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f502' })).toHaveValue('3');
+    expect(screen.getByText('3 / 20 soal')).toBeInTheDocument();
+    expect(feedback.snapshot().bar).toBeNull();
+
+    await user.clear(screen.getByRole('textbox', { name: 'Pertanyaan f502' }));
+    await user.clear(screen.getByRole('textbox', { name: 'Pertanyaan f5a1' }));
+    await user.click(screen.getByRole('radio', { name: 'Wiraswasta' }));
+    expect(feedback.snapshot().bar).toBeNull();
+  });
+
+  it('a change that clears typed follow-ups offers "Urungkan", which puts back the status and every answer', async () => {
+    const stored: Record<string, JsonValue> = { 4: 'Bekerja (full time / part time)', 1: 'Budi' };
+    for (const r of seeded())
+      if (RESET_CODES.includes(r.kode_soal as string)) stored[r.id as number] = `${r.kode_soal}`;
+    setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers(stored) });
+    render(<FeedbackHost />);
+    await open();
+    const before = storedDraft()!.replace(/,"saved_at".*$/, '');
+
+    await user.click(screen.getByRole('radio', { name: 'Wiraswasta' }));
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f503' })).toHaveValue('');
+    const bar = screen.getByRole('status');
+    expect(bar).toHaveTextContent('Jawaban lanjutan dihapus');
+    // Typed after the change: stays.
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f1' }), ' Santoso');
+
+    await user.click(within(bar).getByRole('button', { name: 'Urungkan' }));
     expect(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' })).toHaveAttribute(
       'aria-checked',
       'true',
     );
-    expect(screen.getByRole('textbox', { name: 'Pertanyaan f502' })).toHaveValue('');
-    expect(screen.getByRole('textbox', { name: 'Pertanyaan f6' })).toHaveValue('3 bulan');
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f502' })).toHaveValue('f502');
+    expect(feedback.snapshot().bar).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(storedDraft()).toContain('Budi Santoso'));
+    expect(storedDraft()!.replace(/,"saved_at".*$/, '')).toBe(before.replace('"Budi"', '"Budi Santoso"'));
+  });
+
+  it('takes the undo away with the page', async () => {
+    setup(seeded(), {
+      [`draft_answers_${USER}`]: draftAnswers({ 4: 'Bekerja (full time / part time)', 20: 'PT Maju' }),
+    });
+    const view = await open();
+    await user.click(screen.getByRole('radio', { name: 'Wiraswasta' }));
+    expect(feedback.snapshot().bar?.text).toBe('Jawaban lanjutan dihapus');
+    view.unmount();
+    expect(feedback.snapshot().bar).toBeNull();
   });
 });
 

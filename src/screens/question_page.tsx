@@ -12,7 +12,7 @@ import { ymd } from '../lib/dates';
 import { pickDate } from './pick_date';
 import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
-import { feedback, type DialogHandle } from '../platform/feedback';
+import { feedback, type DialogHandle, type MessageHandle } from '../platform/feedback';
 import { SessionStore } from '../platform/session_store';
 import { color, iconSize } from '../theme/tokens';
 import { type IconComponent } from '../widgets/common/icons';
@@ -32,7 +32,7 @@ import {
   type JsonObject,
   type Question,
 } from './questionnaire/question_record';
-import { _resetConditionalAnswers, buildCodeIndex, visibilityJudge, WORK_STATUS_CODE } from './questionnaire/rules';
+import { buildCodeIndex, chooseWorkStatus, visibilityJudge, WORK_STATUS_CODE } from './questionnaire/rules';
 import { buildEntries } from './questionnaire/submission';
 
 /** The top notices' colours, by what they tell. */
@@ -78,6 +78,8 @@ export function QuestionPage(): ReactNode {
   // changed in place, so another map means answers the draft does not have yet.
   const storedAnswers = useRef<Answers | null>(null);
   const resetDialog = useRef<DialogHandle<boolean> | null>(null);
+  // The bar that offers to undo the last change of the work status, while it is up.
+  const undoBar = useRef<MessageHandle | null>(null);
 
   /** The answers of the stored draft, or null when there is none or it cannot be read. */
   async function loadDraft(list: readonly Question[]): Promise<Map<AnswerKey, AnswerValue> | null> {
@@ -210,6 +212,7 @@ export function QuestionPage(): ReactNode {
     const empty = new Map<AnswerKey, AnswerValue>();
     storedAnswers.current = empty;
     setAnswers(empty);
+    undoBar.current?.dismiss();
     feedback.showTopNotice('Draft berhasil dihapus', NOTICE_GREY, noticeIcon(DeleteIcon));
   }
 
@@ -276,11 +279,10 @@ export function QuestionPage(): ReactNode {
 
   // Stable for the life of the list, so that unchanged cards skip their redraw.
   const actions = useMemo((): QuestionActions => {
-    const put = (key: AnswerKey, value: AnswerValue, resetFollowUps = false): void =>
+    const put = (key: AnswerKey, value: AnswerValue): void =>
       setAnswers((prev) => {
         const next = new Map(prev);
         next.set(key, value);
-        if (resetFollowUps) _resetConditionalAnswers(next, codeIndex);
         return next;
       });
     return {
@@ -298,8 +300,28 @@ export function QuestionPage(): ReactNode {
           })
           .catch(() => {});
       },
-      // Any tap on the work-status question clears its dependants, the chosen option included.
-      onSingle: (i, label) => put(questions[i].id, label, questions[i].kode === WORK_STATUS_CODE),
+      onSingle: (i, label) => {
+        const q = questions[i];
+        if (q.kode !== WORK_STATUS_CODE) {
+          put(q.id, label);
+          return;
+        }
+        // Taps are handled one drawing at a time, so the answers of the latest drawing are current.
+        const change = chooseWorkStatus(latest.current.answers, q, label, codeIndex);
+        if (change === null) return;
+        setAnswers(change.next);
+        undoBar.current?.dismiss();
+        undoBar.current =
+          change.lost === 0
+            ? null
+            : feedback.showMessage('Jawaban lanjutan dihapus', 'default', {
+                label: 'Urungkan',
+                onAction: () => {
+                  undoBar.current = null;
+                  if (mounted.current) setAnswers((current) => change.undo(current));
+                },
+              });
+      },
       onToggle: (i, label) =>
         setAnswers((prev) => {
           const id = questions[i].id;
@@ -344,6 +366,8 @@ export function QuestionPage(): ReactNode {
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('pagehide', keepDraft);
       resetDialog.current?.close(false);
+      // An undo that would find no page to put the answers back into is not offered.
+      undoBar.current?.dismiss();
       keepDraft();
     };
   }, [keepDraft]);
