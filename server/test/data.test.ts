@@ -448,7 +448,7 @@ describe('questionnaire', () => {
     ['tahun_lulus', '20230', 422],
     ['tahun_lulus', 'dua ribu', 422],
     ['ipk', '3.45', 200],
-    ['ipk', '3,45', 200],
+    ['ipk', '3,45', 422],
     ['f502', '0', 200],
     ['f505', '5000000', 200],
     ['f505', '5.000.000', 422],
@@ -468,12 +468,15 @@ describe('questionnaire', () => {
       return;
     }
     expect(stored).toEqual({ n: 0 });
-    // The refusal names the question by its code and its text, and says what is expected.
+    // The refusal names the question by its code and its text, says what is expected, and carries the
+    // question's id and code for the app to show the card.
     const expected =
       q?.tipe_data === 'year' ? 'harus berupa tahun (empat angka, 1950 sampai 2026)' : 'harus berupa angka';
     expect(res.json()).toEqual({
       status: false,
       message: `Pertanyaan ${kode} "${q?.question_text}": jawaban ${expected}`,
+      question_id: q?.id,
+      kode_soal: kode,
     });
   });
 
