@@ -559,6 +559,34 @@ describe('QuestionPage keeps typed answers without "Simpan"', () => {
   });
 });
 
+describe('QuestionPage checks years and numbers as typed', () => {
+  it('marks a failing answer with a hint and no check mark, and counts it only once it passes', async () => {
+    setup([q(1, 'ipk', 'text', { tipe_data: 'number' }), q(2, 'lulus', 'text', { tipe_data: 'year' })]);
+    await open();
+    const ipk = screen.getByRole('textbox', { name: 'Pertanyaan ipk' });
+    await user.type(ipk, '3,45');
+    expect(ipk).toBeInvalid();
+    expect(ipk).toHaveAccessibleDescription('Gunakan titik untuk desimal');
+    expect(within(card('ipk')).queryByTitle('Sudah dijawab')).toBeNull();
+    expect(screen.getByText('0 / 2 soal')).toBeInTheDocument();
+
+    await user.clear(ipk);
+    await user.type(ipk, '3.45');
+    expect(ipk).toBeValid();
+    expect(ipk).not.toHaveAccessibleDescription();
+    expect(within(card('ipk')).getByTitle('Sudah dijawab')).toBeInTheDocument();
+    expect(screen.getByText('1 / 2 soal')).toBeInTheDocument();
+
+    // On its way to a year: the hint is there, but waits while the field has the focus.
+    const year = screen.getByRole('textbox', { name: 'Pertanyaan lulus' });
+    await user.type(year, '20');
+    expect(year).toHaveAccessibleDescription('Tahun empat angka');
+    expect(document.getElementById(year.getAttribute('aria-describedby')!)).toHaveClass('q-problem--later');
+    await user.type(year, '23');
+    expect(screen.getByText('2 / 2 soal')).toBeInTheDocument();
+  });
+});
+
 describe('QuestionPage submission', () => {
   async function answerWorkedExample(): Promise<void> {
     await user.click(screen.getByRole('radio', { name: 'Bekerja' }));
@@ -651,24 +679,62 @@ describe('QuestionPage submission', () => {
     },
   );
 
-  it('leaves out a hidden answer that is not a number, and sends a visible one for the backend to judge', async () => {
+  it('refuses a visible answer that fails the check at its card, and leaves out a hidden one', async () => {
     setup([
+      q(1, 'f1', 'text', { tipe_data: 'text' }),
       q(2, 'f2', 'text', { tipe_data: 'year' }),
       q(6, 'f1201', 'single', options('Iklan', 'Lainnya')),
       q(42, 'f1202', 'text', { tipe_data: 'number' }),
     ]);
     submitAnswers.mockResolvedValue({ status: true });
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      await open();
+      const year = screen.getByRole('textbox', { name: 'Pertanyaan f2' });
+      await user.type(year, '202');
+      await user.click(screen.getByRole('radio', { name: 'Lainnya' }));
+      await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f1202' }), 'dua');
+      await user.click(screen.getByRole('radio', { name: 'Iklan' }));
+      await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+
+      expect(submitAnswers).not.toHaveBeenCalled();
+      expect(notices()).toEqual([['Pertanyaan 2 "Pertanyaan f2": Tahun empat angka', '#C62828']]);
+      expect(year).toHaveFocus();
+      expect(scrolled).toEqual([card('f2')]);
+      // Focused, and still the refused answer: its hint stays in view.
+      expect(year).toHaveAccessibleDescription('Tahun empat angka');
+      expect(document.getElementById(year.getAttribute('aria-describedby')!)).not.toHaveClass('q-problem--later');
+
+      await user.type(year, '3');
+      await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+      await waitFor(() => expect(notices()).toContainEqual(['Jawaban berhasil dikirim!', '#2E7D32']));
+      expect(submitAnswers).toHaveBeenCalledWith([
+        { question_id: 2, value: '2023' },
+        { question_id: 6, value: 'Iklan' },
+      ]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
+  it('shows a refusal that names a question on screen at its card, in the words of the card', async () => {
+    setup(worked);
+    submitAnswers.mockResolvedValue({
+      status: false,
+      message: 'Pertanyaan f13 "Pertanyaan f13": jawaban tidak valid',
+      question_id: 13,
+      kode_soal: 'f13',
+    });
     await open();
-    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f2' }), '1900');
-    await user.click(screen.getByRole('radio', { name: 'Lainnya' }));
-    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f1202' }), 'dua');
-    await user.click(screen.getByRole('radio', { name: 'Iklan' }));
+    await user.click(screen.getByRole('checkbox', { name: 'B' }));
     await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
-    await waitFor(() => expect(notices()).toEqual([['Jawaban berhasil dikirim!', '#2E7D32']]));
-    expect(submitAnswers).toHaveBeenCalledWith([
-      { question_id: 2, value: '1900' },
-      { question_id: 6, value: 'Iklan' },
-    ]);
+    await waitFor(() =>
+      expect(notices()).toEqual([['Pertanyaan 2 "Pertanyaan f13": jawaban tidak diterima, periksa lagi', '#C62828']]),
+    );
+    expect(within(card('f13')).getByRole('checkbox', { name: 'A' })).toHaveFocus();
   });
 
   it('with nothing to send shows the orange notice and sends no request', async () => {
@@ -711,9 +777,9 @@ describe('QuestionPage with a long questionnaire', () => {
 
     await user.type(field, '2');
     expect(renders).toEqual([74]);
-    await user.type(field, '02');
-    expect(renders).toEqual([74, 74, 74]);
-    expect(field).toHaveValue('202');
+    await user.type(field, '023');
+    expect(renders).toEqual([74, 74, 74, 74]);
+    expect(field).toHaveValue('2023');
     expect(screen.getByText('1 / 150 soal')).toBeInTheDocument();
 
     renders.length = 0;

@@ -18,7 +18,7 @@ import { color, iconSize } from '../theme/tokens';
 import { type IconComponent } from '../widgets/common/icons';
 import { AlertCircleIcon, AlertIcon, CheckCircleIcon, ContentSaveIcon, DeleteIcon } from '../widgets/common/tab_icons';
 import type { QuestionActions, QuestionView } from '../widgets/screen/question_inputs';
-import { QuestionUI, type QuestionCardModel } from '../widgets/screen/question_ui';
+import { QuestionUI, type FocusRequest, type QuestionCardModel } from '../widgets/screen/question_ui';
 import { askConfirmation } from './confirmation';
 import { draftKey, encodeDraft, restoreDraft } from './questionnaire/draft';
 import { keepQuestions, keptQuestions, unreachable } from './questionnaire/kept_questions';
@@ -34,6 +34,13 @@ import {
 } from './questionnaire/question_record';
 import { buildCodeIndex, chooseWorkStatus, visibilityJudge, WORK_STATUS_CODE } from './questionnaire/rules';
 import { buildEntries } from './questionnaire/submission';
+import {
+  answerProblem,
+  firstRefusal,
+  nextYearNow,
+  visibleQuestion,
+  type NumberedQuestion,
+} from './questionnaire/answer_check';
 
 /** The top notices' colours, by what they tell. */
 const NOTICE_BLUE = color.info;
@@ -78,6 +85,11 @@ export function QuestionPage(): ReactNode {
   // changed in place, so another map means answers the draft does not have yet.
   const storedAnswers = useRef<Answers | null>(null);
   const resetDialog = useRef<DialogHandle<boolean> | null>(null);
+  // The card of the last refused answer, and its answer then: its hint is shown even while it has the
+  // focus, as long as the answer is the one refused.
+  const [insisted, setInsisted] = useState<{ index: number; value: string } | null>(null);
+  // Asks the view to scroll to a card and focus its field; a new request each time (seq).
+  const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
   // The bar that offers to undo the last change of the work status, while it is up.
   const undoBar = useRef<MessageHandle | null>(null);
 
@@ -216,13 +228,31 @@ export function QuestionPage(): ReactNode {
     feedback.showTopNotice('Draft berhasil dihapus', NOTICE_GREY, noticeIcon(DeleteIcon));
   }
 
+  /**
+   * Shows where an answer was refused: a red notice naming the question by its number on screen and
+   * its text, and the card scrolled to with its field focused. The hint under the field then stays in
+   * view while the field has the focus, until the answer changes.
+   */
+  function refuseAt({ question, number }: NumberedQuestion, hint: string): void {
+    feedback.showTopNotice(`Pertanyaan ${number} "${question.text}": ${hint}`, NOTICE_RED, noticeIcon(AlertCircleIcon));
+    setInsisted({ index: question.index, value: textForm(latest.current.answers.get(question.id)) });
+    setFocusRequest((prev) => ({ index: question.index, seq: (prev?.seq ?? 0) + 1 }));
+  }
+
   async function submit(): Promise<void> {
     if (submitting.current) return;
     submitting.current = true;
     setIsSubmitting(true);
     try {
       const shown = visibilityJudge(answers, codeIndex);
-      const entries = buildEntries(answers, questions, { hidden: (q) => !shown(q) });
+      const nextYear = nextYearNow();
+      // A visible answer the backend would refuse is refused here, where it is shown: no request.
+      const invalid = firstRefusal(questions, answers, shown, nextYear);
+      if (invalid !== null) {
+        refuseAt(invalid, invalid.problem.hint);
+        return;
+      }
+      const entries = buildEntries(answers, questions, { hidden: (q) => !shown(q), nextYear });
       if (entries.length === 0) {
         feedback.showTopNotice('Belum ada jawaban untuk dikirim', NOTICE_ORANGE, noticeIcon(AlertIcon));
         return;
@@ -236,7 +266,19 @@ export function QuestionPage(): ReactNode {
         if (message !== undefined && message !== null && typeof message !== 'string') {
           throw new TypeError(`message is not a text: ${textForm(message)}`);
         }
-        feedback.showTopNotice(message ?? 'Gagal mengirim jawaban', NOTICE_RED, noticeIcon(AlertCircleIcon));
+        // A refusal that names a question (422 {message, question_id, kode_soal}) is shown at its card
+        // when that card is on screen; the message names it by its code, which the user never sees.
+        const now = latest.current.answers;
+        const refused =
+          typeof reply.question_id === 'number'
+            ? visibleQuestion(questions, visibilityJudge(now, codeIndex), reply.question_id)
+            : null;
+        if (refused !== null) {
+          const problem = answerProblem(refused.question, textForm(now.get(refused.question.id)), nextYear);
+          refuseAt(refused, problem?.hint ?? 'jawaban tidak diterima, periksa lagi');
+        } else {
+          feedback.showTopNotice(message ?? 'Gagal mengirim jawaban', NOTICE_RED, noticeIcon(AlertCircleIcon));
+        }
       }
     } catch (e) {
       console.error('ERROR SUBMIT: ' + errorDetail(e));
@@ -376,17 +418,29 @@ export function QuestionPage(): ReactNode {
   // visible cards by their order).
   // Hidden questions keep their cards, marked hidden: a follow-up then appears by a flag rather than
   // by building its card, and the browser's form scan does not rerun over the whole form on each tap.
+  // A year or number that fails the check is not answered: no check mark, not counted, and a hint.
   const show = visibilityJudge(answers, codeIndex);
+  const nextYear = nextYearNow();
   const cards: QuestionCardModel[] = [];
   let answeredCount = 0;
   let visibleCount = 0;
   for (const q of questions) {
     const visible = show(q);
-    const answered = visible && _isAnswered(q, answers);
+    const view = views[q.index];
+    const value = cardValue(q, view.kind, answers);
+    const problem = typeof value === 'string' ? answerProblem(q, value, nextYear) : null;
+    const answered = visible && problem === null && _isAnswered(q, answers);
     if (visible) visibleCount++;
     if (answered) answeredCount++;
-    const view = views[q.index];
-    cards.push({ question: view, visible, answered, value: cardValue(q, view.kind, answers) });
+    const refusedAsIs = insisted !== null && insisted.index === q.index && insisted.value === value;
+    cards.push({
+      question: view,
+      visible,
+      answered,
+      value,
+      problem: problem?.hint ?? null,
+      problemLater: problem !== null && problem.underWay && !refusedAsIs,
+    });
   }
   const progress = progressOf(answeredCount, visibleCount);
 
@@ -426,6 +480,7 @@ export function QuestionPage(): ReactNode {
       percent={progress.percent}
       barColor={progressColor(progress.fraction)}
       cards={cards}
+      focusRequest={focusRequest}
       actions={actions}
       onSimpan={onSimpan}
       onKirim={onKirim}

@@ -17,7 +17,8 @@
  *
  * A single dot between digits is a decimal point ("7.500" is seven and a half), as the backend reads it.
  */
-import type { Question } from './question_record';
+import { textForm } from '../../lib/json_text';
+import type { Answers, Question } from './question_record';
 
 export const FIRST_YEAR = 1950;
 const YEAR = /^\d{4}$/;
@@ -85,4 +86,42 @@ export function answerProblem(q: Question, value: string, nextYear: number): Ans
 /** The latest year a "year" answer may name: next year, by the device's clock. */
 export function nextYearNow(): number {
   return new Date().getFullYear() + 1;
+}
+
+/** A question as the screen shows it: its number among the visible cards (1-based). */
+export interface NumberedQuestion {
+  question: Question;
+  number: number;
+}
+
+/** The first visible question, in screen order, whose answer fails the check, with its problem. */
+export function firstRefusal(
+  questions: readonly Question[],
+  answers: Answers,
+  shown: (q: Question) => boolean,
+  nextYear: number,
+): (NumberedQuestion & { problem: AnswerProblem }) | null {
+  let number = 0;
+  for (const question of questions) {
+    if (!shown(question)) continue;
+    number++;
+    const problem = answerProblem(question, textForm(answers.get(question.id)), nextYear);
+    if (problem !== null) return { question, number, problem };
+  }
+  return null;
+}
+
+/** The first visible question with this id and its number on screen, or null when none is visible. */
+export function visibleQuestion(
+  questions: readonly Question[],
+  shown: (q: Question) => boolean,
+  id: number,
+): NumberedQuestion | null {
+  let number = 0;
+  for (const question of questions) {
+    if (!shown(question)) continue;
+    number++;
+    if (question.id === id) return { question, number };
+  }
+  return null;
 }
