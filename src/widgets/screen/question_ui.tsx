@@ -328,7 +328,9 @@ const BottomBar = memo(function BottomBar(props: {
   const { enabled, isSubmitting, onSimpan, onKirim, onResetDraft } = props;
   const shape = { height: 50, fontWeight: 600, fontSize: fontSize.medium } as const;
   return (
+    // Marked, so that a message bar ("Jawaban lanjutan dihapus") shows above it, not over its buttons.
     <Box
+      data-bottom-bar
       sx={{
         position: 'absolute',
         left: 0,
@@ -375,14 +377,14 @@ const BottomBar = memo(function BottomBar(props: {
   );
 });
 
-/** Brings a card into view, centred clear of the bars, and puts the focus on its first control. */
+/** Brings a card into view, its number and question at the top, and puts the focus on its first control. */
 function showCard(list: HTMLElement | null, index: number): void {
   const card = list?.querySelector(`#question-${index}-title`)?.closest('li');
   if (!card) return;
   card.querySelector<HTMLElement>('input, textarea, button')?.focus({ preventScroll: true });
   if (typeof card.scrollIntoView !== 'function') return;
   const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-  card.scrollIntoView({ block: 'center', behavior: still ? 'auto' : 'smooth' });
+  card.scrollIntoView({ block: 'start', behavior: still ? 'auto' : 'smooth' });
 }
 
 export function QuestionUI(props: QuestionUIProps): ReactNode {
