@@ -60,6 +60,19 @@ const SEARCH_WAYS = [
   'Melalui relasi (misalnya dosen, orang tua, saudara, teman)',
 ];
 
+/**
+ * The questionnaire on the page: its list, a card by its question, and a wait for a text such as the
+ * progress header's ("3 / 10 soal", "30% selesai"), waited for rather than read once.
+ */
+function form(page) {
+  const list = page.getByRole('list', { name: 'Daftar pertanyaan' });
+  return {
+    list,
+    card: (text) => list.locator(':scope > li').filter({ has: page.getByRole('heading', { name: text, exact: true }) }),
+    shows: (text) => page.getByText(text, { exact: true }).waitFor(),
+  };
+}
+
 test('answer every kind of question, save a draft, find it again, send it, see the statistics', async () => {
   const phone = await openPhone(fixture.browser, fixture.server.url);
   const { page } = phone;
@@ -71,12 +84,8 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     await page.getByRole('group', { name: 'Kerja' }).getByText('0%').waitFor();
 
     await openTab(page, 'Form');
-    const list = page.getByRole('list', { name: 'Daftar pertanyaan' });
+    const { list, card, shows } = form(page);
     await list.waitFor();
-    const card = (text) =>
-      list.locator(':scope > li').filter({ has: page.getByRole('heading', { name: text, exact: true }) });
-    // The progress header as text ("3 / 10 soal", "30% selesai"), waited for rather than read once.
-    const shows = (text) => page.getByText(text, { exact: true }).waitFor();
     await shows('0 / 14 soal');
     await shows('0% selesai');
     await look(phone, 'form', { focus: true });
@@ -207,11 +216,8 @@ test('a change of the work status can be taken back; years and numbers are check
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     await signIn(phone, BUDI);
     await openTab(page, 'Form');
-    const list = page.getByRole('list', { name: 'Daftar pertanyaan' });
+    const { list, card, shows } = form(page);
     await list.waitFor();
-    const card = (text) =>
-      list.locator(':scope > li').filter({ has: page.getByRole('heading', { name: text, exact: true }) });
-    const shows = (text) => page.getByText(text, { exact: true }).waitFor();
     const field = (text) => page.getByRole('textbox', { name: text });
     const sent = [];
     page.on('request', (r) => {
