@@ -14,6 +14,7 @@ import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { HttpError } from './lib/errors';
 import { addFormBodyParser, discardUpload } from './lib/forms';
+import { assertBoundedNumbers } from './lib/numbers';
 import { PasswordHasher } from './lib/security';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -179,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     const fastify = app;
     fastify.setValidatorCompiler(validatorCompilers());
+    fastify.addHook('onRoute', assertBoundedNumbers);
     const pending = new Set<Promise<void>>();
 
     const fanout = (push = await PushFanout.start(db, fastify.log, now));

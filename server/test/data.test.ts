@@ -4,7 +4,18 @@ import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOpenableExternalUrl } from '../../src/platform/web/url_policy';
 import { LINK_CASES } from '../../src/platform/web/url_policy_cases';
-import { MAIL_DOMAIN, TINY_PNG, alumnus, bearer, makeApp, multipart, questionId, type TestApp } from './helpers';
+import { assertBoundedNumbers } from '../src/lib/numbers';
+import {
+  MAIL_DOMAIN,
+  TINY_PNG,
+  alumnus,
+  bearer,
+  makeApp,
+  multipart,
+  questionId,
+  staffSession,
+  type TestApp,
+} from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -774,5 +785,98 @@ describe('replies under /api', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+  });
+});
+
+describe('numbers from outside', () => {
+  // 1e20 is a whole number to the validator but no integer to either database; 2^53 + 1 is past what
+  // a JavaScript number holds exactly.
+  // The console's own origin is the one the requests come from (no public URL set).
+  let local: TestApp;
+  beforeEach(async () => {
+    local = await makeApp();
+  });
+  afterEach(async () => {
+    await local.close();
+  });
+
+  it.each(['1e20', '9007199254740993'])('refuses %s in every numeric field with a 400 that names it', async (huge) => {
+    const a = await alumnus(local.app);
+    const staff = await staffSession(local.app);
+    const n = Number(huge);
+    const user = bearer(a.token);
+    const cases: (InjectOptions & { field: string })[] = [
+      { url: `/api/questions?user_id=${huge}`, field: 'user_id' },
+      { url: `/api/profile?user_id=${huge}`, headers: user, field: 'user_id' },
+      { url: `/api/notifications/${huge}`, headers: user, field: 'id' },
+      {
+        method: 'POST',
+        url: '/api/save-fcm-token',
+        headers: user,
+        payload: { user_id: n, token: 'device' },
+        field: 'user_id',
+      },
+      {
+        method: 'POST',
+        url: '/api/answers',
+        headers: user,
+        payload: { answers: [{ question_id: n, value: 'x' }] },
+        field: 'answers.0.question_id',
+      },
+      { method: 'POST', url: '/dev/push', payload: { user_id: n, title: 'x', body: 'y' }, field: 'user_id' },
+      ...['offset', 'limit', 'angkatan', 'tahun_lulus'].map((q) => ({
+        url: `/api/admin/nonrespondents?${q}=${huge}`,
+        headers: staff.headers,
+        field: q,
+      })),
+      { url: `/api/admin/export.csv?tahun_lulus=${huge}`, headers: staff.headers, field: 'tahun_lulus' },
+      { url: `/api/admin/lowongan/${huge}/foto`, headers: staff.headers, field: 'id' },
+      ...['hide', 'show'].map((action) => ({
+        method: 'POST' as const,
+        url: `/api/admin/lowongan/${huge}/${action}`,
+        headers: staff.headers,
+        field: 'id',
+      })),
+      {
+        method: 'POST',
+        url: '/api/admin/broadcast',
+        headers: staff.headers,
+        payload: { title: 'x', body: 'y', type: 'home', angkatan: n },
+        field: 'angkatan',
+      },
+    ];
+    for (const { field, ...request } of cases) {
+      const res = await local.app.inject(request);
+      expect({ url: request.url, status: res.statusCode, body: res.json() }).toEqual({
+        url: request.url,
+        status: 400,
+        body: { status: false, message: `Field ${field} tidak valid` },
+      });
+    }
+  });
+
+  it('refuses a route whose schema leaves a number without both bounds', () => {
+    const bounded = { type: 'integer', minimum: 0, maximum: 10 };
+    expect(() =>
+      assertBoundedNumbers({
+        method: 'GET',
+        url: '/x/:id',
+        schema: {
+          params: { type: 'object', properties: { id: bounded } },
+          querystring: { type: 'object', properties: { offset: { type: 'integer', minimum: 0 } } },
+          body: {
+            type: 'object',
+            properties: { items: { type: 'array', items: { type: 'object', properties: { n: { type: 'number' } } } } },
+          },
+        },
+      }),
+    ).toThrow('GET /x/:id: numbers without a minimum and a maximum: querystring offset, body items[].n');
+    expect(() =>
+      assertBoundedNumbers({
+        method: 'GET',
+        url: '/y',
+        schema: { querystring: { type: 'object', properties: { n: bounded } } },
+      }),
+    ).not.toThrow();
   });
 });

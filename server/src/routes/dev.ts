@@ -12,6 +12,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { fail } from '../lib/errors';
+import { wholeNumber } from '../lib/numbers';
 
 export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
@@ -53,7 +54,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
           required: ['user_id', 'title', 'body'],
           additionalProperties: false,
           properties: {
-            user_id: { type: 'integer', minimum: 1 },
+            user_id: wholeNumber(),
             title: { type: 'string', maxLength: 200 },
             body: { type: 'string', maxLength: 1000 },
             type: { type: 'string', maxLength: 20 },

@@ -16,6 +16,7 @@ import type { Queryable } from '../db/database';
 import { authenticate, requireOwn, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
 import { multipartBody, textFields } from '../lib/forms';
+import { wholeNumber } from '../lib/numbers';
 import { NOT_A_PICTURE, placeUpload, removePicture, uploadKind } from '../lib/pictures';
 import { isIsoDate } from '../lib/time';
 import { MSG, PHONE_PATTERN, alumniEmailPattern, normalEmail } from '../lib/validators';
@@ -68,7 +69,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           required: ['user_id'],
-          properties: { user_id: { type: 'integer', minimum: 0 } },
+          properties: { user_id: wholeNumber(0) },
         },
       },
     },

@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { authenticate, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
+import { wholeNumber } from '../lib/numbers';
 import { WORK_STATUS_CODE, answerProblem, type CatalogQuestion } from '../services/catalog';
 import { recordAnswerCells, recordSubmission } from '../services/survey_figures';
 
@@ -24,7 +25,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
     '/questions',
     {
       schema: {
-        querystring: { type: 'object', properties: { user_id: { type: 'integer', minimum: 0 } } },
+        querystring: { type: 'object', properties: { user_id: wholeNumber(0) } },
       },
     },
     async (_request, reply) => reply.type('application/json; charset=utf-8').send(questionsReply),
@@ -48,7 +49,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
                 required: ['question_id', 'value'],
                 additionalProperties: false,
                 properties: {
-                  question_id: { type: 'integer', minimum: 1 },
+                  question_id: wholeNumber(),
                   value: { type: 'string', maxLength: 20_000 },
                 },
               },
