@@ -5,9 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOpenableExternalUrl } from '../../src/platform/web/url_policy';
 import { LINK_CASES } from '../../src/platform/web/url_policy_cases';
 import { assertBoundedNumbers } from '../src/lib/numbers';
+import { pictureKind, pictureSize, type PictureKind, type PictureSize } from '../src/lib/pictures';
 import {
   MAIL_DOMAIN,
   TINY_PNG,
+  pictures,
   alumnus,
   bearer,
   makeApp,
@@ -293,8 +295,71 @@ describe('uploads', () => {
     }
   });
 
-  it('reads pictures by their first bytes', async () => {
-    const { pictureKind } = await import('../src/lib/pictures');
+  it('reads the size in pixels from the headers of each kind', () => {
+    const cases: [string, Buffer, PictureKind, PictureSize | null][] = [
+      ['PNG', pictures.png(640, 480), 'png', { width: 640, height: 480 }],
+      ['PNG without its IHDR chunk', Buffer.concat([TINY_PNG.subarray(0, 12), Buffer.from('IDAT')]), 'png', null],
+      ['JPEG after EXIF data', pictures.jpeg(4000, 3000), 'jpg', { width: 4000, height: 3000 }],
+      ['progressive JPEG', pictures.jpeg(800, 600, 0xc2), 'jpg', { width: 800, height: 600 }],
+      ['JPEG whose height comes later (DNL)', pictures.jpeg(800, 0), 'jpg', null],
+      ['JPEG with a scan before any frame header', Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2]), 'jpg', null],
+      ['GIF', pictures.gif(320, 200, [[0, 0, 320, 200]]), 'gif', { width: 320, height: 200 }],
+      [
+        'GIF whose frame outgrows its screen',
+        pictures.gif(1, 1, [
+          [0, 0, 1, 1],
+          [10, 20, 60000, 50000],
+        ]),
+        'gif',
+        {
+          width: 60010,
+          height: 50020,
+        },
+      ],
+      ['WebP, lossy', pictures.webp('VP8 ', 1920, 1080), 'webp', { width: 1920, height: 1080 }],
+      ['WebP, lossless', pictures.webp('VP8L', 16384, 3), 'webp', { width: 16384, height: 3 }],
+      ['WebP, extended', pictures.webp('VP8X', 16777216, 16777216), 'webp', { width: 16777216, height: 16777216 }],
+    ];
+    for (const [what, bytes, kind, size] of cases) {
+      expect({ what, kind: pictureKind(bytes), size: pictureSize(bytes, kind) }).toEqual({ what, kind, size });
+    }
+  });
+
+  it.each([
+    ['a profile photo', 'image'],
+    ['a vacancy picture', 'foto'],
+  ])('refuses %s of more than 40 megapixels, or of no readable size, and keeps nothing', async (_what, field) => {
+    const a = await alumnus(t.app);
+    const send = async (bytes: Buffer) => {
+      const fields = field === 'image' ? profileFields : jobFields(a.id);
+      const body = await multipart(fields, { field, name: 'gambar', bytes });
+      return inject({
+        method: 'POST',
+        url: field === 'image' ? '/api/update-profile' : '/api/lowongan',
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(a.token) },
+      });
+    };
+    const files = () => fs.readdirSync(path.join(t.dir, 'storage'), { recursive: true }).length;
+    const before = files();
+    for (const [bytes, status, message] of [
+      [pictures.png(65535, 65535), 413, 'Gambar terlalu besar: 65535 × 65535 piksel, maksimal 40 megapiksel'],
+      [
+        pictures.gif(1, 1, [[0, 0, 8000, 6000]]),
+        413,
+        'Gambar terlalu besar: 8000 × 6000 piksel, maksimal 40 megapiksel',
+      ],
+      [pictures.jpeg(0x1000, 0), 415, 'Gambar rusak atau ukurannya tidak dapat dibaca'],
+    ] as const) {
+      const res = await send(bytes);
+      expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { status: false, message } });
+    }
+    expect(files()).toBe(before);
+    // 40 megapixels exactly is taken.
+    expect((await send(pictures.jpeg(8000, 5000))).json().status).toBe(true);
+  });
+
+  it('reads pictures by their first bytes', () => {
     const cases: [number[], string | null][] = [
       [[0xff, 0xd8, 0xff, 0xe0], 'jpg'],
       [[...TINY_PNG.subarray(0, 8)], 'png'],

@@ -20,7 +20,7 @@ import { isOpenableExternalUrl } from '../../../src/platform/web/url_policy';
 import { MSG_FORBIDDEN, authenticate, signedIn } from '../lib/auth';
 import { HttpError, fail } from '../lib/errors';
 import { multipartBody, textFields } from '../lib/forms';
-import { NOT_A_PICTURE, placeUpload, removePicture, uploadKind } from '../lib/pictures';
+import { acceptedPicture, placeUpload, removePicture } from '../lib/pictures';
 import { postingRefusal } from '../services/posting_limits';
 
 interface LowonganRow {
@@ -125,7 +125,7 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
 
       let foto: string | null = null;
       if (request.upload) {
-        const kind = (await uploadKind(request.upload)) ?? fail(415, NOT_A_PICTURE);
+        const kind = await acceptedPicture(request.upload);
         await refusePosting(ctx, ctx.db, userId, true);
         foto = await placeUpload(settings.storageDir, 'lowongan', request.upload, kind);
         request.upload = null;
