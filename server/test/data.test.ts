@@ -945,3 +945,37 @@ describe('numbers from outside', () => {
     ).not.toThrow();
   });
 });
+
+describe('development routes', () => {
+  it.each([
+    ['localhost:8080', true],
+    ['localhost', true],
+    ['127.0.0.1:3000', true],
+    ['127.1.2.3', true],
+    ['[::1]:8080', true],
+    ['tracer.example.ac.id', false],
+    ['rebind.example:8080', false],
+    ['192.168.1.5:8080', false],
+    ['127.0.0.1.rebind.example', false],
+    ['localhost.rebind.example:8080', false],
+    ['[::2]:8080', false],
+  ])('answer Host %s: %s', async (host, answered) => {
+    const a = await alumnus(t.app);
+    const requests: InjectOptions[] = [
+      { url: '/dev/outbox' },
+      { method: 'POST', url: '/dev/push', payload: { user_id: a.id, title: 'x', body: 'y' } },
+      // The stream stays open once answered: asked only where it must be refused.
+      ...(answered ? [] : [{ url: '/dev/push/stream?token=x' }]),
+    ];
+    for (const request of requests) {
+      const res = await inject({ ...request, headers: { host } });
+      expect({ url: request.url, status: res.statusCode }).toEqual({ url: request.url, status: answered ? 200 : 403 });
+      if (!answered) {
+        expect(res.json()).toEqual({
+          status: false,
+          message: 'Rute pengembangan hanya dapat dibuka lewat localhost, 127.0.0.1 atau [::1]',
+        });
+      }
+    }
+  });
+});
