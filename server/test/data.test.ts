@@ -609,6 +609,38 @@ describe('vacancies, notifications and push tokens', () => {
     }
   });
 
+  it('lists the newest LOWONGAN_LIST_MAX shown vacancies only', async () => {
+    const few = await makeApp({ seed: false, posting: { listMax: 3 } });
+    try {
+      const { db } = few.app.tracer;
+      for (const [n, hidden] of [
+        [1, false],
+        [2, true],
+        [3, false],
+        [4, false],
+        [5, true],
+        [6, false],
+      ] as const) {
+        await db.run(
+          `INSERT INTO lowongan (posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak, link_lamaran,
+             created_at, hidden_at)
+           VALUES (?, 'PT', '', '', '', '', '', '', ?, ?)`,
+          `Lowongan ${n}`,
+          n * 1000,
+          hidden ? n * 1000 + 1 : null,
+        );
+      }
+      const res = await few.app.inject('/api/lowongan');
+      expect(res.json().data.map((j: { posisi: string }) => j.posisi)).toEqual([
+        'Lowongan 6',
+        'Lowongan 4',
+        'Lowongan 3',
+      ]);
+    } finally {
+      await few.close();
+    }
+  });
+
   it('takes the picture origin from the request when no public URL is set', async () => {
     const plain = await makeApp();
     try {

@@ -588,4 +588,13 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX answers_question_time ON answers(question_id, updated_at);
   `,
   },
+  {
+    // The newest shown vacancies, for the app's list (hidden ones are not in the index at all).
+    sqlite: `
+  CREATE INDEX lowongan_shown ON lowongan(created_at DESC, id DESC) WHERE hidden_at IS NULL;
+  `,
+    postgres: `
+  CREATE INDEX lowongan_shown ON lowongan(created_at DESC, id DESC) WHERE hidden_at IS NULL;
+  `,
+  },
 ];

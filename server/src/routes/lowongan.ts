@@ -2,8 +2,8 @@
  * Job vacancies posted by alumni:
  *
  *   GET  /api/lowongan  (no token) → {status, data: [{id, posisi, nama_perusahaan, lokasi, gaji, deskripsi,
- *                        batas_lamaran, kontak, link_lamaran, foto_url}]}, newest first, without the
- *                        vacancies that the staff console hid
+ *                        batas_lamaran, kontak, link_lamaran, foto_url}]}, the newest LOWONGAN_LIST_MAX
+ *                        (500) first, without the vacancies that the staff console hid
  *   POST /api/lowongan  multipart: posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak,
  *                        link_lamaran, dibuat_oleh (the poster's user id), optional file "foto"; bearer
  *                        token of that same user
@@ -78,9 +78,11 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/lowongan', async (request) => {
     const origin = publicOrigin(ctx, request);
-    // Vacancies hidden by the staff console are left out.
+    // Vacancies hidden by the staff console are left out, and so are all but the newest: the app reads
+    // one list, which must stay a size a phone loads on a slow network.
     const rows = await ctx.db.all<LowonganRow>(
-      `${SELECT_LOWONGAN} WHERE hidden_at IS NULL ORDER BY created_at DESC, id DESC`,
+      `${SELECT_LOWONGAN} WHERE hidden_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?`,
+      settings.posting.listMax,
     );
     return { status: true, data: rows.map((r) => toReply(r, origin)) };
   });
