@@ -26,6 +26,7 @@ import { questionnaireRoutes } from './routes/questionnaire';
 import { webRoutes } from './routes/web';
 import { loadCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
+import { pruneIdempotencyKeys } from './services/idempotency';
 import { pruneLoginFailures } from './services/login_guard';
 import { PushFanout } from './services/push';
 import { databaseRateLimitStore, pruneRateLimits } from './services/rate_limit_store';
@@ -262,7 +263,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const prune = setInterval(
       () => {
-        const pruned = [pruneLoginFailures(ctx), fanout.prune()];
+        const pruned = [pruneLoginFailures(ctx), fanout.prune(), pruneIdempotencyKeys(ctx)];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
         Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
       },

@@ -856,6 +856,150 @@ describe('posting vacancies', () => {
   });
 });
 
+describe('repeated writes with an Idempotency-Key', () => {
+  type User = { id: number; token: string };
+  /** Two contents of each write ("a" and "b"), how to send one, and what it leaves in the database. */
+  const writes = {
+    answers: {
+      status: 200,
+      async send(app: TestApp, user: User, key: string | null, content: 'a' | 'b') {
+        const value = content === 'a' ? 'Wiraswasta' : 'Bekerja (full time / part time)';
+        return app.app.inject({
+          method: 'POST',
+          url: '/api/answers',
+          headers: { ...bearer(user.token), ...(key === null ? {} : { 'idempotency-key': key }) },
+          payload: { answers: [{ question_id: questionId(app.app, 'f8'), value }] },
+        });
+      },
+      written: (app: TestApp) =>
+        app.app.tracer.db.all('SELECT user_id, value, updated_at FROM answers ORDER BY user_id, question_id'),
+    },
+    lowongan: {
+      status: 201,
+      async send(app: TestApp, user: User, key: string | null, content: 'a' | 'b') {
+        // The two contents differ in the picture alone: it counts as much as any field.
+        const bytes = content === 'a' ? TINY_PNG : pictures.png(2, 2);
+        const body = await multipart(jobFields(user.id), { field: 'foto', name: 'poster.png', bytes });
+        return app.app.inject({
+          method: 'POST',
+          url: '/api/lowongan',
+          payload: body.payload,
+          headers: { ...body.headers, ...bearer(user.token), ...(key === null ? {} : { 'idempotency-key': key }) },
+        });
+      },
+      written: async (app: TestApp) => ({
+        rows: await app.app.tracer.db.all('SELECT id, dibuat_oleh, foto FROM lowongan ORDER BY id'),
+        notifications: await app.app.tracer.db.all('SELECT id FROM notifications ORDER BY id'),
+        files: fs.readdirSync(path.join(app.dir, 'storage'), { recursive: true }).sort(),
+      }),
+    },
+  };
+
+  describe.each(Object.entries(writes))('%s', (_name, w) => {
+    it('answers a repeat with the first reply and writes nothing; other content under the key is refused', async () => {
+      const a = await alumnus(t.app);
+      const first = await w.send(t, a, '"kunci-1"', 'a');
+      expect(first.statusCode).toBe(w.status);
+      expect(first.headers['idempotent-replayed']).toBeUndefined();
+      const after = await w.written(t);
+      t.clock.advance(1000);
+
+      // The same key, quoted or not, and the same content: the same reply, nothing written.
+      for (const key of ['"kunci-1"', 'kunci-1']) {
+        const repeat = await w.send(t, a, key, 'a');
+        expect(repeat.statusCode).toBe(w.status);
+        expect(repeat.headers['idempotent-replayed']).toBe('true');
+        expect(repeat.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(repeat.body).toBe(first.body);
+      }
+      expect(await w.written(t)).toEqual(after);
+
+      const other = await w.send(t, a, 'kunci-1', 'b');
+      expect(other.statusCode).toBe(422);
+      expect(other.json()).toEqual({
+        status: false,
+        message: 'Idempotency-Key ini sudah dipakai untuk data yang berbeda; kirim dengan kunci baru',
+      });
+      expect(await w.written(t)).toEqual(after);
+
+      // A key is the account's own: another one's write under it is a write of its own.
+      const b = await alumnus(t.app);
+      const theirs = await w.send(t, b, 'kunci-1', 'a');
+      expect(theirs.statusCode).toBe(w.status);
+      expect(theirs.headers['idempotent-replayed']).toBeUndefined();
+    });
+
+    it('does not let a stale repeat undo a later write, and forgets a key after 24 hours', async () => {
+      const a = await alumnus(t.app);
+      expect((await w.send(t, a, 'lama', 'a')).statusCode).toBe(w.status);
+      t.clock.advance(1000);
+      expect((await w.send(t, a, 'baru', 'b')).statusCode).toBe(w.status);
+      const after = await w.written(t);
+      t.clock.advance(1000);
+      expect((await w.send(t, a, 'lama', 'a')).headers['idempotent-replayed']).toBe('true');
+      expect(await w.written(t)).toEqual(after);
+
+      t.clock.advance(24 * 60 * 60 * 1000);
+      const again = await w.send(t, a, 'lama', 'a');
+      expect(again.statusCode).toBe(w.status);
+      expect(again.headers['idempotent-replayed']).toBeUndefined();
+      expect(await w.written(t)).not.toEqual(after);
+    });
+
+    it('writes once for repeats sent at the same time to two server processes', async () => {
+      const second = await makeApp({}, { sharing: t });
+      try {
+        const a = await alumnus(t.app);
+        const before = await w.written(t);
+        const replies = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => w.send(i % 2 ? second : t, a, 'serentak', 'a')),
+        );
+        expect(replies.map((r) => r.statusCode)).toEqual(Array(8).fill(w.status));
+        expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+        expect(replies.filter((r) => r.headers['idempotent-replayed'] === undefined)).toHaveLength(1);
+        // Once more without a key: that one is a write of its own, to compare with.
+        const once = await w.written(t);
+        t.clock.advance(1000);
+        expect((await w.send(t, a, null, 'a')).statusCode).toBe(w.status);
+        const twice = await w.written(t);
+        expect(once).not.toEqual(before);
+        expect(twice).not.toEqual(once);
+      } finally {
+        await second.close();
+      }
+    });
+
+    it.each(['', '""', 'dua kata', '"tanpa penutup', 'x'.repeat(256), 'kunci\u00e9'])(
+      'refuses the key %j with 400',
+      async (key) => {
+        const a = await alumnus(t.app);
+        const before = await w.written(t);
+        const res = await w.send(t, a, key, 'a');
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({
+          status: false,
+          message: 'Idempotency-Key tidak valid (1 sampai 255 karakter ASCII yang terlihat)',
+        });
+        expect(await w.written(t)).toEqual(before);
+      },
+    );
+  });
+
+  it('answers a repeated vacancy even once the posting budget is spent', async () => {
+    const one = await makeApp({ posting: { postsPerMinute: 1 } });
+    try {
+      const a = await alumnus(one.app);
+      const first = await writes.lowongan.send(one, a, 'pertama', 'a');
+      expect(first.statusCode).toBe(201);
+      const repeat = await writes.lowongan.send(one, a, 'pertama', 'a');
+      expect({ status: repeat.statusCode, body: repeat.body }).toEqual({ status: 201, body: first.body });
+      expect((await writes.lowongan.send(one, a, 'kedua', 'a')).statusCode).toBe(429);
+    } finally {
+      await one.close();
+    }
+  });
+});
+
 describe('replies under /api', () => {
   it.each([
     ['an unknown path', { url: '/api/tidak-ada' }, 404],

@@ -189,6 +189,13 @@ export async function acceptedPicture(upload: Upload): Promise<PictureKind> {
   return kind;
 }
 
+/** The sha-256 of a received file, in hex. */
+export async function uploadDigest(upload: Upload): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  await pipeline(fs.createReadStream(upload.path), hash);
+  return hash.digest('hex');
+}
+
 /** Moves a received file into `folder` under a new name; returns the name relative to the storage directory. */
 export async function placeUpload(
   storageDir: string,
