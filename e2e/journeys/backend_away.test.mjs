@@ -1,7 +1,7 @@
 // The backend goes away while an alumnus is signed in, and comes back: every tab says what it could
 // not load and why, with no zeros and no "no vacancies" meanwhile, and its "Coba lagi" loads for real
 // once the backend is there again. Typed answers outlive leaving the tab and a reload without
-// "Simpan", and a year the backend refuses is named in the red notice.
+// "Simpan", and a year out of range is refused at its card, named by its number on screen.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { look } from '../a11y.mjs';
@@ -64,26 +64,31 @@ test('every tab says it could not load while the backend is away, and "Coba lagi
     await year.fill('1900');
     await openTab(page, 'Home');
     await openTab(page, 'Form');
-    await page.getByText('1 / 14 soal', { exact: true }).waitFor();
+    // Kept as typed, though not counted as answered: it fails the year check.
+    await page.getByText('0 / 14 soal', { exact: true }).waitFor();
     assert.equal(await year.inputValue(), '1900');
 
     await page.getByRole('textbox', { name: IPK }).fill('3.10');
     await page.reload();
     await bottomNav(page).waitFor({ timeout: 15_000 });
     await openTab(page, 'Form');
-    await page.getByText('2 / 14 soal', { exact: true }).waitFor();
+    await page.getByText('1 / 14 soal', { exact: true }).waitFor();
     assert.equal(await page.getByRole('textbox', { name: IPK }).inputValue(), '3.10');
     assert.equal(await year.inputValue(), '1900');
 
-    // The backend refuses the year and says which question it means.
+    // The year is refused at its card, which the notice names by its number and text.
     await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
     const nextYear = new Date().getFullYear() + 1;
     await page
       .locator('.top-notice')
-      .filter({
-        hasText: `Pertanyaan tahun_lulus "${YEAR}": jawaban harus berupa tahun (empat angka, 1950 sampai ${nextYear})`,
-      })
+      .filter({ hasText: `Pertanyaan 1 "${YEAR}": Tahun 1950 sampai ${nextYear}` })
       .waitFor();
+    await page.waitForFunction(
+      (name) =>
+        document.activeElement?.getAttribute('aria-invalid') === 'true' &&
+        document.activeElement.closest('li')?.querySelector('h2')?.textContent === name,
+      YEAR,
+    );
 
     assert.deepEqual(
       (await phone.leaks()).filter((p) => !EXPECTED_LINES.test(p)),

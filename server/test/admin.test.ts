@@ -459,7 +459,7 @@ describe('figures', () => {
 
   it('counts a number as the answer check takes it, a sign and blanks around included', async () => {
     for (const [name, value] of [
-      ['plus', '+3,0'],
+      ['plus', '+3.0'],
       ['minus', '-1'],
       ['spasi', ' 2.5 '],
     ]) {

@@ -508,7 +508,9 @@ describe('questionnaire', () => {
       payload: { answers: [{ question_id: questionId(t.app, 'f8'), value: 'Wiraswasta' }, bad] },
     });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+    // A refused answer of a known question names it by id and code as well.
+    const named = kode ? { question_id: bad.question_id, kode_soal: kode } : {};
+    expect(res.json()).toEqual({ status: false, message: expect.any(String), ...named });
     expect(await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM answers')).toEqual({ n: 0 });
   });
 
