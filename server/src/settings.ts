@@ -63,6 +63,7 @@ export interface Settings {
   mailFrom: string;
   /** The one mail domain accepted for alumni e-mail addresses (lower case). */
   mailDomain: string;
+  /** One of NODE_ENVS; "production" makes the checks of startup.ts. */
   nodeEnv: string;
   /** The development routes under /dev (mail outbox, push channel); loopback only. */
   devRoutes: boolean;
@@ -94,6 +95,9 @@ export interface Settings {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The NODE_ENV values the server knows, exactly as written; any other is refused at start. */
+export const NODE_ENVS = ['production', 'development', 'test'] as const;
 
 export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
