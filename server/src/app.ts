@@ -152,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     const secret = await loadServerSecret(settings, db);
     const passwords = new PasswordHasher(settings.passwordHash);
+    await passwords.decoy();
     if (options.seed !== false && (await isEmpty(db))) {
       await seedDatabase(db, {
         ...settings,
@@ -192,7 +193,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       push: fanout,
       catalog: await loadCatalog(db),
       passwords,
-      decoyHash: await passwords.decoy(),
       secret,
       log: fastify.log,
       pushToUsers: (userIds, message) => fanout.send(userIds, message),

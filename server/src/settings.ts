@@ -13,6 +13,8 @@ export interface RateLimitSettings {
   loginFailuresMax: number;
   /** Wrong passwords one account may receive from all addresses together within `loginFailureWindowMs`. */
   accountLoginFailuresMax: number;
+  /** Failed logins one client address may make on all accounts (of one kind) together within `loginFailureWindowMs`. */
+  sourceLoginFailuresMax: number;
   loginFailureWindowMs: number;
   /** Requests per window and client address on the other account routes (register, OTP, reset). */
   accountMax: number;
@@ -33,7 +35,10 @@ export interface PasswordHashSettings {
   /** argon2id memory in KiB and number of passes. */
   memoryKiB: number;
   timeCost: number;
-  /** Hashes computed at once; the others wait their turn (each one holds a thread of libuv's pool). */
+  /**
+   * Hashes of accounts computed at once; the others wait their turn (each one holds a thread of libuv's
+   * pool). Logins for unknown addresses have one more thread, and a queue, of their own.
+   */
   maxConcurrent: number;
 }
 
@@ -131,6 +136,7 @@ export const DEFAULT_SETTINGS: Settings = {
     loginMax: 300,
     loginFailuresMax: 10,
     accountLoginFailuresMax: 30,
+    sourceLoginFailuresMax: 50,
     loginFailureWindowMs: 15 * 60 * 1000,
     accountMax: 120,
     windowMs: 60_000,
@@ -244,6 +250,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       loginMax: int(env, 'LOGIN_RATE_LIMIT_MAX', d.rateLimit.loginMax, 1),
       loginFailuresMax: int(env, 'LOGIN_FAILURES_MAX', d.rateLimit.loginFailuresMax, 1),
       accountLoginFailuresMax: int(env, 'ACCOUNT_LOGIN_FAILURES_MAX', d.rateLimit.accountLoginFailuresMax, 1),
+      sourceLoginFailuresMax: int(env, 'SOURCE_LOGIN_FAILURES_MAX', d.rateLimit.sourceLoginFailuresMax, 1),
       loginFailureWindowMs: d.rateLimit.loginFailureWindowMs,
       accountMax: int(env, 'ACCOUNT_RATE_LIMIT_MAX', d.rateLimit.accountMax, 1),
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', d.rateLimit.windowMs, 1000),

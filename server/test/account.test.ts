@@ -3,7 +3,18 @@ import bcrypt from 'bcryptjs';
 import { PasswordHasher } from '../src/lib/security';
 import type { Mailer } from '../src/services/mailer';
 import { DEFAULT_SETTINGS } from '../src/settings';
-import { MAIL_DOMAIN, form, lastCode, makeApp, outbox, type TestApp } from './helpers';
+import { clientSource } from '../src/lib/addresses';
+import {
+  CONSOLE_ORIGIN,
+  MAIL_DOMAIN,
+  STAFF_PASSWORD,
+  form,
+  lastCode,
+  makeApp,
+  outbox,
+  staffAccount,
+  type TestApp,
+} from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -474,6 +485,86 @@ describe('guessing passwords', () => {
     }
   });
 
+  it('meets a budget per client address across accounts, which spares accounts signed in to from there', async () => {
+    const limited = await makeApp({
+      rateLimit: { loginFailuresMax: 100, accountLoginFailuresMax: 100, sourceLoginFailuresMax: 5 },
+    });
+    try {
+      const from = '198.51.100.7';
+      expect((await guess(limited, from, 'Alumni2025')).statusCode).toBe(200);
+      // Made-up addresses, each an account of its own, from one client.
+      const flood: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        flood.push((await guess(limited, from, 'Salah1234', `palsu${i}@${MAIL_DOMAIN}`)).statusCode);
+      }
+      expect(flood).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+      const held = await guess(limited, from, 'Salah1234', `lain@${MAIL_DOMAIN}`);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      // The account signed in to from there before still answers its owner; another client is not held.
+      expect((await guess(limited, from, 'Alumni2025')).statusCode).toBe(200);
+      expect((await guess(limited, '198.51.100.8', 'Salah1234', `lain@${MAIL_DOMAIN}`)).statusCode).toBe(401);
+      // An IPv6 client is its /64: moving to another address of it changes nothing.
+      for (let i = 1; i <= 5; i++) await guess(limited, `2001:db8:7:1::${i}`, 'Salah1234', `v6${i}@${MAIL_DOMAIN}`);
+      expect((await guess(limited, '2001:db8:7:1:ffff::9', 'Salah1234', `v6@${MAIL_DOMAIN}`)).statusCode).toBe(429);
+      expect((await guess(limited, '2001:db8:7:2::1', 'Salah1234', `v6@${MAIL_DOMAIN}`)).statusCode).toBe(401);
+      limited.clock.advance(15 * 60 * 1000);
+      expect((await guess(limited, from, 'Salah1234', `lain@${MAIL_DOMAIN}`)).statusCode).toBe(401);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['the per-address budget', { loginFailuresMax: 3 }],
+    ['the budget per client address', { sourceLoginFailuresMax: 3 }],
+  ])('keeps alumni and staff logins in key spaces apart: %s', async (_name, rateLimit) => {
+    const limited = await makeApp({
+      rateLimit: { loginFailuresMax: 100, accountLoginFailuresMax: 100, sourceLoginFailuresMax: 100, ...rateLimit },
+    });
+    try {
+      const staff = 'staf.kunci@kampus.ac.id';
+      await staffAccount(limited.app, staff);
+      const staffLogin = (password: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/admin/login',
+          headers: { origin: CONSOLE_ORIGIN },
+          payload: { email: staff, password },
+        });
+      // Failed alumni logins naming the staff member's key do not use up the staff member's budgets...
+      for (const email of [`staf:${staff}`, `STAF:${staff}`, ` staf:${staff}`]) {
+        expect((await guess(limited, '127.0.0.1', 'Salah1234', email)).statusCode).toBe(401);
+      }
+      expect((await staffLogin(STAFF_PASSWORD)).statusCode).toBe(200);
+      // ...nor failed staff logins an alumnus's.
+      for (let i = 0; i < 3; i++) {
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: '/api/admin/login',
+          remoteAddress: '127.0.0.2',
+          headers: { origin: CONSOLE_ORIGIN },
+          payload: { email: i === 0 ? `alumni:demo@${MAIL_DOMAIN}` : `palsu${i}@kampus.ac.id`, password: 'Salah1234' },
+        });
+        expect(res.statusCode).toBe(401);
+      }
+      expect((await guess(limited, '127.0.0.2', 'Alumni2025')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['2001:db8:a:b:c:d:e:f', '2001:db8:a:b::/64'],
+    ['2001:DB8:a:b::1', '2001:db8:a:b::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts the client %s as %s', (address, source) => {
+    expect(clientSource(address)).toBe(source);
+  });
+
   it('is cleared by a successful password reset', async () => {
     const limited = await makeApp({ rateLimit: { accountLoginFailuresMax: 5 } });
     try {
@@ -566,6 +657,8 @@ describe('sessions', () => {
 });
 
 describe('password hashes', () => {
+  const CHEAP = { memoryKiB: 1024, timeCost: 1 };
+
   it('keeps old bcrypt hashes working and replaces them with argon2id at the next login', async () => {
     const demo = `demo@${MAIL_DOMAIN}`;
     const old = bcrypt.hashSync('Alumni2025', 4);
@@ -578,6 +671,20 @@ describe('password hashes', () => {
     expect((await post('/login', { email: demo, password: 'Alumni2025' })).json().status).toBe(true);
     expect(await stored()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
     expect((await post('/login', { email: demo, password: 'Alumni2025' })).json().status).toBe(true);
+  });
+
+  it('checks logins for unknown addresses in a lane of their own: a flood of them leaves accounts no queue', async () => {
+    const hasher = new PasswordHasher({ ...CHEAP, maxConcurrent: 1 });
+    const stored = await hasher.hash('Alumni2025');
+    await hasher.decoy();
+    const flood = Array.from({ length: 20 }, () => hasher.checkLogin('Salah1234', undefined));
+    expect(hasher.load('decoy')).toEqual({ running: 1, waiting: 19 });
+    const owner = hasher.checkLogin('Alumni2025', stored);
+    // The owner's check runs at once, not after the twenty.
+    expect(hasher.load('account')).toEqual({ running: 1, waiting: 0 });
+    expect(await owner).toEqual({ ok: true, outdated: false });
+    expect(hasher.load('decoy').waiting).toBeGreaterThan(0);
+    expect((await Promise.all(flood)).every((c) => !c.ok)).toBe(true);
   });
 
   it('computes at most the allowed number at once, off the event loop, while cheap reads are answered', async () => {

@@ -588,4 +588,19 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX answers_question_time ON answers(question_id, updated_at);
   `,
   },
+  {
+    sqlite: `
+  -- The login budgets of alumni and staff are keyed apart ("alumni:<address>", "staf:<address>"), and
+  -- one client address has a budget across accounts. Failures are minutes old at most: they start
+  -- afresh; the addresses known for alumni accounts keep their meaning under the new keys.
+  DELETE FROM login_failures;
+  UPDATE login_known SET account = 'alumni:' || account WHERE account NOT LIKE 'staf:%';
+  CREATE INDEX login_failures_address ON login_failures(address, at);
+  `,
+    postgres: `
+  DELETE FROM login_failures;
+  UPDATE login_known SET account = 'alumni:' || account WHERE account NOT LIKE 'staf:%';
+  CREATE INDEX login_failures_address ON login_failures(address, at);
+  `,
+  },
 ];

@@ -30,7 +30,7 @@ import {
   alumniEmailPattern,
   normalEmail,
 } from '../lib/validators';
-import { beginLogin, clearLoginFailures, loginSucceeded } from '../services/login_guard';
+import { alumniLogin, beginLogin, clearLoginFailures, loginSucceeded } from '../services/login_guard';
 import { otpMail, type OtpType } from '../services/mailer';
 import { OTP_MSG, checkOtp, issueOtp, purposeOf, type IssueResult } from '../services/otp';
 
@@ -175,7 +175,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
       if (!email.trim() || !password) fail(422, 'Email dan password tidak boleh kosong');
-      const account = normalEmail(email);
+      const account = alumniLogin(email);
       const begun = await beginLogin(ctx, account, request.ip);
       if (!begun.ok) {
         const minutes = Math.ceil(begun.waitMs / 60_000);
@@ -184,7 +184,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         });
       }
       const user = await findUser(ctx, email);
-      const checked = await ctx.passwords.check(password, user?.password_hash ?? ctx.decoyHash);
+      const checked = await ctx.passwords.checkLogin(password, user?.password_hash);
       if (!user || !checked.ok) fail(401, 'Email atau password salah');
       await loginSucceeded(ctx, account, request.ip);
       const u = user;
@@ -332,7 +332,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         await t.run('DELETE FROM reset_tokens WHERE user_id = ?', user.id);
         // Whoever knew the old password is signed out, and the owner may sign in at once.
         await revokeAllTokens(t, user.id);
-        await clearLoginFailures(t, user.email);
+        await clearLoginFailures(t, alumniLogin(user.email));
         return true;
       });
       if (!changed) fail(403, MSG_RESET_NOT_ALLOWED);
