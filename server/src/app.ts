@@ -26,6 +26,7 @@ import { webRoutes } from './routes/web';
 import { loadCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
 import { pruneLoginFailures } from './services/login_guard';
+import { pruneCodeRequests } from './services/otp';
 import { PushFanout } from './services/push';
 import { databaseRateLimitStore, pruneRateLimits } from './services/rate_limit_store';
 import { isHiddenPicture } from './services/staff_actions';
@@ -261,7 +262,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const prune = setInterval(
       () => {
-        const pruned = [pruneLoginFailures(ctx), fanout.prune()];
+        const pruned = [pruneLoginFailures(ctx), pruneCodeRequests(ctx), fanout.prune()];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
         Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
       },

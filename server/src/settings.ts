@@ -27,6 +27,9 @@ export interface OtpSettings {
   resendCooldownMs: number;
   /** Codes one account may be sent per hour and purpose. */
   maxPerHour: number;
+  /** Requests for codes and confirmation links one client address may make per `sourceWindowMs`. */
+  maxPerSource: number;
+  sourceWindowMs: number;
   /** How long the reset token handed out for a verified "forgot" code allows one password reset. */
   resetWindowMs: number;
 }
@@ -146,6 +149,8 @@ export const DEFAULT_SETTINGS: Settings = {
     maxAttempts: 5,
     resendCooldownMs: 20_000,
     maxPerHour: 6,
+    maxPerSource: 20,
+    sourceWindowMs: 15 * 60 * 1000,
     resetWindowMs: 10 * 60 * 1000,
   },
   logLevel: 'warn',
@@ -259,6 +264,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       ...d.otp,
       resendCooldownMs: int(env, 'OTP_RESEND_COOLDOWN_MS', d.otp.resendCooldownMs),
       maxPerHour: int(env, 'OTP_MAX_PER_HOUR', d.otp.maxPerHour, 1),
+      maxPerSource: int(env, 'SOURCE_CODE_REQUESTS_MAX', d.otp.maxPerSource, 1),
     },
     logLevel: text(env, 'LOG_LEVEL') ?? d.logLevel,
   };

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import bcrypt from 'bcryptjs';
 import { PasswordHasher } from '../src/lib/security';
-import type { Mailer } from '../src/services/mailer';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { clientSource } from '../src/lib/addresses';
 import {
@@ -384,49 +383,56 @@ describe('password reset', () => {
   });
 });
 
-describe('asking for a code tells nothing about which addresses exist', () => {
-  const known = `demo@${MAIL_DOMAIN}`;
+describe('asking for a code says what happened', () => {
+  const demo = `demo@${MAIL_DOMAIN}`;
   const unknown = `siapa@${MAIL_DOMAIN}`;
 
   it.each([
-    ['/forgot-password', {}],
-    ['/resend-otp', { type: 'forgot' }],
-    ['/resend-otp', { type: 'register' }],
-  ])(
-    '%s %j: a known and an unknown address get the same answers, and mail goes after the reply',
-    async (url, extra) => {
-      // Mail that does not finish until the test lets it: the replies must not wait for it.
-      let release = (): void => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const sent: string[] = [];
-      const mailer: Mailer = {
-        send: (mail) => {
-          sent.push(mail.to);
-          return held;
-        },
-      };
-      const quiet = await makeApp({ mailer });
-      const ask = (email: string) =>
-        quiet.app.inject({ method: 'POST', url: `/api${url}`, ...form({ email, ...extra }) });
-      try {
-        const answers = async (email: string) => {
-          const first = await ask(email);
-          const again = await ask(email); // within the cooldown
-          return [first.statusCode, first.json(), again.statusCode, again.json()];
-        };
-        const forKnown = await answers(known);
-        const forUnknown = await answers(unknown);
-        expect(forUnknown).toEqual(forKnown);
-        expect(forKnown[0]).toBe(200);
-        expect(forKnown[2]).toBe(429);
-        // Only a real account that wants this code gets mail (a confirmed one gets no confirmation code).
-        expect(sent).toEqual('type' in extra && extra.type === 'register' ? [] : [known]);
-      } finally {
-        release();
-        await quiet.close();
-      }
-    },
-  );
+    ['/forgot-password', {}, unknown, 404, 'Email tidak terdaftar'],
+    ['/resend-otp', { type: 'forgot' }, unknown, 404, 'Email tidak terdaftar'],
+    ['/resend-otp', { type: 'register' }, unknown, 404, 'Email tidak terdaftar'],
+    ['/resend-otp', { type: 'register' }, demo, 409, 'Akun sudah terverifikasi, silakan login'],
+    ['/resend-otp', { type: 'login' }, demo, 409, 'Akun sudah terverifikasi, silakan login'],
+    ['/forgot-password', {}, demo, 200, 'OTP telah dikirim ke email'],
+    ['/resend-otp', { type: 'forgot' }, demo, 200, 'OTP berhasil dikirim ulang'],
+  ])('%s %j for %s: %i "%s"', async (url, extra, email, status, message) => {
+    const res = await post(url, { email, ...extra });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ status: status === 200, message });
+    // The mail has gone when the reply says so, and only then.
+    const mails = await t.app.tracer.outbox?.list(email);
+    expect(mails?.map((m) => m.type)).toEqual(status === 200 ? ['forgot'] : []);
+  });
+
+  it('allows one client address a number of requests, whatever addresses they name', async () => {
+    const limited = await makeApp({ otp: { maxPerSource: 4 } });
+    try {
+      const ask = (url: string, fields: Record<string, string>, remoteAddress = '198.51.100.20') =>
+        limited.app.inject({ method: 'POST', url: `/api${url}`, remoteAddress, ...form(fields) });
+      const replies = [
+        await ask('/register', newUser),
+        await ask('/forgot-password', { email: demo }),
+        await ask('/forgot-password', { email: unknown }),
+        await ask('/resend-otp', { email: `lain@${MAIL_DOMAIN}`, type: 'register' }),
+        await ask('/forgot-password', { email: `dewi@${MAIL_DOMAIN}` }),
+        await ask('/register', { ...newUser, nim: '2019002', email: `rina@${MAIL_DOMAIN}`, username: 'rina' }),
+      ];
+      expect(replies.map((r) => r.statusCode)).toEqual([201, 200, 404, 404, 429, 429]);
+      expect(replies[4].json()).toEqual({
+        status: false,
+        message: 'Terlalu banyak permintaan kode OTP dari jaringan ini, coba lagi dalam 15 menit',
+      });
+      expect(Number(replies[4].headers['retry-after'])).toBe(15 * 60);
+      // A request refused for its fields is no request for a code.
+      for (let i = 0; i < 4; i++)
+        expect((await ask('/forgot-password', { email: ' ' }, '198.51.100.21')).statusCode).toBe(422);
+      expect((await ask('/forgot-password', { email: unknown }, '198.51.100.21')).statusCode).toBe(404);
+      limited.clock.advance(15 * 60 * 1000);
+      expect((await ask('/forgot-password', { email: `dewi@${MAIL_DOMAIN}` })).statusCode).toBe(404);
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('guessing passwords', () => {

@@ -596,11 +596,26 @@ export const MIGRATIONS: readonly Migration[] = [
   DELETE FROM login_failures;
   UPDATE login_known SET account = 'alumni:' || account WHERE account NOT LIKE 'staf:%';
   CREATE INDEX login_failures_address ON login_failures(address, at);
+
+  -- Requests for codes (and confirmation links) per client address, whatever address of mail they name.
+  CREATE TABLE code_requests (
+    id          INTEGER PRIMARY KEY,
+    source      TEXT NOT NULL,              -- the client address as the budgets count it
+    at          INTEGER NOT NULL
+  );
+  CREATE INDEX code_requests_source ON code_requests(source, at);
   `,
     postgres: `
   DELETE FROM login_failures;
   UPDATE login_known SET account = 'alumni:' || account WHERE account NOT LIKE 'staf:%';
   CREATE INDEX login_failures_address ON login_failures(address, at);
+
+  CREATE TABLE code_requests (
+    id          ${ID},
+    source      TEXT NOT NULL,
+    at          BIGINT NOT NULL
+  );
+  CREATE INDEX code_requests_source ON code_requests(source, at);
   `,
   },
 ];

@@ -11,8 +11,11 @@
  *   POST /api/reset-password-otp  email, password, reset_token; once, within 10 minutes of the verification
  *   POST /api/logout              bearer token → that token ends
  *
- * Every reply is {"status": bool, "message": text}; the app shows "message" as it stands. The two routes
- * that mail a code on request answer a known and an unknown address alike, and mail after the reply.
+ * Every reply is {"status": bool, "message": text}; the app shows "message" as it stands. A reply that
+ * says a code was sent comes after the mail server took the mail; when it does not, the reply is 502
+ * and the code is taken back (it neither works nor counts against the address's limits). Besides the
+ * limits per address of mail, one client address may ask for a limited number of codes (register,
+ * forgot-password, resend-otp) whatever addresses it names.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
@@ -32,7 +35,16 @@ import {
 } from '../lib/validators';
 import { alumniLogin, beginLogin, clearLoginFailures, loginSucceeded } from '../services/login_guard';
 import { otpMail, type OtpType } from '../services/mailer';
-import { OTP_MSG, checkOtp, issueOtp, purposeOf, type IssueResult } from '../services/otp';
+import {
+  OTP_MSG,
+  checkOtp,
+  codeRequestFrom,
+  issueOtp,
+  purposeOf,
+  withdrawOtp,
+  type IssuedOtp,
+  type Refused,
+} from '../services/otp';
 
 export const MSG_UNVERIFIED = 'Akun belum verifikasi OTP';
 export const MSG_SAME_PASSWORD = 'Password baru tidak boleh sama dengan password lama';
@@ -65,7 +77,7 @@ function findUser(ctx: AppContext, email: string): Promise<UserRow | undefined> 
   );
 }
 
-function refuseIssue(result: Exclude<IssueResult, { ok: true }>): never {
+function refuseIssue(result: Refused): never {
   if (result.reason === 'cooldown') {
     throw new HttpError(429, OTP_MSG.cooldown(result.waitSeconds), { 'Retry-After': String(result.waitSeconds) });
   }
@@ -81,23 +93,41 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings } = ctx;
   const accountLimit = { rateLimit: { max: settings.rateLimit.accountMax, timeWindow: settings.rateLimit.windowMs } };
 
-  function mailCode(to: string, code: string, type: OtpType): Promise<void> {
-    return ctx.mailer.send(otpMail(to, code, type, Math.round(settings.otp.ttlMs / 60_000)));
+  /**
+   * Mails an issued code before anything is answered. When the mail server does not take it, the code
+   * is taken back and `false` returned.
+   */
+  async function mailCode(to: string, issued: IssuedOtp, type: OtpType): Promise<boolean> {
+    try {
+      await ctx.mailer.send(otpMail(to, issued.code, type, Math.round(settings.otp.ttlMs / 60_000)));
+      return true;
+    } catch (err) {
+      ctx.log.error({ err }, 'sending an OTP mail failed');
+      await withdrawOtp(ctx, issued);
+      return false;
+    }
   }
 
-  /** A code asked for by address: the same reply whether the address has an account, mail after it. */
-  async function sendCodeQuietly(
-    email: string,
-    user: UserRow | undefined,
-    purpose: 'verify' | 'forgot',
-    type: OtpType,
-  ): Promise<void> {
-    // An account already confirmed gets no confirmation code, but the address's requests count alike.
-    const account = user && !(purpose === 'verify' && user.verified_at !== null) ? user : undefined;
-    const issued = await ctx.db.tx((t) => issueOtp(ctx, t, normalEmail(email), account?.id ?? null, purpose));
+  /** One more request for a code from this client address: 429 once it asked for too many. */
+  async function countCodeRequest(request: FastifyRequest): Promise<void> {
+    const counted = await codeRequestFrom(ctx, request.ip);
+    if (!counted.ok) {
+      throw new HttpError(429, OTP_MSG.fromSource(Math.ceil(counted.waitMs / 60_000)), {
+        'Retry-After': String(Math.ceil(counted.waitMs / 1000)),
+      });
+    }
+  }
+
+  /** A code asked for by address (forgot-password, resend-otp): mailed before the reply says so. */
+  async function sendCode(request: FastifyRequest, email: string, type: OtpType): Promise<void> {
+    if (!email.trim()) fail(422, 'Email tidak boleh kosong');
+    await countCodeRequest(request);
+    const user = (await findUser(ctx, email)) ?? fail(404, MSG_UNKNOWN_EMAIL);
+    const purpose = purposeOf(type);
+    if (purpose === 'verify' && user.verified_at !== null) fail(409, MSG_ALREADY_VERIFIED);
+    const issued = await ctx.db.tx((t) => issueOtp(ctx, t, user.email, user.id, purpose));
     if (!issued.ok) refuseIssue(issued);
-    const code = issued.code;
-    if (account && code !== null) ctx.afterReply('an OTP mail', () => mailCode(account.email, code, type));
+    if (!(await mailCode(user.email, issued, type))) fail(502, MSG_MAIL_FAILED);
   }
 
   app.post(
@@ -118,6 +148,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!USERNAME_PATTERN.test(username)) fail(422, 'Username tidak boleh mengandung simbol atau emote');
       if (!PHONE_PATTERN.test(noHp)) fail(422, 'Nomor HP harus diawali 0 dan terdiri dari 10-13 angka');
       checkNewPassword(password);
+      await countCodeRequest(request);
 
       const taken = async (q: Queryable): Promise<void> => {
         if (await q.get('SELECT 1 AS taken FROM users WHERE email = ?', normalEmail(email))) {
@@ -152,15 +183,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         return { id, issued: await issueOtp(ctx, t, normalEmail(email), id, 'verify', { limits: false }) };
       });
       const { issued } = created;
-      if (issued.ok && issued.code !== null) {
-        try {
-          await mailCode(normalEmail(email), issued.code, 'register');
-        } catch (err) {
-          // No account without its code: the same registration can be sent again at once.
-          ctx.log.error({ err }, 'sending the registration code failed');
-          await ctx.db.run('DELETE FROM users WHERE id = ? AND verified_at IS NULL', created.id);
-          fail(502, MSG_MAIL_FAILED);
-        }
+      if (issued.ok && !(await mailCode(normalEmail(email), issued, 'register'))) {
+        // No account without its code: the same registration can be sent again at once.
+        await ctx.db.run('DELETE FROM users WHERE id = ? AND verified_at IS NULL', created.id);
+        fail(502, MSG_MAIL_FAILED);
       }
       return reply.code(201).send({ status: true, message: 'Registrasi berhasil, kode OTP telah dikirim ke email' });
     },
@@ -200,11 +226,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
       if (u.verified_at === null) {
         const issued = await ctx.db.tx((t) => issueOtp(ctx, t, u.email, u.id, 'verify'));
-        // Within the cooldown the code mailed moments ago is still valid; nothing new is sent.
-        if (issued.ok && issued.code !== null) {
-          const code = issued.code;
-          await mailCode(u.email, code, 'login').catch((err) => ctx.log.error({ err }, 'sending an OTP mail failed'));
-        }
+        // Within the cooldown the code mailed moments ago is still valid; nothing new is sent. A mail
+        // that fails is taken back: the OTP screen's "Kirim ulang OTP" then works at once.
+        if (issued.ok) await mailCode(u.email, issued, 'login');
         return reply.code(403).send({ status: false, message: MSG_UNVERIFIED });
       }
 
@@ -275,8 +299,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { email, type } = request.body as { email: string; type: OtpType };
-      if (!email.trim()) fail(422, 'Email tidak boleh kosong');
-      await sendCodeQuietly(email, await findUser(ctx, email), purposeOf(type), type);
+      await sendCode(request, email, type);
       return { status: true, message: 'OTP berhasil dikirim ulang' };
     },
   );
@@ -286,9 +309,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: accountLimit, schema: { body: textFields({ email: 254 }) } },
     async (request) => {
       const { email } = request.body as { email: string };
-      if (!email.trim()) fail(422, 'Email tidak boleh kosong');
-      await sendCodeQuietly(email, await findUser(ctx, email), 'forgot', 'forgot');
-      return { status: true, message: 'Jika email terdaftar, kode OTP telah dikirim ke email tersebut' };
+      await sendCode(request, email, 'forgot');
+      return { status: true, message: 'OTP telah dikirim ke email' };
     },
   );
 
