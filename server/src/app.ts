@@ -27,6 +27,7 @@ import { loadCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
 import { pruneLoginFailures } from './services/login_guard';
 import { pruneCodeRequests } from './services/otp';
+import { pruneRegistrations } from './services/registrations';
 import { PushFanout } from './services/push';
 import { databaseRateLimitStore, pruneRateLimits } from './services/rate_limit_store';
 import { isHiddenPicture } from './services/staff_actions';
@@ -262,7 +263,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const prune = setInterval(
       () => {
-        const pruned = [pruneLoginFailures(ctx), pruneCodeRequests(ctx), fanout.prune()];
+        const pruned = [pruneLoginFailures(ctx), pruneCodeRequests(ctx), pruneRegistrations(ctx), fanout.prune()];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
         Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
       },

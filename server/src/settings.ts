@@ -89,6 +89,8 @@ export interface Settings {
   /** A bearer token ends this long after its login, or after this long unused, whichever comes first. */
   tokenTtlMs: number;
   tokenIdleMs: number;
+  /** How long a registration that was never confirmed holds its NIM, username and address. */
+  registrationTtlMs: number;
   /** Live tokens per user; a new login beyond it ends the least recently used one. */
   maxTokensPerUser: number;
   /** How long a staff member's console session lasts from sign-in. */
@@ -129,6 +131,7 @@ export const DEFAULT_SETTINGS: Settings = {
   passwordHash: { memoryKiB: 19_456, timeCost: 2, maxConcurrent: 2 },
   tokenTtlMs: 30 * DAY_MS,
   tokenIdleMs: 14 * DAY_MS,
+  registrationTtlMs: DAY_MS,
   maxTokensPerUser: 10,
   staffSessionTtlMs: 12 * 60 * 60 * 1000,
   broadcastIntervalMs: 60_000,
@@ -243,6 +246,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * DAY_MS,
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 14, 1) * DAY_MS,
     maxTokensPerUser: int(env, 'MAX_TOKENS_PER_USER', d.maxTokensPerUser, 1),
+    registrationTtlMs: int(env, 'REGISTRATION_TTL_HOURS', 24, 1) * 60 * 60 * 1000,
     staffSessionTtlMs: int(env, 'STAFF_SESSION_HOURS', 12, 1) * 60 * 60 * 1000,
     broadcastIntervalMs: d.broadcastIntervalMs,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1024),

@@ -3,6 +3,7 @@ import bcrypt from 'bcryptjs';
 import { PasswordHasher } from '../src/lib/security';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { clientSource } from '../src/lib/addresses';
+import { pruneRegistrations } from '../src/services/registrations';
 import {
   CONSOLE_ORIGIN,
   MAIL_DOMAIN,
@@ -93,6 +94,94 @@ describe('register', () => {
     const res = await post('/register', { email: newUser.email });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: false, message: 'Field nim wajib diisi' });
+  });
+});
+
+describe('registrations never confirmed', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const other = { nim: '2019099', email: `rina@${MAIL_DOMAIN}`, username: 'rina_p' };
+  const statusOf = async (email: string) => (await post('/resend-otp', { email, type: 'register' })).statusCode;
+
+  it.each([
+    ['the NIM', { nim: newUser.nim }],
+    ['the username', { username: 'SARI_W' }],
+    ['the address', { email: newUser.email }],
+  ])('hold %s for a day only, then count for nothing', async (_what, taken) => {
+    expect((await post('/register', newUser)).statusCode).toBe(201);
+    t.clock.advance(DAY - 1000);
+    // Within the day, only a value a new registration may not take over holds it back (the username).
+    if ('username' in taken) expect((await post('/register', { ...newUser, ...other, ...taken })).statusCode).toBe(409);
+    t.clock.advance(1000);
+    expect((await post('/login', { email: newUser.email, password: newUser.password })).statusCode).toBe(401);
+    expect(await statusOf(newUser.email)).toBe(404);
+    expect((await post('/register', { ...newUser, ...other, ...taken })).statusCode).toBe(201);
+    const rows = await t.app.tracer.db.all('SELECT email FROM users WHERE nim IN (?, ?)', newUser.nim, other.nim);
+    expect(rows).toHaveLength(1);
+  });
+
+  it('are removed with their codes once expired', async () => {
+    await post('/register', newUser);
+    await post('/register', { ...newUser, ...other });
+    t.clock.advance(DAY / 2);
+    await registerAndVerify({ ...newUser, nim: '2019100', email: `dewi@${MAIL_DOMAIN}`, username: 'dewi' });
+    t.clock.advance(DAY / 2);
+    await pruneRegistrations(t.app.tracer);
+    const left = await t.app.tracer.db.all<{ email: string }>('SELECT email FROM users ORDER BY email');
+    expect(left.map((u) => u.email)).toEqual([`demo@${MAIL_DOMAIN}`, `dewi@${MAIL_DOMAIN}`]);
+    expect(await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM otp_codes WHERE consumed_at IS NULL')).toEqual({
+      n: 0,
+    });
+  });
+
+  it.each([
+    ['the same NIM', { email: `sari.asli@${MAIL_DOMAIN}`, username: 'sari_asli' }],
+    ['the same address', { nim: '2019777', username: 'sari_asli' }],
+    ['the same NIM, address and username', {}],
+  ])('are replaced by a registration for %s, whose code alone then confirms', async (_what, change) => {
+    await post('/register', newUser);
+    const squatted = await lastCode(t.app, newUser.email);
+    const owner = { ...newUser, ...change, password: 'AsliPunya99' };
+    t.clock.advance(60_000);
+    expect((await post('/register', owner)).statusCode).toBe(201);
+    if (owner.email !== newUser.email) expect(await statusOf(newUser.email)).toBe(404);
+    const code = await lastCode(t.app, owner.email);
+    if (owner.email === newUser.email && code !== squatted) {
+      expect((await post('/verify-otp', { email: owner.email, otp: squatted, type: 'register' })).statusCode).toBe(400);
+    }
+    const mail = (await outbox(t.app, owner.email)).at(-1);
+    expect(mail?.text).toContain(`NIM ${owner.nim} dan username ${owner.username}`);
+    expect((await post('/verify-otp', { email: owner.email, otp: code, type: 'register' })).json().status).toBe(true);
+    expect((await post('/login', { email: owner.email, password: 'AsliPunya99' })).json().status).toBe(true);
+    expect(
+      await t.app.tracer.db.get(
+        'SELECT COUNT(*) AS n FROM users WHERE nim = ? OR email = ?',
+        newUser.nim,
+        newUser.email,
+      ),
+    ).toEqual({ n: owner.nim === newUser.nim || owner.email === newUser.email ? 1 : 2 });
+  });
+
+  it.each([
+    ['NIM', { nim: newUser.nim }, 'NIM sudah terdaftar'],
+    ['address', { email: newUser.email }, 'Email sudah terdaftar'],
+  ])('never replace a confirmed account: the same %s is refused', async (_what, change, message) => {
+    await registerAndVerify();
+    const res = await post('/register', { ...newUser, ...other, ...change });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ status: false, message });
+    expect((await post('/login', { email: newUser.email, password: newUser.password })).json().status).toBe(true);
+  });
+
+  it('are replaced once however many registrations for the same NIM arrive at once', async () => {
+    await post('/register', newUser);
+    const replies = await Promise.all(
+      [1, 2, 3, 4, 5].map((i) =>
+        post('/register', { ...newUser, email: `sari${i}@${MAIL_DOMAIN}`, username: `sari${i}` }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([201, 201, 201, 201, 201]);
+    const rows = await t.app.tracer.db.all<{ email: string }>('SELECT email FROM users WHERE nim = ?', newUser.nim);
+    expect(rows).toHaveLength(1);
   });
 });
 

@@ -604,6 +604,9 @@ export const MIGRATIONS: readonly Migration[] = [
     at          INTEGER NOT NULL
   );
   CREATE INDEX code_requests_source ON code_requests(source, at);
+
+  -- Registrations never confirmed expire; their removal looks them up by age.
+  CREATE INDEX users_unconfirmed ON users(created_at) WHERE verified_at IS NULL;
   `,
     postgres: `
   DELETE FROM login_failures;
@@ -616,6 +619,8 @@ export const MIGRATIONS: readonly Migration[] = [
     at          BIGINT NOT NULL
   );
   CREATE INDEX code_requests_source ON code_requests(source, at);
+
+  CREATE INDEX users_unconfirmed ON users(created_at) WHERE verified_at IS NULL;
   `,
   },
 ];

@@ -19,7 +19,6 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import type { Queryable } from '../db/database';
 import { bearerToken, issueToken, revokeAllTokens, revokeToken } from '../lib/auth';
 import { HttpError, fail } from '../lib/errors';
 import { textFields } from '../lib/forms';
@@ -34,7 +33,7 @@ import {
   normalEmail,
 } from '../lib/validators';
 import { alumniLogin, beginLogin, clearLoginFailures, loginSucceeded } from '../services/login_guard';
-import { otpMail, type OtpType } from '../services/mailer';
+import { otpMail, type OtpType, type Registration } from '../services/mailer';
 import {
   OTP_MSG,
   checkOtp,
@@ -45,6 +44,7 @@ import {
   type IssuedOtp,
   type Refused,
 } from '../services/otp';
+import { LIVE_ACCOUNT, registeredSince, registrationObstacles, removeRegistrations } from '../services/registrations';
 
 export const MSG_UNVERIFIED = 'Akun belum verifikasi OTP';
 export const MSG_SAME_PASSWORD = 'Password baru tidak boleh sama dengan password lama';
@@ -56,12 +56,16 @@ const MSG_MAIL_FAILED = 'Gagal mengirim email OTP, silakan coba lagi';
 
 const OTP_TYPES = ['register', 'login', 'forgot'] as const;
 
-/** Held by every transaction that sets an e-mail address, username or student number of an account. */
+/**
+ * Held by every transaction that sets, confirms or frees an e-mail address, username or student number
+ * of an account (registration, confirmation, e-mail change).
+ */
 export const USERS_LOCK = 'users:unique';
 
 interface UserRow {
   id: number;
   email: string;
+  nim: string;
   nama: string | null;
   username: string;
   image: string | null;
@@ -70,10 +74,13 @@ interface UserRow {
   verified_at: number | null;
 }
 
+/** The account of an address: confirmed, or a registration that has not expired. */
 function findUser(ctx: AppContext, email: string): Promise<UserRow | undefined> {
   return ctx.db.get<UserRow>(
-    'SELECT id, email, nama, username, image, alamat, password_hash, verified_at FROM users WHERE email = ?',
+    `SELECT id, email, nim, nama, username, image, alamat, password_hash, verified_at FROM users
+     WHERE email = ? AND ${LIVE_ACCOUNT}`,
     normalEmail(email),
+    registeredSince(ctx),
   );
 }
 
@@ -97,9 +104,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
    * Mails an issued code before anything is answered. When the mail server does not take it, the code
    * is taken back and `false` returned.
    */
-  async function mailCode(to: string, issued: IssuedOtp, type: OtpType): Promise<boolean> {
+  async function mailCode(to: string, issued: IssuedOtp, type: OtpType, registration?: Registration): Promise<boolean> {
     try {
-      await ctx.mailer.send(otpMail(to, issued.code, type, Math.round(settings.otp.ttlMs / 60_000)));
+      await ctx.mailer.send(otpMail(to, issued.code, type, Math.round(settings.otp.ttlMs / 60_000), registration));
       return true;
     } catch (err) {
       ctx.log.error({ err }, 'sending an OTP mail failed');
@@ -127,7 +134,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (purpose === 'verify' && user.verified_at !== null) fail(409, MSG_ALREADY_VERIFIED);
     const issued = await ctx.db.tx((t) => issueOtp(ctx, t, user.email, user.id, purpose));
     if (!issued.ok) refuseIssue(issued);
-    if (!(await mailCode(user.email, issued, type))) fail(502, MSG_MAIL_FAILED);
+    if (!(await mailCode(user.email, issued, type, user))) fail(502, MSG_MAIL_FAILED);
   }
 
   app.post(
@@ -150,29 +157,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       checkNewPassword(password);
       await countCodeRequest(request);
 
-      const taken = async (q: Queryable): Promise<void> => {
-        if (await q.get('SELECT 1 AS taken FROM users WHERE email = ?', normalEmail(email))) {
-          fail(409, 'Email sudah terdaftar');
-        }
-        // Usernames differ by more than case (the letters are A to Z only).
-        if (await q.get('SELECT 1 AS taken FROM users WHERE lower(username) = lower(?)', username)) {
-          fail(409, 'Username sudah digunakan');
-        }
-        if (await q.get('SELECT 1 AS taken FROM users WHERE nim = ?', nim)) fail(409, 'NIM sudah terdaftar');
-      };
-      await taken(ctx.db);
+      const account = { nim, email: normalEmail(email), username };
+      await registrationObstacles(ctx, ctx.db, account);
       const hash = await ctx.passwords.hash(password);
       const now = ctx.now();
       const created = await ctx.db.tx(async (t) => {
         // Again, holding the lock every change of these values takes: another request may have taken
         // one while the hash was computed.
         await t.lock(USERS_LOCK);
-        await taken(t);
+        await removeRegistrations(t, await registrationObstacles(ctx, t, account));
         const { id } = (await t.get<{ id: number }>(
           `INSERT INTO users (nim, email, username, no_hp, password_hash, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           nim,
-          normalEmail(email),
+          account.email,
           username,
           noHp,
           hash,
@@ -180,10 +178,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           now,
         )) as { id: number };
         // A new account always gets its code: earlier requests for the address do not hold it back.
-        return { id, issued: await issueOtp(ctx, t, normalEmail(email), id, 'verify', { limits: false }) };
+        return { id, issued: await issueOtp(ctx, t, account.email, id, 'verify', { limits: false }) };
       });
       const { issued } = created;
-      if (issued.ok && !(await mailCode(normalEmail(email), issued, 'register'))) {
+      if (issued.ok && !(await mailCode(account.email, issued, 'register', { nim, username }))) {
         // No account without its code: the same registration can be sent again at once.
         await ctx.db.run('DELETE FROM users WHERE id = ? AND verified_at IS NULL', created.id);
         fail(502, MSG_MAIL_FAILED);
@@ -228,7 +226,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         const issued = await ctx.db.tx((t) => issueOtp(ctx, t, u.email, u.id, 'verify'));
         // Within the cooldown the code mailed moments ago is still valid; nothing new is sent. A mail
         // that fails is taken back: the OTP screen's "Kirim ulang OTP" then works at once.
-        if (issued.ok) await mailCode(u.email, issued, 'login');
+        if (issued.ok) await mailCode(u.email, issued, 'login', u);
         return reply.code(403).send({ status: false, message: MSG_UNVERIFIED });
       }
 
@@ -254,6 +252,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const purpose = purposeOf(type);
       if (purpose === 'verify' && user.verified_at !== null) fail(409, MSG_ALREADY_VERIFIED);
       const result = await ctx.db.tx(async (t) => {
+        // A confirmation settles who holds the address, NIM and username: not while a registration
+        // for them is replacing this one.
+        await t.lock(USERS_LOCK);
         const checked = await checkOtp(ctx, t, user.id, purpose, otp.trim());
         if (!checked.ok) return { checked, resetToken: null };
         const now = ctx.now();

@@ -113,11 +113,27 @@ const SUBJECTS: Record<OtpType, string> = {
   forgot: 'Kode reset password Tracer Study',
 };
 
-export function otpMail(to: string, code: string, type: OtpType, ttlMinutes: number): OtpMail {
+/** What a confirmation code confirms: the registration's NIM and username, so that its owner can tell. */
+export interface Registration {
+  nim: string;
+  username: string;
+}
+
+export function otpMail(
+  to: string,
+  code: string,
+  type: OtpType,
+  ttlMinutes: number,
+  registration?: Registration,
+): OtpMail {
   const why =
     type === 'forgot'
       ? 'Gunakan kode berikut untuk mengatur ulang password akun Tracer Study Anda.'
-      : 'Gunakan kode berikut untuk memverifikasi akun Tracer Study Anda.';
+      : 'Gunakan kode berikut untuk memverifikasi akun Tracer Study Anda.' +
+        (registration
+          ? ` Kode ini mengonfirmasi pendaftaran dengan NIM ${registration.nim} dan username ${registration.username}: ` +
+            'jika itu bukan pendaftaran Anda, jangan gunakan kode ini.'
+          : '');
   const text =
     `${why}\n\nKode OTP: ${code}\n\n` +
     `Kode berlaku selama ${ttlMinutes} menit dan hanya dapat digunakan satu kali. ` +
