@@ -18,6 +18,7 @@ import { PasswordHasher } from './lib/security';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { devRoutes } from './routes/dev';
+import { emailConfirmationRoutes } from './routes/email_confirmation';
 import { lowonganRoutes } from './routes/lowongan';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
@@ -26,6 +27,7 @@ import { webRoutes } from './routes/web';
 import { loadCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
 import { pruneLoginFailures } from './services/login_guard';
+import { pruneEmailChanges } from './services/email_change';
 import { pruneCodeRequests } from './services/otp';
 import { pruneRegistrations } from './services/registrations';
 import { PushFanout } from './services/push';
@@ -247,6 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await api.register(cors, { delegator: corsOptions(settings) });
         accountRoutes(api, ctx);
         profileRoutes(api, ctx);
+        emailConfirmationRoutes(api, ctx);
         questionnaireRoutes(api, ctx);
         lowonganRoutes(api, ctx);
         notificationRoutes(api, ctx);
@@ -263,7 +266,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const prune = setInterval(
       () => {
-        const pruned = [pruneLoginFailures(ctx), pruneCodeRequests(ctx), pruneRegistrations(ctx), fanout.prune()];
+        const pruned = [
+          pruneLoginFailures(ctx),
+          pruneCodeRequests(ctx),
+          pruneRegistrations(ctx),
+          pruneEmailChanges(ctx),
+          fanout.prune(),
+        ];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
         Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
       },

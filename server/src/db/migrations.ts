@@ -607,6 +607,17 @@ export const MIGRATIONS: readonly Migration[] = [
 
   -- Registrations never confirmed expire; their removal looks them up by age.
   CREATE INDEX users_unconfirmed ON users(created_at) WHERE verified_at IS NULL;
+
+  -- E-mail changes waiting for the new address's confirmation: one per account, the link's secret
+  -- stored as its sha-256.
+  CREATE TABLE email_changes (
+    user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    new_email   TEXT NOT NULL,              -- lower case
+    token_hash  TEXT NOT NULL UNIQUE,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX email_changes_expiry ON email_changes(expires_at);
   `,
     postgres: `
   DELETE FROM login_failures;
@@ -621,6 +632,15 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX code_requests_source ON code_requests(source, at);
 
   CREATE INDEX users_unconfirmed ON users(created_at) WHERE verified_at IS NULL;
+
+  CREATE TABLE email_changes (
+    user_id     BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    new_email   TEXT NOT NULL,
+    token_hash  TEXT NOT NULL UNIQUE,
+    created_at  BIGINT NOT NULL,
+    expires_at  BIGINT NOT NULL
+  );
+  CREATE INDEX email_changes_expiry ON email_changes(expires_at);
   `,
   },
 ];

@@ -33,18 +33,25 @@ import {
   normalEmail,
 } from '../lib/validators';
 import { alumniLogin, beginLogin, clearLoginFailures, loginSucceeded } from '../services/login_guard';
+import { cancelEmailChange } from '../services/email_change';
 import { otpMail, type OtpType, type Registration } from '../services/mailer';
 import {
   OTP_MSG,
   checkOtp,
-  codeRequestFrom,
   issueOtp,
   purposeOf,
+  requireCodeBudget,
   withdrawOtp,
   type IssuedOtp,
   type Refused,
 } from '../services/otp';
-import { LIVE_ACCOUNT, registeredSince, registrationObstacles, removeRegistrations } from '../services/registrations';
+import {
+  LIVE_ACCOUNT,
+  USERS_LOCK,
+  registeredSince,
+  registrationObstacles,
+  removeRegistrations,
+} from '../services/registrations';
 
 export const MSG_UNVERIFIED = 'Akun belum verifikasi OTP';
 export const MSG_SAME_PASSWORD = 'Password baru tidak boleh sama dengan password lama';
@@ -55,12 +62,6 @@ const MSG_ALREADY_VERIFIED = 'Akun sudah terverifikasi, silakan login';
 const MSG_MAIL_FAILED = 'Gagal mengirim email OTP, silakan coba lagi';
 
 const OTP_TYPES = ['register', 'login', 'forgot'] as const;
-
-/**
- * Held by every transaction that sets, confirms or frees an e-mail address, username or student number
- * of an account (registration, confirmation, e-mail change).
- */
-export const USERS_LOCK = 'users:unique';
 
 interface UserRow {
   id: number;
@@ -115,20 +116,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   }
 
-  /** One more request for a code from this client address: 429 once it asked for too many. */
-  async function countCodeRequest(request: FastifyRequest): Promise<void> {
-    const counted = await codeRequestFrom(ctx, request.ip);
-    if (!counted.ok) {
-      throw new HttpError(429, OTP_MSG.fromSource(Math.ceil(counted.waitMs / 60_000)), {
-        'Retry-After': String(Math.ceil(counted.waitMs / 1000)),
-      });
-    }
-  }
-
   /** A code asked for by address (forgot-password, resend-otp): mailed before the reply says so. */
   async function sendCode(request: FastifyRequest, email: string, type: OtpType): Promise<void> {
     if (!email.trim()) fail(422, 'Email tidak boleh kosong');
-    await countCodeRequest(request);
+    await requireCodeBudget(ctx, request.ip);
     const user = (await findUser(ctx, email)) ?? fail(404, MSG_UNKNOWN_EMAIL);
     const purpose = purposeOf(type);
     if (purpose === 'verify' && user.verified_at !== null) fail(409, MSG_ALREADY_VERIFIED);
@@ -155,7 +146,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!USERNAME_PATTERN.test(username)) fail(422, 'Username tidak boleh mengandung simbol atau emote');
       if (!PHONE_PATTERN.test(noHp)) fail(422, 'Nomor HP harus diawali 0 dan terdiri dari 10-13 angka');
       checkNewPassword(password);
-      await countCodeRequest(request);
+      await requireCodeBudget(ctx, request.ip);
 
       const account = { nim, email: normalEmail(email), username };
       await registrationObstacles(ctx, ctx.db, account);
@@ -356,6 +347,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         // Whoever knew the old password is signed out, and the owner may sign in at once.
         await revokeAllTokens(t, user.id);
         await clearLoginFailures(t, alumniLogin(user.email));
+        await cancelEmailChange(t, user.id);
         return true;
       });
       if (!changed) fail(403, MSG_RESET_NOT_ALLOWED);

@@ -15,6 +15,7 @@
 import type { AppContext } from '../context';
 import type { Transaction } from '../db/database';
 import { clientSource } from '../lib/addresses';
+import { HttpError } from '../lib/errors';
 import { newOtpCode, otpHash, sameDigest } from '../lib/security';
 import type { OtpType } from './mailer';
 
@@ -108,6 +109,11 @@ export async function withdrawOtp(ctx: AppContext, issued: IssuedOtp): Promise<v
   });
 }
 
+/** Takes back a counted request whose mail could not be sent (see `countMailRequest`). */
+export async function withdrawMailRequest(ctx: AppContext, requestId: number): Promise<void> {
+  await ctx.db.run('DELETE FROM otp_requests WHERE id = ?', requestId);
+}
+
 export type SourceCheck = { ok: true } | { ok: false; waitMs: number };
 
 /**
@@ -132,6 +138,16 @@ export function codeRequestFrom(ctx: AppContext, ip: string): Promise<SourceChec
     await t.run('INSERT INTO code_requests (source, at) VALUES (?, ?)', source, now);
     return { ok: true };
   });
+}
+
+/** One more request for mail from the request's client address; 429 with Retry-After beyond the budget. */
+export async function requireCodeBudget(ctx: AppContext, ip: string): Promise<void> {
+  const counted = await codeRequestFrom(ctx, ip);
+  if (!counted.ok) {
+    throw new HttpError(429, OTP_MSG.fromSource(Math.ceil(counted.waitMs / 60_000)), {
+      'Retry-After': String(Math.ceil(counted.waitMs / 1000)),
+    });
+  }
 }
 
 export async function pruneCodeRequests(ctx: AppContext): Promise<void> {

@@ -9,6 +9,12 @@ import type { AppContext } from '../context';
 import type { Queryable } from '../db/database';
 import { fail } from '../lib/errors';
 
+/**
+ * Held by every transaction that sets, confirms or frees an e-mail address, username or student number
+ * of an account (registration, confirmation, e-mail change).
+ */
+export const USERS_LOCK = 'users:unique';
+
 /** The condition on `users` of an account that counts: confirmed, or registered within the lifetime. */
 export const LIVE_ACCOUNT = '(verified_at IS NOT NULL OR created_at > ?)';
 
