@@ -15,7 +15,8 @@ import type { AppContext } from '../context';
 import { authenticate, requireOwn, signedIn } from '../lib/auth';
 import { HttpError, fail } from '../lib/errors';
 import { multipartBody, textFields } from '../lib/forms';
-import { NOT_A_PICTURE, placeUpload, removePicture, uploadKind } from '../lib/pictures';
+import { wholeNumber } from '../lib/numbers';
+import { acceptedPicture, placeUpload, removePicture } from '../lib/pictures';
 import { isIsoDate } from '../lib/time';
 import { MSG, PHONE_PATTERN, alumniEmailPattern, normalEmail } from '../lib/validators';
 import {
@@ -78,7 +79,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           required: ['user_id'],
-          properties: { user_id: { type: 'integer', minimum: 0 } },
+          properties: { user_id: wholeNumber(0) },
         },
       },
     },
@@ -134,7 +135,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       const removeImage = raw.remove_image === '1' || raw.remove_image === 'true';
       let newImage: string | null = null;
       if (request.upload) {
-        const kind = (await uploadKind(request.upload)) ?? fail(415, NOT_A_PICTURE);
+        const kind = await acceptedPicture(request.upload);
         newImage = await placeUpload(settings.storageDir, 'profil', request.upload, kind);
         request.upload = null;
       }
