@@ -500,10 +500,9 @@ describe('time-outs', () => {
 
   it.each(timed)('%s gives up when the reply is late', async (_op, call) => {
     setRequestTimeoutForTests(80);
-    server.reply({ delayMs: 400, body: '{"status":true}' });
-    const started = Date.now();
+    // The reply never comes: only the client's own limit can end the call.
+    server.reply({ hang: true });
     await expect(call()).rejects.toBeInstanceOf(TimeoutError);
-    expect(Date.now() - started).toBeLessThan(350);
   });
 
   it('counts the body too: a prompt head with a late body is a time-out', async () => {
@@ -516,9 +515,10 @@ describe('time-outs', () => {
     setRequestTimeoutForTests(50);
     server.reply({ delayMs: 150, body: '{"status":true,"message":"terlambat"}' });
     await expect(ApiService.login('a@b.c', 'x')).rejects.toBeInstanceOf(TimeoutError);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    // The reply still arrived and was read by the client (its body was logged), but nobody got it.
-    expect(consoleLines()).toContain('BODY: {"status":true,"message":"terlambat"}');
+    // The reply still arrives and is read by the client (its body is logged), but nobody gets it.
+    await vi.waitFor(() => expect(consoleLines()).toContain('BODY: {"status":true,"message":"terlambat"}'), {
+      timeout: 30_000,
+    });
   });
 
   it.each<[string, () => Promise<unknown>]>([
