@@ -558,11 +558,11 @@ describe('connection failures', () => {
     ['getNotifications', () => ApiService.getNotifications(7)],
     ['updateProfile', () => updateProfileWith(null, false)],
     ['sendFcmToken', () => ApiService.sendFcmToken(7, 'fcm')],
-  ])('%s: an unreachable host is a connection failure within a second', async (_op, call) => {
+  ])('%s: an unreachable host is a connection failure at once, not a time-out', async (_op, call) => {
     setApiBaseUrlForTests(`http://127.0.0.1:${await unusedPort()}/api`);
-    const started = Date.now();
+    // A limit far beyond the refusal: were the client to wait for it, the error would be a time-out.
+    setRequestTimeoutForTests(30_000);
     await expect(call()).rejects.toBeInstanceOf(ConnectionError);
-    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('a connection that breaks in the middle of the body is a connection failure', async () => {
