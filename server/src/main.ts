@@ -22,9 +22,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`[SERVER] ${signal} diterima, menghentikan server...`);
     const cut = setTimeout(() => {
-      console.error(
-        `[SERVER] permintaan yang masih berjalan setelah ${settings.shutdownTimeoutMs} ms diputus`,
-      );
+      console.error(`[SERVER] permintaan yang masih berjalan setelah ${settings.shutdownTimeoutMs} ms diputus`);
       app.server.closeAllConnections();
       setTimeout(() => {
         console.error('[SERVER] tidak dapat berhenti dengan rapi dalam batas waktu');

@@ -336,6 +336,7 @@ function serverTimeouts(
     throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }
   // The push stream's pings (every 15 s) must reach the client before the connection counts as idle.
-  if (t.idleTimeoutMs <= 15_000) throw new Error('IDLE_TIMEOUT_MS must be longer than 15000 (the push stream pings every 15 s)');
+  if (t.idleTimeoutMs <= 15_000)
+    throw new Error('IDLE_TIMEOUT_MS must be longer than 15000 (the push stream pings every 15 s)');
   return t;
 }

@@ -75,7 +75,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * database: the server shut down or cancelled it (57xxx: shutdown, statement timeout), a connection
  * failure (08xxx), too many connections (53300), or no route to it at all.
  */
-const UNAVAILABLE_CODES = /^(57P0[1-4]|57014|08[0-9A-Z]{3}|53300|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/;
+const UNAVAILABLE_CODES =
+  /^(57P0[1-4]|57014|08[0-9A-Z]{3}|53300|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/;
 /** pg's and pg-pool's own words for a connection that broke, timed out or never came. */
 const UNAVAILABLE_MESSAGES =
   /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect|Query read timeout|Cannot use a pool after calling end/i;
