@@ -61,7 +61,7 @@ export function requestLog(app: FastifyInstance): void {
           route: request.routeOptions.url ?? null,
           status: res.statusCode,
           ms: Math.round((performance.now() - started) * 10) / 10,
-          ...(res.writableFinished ? {} : { aborted: true }),
+          ...(res.writableEnded ? {} : { aborted: true }),
         },
         'request',
       );
