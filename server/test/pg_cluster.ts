@@ -132,7 +132,13 @@ export async function startCluster(bin: string, { durable = false } = {}): Promi
   };
   const signal = (sig: NodeJS.Signals) => {
     const pid = server.pid as number;
-    for (const p of [pid, ...descendants(pid)]) process.kill(p, sig);
+    for (const p of [pid, ...descendants(pid)]) {
+      try {
+        process.kill(p, sig);
+      } catch {
+        // Ended meanwhile.
+      }
+    }
   };
   const shutdown = async () => {
     if (server.exitCode === null && server.signalCode === null) {

@@ -25,7 +25,7 @@ export function databaseFiles(file: string): string[] {
  * database file), and takes away what others could read of files an earlier version made.
  */
 function keepPrivate(file: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   try {
     fs.writeFileSync(file, '', { flag: 'wx', mode: 0o600 });
   } catch (err) {
