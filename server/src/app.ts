@@ -20,7 +20,7 @@ import { requestLog } from './logging';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { devRoutes } from './routes/dev';
-import { healthRoutes } from './routes/health';
+import { MSG_STOPPING, healthRoutes } from './routes/health';
 import { lowonganRoutes } from './routes/lowongan';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
@@ -231,7 +231,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     fastify.decorateRequest('upload', null);
     requestLog(fastify);
     requestTimeouts(fastify, settings.requestTimeoutMs);
-    // While stopping, each reply closes its connection, so that the server is left with none.
+    // While stopping, each reply closes its connection, so that the server is left with none, and no
+    // stream (a route without a request time-out) begins: it would hold the stop up to its bound.
+    fastify.addHook('onRequest', async (request) => {
+      if (ctx.draining && request.routeOptions.config?.requestTimeout === false) {
+        throw new HttpError(503, MSG_STOPPING, { 'Retry-After': '1' });
+      }
+    });
     fastify.addHook('onSend', async (_request, reply) => {
       if (ctx.draining) reply.header('Connection', 'close');
     });

@@ -60,6 +60,22 @@ describe.runIf(onPostgres)('two apps on one PostgreSQL database', () => {
     }
   });
 
+  it('count the hits of a flush still under way, and share them once it is done', async () => {
+    const t = await makeApp();
+    try {
+      const limits = t.app.tracer.rateLimits!;
+      expect(limits.hit('uji', 60_000).current).toBe(1);
+      const flushing = limits.flush();
+      expect(limits.hit('uji', 60_000).current).toBe(2);
+      await flushing;
+      expect(limits.hit('uji', 60_000).current).toBe(3);
+      await limits.flush();
+      expect(await t.app.tracer.db.get('SELECT hits FROM rate_limits WHERE key = ?', 'uji')).toEqual({ hits: 3 });
+    } finally {
+      await t.close();
+    }
+  });
+
   it('deliver pushes sent while the listening connection was gone, once it is back', async () => {
     const [a, b, close] = await pair();
     try {

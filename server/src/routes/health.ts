@@ -13,7 +13,7 @@ import { MIGRATIONS } from '../db/migrations';
 /** How long the readiness check waits for the database. */
 const READY_WAIT_MS = 2000;
 
-export const MSG_STOPPING = 'Server sedang berhenti';
+export const MSG_STOPPING = 'Server sedang berhenti, coba lagi sebentar lagi';
 export const MSG_DATABASE_DOWN = 'Basis data tidak dapat dihubungi';
 export const MSG_SCHEMA_BEHIND = 'Basis data belum dimigrasi';
 

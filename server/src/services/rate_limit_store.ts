@@ -31,6 +31,8 @@ interface Count {
   shared: number;
   /** Hits of this process not yet added to the shared row. */
   pending: number;
+  /** Hits of this process on their way to the shared row (a flush under way). */
+  sending: number;
   /** When the window ends. */
   resetAt: number;
   window: number;
@@ -56,12 +58,12 @@ export class SharedRateLimits {
     const at = this.now();
     let count = this.counts.get(key);
     if (!count || count.resetAt <= at) {
-      count = { shared: 0, pending: 0, resetAt: at + window, window };
+      count = { shared: 0, pending: 0, sending: 0, resetAt: at + window, window };
       this.counts.set(key, count);
     }
     count.pending++;
     this.schedule();
-    return { current: count.shared + count.pending, ttl: Math.max(0, count.resetAt - at) };
+    return { current: count.shared + count.sending + count.pending, ttl: Math.max(0, count.resetAt - at) };
   }
 
   /** The next flush: as soon as the hits of this turn of the event loop are in, at most every FLUSH_MS. */
@@ -92,8 +94,9 @@ export class SharedRateLimits {
     for (const [key, count] of this.counts) {
       if (count.pending > 0) {
         due.push([key, count, count.pending]);
+        count.sending += count.pending;
         count.pending = 0;
-      } else if (count.resetAt <= at) {
+      } else if (count.resetAt <= at && count.sending === 0) {
         this.counts.delete(key);
       }
     }
@@ -111,6 +114,7 @@ export class SharedRateLimits {
           at,
         );
         this.failing = false;
+        for (const [, count, hits] of part) count.sending -= hits;
         const sent = new Map(part.map(([key, count]) => [key, count]));
         for (const row of rows) {
           const count = sent.get(row.key);
@@ -122,7 +126,10 @@ export class SharedRateLimits {
         }
       } catch (err) {
         // Kept for the next flush; said once per outage, not every quarter of a second.
-        for (const [, count, hits] of part) count.pending += hits;
+        for (const [, count, hits] of part) {
+          count.sending -= hits;
+          count.pending += hits;
+        }
         if (!this.failing) this.log?.warn({ err }, 'sharing the request counts failed; counting in memory meanwhile');
         this.failing = true;
       }
