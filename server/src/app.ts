@@ -15,11 +15,13 @@ import type { AppContext } from './context';
 import { DatabaseUnavailableError, openDatabase } from './db/database';
 import { HttpError } from './lib/errors';
 import { addFormBodyParser, discardUpload } from './lib/forms';
+import { assertBoundedNumbers } from './lib/numbers';
 import { PasswordHasher } from './lib/security';
 import { requestLog } from './logging';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { devRoutes } from './routes/dev';
+import { emailConfirmationRoutes } from './routes/email_confirmation';
 import { MSG_STOPPING, healthRoutes } from './routes/health';
 import { lowonganRoutes } from './routes/lowongan';
 import { notificationRoutes } from './routes/notifications';
@@ -28,7 +30,11 @@ import { questionnaireRoutes } from './routes/questionnaire';
 import { webRoutes } from './routes/web';
 import { loadCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
+import { pruneIdempotencyKeys } from './services/idempotency';
 import { pruneLoginFailures } from './services/login_guard';
+import { pruneEmailChanges } from './services/email_change';
+import { pruneCodeRequests } from './services/otp';
+import { pruneRegistrations } from './services/registrations';
 import { PushFanout } from './services/push';
 import { SharedRateLimits, pruneRateLimits } from './services/rate_limit_store';
 import { isHiddenPicture } from './services/staff_actions';
@@ -41,7 +47,7 @@ import {
   type RateLimitSettings,
   type Settings,
 } from './settings';
-import { assertSafeToStart, loadServerSecret } from './startup';
+import { assertSafeToStart, checkDemoAccount, loadServerSecret } from './startup';
 import { corsOptions, securityHeaders } from './web_security';
 
 type Nested = 'rateLimit' | 'otp' | 'passwordHash' | 'posting';
@@ -165,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     const secret = await loadServerSecret(settings, db);
     const passwords = new PasswordHasher(settings.passwordHash);
+    await passwords.decoy();
     if (options.seed !== false && (await isEmpty(db))) {
       await seedDatabase(db, {
         ...settings,
@@ -173,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         now: now(),
       });
     }
+    await checkDemoAccount(settings, db, passwords);
 
     const outbox =
       options.mailer || settings.smtpUrl || !settings.devRoutes ? null : new DevOutbox(db, now, options.printMail);
@@ -196,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     const fastify = app;
     fastify.setValidatorCompiler(validatorCompilers());
+    fastify.addHook('onRoute', assertBoundedNumbers);
     const pending = new Set<Promise<void>>();
 
     const fanout = (push = await PushFanout.start(db, fastify.log, now));
@@ -210,7 +219,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       push: fanout,
       catalog: await loadCatalog(db),
       passwords,
-      decoyHash: await passwords.decoy(),
       secret,
       log: fastify.log,
       pushToUsers: (userIds, message) => fanout.send(userIds, message),
@@ -280,6 +288,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await api.register(cors, { delegator: corsOptions(settings) });
         accountRoutes(api, ctx);
         profileRoutes(api, ctx);
+        emailConfirmationRoutes(api, ctx);
         questionnaireRoutes(api, ctx);
         lowonganRoutes(api, ctx);
         notificationRoutes(api, ctx);
@@ -297,7 +306,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const prune = setInterval(
       () => {
-        const pruned = [pruneLoginFailures(ctx), fanout.prune()];
+        const pruned = [
+          pruneLoginFailures(ctx),
+          pruneCodeRequests(ctx),
+          pruneRegistrations(ctx),
+          pruneEmailChanges(ctx),
+          fanout.prune(),
+          pruneIdempotencyKeys(ctx),
+        ];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
         Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
       },

@@ -129,12 +129,12 @@ describe('safe by default', () => {
       nodeEnv: 'production',
       devRoutes: false,
       demoAccount: true,
-      demoPassword: 'Rahasia999',
+      demoPassword: 'KampusDemo2025',
       mailer: noMail,
       passwordHash: DEFAULT_SETTINGS.passwordHash,
     });
     try {
-      expect((await demoLogin(t, `demo@${MAIL_DOMAIN}`, 'Rahasia999')).json().status).toBe(true);
+      expect((await demoLogin(t, `demo@${MAIL_DOMAIN}`, 'KampusDemo2025')).json().status).toBe(true);
     } finally {
       await t.close();
     }
@@ -149,10 +149,19 @@ describe('safe by default', () => {
       'DEV_ROUTES=1 tidak boleh dipakai bersama',
     ],
     [{ nodeEnv: 'production' }, 'NODE_ENV=production membutuhkan SMTP_URL'],
+    [{ nodeEnv: 'Production' }, 'NODE_ENV harus salah satu dari "production", "development", "test"'],
+    [{ nodeEnv: 'staging' }, 'bukan "staging"'],
     [
       { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', demoAccount: true },
-      'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD',
+      'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD sendiri yang kuat',
     ],
+    [
+      { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', demoAccount: true, demoPassword: 'Rahasia999' },
+      'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD sendiri yang kuat',
+    ],
+    [{ demoAccount: true, host: '0.0.0.0' }, 'DEMO_ACCOUNT=1 dengan HOST bukan loopback ("0.0.0.0")'],
+    [{ demoAccount: true, host: '0.0.0.0', demoPassword: 'a' }, 'DEMO_ACCOUNT=1 dengan HOST bukan loopback'],
+    [{ demoAccount: true, trustProxy: ['10.0.0.1'] }, 'atau di belakang proxy (TRUST_PROXY) membutuhkan'],
     [
       { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', passwordHash: { memoryKiB: 4096, timeCost: 2 } },
       'PASSWORD_HASH_MEMORY_KIB minimal 19456',
@@ -172,6 +181,42 @@ describe('safe by default', () => {
       expect(fs.readdirSync(dir)).toEqual([]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves a demo account beyond loopback only with a strong password of its own, also one seeded earlier', async () => {
+    // A developer's database: the demo account with the published password.
+    const t = await makeApp();
+    await t.app.close();
+    const exposed = (options: Partial<AppOptions>) =>
+      buildApp({
+        ...t.database,
+        storageDir: path.join(t.dir, 'storage'),
+        passwordHash: CHEAP_HASHING,
+        host: '0.0.0.0',
+        ...options,
+      });
+    try {
+      await expect(exposed({})).rejects.toThrow(
+        `Akun demo demo@${MAIL_DOMAIN} di basis data ini masih memakai password demo yang diketahui umum`,
+      );
+      const again = await exposed({ demoAccount: true, demoPassword: 'KampusDemo2025' });
+      try {
+        const login = (password: string) =>
+          again.inject({
+            method: 'POST',
+            url: '/api/login',
+            ...form({ email: `demo@${MAIL_DOMAIN}`, password }),
+          });
+        expect((await login('Alumni2025')).statusCode).toBe(401);
+        expect((await login('KampusDemo2025')).statusCode).toBe(200);
+      } finally {
+        await again.close();
+      }
+      // Its password is no longer the published one: the server starts without the demo setting too.
+      await (await exposed({})).close();
+    } finally {
+      await t.close().catch(() => undefined);
     }
   });
 
