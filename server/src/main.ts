@@ -57,12 +57,6 @@ async function main(): Promise<void> {
     const password = settings.nodeEnv === 'production' ? '(password dari DEMO_PASSWORD)' : settings.demoPassword;
     console.log(`[SERVER] Login demo: ${demoEmail(settings.mailDomain)} / ${password}`);
   }
-  if (settings.nodeEnv === 'production' && !settings.publicBaseUrl) {
-    console.warn(
-      '[SERVER] PUBLIC_BASE_URL tidak diatur: tautan konfirmasi ganti email memakai alamat dari header Host permintaan; ' +
-        'atur PUBLIC_BASE_URL ke alamat publik server',
-    );
-  }
   if (!settings.smtpUrl) {
     console.log(
       settings.devRoutes

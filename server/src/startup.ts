@@ -74,6 +74,13 @@ export function startupProblems(s: Settings, { hasMailer = false } = {}): string
     if (!s.smtpUrl && !hasMailer) {
       problems.push('NODE_ENV=production membutuhkan SMTP_URL: tanpa server mail kode OTP tidak dapat dikirim');
     }
+    // Links in mails (an e-mail change's confirmation) are built on this origin: taken from the request's
+    // Host header instead, anyone could have a mail carry a link to a host of their choosing.
+    if (!s.publicBaseUrl || !/^https?:\/\/[^/?#\s]+$/.test(s.publicBaseUrl)) {
+      problems.push(
+        'NODE_ENV=production membutuhkan PUBLIC_BASE_URL (misalnya https://tracer.kampus.ac.id): alamat publik server untuk tautan di email',
+      );
+    }
     if (s.passwordHash.memoryKiB < 19_456 || s.passwordHash.timeCost < 2) {
       problems.push('Di production PASSWORD_HASH_MEMORY_KIB minimal 19456 dan PASSWORD_HASH_TIME_COST minimal 2');
     }

@@ -100,6 +100,8 @@ describe('settings from the environment', () => {
   });
 });
 
+const PUBLIC = 'https://tracer.kampus.ac.id';
+
 describe('safe by default', () => {
   const demoLogin = (t: TestApp, email = `demo@${MAIL_DOMAIN}`, password = 'Alumni2025') =>
     t.app.inject({ method: 'POST', url: '/api/login', ...form({ email, password }) });
@@ -107,7 +109,10 @@ describe('safe by default', () => {
 
   it.each([
     ['development without DEV_ROUTES', { nodeEnv: 'development' }],
-    ['production', { nodeEnv: 'production', mailer: noMail, passwordHash: DEFAULT_SETTINGS.passwordHash }],
+    [
+      'production',
+      { nodeEnv: 'production', publicBaseUrl: PUBLIC, mailer: noMail, passwordHash: DEFAULT_SETTINGS.passwordHash },
+    ],
   ])('%s: no development routes and no demo account', async (_name, options) => {
     const t = await makeApp({ ...options, devRoutes: false });
     try {
@@ -127,6 +132,7 @@ describe('safe by default', () => {
   it('seeds the demo account in production only when asked, with its own password', async () => {
     const t = await makeApp({
       nodeEnv: 'production',
+      publicBaseUrl: PUBLIC,
       devRoutes: false,
       demoAccount: true,
       demoPassword: 'KampusDemo2025',
@@ -149,6 +155,11 @@ describe('safe by default', () => {
       'DEV_ROUTES=1 tidak boleh dipakai bersama',
     ],
     [{ nodeEnv: 'production' }, 'NODE_ENV=production membutuhkan SMTP_URL'],
+    [{ nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1' }, 'NODE_ENV=production membutuhkan PUBLIC_BASE_URL'],
+    [
+      { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', publicBaseUrl: 'https://tracer.kampus.ac.id/api?x' },
+      'NODE_ENV=production membutuhkan PUBLIC_BASE_URL',
+    ],
     [{ nodeEnv: 'Production' }, 'NODE_ENV harus salah satu dari "production", "development", "test"'],
     [{ nodeEnv: 'staging' }, 'bukan "staging"'],
     [
@@ -223,6 +234,7 @@ describe('safe by default', () => {
   it('starts in production with a mail server that does not answer: sending is when that counts', async () => {
     const t = await makeApp({
       nodeEnv: 'production',
+      publicBaseUrl: PUBLIC,
       devRoutes: false,
       smtpUrl: 'smtp://127.0.0.1:1',
       passwordHash: DEFAULT_SETTINGS.passwordHash,

@@ -97,6 +97,23 @@ export class DevOutbox extends ConsoleMailer {
   }
 }
 
+/** Milliseconds to connect, to be greeted, and of silence on the connection. */
+export const SMTP_TIME_LIMITS = { connectionTimeout: 4_000, greetingTimeout: 3_000, socketTimeout: 6_000 };
+
+/**
+ * Codes are mailed before the reply that says so, and the app gives up on a reply after 10 s: a mail
+ * server that does not answer must fail the send well within that, not after nodemailer's own half a
+ * minute. Nodemailer takes a URL's options from its query alone (other options beside a URL are
+ * dropped), so the limits go there; a limit the operator put in SMTP_URL wins.
+ */
+export function withTimeLimits(smtpUrl: string): string {
+  const url = new URL(smtpUrl);
+  for (const [key, ms] of Object.entries(SMTP_TIME_LIMITS)) {
+    if (!url.searchParams.has(key)) url.searchParams.set(key, String(ms));
+  }
+  return url.toString();
+}
+
 export class SmtpMailer implements Mailer {
   private readonly transport: nodemailer.Transporter;
 
@@ -104,7 +121,7 @@ export class SmtpMailer implements Mailer {
     smtpUrl: string,
     private readonly from: string,
   ) {
-    this.transport = nodemailer.createTransport(smtpUrl);
+    this.transport = nodemailer.createTransport(withTimeLimits(smtpUrl));
   }
 
   async send(mail: Mail): Promise<void> {
