@@ -1,6 +1,7 @@
-// Job vacancies: a vacancy posted with a picture, shown in the list and in full, its application link
-// opened outside the app, announced in the notification history, and a push over the development
-// channel whose notice leads to the Jobs tab. Notifications are refused, so notices show in the app.
+// Job vacancies: a vacancy posted with a picture (a link the backend refuses first), shown in the list
+// and in full, its application link opened outside the app, not announced to its own poster, and a
+// push over the development channel whose notice leads to the Jobs tab. Notifications are refused, so
+// notices show in the app.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { look, lookWithKeyboard } from '../a11y.mjs';
@@ -111,6 +112,11 @@ test('post a vacancy with a picture, open it, follow its link, get told about it
     const deadline = await field('Batas Lamaran').inputValue();
     assert.match(deadline, /^\d{4}-\d{2}-\d{2}$/);
     await field('Kontak').fill(JOB.kontak);
+    // A link the backend does not take is refused in its own words, and the form keeps everything.
+    await field('Link Lamaran (Opsional)').fill('karier.contoh-sejahtera.example');
+    await page.getByRole('button', { name: 'Simpan Lowongan' }).click();
+    await expectBar(page, 'Link lamaran harus berupa alamat lengkap (https://, http://, mailto: atau tel:)', 'red');
+    assert.equal(await field('Posisi').inputValue(), JOB.posisi);
     await field('Link Lamaran (Opsional)').fill(JOB.link);
     await look(phone, 'add-job-filled');
     await lookWithKeyboard(phone, 'add-job-keyboard', field('Link Lamaran (Opsional)'));
@@ -172,13 +178,13 @@ test('post a vacancy with a picture, open it, follow its link, get told about it
     await page.getByRole('button', { name: 'Kembali' }).click();
     await list.waitFor();
 
-    // The new vacancy is in the notification history.
+    // The poster is not told of their own vacancy: their history holds the notices sent to them only.
     await openTab(page, 'Home');
     await page.getByRole('button', { name: 'Notifikasi', exact: true }).click();
     await page.getByRole('heading', { name: 'Riwayat Notifikasi' }).waitFor();
     const history = page.getByRole('list', { name: 'Riwayat Notifikasi' });
-    await history.getByRole('heading', { name: `Lowongan baru: ${JOB.posisi}` }).waitFor();
-    await history.getByText(`${JOB.perusahaan} · ${JOB.lokasi}`).first().waitFor();
+    await history.getByRole('listitem').first().waitFor();
+    assert.equal(await history.getByRole('heading', { name: `Lowongan baru: ${JOB.posisi}` }).count(), 0);
     await look(phone, 'notifications', { focus: true });
     await page.getByRole('button', { name: 'Kembali' }).click();
     await page.getByRole('heading', { name: /^Halo / }).waitFor();
