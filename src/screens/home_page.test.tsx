@@ -103,6 +103,11 @@ describe('HomePage statistics', () => {
     await waitFor(() => expect(totalText()).toBe(total));
     expect(statCardValue('Kerja')).toBe(kerja);
     expect(statCardValue('Wirausaha')).toBe(wirausaha);
+    // Each share says what it is a share of.
+    expect(screen.getByRole('group', { name: 'Kerja' })).toHaveTextContent(`${kerja}Kerjadari seluruh alumni`);
+    expect(screen.getByRole('group', { name: 'Wirausaha' })).toHaveTextContent(
+      `${wirausaha}Wirausahadari seluruh alumni`,
+    );
     expect(statistikLines()).toEqual([]);
   });
 
@@ -161,7 +166,7 @@ describe('HomePage statistics', () => {
     await settle();
     const total = screen.getByRole('group', { name: 'Total Alumni' });
     expect(total).toHaveTextContent(/^Total AlumniMemuat$/);
-    expect(screen.getByRole('group', { name: 'Kerja' })).toHaveTextContent(/^MemuatKerja$/);
+    expect(screen.getByRole('group', { name: 'Kerja' })).toHaveTextContent(/^MemuatKerjadari seluruh alumni$/);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

@@ -39,16 +39,19 @@ export interface HomeUIProps {
   onOpenNotifications: () => void;
 }
 
+/** What both shares are counted against: every confirmed alumnus, answered or not. */
+export const SHARE_OF = 'dari seluruh alumni';
+
 /** A percentage with no decimals, halves rounded up: 12.5 → "13%". */
 export function percentText(value: number): string {
   return `${Math.floor(value + 0.5)}%`;
 }
 
 /**
- * One statistics card: the value on top (bold, in the colour), the title below. A null value is
- * still loading.
+ * One statistics card: the value on top (bold, in the colour), the title below and, for a share, what
+ * it is a share of. A null value is still loading.
  */
-export function statCard(title: string, value: string | null, valueColor: string): ReactElement {
+export function statCard(title: string, value: string | null, valueColor: string, shareOf?: string): ReactElement {
   return (
     <Box
       key={title}
@@ -71,6 +74,9 @@ export function statCard(title: string, value: string | null, valueColor: string
         </Typography>
       )}
       <Typography sx={{ mt: '5px', fontSize: fontSize.body, color: color.textPrimary }}>{title}</Typography>
+      {shareOf !== undefined && (
+        <Typography sx={{ fontSize: fontSize.caption, color: color.textSecondary }}>{shareOf}</Typography>
+      )}
     </Box>
   );
 }
@@ -211,8 +217,8 @@ export function HomeUI(props: HomeUIProps): ReactNode {
           </Typography>
           <Box sx={{ display: 'flex', gap: '10px' }}>
             {/* The deeper shades of the standard green and blue: those are 2.5:1 and 3:1 as text on white. */}
-            {statCard('Kerja', figures && percentText(figures.persenKerja), color.success)}
-            {statCard('Wirausaha', figures && percentText(figures.persenWirausaha), color.info)}
+            {statCard('Kerja', figures && percentText(figures.persenKerja), color.success, SHARE_OF)}
+            {statCard('Wirausaha', figures && percentText(figures.persenWirausaha), color.info, SHARE_OF)}
           </Box>
         </>
       )}
