@@ -32,6 +32,11 @@ export interface HomeUIProps {
   statistikFailure: LoadFailure | null;
   onRetryStatistik: () => void;
   hasNewNotification: boolean;
+  /**
+   * Set once the page has tried to read the history: from then on, no badge means nothing new (or
+   * nothing known to be new). Marked on the bell for the browser journeys.
+   */
+  notificationsChecked: boolean;
   focusedDay: Date;
   selectedDay: Date;
   onDaySelected: (selectedDay: Date, focusedDay: Date) => void;
@@ -98,7 +103,7 @@ export function HomeUI(props: HomeUIProps): ReactNode {
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Box sx={{ position: 'relative' }}>
+        <Box sx={{ position: 'relative' }} data-checked={props.notificationsChecked ? 'true' : undefined}>
           <IconButton
             aria-label="Notifikasi"
             aria-describedby={props.hasNewNotification ? badgeTextId : undefined}
