@@ -115,8 +115,12 @@ test('post a vacancy with a picture, open it, follow its link, get told about it
     // A link the backend does not take is refused in its own words, and the form keeps everything.
     await field('Link Lamaran (Opsional)').fill('karier.contoh-sejahtera.example');
     await page.getByRole('button', { name: 'Simpan Lowongan' }).click();
-    await expectBar(page, 'Link lamaran harus berupa alamat lengkap (https://, http://, mailto: atau tel:)', 'red');
+    const LINK_REFUSED = 'Link lamaran harus berupa alamat lengkap (https://, http://, mailto: atau tel:)';
+    await expectBar(page, LINK_REFUSED, 'red');
     assert.equal(await field('Posisi').inputValue(), JOB.posisi);
+    // The bar lies over "Simpan Lowongan" and stays while hovered: the pointer moves off, and it goes.
+    await page.mouse.move(PHONE.width / 2, 120);
+    await messageBar(page, LINK_REFUSED).waitFor({ state: 'detached' });
     await field('Link Lamaran (Opsional)').fill(JOB.link);
     await look(phone, 'add-job-filled');
     await lookWithKeyboard(phone, 'add-job-keyboard', field('Link Lamaran (Opsional)'));
