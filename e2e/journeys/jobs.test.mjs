@@ -13,6 +13,7 @@ import {
   messageBar,
   PHONE,
   journeyFixture,
+  refuseNotifications,
   openPhone,
   openTab,
   signIn,
@@ -39,12 +40,7 @@ test('post a vacancy with a picture, open it, follow its link, get told about it
   const { page, context } = phone;
   await journey(phone, 'jobs', async () => {
     // Notifications refused: local notices fall back to the in-app banner.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Browser.setPermission', {
-      permission: { name: 'notifications' },
-      setting: 'denied',
-      origin: fixture.server.url,
-    });
+    await refuseNotifications(phone, fixture.server.url);
     // The application link leads outside the app; answer it here rather than on the network.
     const outside = [];
     await context.route('https://karier.contoh-sejahtera.example/**', (route) => {

@@ -13,6 +13,7 @@ import {
   journeyFixture,
   loginReply,
   openPhone,
+  refuseNotifications,
   signIn,
 } from '../harness.mjs';
 
@@ -37,14 +38,9 @@ const badgeText = (bell) =>
 
 test('the badge shows a notification newer than the last visit, and the visit puts it out', async () => {
   const phone = await openPhone(fixture.browser, fixture.server.url, { goto: false });
-  const { page, context } = phone;
+  const { page } = phone;
   await journey(phone, 'notifications', async () => {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Browser.setPermission', {
-      permission: { name: 'notifications' },
-      setting: 'denied',
-      origin: fixture.server.url,
-    });
+    await refuseNotifications(phone, fixture.server.url);
     await page.goto(fixture.server.url);
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
 

@@ -157,34 +157,26 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     expect(await (await post(b, '/verify-otp', { email, otp: mails[0].code, type: 'register' })).json()).toMatchObject({
       status: true,
     });
-    const login = (await (await post(b, '/login', { email, password: 'Rahasia123' })).json()) as {
-      token: string;
-      user: { user_id: number };
-    };
+    type Login = { token: string; user: { user_id: number } };
+    const login = (await (await post(b, '/login', { email, password: 'Rahasia123' })).json()) as Login;
     expect(login.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const auth = { Authorization: `Bearer ${login.token}` };
-
-    // The device registers through one process and listens on the other.
-    const saved = await fetch(`${a}/api/save-fcm-token`, {
-      method: 'POST',
-      headers: { ...auth, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ user_id: login.user.user_id, token: 'hp-dua-proses' }),
-    });
-    expect(saved.status).toBe(200);
-    const stream = await openPushStream(b, 'hp-dua-proses');
-    // The demo alumnus posts a vacancy through the first process; its own device streams from the second.
-    const demo = (await (await post(a, '/login', { email: `demo@${MAIL_DOMAIN}`, password: 'Alumni2025' })).json()) as {
-      token: string;
-      user: { user_id: number };
+    // A device registers through one process and listens on the other.
+    const device = async (who: Login, token: string) => {
+      const saved = await fetch(`${a}/api/save-fcm-token`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${who.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ user_id: who.user.user_id, token }),
+      });
+      expect(saved.status).toBe(200);
+      return openPushStream(b, token);
     };
+    const stream = await device(login, 'hp-dua-proses');
+    // The demo alumnus posts a vacancy through the first process; its own device streams from the second.
+    const demo = (await (
+      await post(a, '/login', { email: `demo@${MAIL_DOMAIN}`, password: 'Alumni2025' })
+    ).json()) as Login;
     const demoAuth = { Authorization: `Bearer ${demo.token}` };
-    const demoSaved = await fetch(`${a}/api/save-fcm-token`, {
-      method: 'POST',
-      headers: { ...demoAuth, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ user_id: demo.user.user_id, token: 'hp-demo' }),
-    });
-    expect(demoSaved.status).toBe(200);
-    const posterStream = await openPushStream(b, 'hp-demo');
+    const posterStream = await device(demo, 'hp-demo');
     try {
       const fd = new FormData();
       fd.append('posisi', 'Analis Data');
