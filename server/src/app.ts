@@ -19,6 +19,7 @@ import { PasswordHasher } from './lib/security';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { devRoutes } from './routes/dev';
+import { emailConfirmationRoutes } from './routes/email_confirmation';
 import { lowonganRoutes } from './routes/lowongan';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
@@ -28,6 +29,9 @@ import { loadCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
 import { pruneIdempotencyKeys } from './services/idempotency';
 import { pruneLoginFailures } from './services/login_guard';
+import { pruneEmailChanges } from './services/email_change';
+import { pruneCodeRequests } from './services/otp';
+import { pruneRegistrations } from './services/registrations';
 import { PushFanout } from './services/push';
 import { databaseRateLimitStore, pruneRateLimits } from './services/rate_limit_store';
 import { isHiddenPicture } from './services/staff_actions';
@@ -40,7 +44,7 @@ import {
   type RateLimitSettings,
   type Settings,
 } from './settings';
-import { assertSafeToStart, loadServerSecret } from './startup';
+import { assertSafeToStart, checkDemoAccount, loadServerSecret } from './startup';
 import { corsOptions, securityHeaders } from './web_security';
 
 type Nested = 'rateLimit' | 'otp' | 'passwordHash' | 'posting';
@@ -154,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     const secret = await loadServerSecret(settings, db);
     const passwords = new PasswordHasher(settings.passwordHash);
+    await passwords.decoy();
     if (options.seed !== false && (await isEmpty(db))) {
       await seedDatabase(db, {
         ...settings,
@@ -162,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         now: now(),
       });
     }
+    await checkDemoAccount(settings, db, passwords);
 
     const outbox =
       options.mailer || settings.smtpUrl || !settings.devRoutes ? null : new DevOutbox(db, now, options.printMail);
@@ -194,7 +200,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       push: fanout,
       catalog: await loadCatalog(db),
       passwords,
-      decoyHash: await passwords.decoy(),
       secret,
       log: fastify.log,
       pushToUsers: (recipients, message) => fanout.send(recipients, message),
@@ -247,6 +252,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await api.register(cors, { delegator: corsOptions(settings) });
         accountRoutes(api, ctx);
         profileRoutes(api, ctx);
+        emailConfirmationRoutes(api, ctx);
         questionnaireRoutes(api, ctx);
         lowonganRoutes(api, ctx);
         notificationRoutes(api, ctx);
@@ -263,7 +269,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const prune = setInterval(
       () => {
-        const pruned = [pruneLoginFailures(ctx), fanout.prune(), pruneIdempotencyKeys(ctx)];
+        const pruned = [
+          pruneLoginFailures(ctx),
+          pruneCodeRequests(ctx),
+          pruneRegistrations(ctx),
+          pruneEmailChanges(ctx),
+          fanout.prune(),
+          pruneIdempotencyKeys(ctx),
+        ];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
         Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
       },
