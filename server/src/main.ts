@@ -1,21 +1,27 @@
 /**
  * Starts the companion backend with settings from the environment (see settings.ts):
  * `tsx server/src/main.ts`. Prints the address (and, in development, the demo login); refuses unsafe
- * settings with a message; stops cleanly on SIGINT/SIGTERM.
+ * settings with a message; stops cleanly on SIGINT/SIGTERM, and when the script that started it with a
+ * channel (`npm start`) is gone.
  */
 import { buildApp } from './app';
 import { demoEmail, settingsFromEnv } from './settings';
 import { StartupError } from './startup';
+
+// Started by `npm start` (scripts/start.mjs) with a channel to it: the backend goes with the script,
+// however that ended; before the server is up, at once.
+let scriptGone = (): void => process.exit(0);
+if (process.channel) process.once('disconnect', () => scriptGone());
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const app = await buildApp({ ...settings, logger: { level: settings.logLevel } });
 
   let stopping = false;
-  const stop = (signal: string) => {
+  const stop = (why: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`[SERVER] ${signal} diterima, menghentikan server...`);
+    console.log(`[SERVER] ${why}, menghentikan server...`);
     app.close().then(
       () => process.exit(0),
       (err) => {
@@ -24,8 +30,9 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT diterima'));
+  process.once('SIGTERM', () => stop('SIGTERM diterima'));
+  scriptGone = () => stop('npm start sudah berhenti');
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
