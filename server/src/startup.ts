@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { Database } from './db/database';
+import { knownTimeZone } from './lib/time';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 
 /** A refusal to start: main.ts prints its message alone, without a stack. */
@@ -28,6 +29,11 @@ export function isLoopbackHost(host: string): boolean {
 export function startupProblems(s: Settings, { hasMailer = false } = {}): string[] {
   const problems: string[] = [];
   const production = s.nodeEnv === 'production';
+  if (knownTimeZone(s.timeZone) === null) {
+    problems.push(
+      `TIME_ZONE "${s.timeZone}" tidak dikenal: gunakan nama zona waktu IANA, misalnya Asia/Jakarta, Asia/Makassar atau Asia/Jayapura`,
+    );
+  }
   if (s.devRoutes) {
     if (!isLoopbackHost(s.host)) {
       problems.push(

@@ -2,7 +2,7 @@
  * Notification history and push tokens, each for the bearer token's own user only:
  *
  *   GET  /api/notifications/:id  → a plain JSON array [{id, title, body, created_at}], newest first,
- *                                  created_at as "YYYY-MM-DD HH:MM:SS" (the app shows it as sent): the
+ *                                  created_at as "YYYY-MM-DD HH:MM:SS" in TIME_ZONE (the app shows it as sent): the
  *                                  user's own notices and those for every alumnus since the account
  *                                  was confirmed
  *   POST /api/save-fcm-token     JSON {user_id, token} → the device token is registered for pushes
@@ -34,7 +34,12 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
         userId,
         userId,
       );
-      return rows.map((r) => ({ id: r.id, title: r.title, body: r.body, created_at: formatDateTime(r.created_at) }));
+      return rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        body: r.body,
+        created_at: formatDateTime(r.created_at, ctx.settings.timeZone),
+      }));
     },
   );
 

@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { authenticate, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
+import { yearIn } from '../lib/time';
 import { WORK_STATUS_CODE, answerProblem, type CatalogQuestion } from '../services/catalog';
 import { recordAnswerCells, recordSubmission } from '../services/survey_figures';
 
@@ -61,7 +62,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
       const userId = signedIn(request);
       const { answers } = request.body as { answers: { question_id: number; value: string }[] };
       if (answers.length === 0) fail(422, 'Belum ada jawaban untuk dikirim');
-      const nextYear = new Date(ctx.now()).getUTCFullYear() + 1;
+      const nextYear = yearIn(ctx.now(), ctx.settings.timeZone) + 1;
       for (const a of answers) {
         const q =
           ctx.catalog.byId.get(a.question_id) ?? fail(422, `Pertanyaan dengan id ${a.question_id} tidak ditemukan`);
