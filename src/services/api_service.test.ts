@@ -8,6 +8,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   formFields,
+  gate,
   multipartParts,
   nodeFormData,
   startTestServer,
@@ -498,27 +499,40 @@ describe('time-outs', () => {
     ['submitAnswers', () => ApiService.submitAnswers([])],
   ];
 
+  // The late reply is held until the caller has its answer: it comes after the time-out however
+  // slowly the machine runs.
   it.each(timed)('%s gives up when the reply is late', async (_op, call) => {
     setRequestTimeoutForTests(80);
-    server.reply({ delayMs: 400, body: '{"status":true}' });
-    const started = Date.now();
-    await expect(call()).rejects.toBeInstanceOf(TimeoutError);
-    expect(Date.now() - started).toBeLessThan(350);
+    const late = gate();
+    server.reply({ until: late.promise, body: '{"status":true}' });
+    try {
+      await expect(call()).rejects.toBeInstanceOf(TimeoutError);
+    } finally {
+      late.open();
+    }
   });
 
   it('counts the body too: a prompt head with a late body is a time-out', async () => {
     setRequestTimeoutForTests(80);
-    server.reply({ bodyDelayMs: 400, body: '{"status":true}' });
-    await expect(ApiService.login('a@b.c', 'x')).rejects.toBeInstanceOf(TimeoutError);
+    const late = gate();
+    server.reply({ bodyUntil: late.promise, body: '{"status":true}' });
+    try {
+      await expect(ApiService.login('a@b.c', 'x')).rejects.toBeInstanceOf(TimeoutError);
+    } finally {
+      late.open();
+    }
   });
 
   it('does not cancel the request, and drops its late reply', async () => {
     setRequestTimeoutForTests(50);
-    server.reply({ delayMs: 150, body: '{"status":true,"message":"terlambat"}' });
+    const late = gate();
+    server.reply({ until: late.promise, body: '{"status":true,"message":"terlambat"}' });
     await expect(ApiService.login('a@b.c', 'x')).rejects.toBeInstanceOf(TimeoutError);
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    late.open();
     // The reply still arrived and was read by the client (its body was logged), but nobody got it.
-    expect(consoleLines()).toContain('BODY: {"status":true,"message":"terlambat"}');
+    await vi.waitFor(() => expect(consoleLines()).toContain('BODY: {"status":true,"message":"terlambat"}'), {
+      timeout: 15_000,
+    });
   });
 
   it.each<[string, () => Promise<unknown>]>([
@@ -558,11 +572,11 @@ describe('connection failures', () => {
     ['getNotifications', () => ApiService.getNotifications(7)],
     ['updateProfile', () => updateProfileWith(null, false)],
     ['sendFcmToken', () => ApiService.sendFcmToken(7, 'fcm')],
-  ])('%s: an unreachable host is a connection failure within a second', async (_op, call) => {
+  ])('%s: an unreachable host is a connection failure, not a time-out', async (_op, call) => {
     setApiBaseUrlForTests(`http://127.0.0.1:${await unusedPort()}/api`);
-    const started = Date.now();
+    // With a time-out out of reach, only the refused connection can end the call.
+    setRequestTimeoutForTests(10 * 60_000);
     await expect(call()).rejects.toBeInstanceOf(ConnectionError);
-    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('a connection that breaks in the middle of the body is a connection failure', async () => {
