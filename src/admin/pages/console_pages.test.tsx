@@ -22,6 +22,7 @@ const SUMMARY = {
   by_prodi: [{ prodi: 'Sistem Informasi', alumni: 3, responded: 1 }],
   by_tahun_lulus: [],
   status: [],
+  time_zone: 'Asia/Jakarta',
 };
 const LIST = {
   total: 2,
