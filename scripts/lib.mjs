@@ -56,13 +56,14 @@ export function run(cmd, args, options = {}) {
 }
 
 /**
- * Stops this script as a SIGTERM would once the process that started it is gone. npm hands a SIGTERM
- * to the shell that runs the script, and the shell ends without passing it on: without this watch the
- * script and the command under way (the backend) would go on running under no one.
+ * Run by npm: stops this script as a SIGTERM would once the shell npm started it in is gone. npm hands
+ * a SIGTERM to that shell, which ends without passing it on: without this watch the script and the
+ * command under way (the backend) would go on running under no one. Run otherwise (`nohup node
+ * scripts/start.mjs &`), the script outlives whatever started it.
  */
 export function stopWithParent(intervalMs = 200) {
   const parent = process.ppid;
-  if (process.platform === 'win32' || parent <= 1) return;
+  if (process.platform === 'win32' || parent <= 1 || !process.env.npm_lifecycle_event) return;
   const timer = setInterval(() => {
     if (isRunning(parent)) return;
     clearInterval(timer);
