@@ -9,8 +9,8 @@
  *   await server.close();
  *
  * Every request is read completely and recorded before the reply is sent. A reply can carry any
- * status, headers and raw bytes, wait before its head or between head and body (a time, or until the
- * test lets it go), never come at all, or break the connection after the head. `close()` also drops connections that are still open, so a
+ * status, headers and raw bytes, wait before its head or between head and body, never come at all,
+ * or break the connection after the head. `close()` also drops connections that are still open, so a
  * test may leave a hanging request behind.
  */
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
@@ -27,10 +27,6 @@ export interface TestReply {
   delayMs?: number;
   /** Milliseconds to wait after the head before the body is sent (the head is flushed first). */
   bodyDelayMs?: number;
-  /** The head waits until this settles: the test decides when a late reply comes (no race with a clock). */
-  until?: Promise<unknown>;
-  /** The body waits (after the head is flushed) until this settles. */
-  bodyUntil?: Promise<unknown>;
   /** Never answer (the request stays open until the client gives up or the server closes). */
   hang?: boolean;
   /** Send the head and the first half of the body, then destroy the connection. */
@@ -87,7 +83,6 @@ export async function startTestServer(initial: ReplyFor = { body: '{"status":tru
   const send = async (res: ServerResponse, reply: TestReply) => {
     if (reply.hang) return;
     await later(reply.delayMs);
-    await reply.until;
     if (closed || res.destroyed) return;
     const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : Buffer.from(reply.body ?? []);
     const headers = reply.headers ?? { 'Content-Type': 'application/json' };
@@ -102,10 +97,9 @@ export async function startTestServer(initial: ReplyFor = { body: '{"status":tru
       return;
     }
     res.setHeader('Content-Length', String(body.length));
-    if (reply.bodyDelayMs || reply.bodyUntil) {
+    if (reply.bodyDelayMs) {
       res.flushHeaders();
       await later(reply.bodyDelayMs);
-      await reply.bodyUntil;
       if (closed || res.destroyed) return;
     }
     res.end(body);
@@ -162,13 +156,6 @@ export async function startTestServer(initial: ReplyFor = { body: '{"status":tru
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
-}
-
-/** A reply held back until the test opens the gate. */
-export function gate(): { promise: Promise<void>; open(): void } {
-  let open = (): void => undefined;
-  const promise = new Promise<void>((resolve) => (open = resolve));
-  return { promise, open };
 }
 
 /** A loopback port that nothing listens on (taken from the system, then released). */

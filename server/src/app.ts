@@ -10,14 +10,19 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Ajv from 'ajv';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { limitedServer, requestTimeouts } from './connections';
 import type { AppContext } from './context';
-import { openDatabase } from './db/database';
+import { DatabaseUnavailableError, openDatabase } from './db/database';
 import { HttpError } from './lib/errors';
 import { addFormBodyParser, discardUpload } from './lib/forms';
+import { assertBoundedNumbers } from './lib/numbers';
 import { PasswordHasher } from './lib/security';
+import { requestLog } from './logging';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { devRoutes } from './routes/dev';
+import { emailConfirmationRoutes } from './routes/email_confirmation';
+import { MSG_STOPPING, healthRoutes } from './routes/health';
 import { lowonganRoutes } from './routes/lowongan';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
@@ -25,9 +30,13 @@ import { questionnaireRoutes } from './routes/questionnaire';
 import { webRoutes } from './routes/web';
 import { loadCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
+import { pruneIdempotencyKeys } from './services/idempotency';
 import { pruneLoginFailures } from './services/login_guard';
+import { pruneEmailChanges } from './services/email_change';
+import { pruneCodeRequests } from './services/otp';
+import { pruneRegistrations } from './services/registrations';
 import { PushFanout } from './services/push';
-import { databaseRateLimitStore, pruneRateLimits } from './services/rate_limit_store';
+import { SharedRateLimits, pruneRateLimits } from './services/rate_limit_store';
 import { isHiddenPicture } from './services/staff_actions';
 import { isEmpty, seedDatabase } from './seed/seed';
 import {
@@ -38,7 +47,7 @@ import {
   type RateLimitSettings,
   type Settings,
 } from './settings';
-import { assertSafeToStart, loadServerSecret } from './startup';
+import { assertSafeToStart, checkDemoAccount, loadServerSecret } from './startup';
 import { corsOptions, securityHeaders } from './web_security';
 
 type Nested = 'rateLimit' | 'otp' | 'passwordHash' | 'posting';
@@ -108,9 +117,17 @@ function validationMessage(error: FastifyError): string {
   return `Field ${at} tidak valid`;
 }
 
+export const MSG_DATABASE_UNAVAILABLE = 'Layanan sedang terganggu, coba lagi sebentar lagi';
+
+/** A database that did not answer: PostgreSQL (see db/errors.ts), or SQLite still locked after its busy wait. */
+function databaseUnavailable(error: unknown): boolean {
+  return error instanceof DatabaseUnavailableError || (error as { code?: unknown }).code === 'SQLITE_BUSY';
+}
+
 /** Every failure as {"status": false, "message": "..."} with its status code, in Indonesian. */
 function errorReply(error: FastifyError, uploadMaxBytes: number): { code: number; message: string } {
   if (error instanceof HttpError) return { code: error.statusCode, message: error.message };
+  if (databaseUnavailable(error)) return { code: 503, message: MSG_DATABASE_UNAVAILABLE };
   if (error.validation) return { code: 400, message: validationMessage(error) };
   switch (error.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
@@ -146,12 +163,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     databaseUrl: settings.databaseUrl,
     databasePath: settings.databasePath,
     poolSize: settings.databasePoolSize,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
   });
   let app: FastifyInstance | null = null;
   let push: PushFanout | null = null;
   try {
     const secret = await loadServerSecret(settings, db);
     const passwords = new PasswordHasher(settings.passwordHash);
+    await passwords.decoy();
     if (options.seed !== false && (await isEmpty(db))) {
       await seedDatabase(db, {
         ...settings,
@@ -160,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         now: now(),
       });
     }
+    await checkDemoAccount(settings, db, passwords);
 
     const outbox =
       options.mailer || settings.smtpUrl || !settings.devRoutes ? null : new DevOutbox(db, now, options.printMail);
@@ -172,16 +193,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app = Fastify({
       logger: options.logger ?? false,
       bodyLimit: 1024 * 1024,
-      // Never echo request bodies or headers (passwords, tokens) into the log.
+      // Never echo request bodies or headers (passwords, tokens) into the log; requestLog writes one line.
       disableRequestLogging: true,
       // Off unless set: a client could otherwise pick its own address (and its own limits) by a header.
       trustProxy: settings.trustProxy,
+      serverFactory: limitedServer(settings, () => app?.log),
+      // While stopping, a request that still arrives on an open connection is served (and that
+      // connection closed after it) rather than refused: the database stays open until the end.
+      return503OnClosing: false,
     });
     const fastify = app;
     fastify.setValidatorCompiler(validatorCompilers());
+    fastify.addHook('onRoute', assertBoundedNumbers);
     const pending = new Set<Promise<void>>();
 
     const fanout = (push = await PushFanout.start(db, fastify.log, now));
+    // Several processes share one PostgreSQL database, and so the counts; one SQLite process keeps them in memory.
+    const rateLimits = db.dialect === 'postgres' ? new SharedRateLimits(db, now, fastify.log) : null;
     const ctx: AppContext = {
       db,
       settings,
@@ -191,7 +219,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       push: fanout,
       catalog: await loadCatalog(db),
       passwords,
-      decoyHash: await passwords.decoy(),
       secret,
       log: fastify.log,
       pushToUsers: (userIds, message) => fanout.send(userIds, message),
@@ -204,10 +231,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       async settled() {
         await Promise.all([...pending]);
       },
+      rateLimits,
+      draining: false,
     };
     fastify.decorate('tracer', ctx);
     fastify.decorateRequest('authUser', null);
     fastify.decorateRequest('upload', null);
+    requestLog(fastify);
+    requestTimeouts(fastify, settings.requestTimeoutMs);
+    // While stopping, each reply closes its connection, so that the server is left with none, and no
+    // stream (a route without a request time-out) begins: it would hold the stop up to its bound.
+    fastify.addHook('onRequest', async (request) => {
+      if (ctx.draining && request.routeOptions.config?.requestTimeout === false) {
+        throw new HttpError(503, MSG_STOPPING, { 'Retry-After': '1' });
+      }
+    });
+    fastify.addHook('onSend', async (_request, reply) => {
+      if (ctx.draining) reply.header('Connection', 'close');
+    });
     // An upload that no route moved into place goes, whatever the outcome of the request.
     fastify.addHook('onResponse', async (request) => discardUpload(request));
     fastify.addHook('onRequestAbort', async (request) => discardUpload(request));
@@ -217,7 +258,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // A refused request keeps nothing it uploaded; gone before the reply, so a retry finds it gone.
       await discardUpload(request);
       const { code, message } = errorReply(error, settings.uploadMaxBytes);
-      if (code >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
+      const route = request.routeOptions.url ?? null;
+      if (code === 503) {
+        request.log.warn({ err: error, route }, 'request failed: the database did not answer');
+        reply.header('Retry-After', '5');
+      } else if (code >= 500) request.log.error({ err: error, route }, 'request failed');
       if (error instanceof HttpError) reply.headers(error.headers);
       return reply.code(code).send({ status: false, message });
     });
@@ -227,8 +272,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     addFormBodyParser(fastify);
     await fastify.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: settings.uploadMaxBytes } });
     await fastify.register(rateLimit, {
-      // Several processes share one PostgreSQL database, and so the counts; one SQLite process keeps them in memory.
-      ...(db.dialect === 'postgres' ? { store: databaseRateLimitStore(db, now) } : {}),
+      ...(rateLimits ? { store: rateLimits.store() } : {}),
       global: true,
       max: settings.rateLimit.globalMax,
       timeWindow: settings.rateLimit.windowMs,
@@ -244,6 +288,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await api.register(cors, { delegator: corsOptions(settings) });
         accountRoutes(api, ctx);
         profileRoutes(api, ctx);
+        emailConfirmationRoutes(api, ctx);
         questionnaireRoutes(api, ctx);
         lowonganRoutes(api, ctx);
         notificationRoutes(api, ctx);
@@ -251,6 +296,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { prefix: '/api' },
     );
     await fastify.register(async (admin) => adminRoutes(admin, ctx), { prefix: '/api/admin' });
+    healthRoutes(fastify, ctx);
     if (settings.devRoutes) {
       await fastify.register(async (dev) => devRoutes(dev, ctx), { prefix: '/dev' });
     }
@@ -260,7 +306,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const prune = setInterval(
       () => {
-        const pruned = [pruneLoginFailures(ctx), fanout.prune()];
+        const pruned = [
+          pruneLoginFailures(ctx),
+          pruneCodeRequests(ctx),
+          pruneRegistrations(ctx),
+          pruneEmailChanges(ctx),
+          fanout.prune(),
+          pruneIdempotencyKeys(ctx),
+        ];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
         Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
       },
@@ -268,13 +321,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
     prune.unref();
 
-    // Streams are ended before the server stops waiting for its connections; mail still on its way is
-    // sent; the database closes last.
-    fastify.addHook('preClose', async () => fanout.close());
+    // Stopping: /readyz says so at once; the push streams are told to come back (to another process)
+    // and ended; the server then accepts nothing new and waits for the requests under way (main.ts
+    // bounds the wait); mail still on its way is sent and the shared counts are written; the database
+    // closes last.
+    fastify.addHook('preClose', async () => {
+      ctx.draining = true;
+      await fanout.close();
+    });
     fastify.addHook('onClose', async () => {
       clearInterval(prune);
       await Promise.all([...pending]);
       if (mailer instanceof SmtpMailer) mailer.close();
+      await rateLimits?.close();
       await db.close();
     });
     await fastify.ready();

@@ -2,6 +2,7 @@
  * Settings of the companion backend. `buildApp` takes them as options (tests build the app on a temporary
  * database with small limits); `main.ts` reads them from the environment with the defaults below.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_TIME_ZONE } from './lib/time';
 
@@ -14,6 +15,8 @@ export interface RateLimitSettings {
   loginFailuresMax: number;
   /** Wrong passwords one account may receive from all addresses together within `loginFailureWindowMs`. */
   accountLoginFailuresMax: number;
+  /** Failed logins one client address may make on all accounts (of one kind) together within `loginFailureWindowMs`. */
+  sourceLoginFailuresMax: number;
   loginFailureWindowMs: number;
   /** Requests per window and client address on the other account routes (register, OTP, reset). */
   accountMax: number;
@@ -26,6 +29,9 @@ export interface OtpSettings {
   resendCooldownMs: number;
   /** Codes one account may be sent per hour and purpose. */
   maxPerHour: number;
+  /** Requests for codes and confirmation links one client address may make per `sourceWindowMs`. */
+  maxPerSource: number;
+  sourceWindowMs: number;
   /** How long the reset token handed out for a verified "forgot" code allows one password reset. */
   resetWindowMs: number;
 }
@@ -34,7 +40,10 @@ export interface PasswordHashSettings {
   /** argon2id memory in KiB and number of passes. */
   memoryKiB: number;
   timeCost: number;
-  /** Hashes computed at once; the others wait their turn (each one holds a thread of libuv's pool). */
+  /**
+   * Hashes of accounts computed at once; the others wait their turn (each one holds a thread of libuv's
+   * pool). Logins for unknown addresses have one more thread, and a queue, of their own.
+   */
   maxConcurrent: number;
 }
 
@@ -43,6 +52,8 @@ export interface PostingSettings {
   postsPerMinute: number;
   /** Vacancy pictures one account may upload per 24 hours. */
   picturesPerDay: number;
+  /** The newest vacancies that GET /api/lowongan lists; older ones are left out. */
+  listMax: number;
 }
 
 /** Fastify's trustProxy: off, every proxy, a number of hops, or the proxies' addresses and ranges. */
@@ -57,6 +68,13 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each process keeps to PostgreSQL. */
   databasePoolSize: number;
+  /**
+   * The longest wait for a connection to PostgreSQL: a new one to open, or a busy pool to hand one
+   * over; past it the request is answered 503.
+   */
+  databaseConnectTimeoutMs: number;
+  /** The longest a statement may run on PostgreSQL (the server cancels it; the request is answered 503). */
+  databaseStatementTimeoutMs: number;
   storageDir: string;
   /** The built app served at "/"; null serves none. */
   staticDir: string | null;
@@ -66,6 +84,7 @@ export interface Settings {
   mailDomain: string;
   /** The IANA time zone every text of a time is written in (notification history, console, export). */
   timeZone: string;
+  /** One of NODE_ENVS; "production" makes the checks of startup.ts. */
   nodeEnv: string;
   /** The development routes under /dev (mail outbox, push channel); loopback only. */
   devRoutes: boolean;
@@ -83,6 +102,8 @@ export interface Settings {
   /** A bearer token ends this long after its login, or after this long unused, whichever comes first. */
   tokenTtlMs: number;
   tokenIdleMs: number;
+  /** How long a registration that was never confirmed holds its NIM, username and address. */
+  registrationTtlMs: number;
   /** Live tokens per user; a new login beyond it ends the least recently used one. */
   maxTokensPerUser: number;
   /** How long a staff member's console session lasts from sign-in. */
@@ -90,13 +111,60 @@ export interface Settings {
   /** The shortest time between two broadcasts to alumni (shared by every server process). */
   broadcastIntervalMs: number;
   uploadMaxBytes: number;
+  /** How long the first reply to a request with an Idempotency-Key answers its repeats. */
+  idempotencyTtlMs: number;
   posting: PostingSettings;
   rateLimit: RateLimitSettings;
   otp: OtpSettings;
+  /** The time a client has to send the header lines of a request. */
+  headersTimeoutMs: number;
+  /**
+   * The time from a request's header lines until its reply has gone out (the body received, the work
+   * done, the reply written); a route may set its own (`config.requestTimeout`, false for streams).
+   */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (the push stream pings well within it). */
+  idleTimeoutMs: number;
+  /** How long a connection stays open for a next request after a reply. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per process; one more is answered 503 and closed. */
+  maxConnections: number;
+  /** After SIGTERM, how long requests under way may take before their connections are cut. */
+  shutdownTimeoutMs: number;
+  /** pino's level: fatal, error, warn, info (each request's line), debug, trace or silent. */
   logLevel: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The process's limit of open files (Linux), or null where it cannot be read. */
+export function openFilesLimit(limitsText?: string): number | null {
+  let text = limitsText;
+  if (text === undefined) {
+    try {
+      text = fs.readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return null;
+    }
+  }
+  const m = /^Max open files\s+(\d+|unlimited)/m.exec(text);
+  if (!m) return null;
+  return m[1] === 'unlimited' ? null : Number(m[1]);
+}
+
+/**
+ * 1000 connections, or three quarters of the open-file limit where that is lower: the rest is kept for
+ * the database, pictures being read or written, and the log, so that a flood of connections meets a
+ * 503 rather than a process that cannot open a file.
+ */
+export function defaultMaxConnections(filesLimit = openFilesLimit()): number {
+  return filesLimit === null ? 1000 : Math.max(16, Math.min(1000, Math.floor(filesLimit * 0.75)));
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The NODE_ENV values the server knows, exactly as written; any other is refused at start. */
+export const NODE_ENVS = ['production', 'development', 'test'] as const;
 
 export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
@@ -104,6 +172,8 @@ export const DEFAULT_SETTINGS: Settings = {
   databasePath: './data/tracer.sqlite',
   databaseUrl: null,
   databasePoolSize: 10,
+  databaseConnectTimeoutMs: 5000,
+  databaseStatementTimeoutMs: 15_000,
   storageDir: './data/storage',
   staticDir: './dist',
   smtpUrl: null,
@@ -121,16 +191,19 @@ export const DEFAULT_SETTINGS: Settings = {
   passwordHash: { memoryKiB: 19_456, timeCost: 2, maxConcurrent: 2 },
   tokenTtlMs: 30 * DAY_MS,
   tokenIdleMs: 14 * DAY_MS,
+  registrationTtlMs: DAY_MS,
   maxTokensPerUser: 10,
   staffSessionTtlMs: 12 * 60 * 60 * 1000,
   broadcastIntervalMs: 60_000,
   uploadMaxBytes: 5 * 1024 * 1024,
-  posting: { postsPerMinute: 10, picturesPerDay: 30 },
+  idempotencyTtlMs: DAY_MS,
+  posting: { postsPerMinute: 10, picturesPerDay: 30, listMax: 500 },
   rateLimit: {
     globalMax: 3000,
     loginMax: 300,
     loginFailuresMax: 10,
     accountLoginFailuresMax: 30,
+    sourceLoginFailuresMax: 50,
     loginFailureWindowMs: 15 * 60 * 1000,
     accountMax: 120,
     windowMs: 60_000,
@@ -140,9 +213,17 @@ export const DEFAULT_SETTINGS: Settings = {
     maxAttempts: 5,
     resendCooldownMs: 20_000,
     maxPerHour: 6,
+    maxPerSource: 20,
+    sourceWindowMs: 15 * 60 * 1000,
     resetWindowMs: 10 * 60 * 1000,
   },
-  logLevel: 'warn',
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5000,
+  maxConnections: defaultMaxConnections(),
+  shutdownTimeoutMs: 10_000,
+  logLevel: 'info',
 };
 
 /** The demo alumnus's e-mail address for a mail domain. */
@@ -200,6 +281,12 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return v;
 }
 
+function logLevel(env: NodeJS.ProcessEnv): string {
+  const v = text(env, 'LOG_LEVEL')?.toLowerCase() ?? DEFAULT_SETTINGS.logLevel;
+  if (!LOG_LEVELS.includes(v)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${v}"`);
+  return v;
+}
+
 /** Settings from environment variables; anything not set takes its default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const d = DEFAULT_SETTINGS;
@@ -211,6 +298,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     databasePath: path.resolve(cwd, text(env, 'DATABASE_PATH') ?? d.databasePath),
     databaseUrl: databaseUrl(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', d.databasePoolSize, 1),
+    databaseConnectTimeoutMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', d.databaseConnectTimeoutMs, 100),
+    databaseStatementTimeoutMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', d.databaseStatementTimeoutMs, 100),
     storageDir: path.resolve(cwd, text(env, 'STORAGE_DIR') ?? d.storageDir),
     staticDir: staticDir === null || staticDir === 'none' ? null : path.resolve(cwd, staticDir),
     smtpUrl: text(env, 'SMTP_URL'),
@@ -233,18 +322,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * DAY_MS,
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 14, 1) * DAY_MS,
     maxTokensPerUser: int(env, 'MAX_TOKENS_PER_USER', d.maxTokensPerUser, 1),
+    registrationTtlMs: int(env, 'REGISTRATION_TTL_HOURS', 24, 1) * 60 * 60 * 1000,
     staffSessionTtlMs: int(env, 'STAFF_SESSION_HOURS', 12, 1) * 60 * 60 * 1000,
     broadcastIntervalMs: d.broadcastIntervalMs,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1024),
+    idempotencyTtlMs: int(env, 'IDEMPOTENCY_KEY_HOURS', 24, 1) * 60 * 60 * 1000,
     posting: {
       postsPerMinute: int(env, 'POSTS_PER_MINUTE', d.posting.postsPerMinute, 1),
       picturesPerDay: int(env, 'PICTURES_PER_DAY', d.posting.picturesPerDay, 1),
+      listMax: int(env, 'LOWONGAN_LIST_MAX', d.posting.listMax, 1),
     },
     rateLimit: {
       globalMax: int(env, 'RATE_LIMIT_MAX', d.rateLimit.globalMax, 1),
       loginMax: int(env, 'LOGIN_RATE_LIMIT_MAX', d.rateLimit.loginMax, 1),
       loginFailuresMax: int(env, 'LOGIN_FAILURES_MAX', d.rateLimit.loginFailuresMax, 1),
       accountLoginFailuresMax: int(env, 'ACCOUNT_LOGIN_FAILURES_MAX', d.rateLimit.accountLoginFailuresMax, 1),
+      sourceLoginFailuresMax: int(env, 'SOURCE_LOGIN_FAILURES_MAX', d.rateLimit.sourceLoginFailuresMax, 1),
       loginFailureWindowMs: d.rateLimit.loginFailureWindowMs,
       accountMax: int(env, 'ACCOUNT_RATE_LIMIT_MAX', d.rateLimit.accountMax, 1),
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', d.rateLimit.windowMs, 1000),
@@ -253,7 +346,30 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       ...d.otp,
       resendCooldownMs: int(env, 'OTP_RESEND_COOLDOWN_MS', d.otp.resendCooldownMs),
       maxPerHour: int(env, 'OTP_MAX_PER_HOUR', d.otp.maxPerHour, 1),
+      maxPerSource: int(env, 'SOURCE_CODE_REQUESTS_MAX', d.otp.maxPerSource, 1),
     },
-    logLevel: text(env, 'LOG_LEVEL') ?? d.logLevel,
+    ...serverTimeouts(env),
+    maxConnections: int(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', d.shutdownTimeoutMs, 0),
+    logLevel: logLevel(env),
   };
+}
+
+function serverTimeouts(
+  env: NodeJS.ProcessEnv,
+): Pick<Settings, 'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs'> {
+  const d = DEFAULT_SETTINGS;
+  const t = {
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100),
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', d.idleTimeoutMs, 100),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 100),
+  };
+  if (t.headersTimeoutMs > t.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  // The push stream's pings (every 15 s) must reach the client before the connection counts as idle.
+  if (t.idleTimeoutMs <= 15_000)
+    throw new Error('IDLE_TIMEOUT_MS must be longer than 15000 (the push stream pings every 15 s)');
+  return t;
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { MIGRATIONS } from '../src/db/migrations';
 import type { Mailer } from '../src/services/mailer';
-import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
+import { DEFAULT_SETTINGS, defaultMaxConnections, openFilesLimit, settingsFromEnv } from '../src/settings';
 import { secretFile } from '../src/startup';
 import { SqliteDatabase } from '../src/db/sqlite';
 import { CHEAP_HASHING, MAIL_DOMAIN, form, makeApp, onPostgres, tempDir, type TestApp } from './helpers';
@@ -31,6 +31,13 @@ describe('settings from the environment', () => {
       databaseUrl: null,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       passwordHash: { memoryKiB: 19_456, timeCost: 2, maxConcurrent: 2 },
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 60_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5000,
+      databaseConnectTimeoutMs: 5000,
+      databaseStatementTimeoutMs: 15_000,
+      logLevel: 'info',
     });
   });
 
@@ -67,8 +74,22 @@ describe('settings from the environment', () => {
     ['PASSWORD_HASH_MEMORY_KIB', '512'],
     ['DEV_ROUTES', 'ya'],
     ['DATABASE_URL', 'mysql://127.0.0.1/tracer'],
+    ['LOG_LEVEL', 'verbose'],
+    // The push stream pings every 15 s: a shorter idle time-out would close every stream.
+    ['IDLE_TIMEOUT_MS', '15000'],
+    ['HEADERS_TIMEOUT_MS', '90000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['Max open files            256                  4096                 files', 192],
+    ['Max open files            1024                 524288               files', 768],
+    ['Max open files            1048576              1048576              files', 1000],
+    ['Max open files            unlimited            unlimited            files', 1000],
+    ['', 1000],
+  ])('keeps open connections within the open-file limit: %j gives %i', (limits, cap) => {
+    expect(defaultMaxConnections(openFilesLimit(limits))).toBe(cap);
   });
 
   it.each([
@@ -82,6 +103,8 @@ describe('settings from the environment', () => {
   });
 });
 
+const PUBLIC = 'https://tracer.kampus.ac.id';
+
 describe('safe by default', () => {
   const demoLogin = (t: TestApp, email = `demo@${MAIL_DOMAIN}`, password = 'Alumni2025') =>
     t.app.inject({ method: 'POST', url: '/api/login', ...form({ email, password }) });
@@ -89,7 +112,10 @@ describe('safe by default', () => {
 
   it.each([
     ['development without DEV_ROUTES', { nodeEnv: 'development' }],
-    ['production', { nodeEnv: 'production', mailer: noMail, passwordHash: DEFAULT_SETTINGS.passwordHash }],
+    [
+      'production',
+      { nodeEnv: 'production', publicBaseUrl: PUBLIC, mailer: noMail, passwordHash: DEFAULT_SETTINGS.passwordHash },
+    ],
   ])('%s: no development routes and no demo account', async (_name, options) => {
     const t = await makeApp({ ...options, devRoutes: false });
     try {
@@ -109,14 +135,15 @@ describe('safe by default', () => {
   it('seeds the demo account in production only when asked, with its own password', async () => {
     const t = await makeApp({
       nodeEnv: 'production',
+      publicBaseUrl: PUBLIC,
       devRoutes: false,
       demoAccount: true,
-      demoPassword: 'Rahasia999',
+      demoPassword: 'KampusDemo2025',
       mailer: noMail,
       passwordHash: DEFAULT_SETTINGS.passwordHash,
     });
     try {
-      expect((await demoLogin(t, `demo@${MAIL_DOMAIN}`, 'Rahasia999')).json().status).toBe(true);
+      expect((await demoLogin(t, `demo@${MAIL_DOMAIN}`, 'KampusDemo2025')).json().status).toBe(true);
     } finally {
       await t.close();
     }
@@ -131,10 +158,24 @@ describe('safe by default', () => {
       'DEV_ROUTES=1 tidak boleh dipakai bersama',
     ],
     [{ nodeEnv: 'production' }, 'NODE_ENV=production membutuhkan SMTP_URL'],
+    [{ nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1' }, 'NODE_ENV=production membutuhkan PUBLIC_BASE_URL'],
+    [
+      { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', publicBaseUrl: 'https://tracer.kampus.ac.id/api?x' },
+      'NODE_ENV=production membutuhkan PUBLIC_BASE_URL',
+    ],
+    [{ nodeEnv: 'Production' }, 'NODE_ENV harus salah satu dari "production", "development", "test"'],
+    [{ nodeEnv: 'staging' }, 'bukan "staging"'],
     [
       { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', demoAccount: true },
-      'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD',
+      'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD sendiri yang kuat',
     ],
+    [
+      { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', demoAccount: true, demoPassword: 'Rahasia999' },
+      'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD sendiri yang kuat',
+    ],
+    [{ demoAccount: true, host: '0.0.0.0' }, 'DEMO_ACCOUNT=1 dengan HOST bukan loopback ("0.0.0.0")'],
+    [{ demoAccount: true, host: '0.0.0.0', demoPassword: 'a' }, 'DEMO_ACCOUNT=1 dengan HOST bukan loopback'],
+    [{ demoAccount: true, trustProxy: ['10.0.0.1'] }, 'atau di belakang proxy (TRUST_PROXY) membutuhkan'],
     [
       { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', passwordHash: { memoryKiB: 4096, timeCost: 2 } },
       'PASSWORD_HASH_MEMORY_KIB minimal 19456',
@@ -158,9 +199,46 @@ describe('safe by default', () => {
     }
   });
 
+  it('serves a demo account beyond loopback only with a strong password of its own, also one seeded earlier', async () => {
+    // A developer's database: the demo account with the published password.
+    const t = await makeApp();
+    await t.app.close();
+    const exposed = (options: Partial<AppOptions>) =>
+      buildApp({
+        ...t.database,
+        storageDir: path.join(t.dir, 'storage'),
+        passwordHash: CHEAP_HASHING,
+        host: '0.0.0.0',
+        ...options,
+      });
+    try {
+      await expect(exposed({})).rejects.toThrow(
+        `Akun demo demo@${MAIL_DOMAIN} di basis data ini masih memakai password demo yang diketahui umum`,
+      );
+      const again = await exposed({ demoAccount: true, demoPassword: 'KampusDemo2025' });
+      try {
+        const login = (password: string) =>
+          again.inject({
+            method: 'POST',
+            url: '/api/login',
+            ...form({ email: `demo@${MAIL_DOMAIN}`, password }),
+          });
+        expect((await login('Alumni2025')).statusCode).toBe(401);
+        expect((await login('KampusDemo2025')).statusCode).toBe(200);
+      } finally {
+        await again.close();
+      }
+      // Its password is no longer the published one: the server starts without the demo setting too.
+      await (await exposed({})).close();
+    } finally {
+      await t.close().catch(() => undefined);
+    }
+  });
+
   it('starts in production with a mail server that does not answer: sending is when that counts', async () => {
     const t = await makeApp({
       nodeEnv: 'production',
+      publicBaseUrl: PUBLIC,
       devRoutes: false,
       smtpUrl: 'smtp://127.0.0.1:1',
       passwordHash: DEFAULT_SETTINGS.passwordHash,
@@ -202,6 +280,29 @@ describe('safe by default', () => {
         expect(again.tracer.secret).toBe(secret);
       } finally {
         await again.close();
+        await t.close().catch(() => undefined);
+      }
+    },
+  );
+
+  it.skipIf(onPostgres)(
+    'keeps the database file, its -wal and -shm for the server alone, and closes up what an older start left open',
+    async () => {
+      const t = await makeApp();
+      const file = path.join(t.dir, 'tracer.sqlite');
+      const files = [file, `${file}-wal`, `${file}-shm`];
+      const modes = () => files.map((f) => (fs.existsSync(f) ? fs.statSync(f).mode & 0o777 : null));
+      try {
+        expect(modes()).toEqual([0o600, 0o600, 0o600]);
+        await t.app.close();
+        fs.chmodSync(file, 0o644);
+        const again = await buildApp({ databasePath: file, storageDir: path.join(t.dir, 'storage') });
+        try {
+          expect(modes()).toEqual([0o600, 0o600, 0o600]);
+        } finally {
+          await again.close();
+        }
+      } finally {
         await t.close().catch(() => undefined);
       }
     },

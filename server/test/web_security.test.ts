@@ -34,21 +34,21 @@ describe('cross-origin calls to /api', () => {
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
   });
 
-  it('answers an allowed preflight with 204, naming Authorization and Content-Type', async () => {
+  it('answers an allowed preflight with 204, naming Authorization, Content-Type and Idempotency-Key', async () => {
     const res = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/answers',
       headers: {
         origin: 'capacitor://localhost',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
       },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(res.headers['access-control-allow-methods']).toContain('POST');
     expect(String(res.headers['access-control-allow-headers']).toLowerCase().replace(/\s/g, '')).toBe(
-      'authorization,content-type',
+      'authorization,content-type,idempotency-key',
     );
   });
 
@@ -106,7 +106,7 @@ describe("the app's pages", () => {
 
 describe('behind a proxy', () => {
   const login = (app: TestApp, forwardedFor: string) => {
-    const body = form({ email: `demo@${MAIL_DOMAIN}`, password: 'Alumni2025' });
+    const body = form({ email: `demo@${MAIL_DOMAIN}`, password: 'KampusDemo2025' });
     return app.app.inject({
       method: 'POST',
       url: '/api/login',
@@ -120,7 +120,14 @@ describe('behind a proxy', () => {
     ['off by default: a forged X-Forwarded-For buys no new allowance', false, [200, 200, 429]],
     ['with TRUST_PROXY the limit keys on the client the proxy names', true, [200, 200, 200]],
   ])('%s', async (_name, trustProxy, expected) => {
-    const app = await makeApp({ trustProxy, devRoutes: false, demoAccount: true, rateLimit: { loginMax: 2 } });
+    // Behind a proxy the demo account is reachable from outside: it needs a strong password of its own.
+    const app = await makeApp({
+      trustProxy,
+      devRoutes: false,
+      demoAccount: true,
+      demoPassword: 'KampusDemo2025',
+      rateLimit: { loginMax: 2 },
+    });
     try {
       const statuses = [];
       for (const client of ['198.51.100.1', '198.51.100.1', '198.51.100.2'])

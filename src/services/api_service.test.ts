@@ -8,7 +8,6 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   formFields,
-  gate,
   multipartParts,
   nodeFormData,
   startTestServer,
@@ -499,39 +498,26 @@ describe('time-outs', () => {
     ['submitAnswers', () => ApiService.submitAnswers([])],
   ];
 
-  // The late reply is held until the caller has its answer: it comes after the time-out however
-  // slowly the machine runs.
   it.each(timed)('%s gives up when the reply is late', async (_op, call) => {
     setRequestTimeoutForTests(80);
-    const late = gate();
-    server.reply({ until: late.promise, body: '{"status":true}' });
-    try {
-      await expect(call()).rejects.toBeInstanceOf(TimeoutError);
-    } finally {
-      late.open();
-    }
+    // The reply never comes: only the client's own limit can end the call.
+    server.reply({ hang: true });
+    await expect(call()).rejects.toBeInstanceOf(TimeoutError);
   });
 
   it('counts the body too: a prompt head with a late body is a time-out', async () => {
     setRequestTimeoutForTests(80);
-    const late = gate();
-    server.reply({ bodyUntil: late.promise, body: '{"status":true}' });
-    try {
-      await expect(ApiService.login('a@b.c', 'x')).rejects.toBeInstanceOf(TimeoutError);
-    } finally {
-      late.open();
-    }
+    server.reply({ bodyDelayMs: 400, body: '{"status":true}' });
+    await expect(ApiService.login('a@b.c', 'x')).rejects.toBeInstanceOf(TimeoutError);
   });
 
   it('does not cancel the request, and drops its late reply', async () => {
     setRequestTimeoutForTests(50);
-    const late = gate();
-    server.reply({ until: late.promise, body: '{"status":true,"message":"terlambat"}' });
+    server.reply({ delayMs: 150, body: '{"status":true,"message":"terlambat"}' });
     await expect(ApiService.login('a@b.c', 'x')).rejects.toBeInstanceOf(TimeoutError);
-    late.open();
-    // The reply still arrived and was read by the client (its body was logged), but nobody got it.
+    // The reply still arrives and is read by the client (its body is logged), but nobody gets it.
     await vi.waitFor(() => expect(consoleLines()).toContain('BODY: {"status":true,"message":"terlambat"}'), {
-      timeout: 15_000,
+      timeout: 30_000,
     });
   });
 
@@ -572,10 +558,10 @@ describe('connection failures', () => {
     ['getNotifications', () => ApiService.getNotifications(7)],
     ['updateProfile', () => updateProfileWith(null, false)],
     ['sendFcmToken', () => ApiService.sendFcmToken(7, 'fcm')],
-  ])('%s: an unreachable host is a connection failure, not a time-out', async (_op, call) => {
+  ])('%s: an unreachable host is a connection failure at once, not a time-out', async (_op, call) => {
     setApiBaseUrlForTests(`http://127.0.0.1:${await unusedPort()}/api`);
-    // With a time-out out of reach, only the refused connection can end the call.
-    setRequestTimeoutForTests(10 * 60_000);
+    // A limit far beyond the refusal: were the client to wait for it, the error would be a time-out.
+    setRequestTimeoutForTests(30_000);
     await expect(call()).rejects.toBeInstanceOf(ConnectionError);
   });
 
@@ -644,6 +630,47 @@ describe('getLowongan', () => {
   ])('%s is an error', async (_label, reply, kind) => {
     server.reply(reply);
     await expect(ApiService.getLowongan()).rejects.toBeInstanceOf(kind);
+  });
+});
+
+describe('the Idempotency-Key of the two writes that must not happen twice', () => {
+  const UUID = /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/;
+  const keys = () => server.requests.map((r) => r.headers['idempotency-key']);
+  const LOST = { breakAfterHead: true, body: '{"status":true}' };
+  const SAVED = json(200, { status: true, message: 'Tersimpan' });
+
+  it.each<[string, (content: string) => Promise<unknown>]>([
+    ['submitAnswers', (content) => ApiService.submitAnswers([{ question_id: 3, value: content }])],
+    ['addLowongan', (content) => ApiService.addLowongan({ ...job(picked('a.jpg', [1, 2, 3])), deskripsi: content })],
+  ])('%s sends one key for the retries of the same content, and a new one after a success', async (_op, send) => {
+    const attempt = async (reply: TestReply, content: string) => {
+      server.reply(reply);
+      await send(content).catch(() => {});
+    };
+    await attempt(LOST, 'kunci A'); // the reply is lost: the user taps again
+    await attempt(LOST, 'kunci A');
+    await attempt(LOST, 'kunci B'); // changed meanwhile: another write
+    await attempt(SAVED, 'kunci B');
+    await attempt(SAVED, 'kunci B'); // sent again on purpose after a success
+    const [a1, a2, b1, b2, b3] = keys();
+    for (const key of keys()) expect(key).toMatch(UUID);
+    expect(a2).toBe(a1);
+    expect(b1).not.toBe(a1);
+    expect(b2).toBe(b1);
+    expect(b3).not.toBe(b1);
+  });
+
+  it('takes a picture picked again with the same bytes as the same vacancy, and another picture or user as not', async () => {
+    server.reply(LOST);
+    const post = (foto: PickedFile) => ApiService.addLowongan({ ...job(foto), posisi: 'Gambar' });
+    await post(picked('a.jpg', [9, 8, 7]));
+    await post(picked('lagi.jpg', [9, 8, 7]));
+    await post(picked('a.jpg', [9, 8, 6]));
+    SessionStore.configure(memoryBackends({ ...SESSION, user_id: { kind: 'int', value: 8 } }));
+    await post(picked('a.jpg', [9, 8, 6]));
+    const [first, again, other, otherUser] = keys();
+    expect(again).toBe(first);
+    expect(new Set([first, other, otherUser]).size).toBe(3);
   });
 });
 

@@ -588,4 +588,98 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX answers_question_time ON answers(question_id, updated_at);
   `,
   },
+  {
+    // The newest shown vacancies, for the app's list (hidden ones are not in the index at all).
+    sqlite: `
+  CREATE INDEX lowongan_shown ON lowongan(created_at DESC, id DESC) WHERE hidden_at IS NULL;
+  `,
+    postgres: `
+  CREATE INDEX lowongan_shown ON lowongan(created_at DESC, id DESC) WHERE hidden_at IS NULL;
+  `,
+  },
+  {
+    // The first reply to a write sent with an Idempotency-Key, kept for a while so that a repeat of
+    // the request is answered with it (services/idempotency.ts).
+    sqlite: `
+  CREATE TABLE idempotency_keys (
+    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    scope          TEXT NOT NULL,           -- the write: 'lowongan' or 'answers'
+    idem_key       TEXT NOT NULL,           -- the client's key
+    request_digest TEXT NOT NULL,           -- sha-256 of what the request asked for
+    status_code    INTEGER NOT NULL,
+    reply          TEXT NOT NULL,           -- the JSON body of the first reply
+    created_at     INTEGER NOT NULL,
+    PRIMARY KEY (user_id, scope, idem_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+    postgres: `
+  CREATE TABLE idempotency_keys (
+    user_id        BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    scope          TEXT NOT NULL,
+    idem_key       TEXT NOT NULL,
+    request_digest TEXT NOT NULL,
+    status_code    INTEGER NOT NULL,
+    reply          TEXT NOT NULL,
+    created_at     BIGINT NOT NULL,
+    PRIMARY KEY (user_id, scope, idem_key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+  },
+  {
+    sqlite: `
+  -- The login budgets of alumni and staff are keyed apart ("alumni:<address>", "staf:<address>"), and
+  -- one client address has a budget across accounts. Failures are minutes old at most: they start
+  -- afresh; the addresses known for alumni accounts keep their meaning under the new keys.
+  DELETE FROM login_failures;
+  UPDATE login_known SET account = 'alumni:' || account WHERE account NOT LIKE 'staf:%';
+  CREATE INDEX login_failures_address ON login_failures(address, at);
+
+  -- Requests for codes (and confirmation links) per client address, whatever address of mail they name.
+  CREATE TABLE code_requests (
+    id          INTEGER PRIMARY KEY,
+    source      TEXT NOT NULL,              -- the client address as the budgets count it
+    at          INTEGER NOT NULL
+  );
+  CREATE INDEX code_requests_source ON code_requests(source, at);
+
+  -- Registrations never confirmed expire; their removal looks them up by age.
+  CREATE INDEX users_unconfirmed ON users(created_at) WHERE verified_at IS NULL;
+
+  -- E-mail changes waiting for the new address's confirmation: one per account, the link's secret
+  -- stored as its sha-256.
+  CREATE TABLE email_changes (
+    user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    new_email   TEXT NOT NULL,              -- lower case
+    token_hash  TEXT NOT NULL UNIQUE,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX email_changes_expiry ON email_changes(expires_at);
+  `,
+    postgres: `
+  DELETE FROM login_failures;
+  UPDATE login_known SET account = 'alumni:' || account WHERE account NOT LIKE 'staf:%';
+  CREATE INDEX login_failures_address ON login_failures(address, at);
+
+  CREATE TABLE code_requests (
+    id          ${ID},
+    source      TEXT NOT NULL,
+    at          BIGINT NOT NULL
+  );
+  CREATE INDEX code_requests_source ON code_requests(source, at);
+
+  CREATE INDEX users_unconfirmed ON users(created_at) WHERE verified_at IS NULL;
+
+  CREATE TABLE email_changes (
+    user_id     BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    new_email   TEXT NOT NULL,
+    token_hash  TEXT NOT NULL UNIQUE,
+    created_at  BIGINT NOT NULL,
+    expires_at  BIGINT NOT NULL
+  );
+  CREATE INDEX email_changes_expiry ON email_changes(expires_at);
+  `,
+  },
 ];

@@ -21,6 +21,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { wholeNumber } from '../lib/numbers';
 import { formatDate } from '../lib/time';
 import { exportStream, nonRespondents, questionFigures, summary, type AlumniFilter } from '../services/survey_figures';
 
@@ -64,7 +65,7 @@ export function adminFigureRoutes(app: FastifyInstance, ctx: AppContext): void {
           properties: {
             ...FILTER_PROPERTIES,
             limit: { type: 'integer', minimum: 1, maximum: 500, default: 50 },
-            offset: { type: 'integer', minimum: 0, default: 0 },
+            offset: { ...wholeNumber(0), default: 0 },
           },
         },
       },
@@ -77,7 +78,12 @@ export function adminFigureRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/export.csv',
-    { schema: { querystring: { type: 'object', properties: FILTER_PROPERTIES } } },
+    {
+      // A large export over a slow line takes what it takes; a download that stops moving ends after
+      // the idle time-out, and holds nothing of the database meanwhile.
+      config: { requestTimeout: false },
+      schema: { querystring: { type: 'object', properties: FILTER_PROPERTIES } },
+    },
     async (request, reply) => {
       const filter = filterOf(request.query as AlumniFilter);
       const stream = exportStream(ctx.db, ctx.catalog, filter, ctx.settings.timeZone);

@@ -10,6 +10,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { authenticate, requireOwn } from '../lib/auth';
+import { wholeNumber } from '../lib/numbers';
 import { formatDateTime } from '../lib/time';
 
 const HISTORY_LIMIT = 200;
@@ -20,7 +21,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     {
       preValidation: authenticate(ctx),
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 0 } } },
+        params: { type: 'object', required: ['id'], properties: { id: wholeNumber(0) } },
       },
     },
     async (request) => {
@@ -53,7 +54,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
           required: ['user_id', 'token'],
           additionalProperties: false,
           properties: {
-            user_id: { type: 'integer', minimum: 0 },
+            user_id: wholeNumber(0),
             token: { type: 'string', minLength: 1, maxLength: 4096 },
           },
         },

@@ -3,7 +3,9 @@
  *
  *   GET  /api/questions?user_id=<id>  (no token) → {status, data: [question records, display order]}
  *   POST /api/answers                 JSON {"answers": [{"question_id": n, "value": "text"}]}, bearer
- *                                     token → stored for the token's user, one answer per question
+ *                                     token → stored for the token's user, one answer per question; with
+ *                                     an Idempotency-Key, a repeat is answered as the first time and
+ *                                     stores nothing (services/idempotency.ts)
  *   GET  /api/statistik-alumni        → {status, data: {total, kerja, wirausaha}}
  *
  * Statistics count confirmed accounts: "kerja" those whose work-status answer (question "f8")
@@ -13,8 +15,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { authenticate, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
+import { wholeNumber } from '../lib/numbers';
 import { yearIn } from '../lib/time';
 import { WORK_STATUS_CODE, answerProblem, type CatalogQuestion } from '../services/catalog';
+import { firstReply, idempotencyKey, idempotentRequest, sendStoredReply, writeOnce } from '../services/idempotency';
 import { recordAnswerCells, recordSubmission } from '../services/survey_figures';
 
 export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -25,7 +29,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
     '/questions',
     {
       schema: {
-        querystring: { type: 'object', properties: { user_id: { type: 'integer', minimum: 0 } } },
+        querystring: { type: 'object', properties: { user_id: wholeNumber(0) } },
       },
     },
     async (_request, reply) => reply.type('application/json; charset=utf-8').send(questionsReply),
@@ -34,7 +38,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post(
     '/answers',
     {
-      preValidation: authenticate(ctx),
+      preValidation: [authenticate(ctx), async (request) => void idempotencyKey(request)],
       schema: {
         body: {
           type: 'object',
@@ -49,7 +53,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
                 required: ['question_id', 'value'],
                 additionalProperties: false,
                 properties: {
-                  question_id: { type: 'integer', minimum: 1 },
+                  question_id: wholeNumber(),
                   value: { type: 'string', maxLength: 20_000 },
                 },
               },
@@ -58,9 +62,13 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = signedIn(request);
       const { answers } = request.body as { answers: { question_id: number; value: string }[] };
+      const repeatable = idempotentRequest(request, 'answers', userId, answers);
+      // A repeat stores nothing: answers changed since by another submission stay as they are.
+      const first = repeatable && (await firstReply(ctx, ctx.db, repeatable));
+      if (first) return sendStoredReply(reply, first, true);
       if (answers.length === 0) fail(422, 'Belum ada jawaban untuk dikirim');
       const nextYear = yearIn(ctx.now(), ctx.settings.timeZone) + 1;
       for (const a of answers) {
@@ -70,7 +78,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
         if (problem !== null) fail(422, problem);
       }
       const now = ctx.now();
-      await ctx.db.tx(async (t) => {
+      const done = await writeOnce(ctx, repeatable, async (t) => {
         for (const a of answers) {
           await t.run(
             `INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, ?)
@@ -83,8 +91,9 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
           await recordAnswerCells(t, userId, ctx.catalog.byId.get(a.question_id) as CatalogQuestion, a.value);
         }
         await recordSubmission(t, userId, now);
+        return { statusCode: 200, body: JSON.stringify({ status: true, message: 'Jawaban berhasil disimpan' }) };
       });
-      return { status: true, message: 'Jawaban berhasil disimpan' };
+      return sendStoredReply(reply, done.reply, done.replayed);
     },
   );
 
