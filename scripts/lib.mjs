@@ -73,7 +73,7 @@ export function stopWithParent(intervalMs = 200) {
 }
 
 /** Whether a process of that id exists (one we may not signal exists too). */
-export function isRunning(pid) {
+function isRunning(pid) {
   try {
     process.kill(pid, 0);
     return true;
