@@ -398,7 +398,7 @@ export function audienceClause(filter: AlumniFilter, everyone: boolean): { sql: 
 /** The alumnus's columns of the export, before one column per question. */
 const PROFILE_COLUMNS = ['nim', 'nama', 'email', 'prodi', 'angkatan', 'tahun_lulus', 'submitted_at'];
 /** Put in front of a question's column name that is already taken (the question "tahun_lulus" meets the profile's). */
-export const QUESTION_COLUMN_PREFIX = 'soal_';
+const QUESTION_COLUMN_PREFIX = 'soal_';
 
 /**
  * The export's column names, each one different (also when compared without case, as some programs
