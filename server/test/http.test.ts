@@ -3,7 +3,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAIL_DOMAIN, alumnus, makeApp, openPushStream, questionId, tempDir, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -213,8 +213,8 @@ describe('development push channel', () => {
       streamA.close();
       streamB.close();
     }
-    await new Promise((r) => setTimeout(r, 50));
-    expect(t.app.tracer.push.openStreams()).toBe(0);
+    // The server sees each stream end once its socket closes, a moment after the client let go.
+    await vi.waitFor(() => expect(t.app.tracer.push.openStreams()).toBe(0), { timeout: 15_000 });
   });
 });
 

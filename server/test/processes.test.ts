@@ -118,7 +118,9 @@ describe.runIf(onPostgres)('two apps on one PostgreSQL database', () => {
         app.app.inject({ method: 'POST', url: '/api/forgot-password', ...form({ email: `demo@${MAIL_DOMAIN}` }) });
       expect((await ask(a)).statusCode).toBe(200);
       expect((await ask(b)).statusCode).toBe(429);
-      // The code mailed through one is good on the other.
+      // The code mailed through one is good on the other. The mail goes after the reply, through the
+      // process that answered: read the shared outbox once that one has sent it.
+      await a.app.tracer.settled();
       const code = await lastCode(b.app, `demo@${MAIL_DOMAIN}`);
       const verified = await b.app.inject({
         method: 'POST',
