@@ -682,4 +682,13 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX email_changes_expiry ON email_changes(expires_at);
   `,
   },
+  {
+    sqlite: `
+  -- A notice for every alumnus may leave one out: the poster of the vacancy it announces.
+  ALTER TABLE notifications ADD COLUMN except_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  `,
+    postgres: `
+  ALTER TABLE notifications ADD COLUMN except_user_id BIGINT REFERENCES users(id) ON DELETE SET NULL;
+  `,
+  },
 ];
