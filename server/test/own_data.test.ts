@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deleteAccount } from '../src/services/account_deletion';
 import {
   MAIL_DOMAIN,
   PASSWORD,
@@ -338,6 +339,43 @@ describe('deleting an account', () => {
     await noFailures();
     const after = [await traces(t.app, siti), await traces(t.app, other), storedFiles()];
     expect(after).toEqual(before);
+  });
+
+  it('keeps no photo that arrives for an account deleted while it was on its way', async () => {
+    const a = await alumnus(t.app, 'fototerlambat');
+    const { db } = t.app.tracer;
+    const filesBefore = storedFiles();
+    // The deletion lands between the upload's arrival and the profile's write.
+    const tx = db.tx.bind(db);
+    db.tx = (async (fn: Parameters<typeof tx>[0]) => {
+      db.tx = tx;
+      await deleteAccount(t.app.tracer, a.id, 'app');
+      return tx(fn);
+    }) as typeof db.tx;
+    const body = await multipart(
+      {
+        nim: '',
+        nama: 'Foto Terlambat',
+        email: a.email,
+        no_hp: '081377771234',
+        prodi: 'Sistem Informasi',
+        angkatan: '2018',
+        tahun_lulus: '2022',
+        tempat_lahir: 'Malang',
+        tanggal_lahir: '2000-02-29',
+        alamat: 'Jl. Melati 3',
+        remove_image: '0',
+      },
+      { field: 'image', name: 'saya.png', bytes: TINY_PNG, type: 'image/png' },
+    );
+    const res = await inject({
+      method: 'POST',
+      url: '/api/update-profile',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(a.token) },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(storedFiles()).toEqual(filesBefore);
   });
 
   it('removes at the next start the pictures a crash left after the deletion committed', async () => {
