@@ -429,9 +429,9 @@ describe('downloading one\u2019s own data', () => {
     expect(data.lowongan).toEqual([
       expect.objectContaining({ posisi: 'Analis Data', kontak: '081377771234 (sitiunduh)', disembunyikan_staf: false }),
     ]);
-    // Their own notice, and the notices for every alumnus (both new vacancies), as the history shows them.
+    // Their own notice, and the notice for every alumnus of the other one's vacancy (not of their own),
+    // as the history shows them.
     expect(data.notifikasi.map((n: { body: string; untuk: string }) => [n.body, n.untuk]).sort()).toEqual([
-      ['PT Maju · Surabaya', 'semua alumni'],
       ['PT Maju · Surabaya', 'semua alumni'],
       ['Untuk Anda saja', 'Anda'],
     ]);

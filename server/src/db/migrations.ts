@@ -684,6 +684,15 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     sqlite: `
+  -- A notice for every alumnus may leave one out: the poster of the vacancy it announces.
+  ALTER TABLE notifications ADD COLUMN except_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  `,
+    postgres: `
+  ALTER TABLE notifications ADD COLUMN except_user_id BIGINT REFERENCES users(id) ON DELETE SET NULL;
+  `,
+  },
+  {
+    sqlite: `
   -- Codes for deleting an account from the web page /hapus-akun (purpose "delete"); SQLite cannot
   -- widen a CHECK in place, so the table is made anew with its rows.
   CREATE TABLE otp_codes_new (

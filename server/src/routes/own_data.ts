@@ -11,7 +11,7 @@
  *   GET  /api/my-data?format=csv → the questionnaire's answers alone as CSV (UTF-8 with a byte-order
  *                                mark): kode_soal, pertanyaan, jawaban, diperbarui_pada
  *
- * Times are "YYYY-MM-DD HH:MM:SS" in the server's time, as in the notification history.
+ * Times are "YYYY-MM-DD HH:MM:SS" in TIME_ZONE, as in the notification history.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
@@ -27,7 +27,9 @@ import { publicOrigin, storageUrl } from './lowongan';
 export const MSG_ACCOUNT_DELETED = 'Akun Anda telah dihapus';
 export const MSG_WRONG_PASSWORD = 'Password salah, akun tidak dihapus';
 
-const time = (ms: number | null): string | null => (ms === null ? null : formatDateTime(ms));
+/** A stored time as the notification history writes it, in TIME_ZONE. */
+const stamp = (ctx: AppContext, ms: number): string => formatDateTime(ms, ctx.settings.timeZone);
+const time = (ctx: AppContext, ms: number | null): string | null => (ms === null ? null : stamp(ctx, ms));
 
 interface AnswerRow {
   question_id: number;
@@ -51,7 +53,7 @@ async function answersOf(ctx: AppContext, userId: number) {
         kode_soal: q?.kode_soal ?? '',
         pertanyaan: q?.question_text ?? '',
         jawaban: r.value,
-        diperbarui_pada: formatDateTime(r.updated_at),
+        diperbarui_pada: stamp(ctx, r.updated_at),
       };
     });
 }
@@ -98,10 +100,12 @@ export async function myData(ctx: AppContext, userId: number, origin: string) {
     created_at: number;
   }>(
     `SELECT id, user_id, title, body, type, created_at FROM notifications
-     WHERE user_id = ? OR (user_id IS NULL AND created_at >= ?)
+     WHERE user_id = ?
+        OR (user_id IS NULL AND created_at >= ? AND (except_user_id IS NULL OR except_user_id <> ?))
      ORDER BY created_at DESC, id DESC`,
     userId,
     u.verified_at ?? Number.MAX_SAFE_INTEGER,
+    userId,
   );
   const vacancies = await db.all<{
     id: number;
@@ -131,7 +135,7 @@ export async function myData(ctx: AppContext, userId: number, origin: string) {
   );
   return {
     status: true,
-    dibuat_pada: formatDateTime(ctx.now()),
+    dibuat_pada: stamp(ctx, ctx.now()),
     profil: {
       user_id: u.id,
       nim: u.nim,
@@ -146,19 +150,19 @@ export async function myData(ctx: AppContext, userId: number, origin: string) {
       tanggal_lahir: u.tanggal_lahir,
       alamat: u.alamat,
       foto_url: u.image ? storageUrl(origin, u.image) : null,
-      terdaftar_pada: formatDateTime(u.created_at),
-      terverifikasi_pada: time(u.verified_at),
-      diperbarui_pada: formatDateTime(u.updated_at),
+      terdaftar_pada: stamp(ctx, u.created_at),
+      terverifikasi_pada: time(ctx, u.verified_at),
+      diperbarui_pada: stamp(ctx, u.updated_at),
       email_baru_menunggu_konfirmasi: change
         ? {
             email: change.new_email,
-            diminta_pada: formatDateTime(change.created_at),
-            berlaku_sampai: formatDateTime(change.expires_at),
+            diminta_pada: stamp(ctx, change.created_at),
+            berlaku_sampai: stamp(ctx, change.expires_at),
           }
         : null,
     },
     kuesioner: {
-      terakhir_dikirim: time(u.answered_at),
+      terakhir_dikirim: time(ctx, u.answered_at),
       jawaban: await answersOf(ctx, userId),
     },
     notifikasi: notifications.map((n) => ({
@@ -167,7 +171,7 @@ export async function myData(ctx: AppContext, userId: number, origin: string) {
       body: n.body,
       type: n.type,
       untuk: n.user_id === null ? 'semua alumni' : 'Anda',
-      created_at: formatDateTime(n.created_at),
+      created_at: stamp(ctx, n.created_at),
     })),
     lowongan: vacancies.map((v) => ({
       id: v.id,
@@ -181,14 +185,14 @@ export async function myData(ctx: AppContext, userId: number, origin: string) {
       link_lamaran: v.link_lamaran,
       foto_url: v.foto ? storageUrl(origin, v.foto) : null,
       disembunyikan_staf: v.hidden_at !== null,
-      dibuat_pada: formatDateTime(v.created_at),
+      dibuat_pada: stamp(ctx, v.created_at),
     })),
     sesi_login: sessions.map((s) => ({
-      dibuat_pada: formatDateTime(s.created_at),
-      terakhir_dipakai: formatDateTime(s.last_used_at),
-      berakhir_pada: formatDateTime(s.expires_at),
+      dibuat_pada: stamp(ctx, s.created_at),
+      terakhir_dipakai: stamp(ctx, s.last_used_at),
+      berakhir_pada: stamp(ctx, s.expires_at),
     })),
-    perangkat_notifikasi: devices.map((d) => ({ terdaftar_pada: formatDateTime(d.updated_at) })),
+    perangkat_notifikasi: devices.map((d) => ({ terdaftar_pada: stamp(ctx, d.updated_at) })),
   };
 }
 
@@ -248,7 +252,7 @@ export function ownDataRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const userId = signedIn(request);
       const { format } = request.query as { format?: 'json' | 'csv' };
-      const day = formatDateTime(ctx.now()).slice(0, 10);
+      const day = stamp(ctx, ctx.now()).slice(0, 10);
       if (format === 'csv') {
         const csv = await myAnswersCsv(ctx, userId);
         return attachment(reply, `jawaban-tracer-study-${day}.csv`, 'text/csv; charset=utf-8').send(csv);
