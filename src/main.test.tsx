@@ -228,11 +228,14 @@ describe('MainPage', () => {
     session({ ...signedIn, name: { kind: 'string', value: 'Sari Dewi' } });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const get = vi.spyOn(ApiService, 'getProfile').mockRejectedValueOnce(new ConnectionError('Failed to fetch'));
+    const listens = vi.spyOn(window, 'addEventListener');
     renderShell();
     expect(await screen.findByText('tab home')).toBeInTheDocument();
     expect(log).toHaveBeenCalledWith('PROFILE ERROR: SocketException: Failed to fetch');
     expect(backends.plain.has('draft_answers_42')).toBe(true);
     get.mockResolvedValueOnce(profileReply as never);
+    // The shell listens once the tabs stand on the session's record (an effect after that drawing).
+    await waitFor(() => expect(listens).toHaveBeenCalledWith('online', expect.any(Function)));
     act(() => void window.dispatchEvent(new Event('online')));
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
     await userEvent.click(screen.getByRole('button', { name: 'Profil' }));
