@@ -26,7 +26,17 @@ import { webRoutes } from './routes/web';
 import { loadCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
 import { pruneLoginFailures } from './services/login_guard';
-import { PushFanout } from './services/push';
+import { DeliveryWorker, pruneDeliveries, type Sender } from './services/delivery';
+import { FcmSender, loadServiceAccount } from './services/fcm';
+import {
+  DevPushSender,
+  PushFanout,
+  queuePush,
+  removeGoneDevices,
+  stalePushes,
+  type PushRouting,
+} from './services/push';
+import { loadVapidKeys, vapidSubject, WebPushSender } from './services/web_push';
 import { databaseRateLimitStore, pruneRateLimits } from './services/rate_limit_store';
 import { isHiddenPicture } from './services/staff_actions';
 import { isEmpty, seedDatabase } from './seed/seed';
@@ -149,8 +159,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   let app: FastifyInstance | null = null;
   let push: PushFanout | null = null;
+  let worker: DeliveryWorker | null = null;
   try {
     const secret = await loadServerSecret(settings, db);
+    const vapid = await loadVapidKeys(settings, db);
+    const account = settings.fcmCredentials ? loadServiceAccount(settings.fcmCredentials) : null;
     const passwords = new PasswordHasher(settings.passwordHash);
     if (options.seed !== false && (await isEmpty(db))) {
       await seedDatabase(db, {
@@ -182,6 +195,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const pending = new Set<Promise<void>>();
 
     const fanout = (push = await PushFanout.start(db, fastify.log, now));
+    const senders: Sender[] = [new WebPushSender(vapid, vapidSubject(settings), settings.webPushAllowedOrigins)];
+    if (account) senders.push(new FcmSender(account, settings.fcmApiUrl, fastify.log, now));
+    if (settings.devRoutes) senders.push(new DevPushSender(fanout));
+    // A phone's token goes to the phone push service whenever it is configured.
+    const pushRouting: PushRouting = {
+      phone: account ? 'fcm' : settings.devRoutes ? 'dev' : 'none',
+      dev: settings.devRoutes ? 'dev' : 'none',
+    };
+    const delivery = (worker = new DeliveryWorker({
+      db,
+      log: fastify.log,
+      now,
+      senders,
+      staleChecks: { push: (list) => stalePushes(db, list) },
+      onGone: (list) => removeGoneDevices(db, list),
+    }));
     const ctx: AppContext = {
       db,
       settings,
@@ -189,12 +218,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       mailer,
       outbox,
       push: fanout,
+      delivery,
+      pushRouting,
+      vapidPublicKey: vapid.publicKey,
       catalog: await loadCatalog(db),
       passwords,
       decoyHash: await passwords.decoy(),
       secret,
       log: fastify.log,
-      pushToUsers: (userIds, message) => fanout.send(userIds, message),
+      async pushToUsers(userIds, message, { t, broadcastId } = {}) {
+        const queued = await queuePush(t ?? db, pushRouting, now(), userIds, message, { broadcastId });
+        if (!t) delivery.kick();
+        return queued;
+      },
       afterReply(what, work) {
         const done = work()
           .catch((err) => fastify.log.error({ err }, `${what} failed`))
@@ -260,7 +296,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const prune = setInterval(
       () => {
-        const pruned = [pruneLoginFailures(ctx), fanout.prune()];
+        const pruned = [pruneLoginFailures(ctx), fanout.prune(), pruneDeliveries(db, now())];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
         Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
       },
@@ -268,9 +304,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
     prune.unref();
 
-    // Streams are ended before the server stops waiting for its connections; mail still on its way is
-    // sent; the database closes last.
-    fastify.addHook('preClose', async () => fanout.close());
+    // Streams are ended before the server stops waiting for its connections; the delivery worker
+    // finishes the sends under way; mail still on its way is sent; the database closes last.
+    fastify.addHook('preClose', async () => {
+      await Promise.all([fanout.close(), delivery.stop()]);
+    });
     fastify.addHook('onClose', async () => {
       clearInterval(prune);
       await Promise.all([...pending]);
@@ -278,9 +316,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await db.close();
     });
     await fastify.ready();
+    delivery.start();
     return fastify;
   } catch (err) {
     if (app) await app.close().catch(() => undefined);
+    await worker?.stop().catch(() => undefined);
     await push?.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw err;

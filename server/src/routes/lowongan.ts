@@ -162,16 +162,15 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
             body,
             now,
           );
+          // The push is stored with the vacancy; the delivery worker sends it.
+          await ctx.pushToUsers('all', { notification: { title, body }, data: { type: 'job' } }, { t });
           return row.id;
         });
       } catch (err) {
         await removePicture(settings.storageDir, foto);
         throw err;
       }
-      // The vacancy is stored and in every history: a push that cannot go out does not undo that.
-      await ctx
-        .pushToUsers('all', { notification: { title, body }, data: { type: 'job' } })
-        .catch((err) => ctx.log.error({ err }, 'pushing a new vacancy failed'));
+      ctx.delivery.kick();
       const row = (await ctx.db.get<LowonganRow>(`${SELECT_LOWONGAN} WHERE id = ?`, id)) as LowonganRow;
       return reply.code(201).send({
         status: true,
