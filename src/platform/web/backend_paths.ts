@@ -1,0 +1,5 @@
+/**
+ * The paths the backend answers itself: never the app's page, never kept by the service worker, and
+ * no window of the app (the staff console at /admin/ is a page of its own on the same origin).
+ */
+export const BACKEND_PATHS = /^\/(api|storage|dev|admin)(\/|$)/;
