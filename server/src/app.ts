@@ -14,6 +14,7 @@ import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { HttpError } from './lib/errors';
 import { addFormBodyParser, discardUpload } from './lib/forms';
+import { assertBoundedNumbers } from './lib/numbers';
 import { PasswordHasher } from './lib/security';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -25,6 +26,7 @@ import { questionnaireRoutes } from './routes/questionnaire';
 import { webRoutes } from './routes/web';
 import { loadCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
+import { pruneIdempotencyKeys } from './services/idempotency';
 import { pruneLoginFailures } from './services/login_guard';
 import { DeliveryWorker, pruneDeliveries, type Sender } from './services/delivery';
 import { FcmSender, loadServiceAccount } from './services/fcm';
@@ -192,6 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     const fastify = app;
     fastify.setValidatorCompiler(validatorCompilers());
+    fastify.addHook('onRoute', assertBoundedNumbers);
     const pending = new Set<Promise<void>>();
 
     const fanout = (push = await PushFanout.start(db, fastify.log, now));
@@ -296,7 +299,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const prune = setInterval(
       () => {
-        const pruned = [pruneLoginFailures(ctx), fanout.prune(), pruneDeliveries(db, now())];
+        const pruned = [pruneLoginFailures(ctx), fanout.prune(), pruneIdempotencyKeys(ctx), pruneDeliveries(db, now())];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
         Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
       },

@@ -42,6 +42,8 @@ export interface PostingSettings {
   postsPerMinute: number;
   /** Vacancy pictures one account may upload per 24 hours. */
   picturesPerDay: number;
+  /** The newest vacancies that GET /api/lowongan lists; older ones are left out. */
+  listMax: number;
 }
 
 /** Fastify's trustProxy: off, every proxy, a number of hops, or the proxies' addresses and ranges. */
@@ -87,6 +89,8 @@ export interface Settings {
   /** The shortest time between two broadcasts to alumni (shared by every server process). */
   broadcastIntervalMs: number;
   uploadMaxBytes: number;
+  /** How long the first reply to a request with an Idempotency-Key answers its repeats. */
+  idempotencyTtlMs: number;
   posting: PostingSettings;
   rateLimit: RateLimitSettings;
   otp: OtpSettings;
@@ -135,7 +139,8 @@ export const DEFAULT_SETTINGS: Settings = {
   staffSessionTtlMs: 12 * 60 * 60 * 1000,
   broadcastIntervalMs: 60_000,
   uploadMaxBytes: 5 * 1024 * 1024,
-  posting: { postsPerMinute: 10, picturesPerDay: 30 },
+  idempotencyTtlMs: DAY_MS,
+  posting: { postsPerMinute: 10, picturesPerDay: 30, listMax: 500 },
   rateLimit: {
     globalMax: 3000,
     loginMax: 300,
@@ -281,9 +286,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     staffSessionTtlMs: int(env, 'STAFF_SESSION_HOURS', 12, 1) * 60 * 60 * 1000,
     broadcastIntervalMs: d.broadcastIntervalMs,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1024),
+    idempotencyTtlMs: int(env, 'IDEMPOTENCY_KEY_HOURS', 24, 1) * 60 * 60 * 1000,
     posting: {
       postsPerMinute: int(env, 'POSTS_PER_MINUTE', d.posting.postsPerMinute, 1),
       picturesPerDay: int(env, 'PICTURES_PER_DAY', d.posting.picturesPerDay, 1),
+      listMax: int(env, 'LOWONGAN_LIST_MAX', d.posting.listMax, 1),
     },
     rateLimit: {
       globalMax: int(env, 'RATE_LIMIT_MAX', d.rateLimit.globalMax, 1),

@@ -23,7 +23,7 @@ export function corsOptions(settings: Settings): FastifyCorsOptionsDelegateCallb
     callback(null, {
       origin: ok ? origin : false,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
       maxAge: 600,
     });
   };

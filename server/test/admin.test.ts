@@ -934,11 +934,17 @@ describe('vacancy moderation', () => {
     const [folder, file] = picture.replace('/storage/', '').split('/');
     const listed = async () => (await inject('/api/lowongan')).json().data.map((j: { id: number }) => j.id);
     expect(await listed()).toContain(id);
-    expect((await inject(picture)).statusCode).toBe(200);
+    const served = await inject(picture);
+    expect(served.statusCode).toBe(200);
+    // Kept by a cache only on the condition that it asks again: then answered without the picture.
+    expect(served.headers['cache-control']).toBe('no-cache');
+    const etag = { 'if-none-match': String(served.headers.etag) };
+    expect((await inject({ url: picture, headers: etag })).statusCode).toBe(304);
 
     const hide = await inject({ method: 'POST', url: `/api/admin/lowongan/${id}/hide`, headers: staff.headers });
     expect(hide.json()).toEqual({ status: true, message: 'Lowongan disembunyikan dari aplikasi' });
     expect(await listed()).not.toContain(id);
+    expect((await inject({ url: picture, headers: etag })).statusCode).toBe(404);
     // However the path is spelt, the file server does not hand the picture out.
     for (const spelling of [
       picture,

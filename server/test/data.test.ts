@@ -4,7 +4,20 @@ import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOpenableExternalUrl } from '../../src/platform/web/url_policy';
 import { LINK_CASES } from '../../src/platform/web/url_policy_cases';
-import { MAIL_DOMAIN, TINY_PNG, alumnus, bearer, makeApp, multipart, questionId, type TestApp } from './helpers';
+import { assertBoundedNumbers } from '../src/lib/numbers';
+import { pictureKind, pictureSize, type PictureKind, type PictureSize } from '../src/lib/pictures';
+import {
+  MAIL_DOMAIN,
+  TINY_PNG,
+  pictures,
+  alumnus,
+  bearer,
+  makeApp,
+  multipart,
+  questionId,
+  staffSession,
+  type TestApp,
+} from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -282,8 +295,71 @@ describe('uploads', () => {
     }
   });
 
-  it('reads pictures by their first bytes', async () => {
-    const { pictureKind } = await import('../src/lib/pictures');
+  it('reads the size in pixels from the headers of each kind', () => {
+    const cases: [string, Buffer, PictureKind, PictureSize | null][] = [
+      ['PNG', pictures.png(640, 480), 'png', { width: 640, height: 480 }],
+      ['PNG without its IHDR chunk', Buffer.concat([TINY_PNG.subarray(0, 12), Buffer.from('IDAT')]), 'png', null],
+      ['JPEG after EXIF data', pictures.jpeg(4000, 3000), 'jpg', { width: 4000, height: 3000 }],
+      ['progressive JPEG', pictures.jpeg(800, 600, 0xc2), 'jpg', { width: 800, height: 600 }],
+      ['JPEG whose height comes later (DNL)', pictures.jpeg(800, 0), 'jpg', null],
+      ['JPEG with a scan before any frame header', Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2]), 'jpg', null],
+      ['GIF', pictures.gif(320, 200, [[0, 0, 320, 200]]), 'gif', { width: 320, height: 200 }],
+      [
+        'GIF whose frame outgrows its screen',
+        pictures.gif(1, 1, [
+          [0, 0, 1, 1],
+          [10, 20, 60000, 50000],
+        ]),
+        'gif',
+        {
+          width: 60010,
+          height: 50020,
+        },
+      ],
+      ['WebP, lossy', pictures.webp('VP8 ', 1920, 1080), 'webp', { width: 1920, height: 1080 }],
+      ['WebP, lossless', pictures.webp('VP8L', 16384, 3), 'webp', { width: 16384, height: 3 }],
+      ['WebP, extended', pictures.webp('VP8X', 16777216, 16777216), 'webp', { width: 16777216, height: 16777216 }],
+    ];
+    for (const [what, bytes, kind, size] of cases) {
+      expect({ what, kind: pictureKind(bytes), size: pictureSize(bytes, kind) }).toEqual({ what, kind, size });
+    }
+  });
+
+  it.each([
+    ['a profile photo', 'image'],
+    ['a vacancy picture', 'foto'],
+  ])('refuses %s of more than 40 megapixels, or of no readable size, and keeps nothing', async (_what, field) => {
+    const a = await alumnus(t.app);
+    const send = async (bytes: Buffer) => {
+      const fields = field === 'image' ? profileFields : jobFields(a.id);
+      const body = await multipart(fields, { field, name: 'gambar', bytes });
+      return inject({
+        method: 'POST',
+        url: field === 'image' ? '/api/update-profile' : '/api/lowongan',
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(a.token) },
+      });
+    };
+    const files = () => fs.readdirSync(path.join(t.dir, 'storage'), { recursive: true }).length;
+    const before = files();
+    for (const [bytes, status, message] of [
+      [pictures.png(65535, 65535), 413, 'Gambar terlalu besar: 65535 × 65535 piksel, maksimal 40 megapiksel'],
+      [
+        pictures.gif(1, 1, [[0, 0, 8000, 6000]]),
+        413,
+        'Gambar terlalu besar: 8000 × 6000 piksel, maksimal 40 megapiksel',
+      ],
+      [pictures.jpeg(0x1000, 0), 415, 'Gambar rusak atau ukurannya tidak dapat dibaca'],
+    ] as const) {
+      const res = await send(bytes);
+      expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { status: false, message } });
+    }
+    expect(files()).toBe(before);
+    // 40 megapixels exactly is taken.
+    expect((await send(pictures.jpeg(8000, 5000))).json().status).toBe(true);
+  });
+
+  it('reads pictures by their first bytes', () => {
     const cases: [number[], string | null][] = [
       [[0xff, 0xd8, 0xff, 0xe0], 'jpg'],
       [[...TINY_PNG.subarray(0, 8)], 'png'],
@@ -533,6 +609,38 @@ describe('vacancies, notifications and push tokens', () => {
     }
   });
 
+  it('lists the newest LOWONGAN_LIST_MAX shown vacancies only', async () => {
+    const few = await makeApp({ seed: false, posting: { listMax: 3 } });
+    try {
+      const { db } = few.app.tracer;
+      for (const [n, hidden] of [
+        [1, false],
+        [2, true],
+        [3, false],
+        [4, false],
+        [5, true],
+        [6, false],
+      ] as const) {
+        await db.run(
+          `INSERT INTO lowongan (posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak, link_lamaran,
+             created_at, hidden_at)
+           VALUES (?, 'PT', '', '', '', '', '', '', ?, ?)`,
+          `Lowongan ${n}`,
+          n * 1000,
+          hidden ? n * 1000 + 1 : null,
+        );
+      }
+      const res = await few.app.inject('/api/lowongan');
+      expect(res.json().data.map((j: { posisi: string }) => j.posisi)).toEqual([
+        'Lowongan 6',
+        'Lowongan 4',
+        'Lowongan 3',
+      ]);
+    } finally {
+      await few.close();
+    }
+  });
+
   it('takes the picture origin from the request when no public URL is set', async () => {
     const plain = await makeApp();
     try {
@@ -771,6 +879,150 @@ describe('posting vacancies', () => {
   });
 });
 
+describe('repeated writes with an Idempotency-Key', () => {
+  type User = { id: number; token: string };
+  /** Two contents of each write ("a" and "b"), how to send one, and what it leaves in the database. */
+  const writes = {
+    answers: {
+      status: 200,
+      async send(app: TestApp, user: User, key: string | null, content: 'a' | 'b') {
+        const value = content === 'a' ? 'Wiraswasta' : 'Bekerja (full time / part time)';
+        return app.app.inject({
+          method: 'POST',
+          url: '/api/answers',
+          headers: { ...bearer(user.token), ...(key === null ? {} : { 'idempotency-key': key }) },
+          payload: { answers: [{ question_id: questionId(app.app, 'f8'), value }] },
+        });
+      },
+      written: (app: TestApp) =>
+        app.app.tracer.db.all('SELECT user_id, value, updated_at FROM answers ORDER BY user_id, question_id'),
+    },
+    lowongan: {
+      status: 201,
+      async send(app: TestApp, user: User, key: string | null, content: 'a' | 'b') {
+        // The two contents differ in the picture alone: it counts as much as any field.
+        const bytes = content === 'a' ? TINY_PNG : pictures.png(2, 2);
+        const body = await multipart(jobFields(user.id), { field: 'foto', name: 'poster.png', bytes });
+        return app.app.inject({
+          method: 'POST',
+          url: '/api/lowongan',
+          payload: body.payload,
+          headers: { ...body.headers, ...bearer(user.token), ...(key === null ? {} : { 'idempotency-key': key }) },
+        });
+      },
+      written: async (app: TestApp) => ({
+        rows: await app.app.tracer.db.all('SELECT id, dibuat_oleh, foto FROM lowongan ORDER BY id'),
+        notifications: await app.app.tracer.db.all('SELECT id FROM notifications ORDER BY id'),
+        files: fs.readdirSync(path.join(app.dir, 'storage'), { recursive: true }).sort(),
+      }),
+    },
+  };
+
+  describe.each(Object.entries(writes))('%s', (_name, w) => {
+    it('answers a repeat with the first reply and writes nothing; other content under the key is refused', async () => {
+      const a = await alumnus(t.app);
+      const first = await w.send(t, a, '"kunci-1"', 'a');
+      expect(first.statusCode).toBe(w.status);
+      expect(first.headers['idempotent-replayed']).toBeUndefined();
+      const after = await w.written(t);
+      t.clock.advance(1000);
+
+      // The same key, quoted or not, and the same content: the same reply, nothing written.
+      for (const key of ['"kunci-1"', 'kunci-1']) {
+        const repeat = await w.send(t, a, key, 'a');
+        expect(repeat.statusCode).toBe(w.status);
+        expect(repeat.headers['idempotent-replayed']).toBe('true');
+        expect(repeat.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(repeat.body).toBe(first.body);
+      }
+      expect(await w.written(t)).toEqual(after);
+
+      const other = await w.send(t, a, 'kunci-1', 'b');
+      expect(other.statusCode).toBe(422);
+      expect(other.json()).toEqual({
+        status: false,
+        message: 'Idempotency-Key ini sudah dipakai untuk data yang berbeda; kirim dengan kunci baru',
+      });
+      expect(await w.written(t)).toEqual(after);
+
+      // A key is the account's own: another one's write under it is a write of its own.
+      const b = await alumnus(t.app);
+      const theirs = await w.send(t, b, 'kunci-1', 'a');
+      expect(theirs.statusCode).toBe(w.status);
+      expect(theirs.headers['idempotent-replayed']).toBeUndefined();
+    });
+
+    it('does not let a stale repeat undo a later write, and forgets a key after 24 hours', async () => {
+      const a = await alumnus(t.app);
+      expect((await w.send(t, a, 'lama', 'a')).statusCode).toBe(w.status);
+      t.clock.advance(1000);
+      expect((await w.send(t, a, 'baru', 'b')).statusCode).toBe(w.status);
+      const after = await w.written(t);
+      t.clock.advance(1000);
+      expect((await w.send(t, a, 'lama', 'a')).headers['idempotent-replayed']).toBe('true');
+      expect(await w.written(t)).toEqual(after);
+
+      t.clock.advance(24 * 60 * 60 * 1000);
+      const again = await w.send(t, a, 'lama', 'a');
+      expect(again.statusCode).toBe(w.status);
+      expect(again.headers['idempotent-replayed']).toBeUndefined();
+      expect(await w.written(t)).not.toEqual(after);
+    });
+
+    it('writes once for repeats sent at the same time to two server processes', async () => {
+      const second = await makeApp({}, { sharing: t });
+      try {
+        const a = await alumnus(t.app);
+        const before = await w.written(t);
+        const replies = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => w.send(i % 2 ? second : t, a, 'serentak', 'a')),
+        );
+        expect(replies.map((r) => r.statusCode)).toEqual(Array(8).fill(w.status));
+        expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+        expect(replies.filter((r) => r.headers['idempotent-replayed'] === undefined)).toHaveLength(1);
+        // Once more without a key: that one is a write of its own, to compare with.
+        const once = await w.written(t);
+        t.clock.advance(1000);
+        expect((await w.send(t, a, null, 'a')).statusCode).toBe(w.status);
+        const twice = await w.written(t);
+        expect(once).not.toEqual(before);
+        expect(twice).not.toEqual(once);
+      } finally {
+        await second.close();
+      }
+    });
+
+    it.each(['', '""', 'dua kata', '"tanpa penutup', 'x'.repeat(256), 'kunci\u00e9'])(
+      'refuses the key %j with 400',
+      async (key) => {
+        const a = await alumnus(t.app);
+        const before = await w.written(t);
+        const res = await w.send(t, a, key, 'a');
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({
+          status: false,
+          message: 'Idempotency-Key tidak valid (1 sampai 255 karakter ASCII yang terlihat)',
+        });
+        expect(await w.written(t)).toEqual(before);
+      },
+    );
+  });
+
+  it('answers a repeated vacancy even once the posting budget is spent', async () => {
+    const one = await makeApp({ posting: { postsPerMinute: 1 } });
+    try {
+      const a = await alumnus(one.app);
+      const first = await writes.lowongan.send(one, a, 'pertama', 'a');
+      expect(first.statusCode).toBe(201);
+      const repeat = await writes.lowongan.send(one, a, 'pertama', 'a');
+      expect({ status: repeat.statusCode, body: repeat.body }).toEqual({ status: 201, body: first.body });
+      expect((await writes.lowongan.send(one, a, 'kedua', 'a')).statusCode).toBe(429);
+    } finally {
+      await one.close();
+    }
+  });
+});
+
 describe('replies under /api', () => {
   it.each([
     ['an unknown path', { url: '/api/tidak-ada' }, 404],
@@ -797,5 +1049,132 @@ describe('replies under /api', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+  });
+});
+
+describe('numbers from outside', () => {
+  // 1e20 is a whole number to the validator but no integer to either database; 2^53 + 1 is past what
+  // a JavaScript number holds exactly.
+  // The console's own origin is the one the requests come from (no public URL set).
+  let local: TestApp;
+  beforeEach(async () => {
+    local = await makeApp();
+  });
+  afterEach(async () => {
+    await local.close();
+  });
+
+  it.each(['1e20', '9007199254740993'])('refuses %s in every numeric field with a 400 that names it', async (huge) => {
+    const a = await alumnus(local.app);
+    const staff = await staffSession(local.app);
+    const n = Number(huge);
+    const user = bearer(a.token);
+    const cases: (InjectOptions & { field: string })[] = [
+      { url: `/api/questions?user_id=${huge}`, field: 'user_id' },
+      { url: `/api/profile?user_id=${huge}`, headers: user, field: 'user_id' },
+      { url: `/api/notifications/${huge}`, headers: user, field: 'id' },
+      {
+        method: 'POST',
+        url: '/api/save-fcm-token',
+        headers: user,
+        payload: { user_id: n, token: 'device' },
+        field: 'user_id',
+      },
+      {
+        method: 'POST',
+        url: '/api/answers',
+        headers: user,
+        payload: { answers: [{ question_id: n, value: 'x' }] },
+        field: 'answers.0.question_id',
+      },
+      { method: 'POST', url: '/dev/push', payload: { user_id: n, title: 'x', body: 'y' }, field: 'user_id' },
+      ...['offset', 'limit', 'angkatan', 'tahun_lulus'].map((q) => ({
+        url: `/api/admin/nonrespondents?${q}=${huge}`,
+        headers: staff.headers,
+        field: q,
+      })),
+      { url: `/api/admin/export.csv?tahun_lulus=${huge}`, headers: staff.headers, field: 'tahun_lulus' },
+      { url: `/api/admin/lowongan/${huge}/foto`, headers: staff.headers, field: 'id' },
+      ...['hide', 'show'].map((action) => ({
+        method: 'POST' as const,
+        url: `/api/admin/lowongan/${huge}/${action}`,
+        headers: staff.headers,
+        field: 'id',
+      })),
+      {
+        method: 'POST',
+        url: '/api/admin/broadcast',
+        headers: staff.headers,
+        payload: { title: 'x', body: 'y', type: 'home', angkatan: n },
+        field: 'angkatan',
+      },
+    ];
+    for (const { field, ...request } of cases) {
+      const res = await local.app.inject(request);
+      expect({ url: request.url, status: res.statusCode, body: res.json() }).toEqual({
+        url: request.url,
+        status: 400,
+        body: { status: false, message: `Field ${field} tidak valid` },
+      });
+    }
+  });
+
+  it('refuses a route whose schema leaves a number without both bounds', () => {
+    const bounded = { type: 'integer', minimum: 0, maximum: 10 };
+    expect(() =>
+      assertBoundedNumbers({
+        method: 'GET',
+        url: '/x/:id',
+        schema: {
+          params: { type: 'object', properties: { id: bounded } },
+          querystring: { type: 'object', properties: { offset: { type: 'integer', minimum: 0 } } },
+          body: {
+            type: 'object',
+            properties: { items: { type: 'array', items: { type: 'object', properties: { n: { type: 'number' } } } } },
+          },
+        },
+      }),
+    ).toThrow('GET /x/:id: numbers without a minimum and a maximum: querystring offset, body items[].n');
+    expect(() =>
+      assertBoundedNumbers({
+        method: 'GET',
+        url: '/y',
+        schema: { querystring: { type: 'object', properties: { n: bounded } } },
+      }),
+    ).not.toThrow();
+  });
+});
+
+describe('development routes', () => {
+  it.each([
+    ['localhost:8080', true],
+    ['localhost', true],
+    ['127.0.0.1:3000', true],
+    ['127.1.2.3', true],
+    ['[::1]:8080', true],
+    ['tracer.example.ac.id', false],
+    ['rebind.example:8080', false],
+    ['192.168.1.5:8080', false],
+    ['127.0.0.1.rebind.example', false],
+    ['localhost.rebind.example:8080', false],
+    ['[::2]:8080', false],
+  ])('answer Host %s: %s', async (host, answered) => {
+    const a = await alumnus(t.app);
+    const requests: InjectOptions[] = [
+      { url: '/dev/outbox' },
+      { method: 'POST', url: '/dev/push', payload: { user_id: a.id, title: 'x', body: 'y' } },
+      // The stream stays open once answered: asked only where it must be refused.
+      ...(answered ? [] : [{ url: '/dev/push/stream?token=x' }]),
+    ];
+    for (const request of requests) {
+      const res = await inject({ ...request, headers: { host } });
+      expect({ url: request.url, status: res.statusCode }).toEqual({ url: request.url, status: answered ? 200 : 403 });
+      if (!answered) {
+        expect(res.json()).toEqual({
+          status: false,
+          message: 'Rute pengembangan hanya dapat dibuka lewat localhost, 127.0.0.1 atau [::1]',
+        });
+      }
+    }
   });
 });

@@ -205,6 +205,65 @@ export const TINY_PNG = Buffer.from(
   'base64',
 );
 
+/**
+ * The headers of pictures of a given size, and just enough after them: what a size check reads. Their
+ * pixels are missing, which no check may need.
+ */
+export const pictures = {
+  png(width: number, height: number): Buffer {
+    const b = Buffer.from(TINY_PNG);
+    b.writeUInt32BE(width, 16);
+    b.writeUInt32BE(height, 20);
+    return b;
+  },
+  /** A JPEG with an EXIF segment before its frame header (SOF0 unless `sof` says otherwise). */
+  jpeg(width: number, height: number, sof = 0xc0): Buffer {
+    const exif = Buffer.concat([Buffer.from('Exif\0\0'), Buffer.alloc(3000, 0xff)]);
+    const segment = (marker: number, data: Buffer) => {
+      const head = Buffer.from([0xff, marker, 0, 0]);
+      head.writeUInt16BE(data.length + 2, 2);
+      return Buffer.concat([head, data]);
+    };
+    const frame = Buffer.from([8, 0, 0, 0, 0, 1, 1, 0x11, 0]);
+    frame.writeUInt16BE(height, 1);
+    frame.writeUInt16BE(width, 3);
+    return Buffer.concat([
+      Buffer.from([0xff, 0xd8]),
+      segment(0xe1, exif),
+      segment(sof, frame),
+      Buffer.from([0xff, 0xd9]),
+    ]);
+  },
+  /** A GIF of a logical screen and frames [left, top, width, height], with a comment among them. */
+  gif(width: number, height: number, frames: [number, number, number, number][]): Buffer {
+    const u16 = (n: number) => [n & 0xff, n >> 8];
+    const bytes = [...Buffer.from('GIF89a'), ...u16(width), ...u16(height), 0, 0, 0];
+    bytes.push(0x21, 0xfe, 3, ...Buffer.from('hai'), 0);
+    for (const [left, top, w, h] of frames)
+      bytes.push(0x2c, ...u16(left), ...u16(top), ...u16(w), ...u16(h), 0, 2, 2, 0x4c, 0x01, 0);
+    bytes.push(0x3b);
+    return Buffer.from(bytes);
+  },
+  webp(chunk: 'VP8 ' | 'VP8L' | 'VP8X', width: number, height: number): Buffer {
+    const data = Buffer.alloc(10);
+    if (chunk === 'VP8X') {
+      data.writeUIntLE(width - 1, 4, 3);
+      data.writeUIntLE(height - 1, 7, 3);
+    } else if (chunk === 'VP8L') {
+      data[0] = 0x2f;
+      data.writeUInt32LE(((width - 1) | ((height - 1) << 14)) >>> 0, 1);
+    } else {
+      data.set([0x9d, 0x01, 0x2a], 3);
+      data.writeUInt16LE(width, 6);
+      data.writeUInt16LE(height, 8);
+    }
+    const head = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from(`WEBP${chunk}`), Buffer.alloc(4)]);
+    head.writeUInt32LE(data.length + 12, 4);
+    head.writeUInt32LE(data.length, 16);
+    return Buffer.concat([head, data]);
+  },
+};
+
 export interface ServerProcess {
   /** The address it listens on, once it said so; null when it stopped before. */
   base: string | null;

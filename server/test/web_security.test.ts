@@ -34,21 +34,21 @@ describe('cross-origin calls to /api', () => {
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
   });
 
-  it('answers an allowed preflight with 204, naming Authorization and Content-Type', async () => {
+  it('answers an allowed preflight with 204, naming Authorization, Content-Type and Idempotency-Key', async () => {
     const res = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/answers',
       headers: {
         origin: 'capacitor://localhost',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
       },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(res.headers['access-control-allow-methods']).toContain('POST');
     expect(String(res.headers['access-control-allow-headers']).toLowerCase().replace(/\s/g, '')).toBe(
-      'authorization,content-type',
+      'authorization,content-type,idempotency-key',
     );
   });
 

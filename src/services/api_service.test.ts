@@ -633,6 +633,47 @@ describe('getLowongan', () => {
   });
 });
 
+describe('the Idempotency-Key of the two writes that must not happen twice', () => {
+  const UUID = /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/;
+  const keys = () => server.requests.map((r) => r.headers['idempotency-key']);
+  const LOST = { breakAfterHead: true, body: '{"status":true}' };
+  const SAVED = json(200, { status: true, message: 'Tersimpan' });
+
+  it.each<[string, (content: string) => Promise<unknown>]>([
+    ['submitAnswers', (content) => ApiService.submitAnswers([{ question_id: 3, value: content }])],
+    ['addLowongan', (content) => ApiService.addLowongan({ ...job(picked('a.jpg', [1, 2, 3])), deskripsi: content })],
+  ])('%s sends one key for the retries of the same content, and a new one after a success', async (_op, send) => {
+    const attempt = async (reply: TestReply, content: string) => {
+      server.reply(reply);
+      await send(content).catch(() => {});
+    };
+    await attempt(LOST, 'kunci A'); // the reply is lost: the user taps again
+    await attempt(LOST, 'kunci A');
+    await attempt(LOST, 'kunci B'); // changed meanwhile: another write
+    await attempt(SAVED, 'kunci B');
+    await attempt(SAVED, 'kunci B'); // sent again on purpose after a success
+    const [a1, a2, b1, b2, b3] = keys();
+    for (const key of keys()) expect(key).toMatch(UUID);
+    expect(a2).toBe(a1);
+    expect(b1).not.toBe(a1);
+    expect(b2).toBe(b1);
+    expect(b3).not.toBe(b1);
+  });
+
+  it('takes a picture picked again with the same bytes as the same vacancy, and another picture or user as not', async () => {
+    server.reply(LOST);
+    const post = (foto: PickedFile) => ApiService.addLowongan({ ...job(foto), posisi: 'Gambar' });
+    await post(picked('a.jpg', [9, 8, 7]));
+    await post(picked('lagi.jpg', [9, 8, 7]));
+    await post(picked('a.jpg', [9, 8, 6]));
+    SessionStore.configure(memoryBackends({ ...SESSION, user_id: { kind: 'int', value: 8 } }));
+    await post(picked('a.jpg', [9, 8, 6]));
+    const [first, again, other, otherUser] = keys();
+    expect(again).toBe(first);
+    expect(new Set([first, other, otherUser]).size).toBe(3);
+  });
+});
+
 describe('addLowongan never throws', () => {
   const FAILED = { saved: false, pictureRefusal: null };
 

@@ -1,8 +1,9 @@
 /**
- * ApiService: the only door to the backend. Class-level operations, no state between calls: each
- * operation makes exactly one fetch, reads the bearer token and the user id from the Session store at
- * the moment it needs them, and hands back decoded JSON or throws one of the error kinds of
- * api_errors.ts (screens tell them apart with instanceof).
+ * ApiService: the only door to the backend. Class-level operations: each operation makes exactly one
+ * fetch, reads the bearer token and the user id from the Session store at the moment it needs them,
+ * and hands back decoded JSON or throws one of the error kinds of api_errors.ts (screens tell them
+ * apart with instanceof). The one thing kept between calls is the idempotency key of a vacancy or a
+ * submission that has not been answered with a success yet (see "Writes that must not happen twice").
  *
  * Reply bodies are read as bytes and decoded by the "charset" of the reply's Content-Type ourselves
  * (fetch's own text() would always assume UTF-8). Traps kept in mind here:
@@ -158,6 +159,68 @@ function multipartBody(fields: [string, string][], file: { field: string; picked
   if (file.picked) form.append(file.field, file.picked.data, file.picked.name);
   return form;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Writes that must not happen twice
+
+/**
+ * Posting a vacancy and sending the answers carry an Idempotency-Key. When the backend stored the write
+ * but its reply was lost (a time-out, a dropped connection, a process killed), the user taps again: the
+ * same key goes with the same content, and the backend answers with its first reply instead of posting
+ * the vacancy twice (or putting back answers sent over since). So the key of the last attempt is kept,
+ * with what it carried, until an attempt succeeds; new content, another user or a success starts a new
+ * key. Kept in memory only: a restarted app starts anew.
+ */
+type KeyedWriteKind = 'answers' | 'lowongan';
+
+interface KeyedWrite {
+  userId: number | null;
+  /** The request's text content (the JSON body, or the form fields). */
+  text: string;
+  picture: Blob | null;
+}
+
+const pendingWrites = new Map<KeyedWriteKind, KeyedWrite & { key: string }>();
+
+/** A random version-4 UUID. getRandomValues works outside secure contexts too, unlike randomUUID. */
+function newIdempotencyKey(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+async function samePicture(a: Blob | null, b: Blob | null): Promise<boolean> {
+  if (a === b) return true;
+  if (a === null || b === null || a.size !== b.size) return false;
+  const [x, y] = (await Promise.all([a.arrayBuffer(), b.arrayBuffer()])).map((bytes) => new Uint8Array(bytes));
+  return x.every((byte, i) => byte === y[i]);
+}
+
+/** The key for this content: the pending one when it is a retry of the same, else a new one. */
+async function idempotencyKeyFor(kind: KeyedWriteKind, write: KeyedWrite): Promise<string> {
+  const pending = pendingWrites.get(kind);
+  if (
+    pending &&
+    pending.userId === write.userId &&
+    pending.text === write.text &&
+    (await samePicture(pending.picture, write.picture))
+  ) {
+    return pending.key;
+  }
+  const key = newIdempotencyKey();
+  pendingWrites.set(kind, { ...write, key });
+  return key;
+}
+
+/** After a success the content may well be sent again on purpose: that is a new write. */
+function writeSucceeded(kind: KeyedWriteKind, key: string): void {
+  if (pendingWrites.get(kind)?.key === key) pendingWrites.delete(kind);
+}
+
+/** The header's value: a structured-field string. */
+const idempotencyHeader = (key: string) => ({ 'Idempotency-Key': `"${key}"` });
 
 // ---------------------------------------------------------------------------------------------
 // Decoding
@@ -425,12 +488,23 @@ export class ApiService {
     );
   }
 
+  /** A retry of the same answers sends the same Idempotency-Key until one is answered "status" true. */
   static submitAnswers(answers: AnswerEntry[]): Promise<Envelope> {
     return withinTimeLimit(
       (async () => {
-        const headers = { ...ACCEPT_JSON, 'Content-Type': 'application/json', ...(await authHeader()) };
-        const response = await send('/answers', { method: 'POST', headers, body: toJsonText({ answers }) });
-        return ApiService._handleResponse(response);
+        const store = await SessionStore.open();
+        const body = toJsonText({ answers });
+        const key = await idempotencyKeyFor('answers', { userId: store.getInt('user_id'), text: body, picture: null });
+        const headers = {
+          ...ACCEPT_JSON,
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${store.getString('auth_token') ?? ''}`,
+          ...idempotencyHeader(key),
+        };
+        const response = await send('/answers', { method: 'POST', headers, body });
+        const envelope = await ApiService._handleResponse(response);
+        if (member(envelope, 'status') === true) writeSucceeded('answers', key);
+        return envelope;
       })(),
     );
   }
@@ -455,32 +529,43 @@ export class ApiService {
   /**
    * Posts a vacancy; saved when the backend answers "status" true. Never throws: every failure is
    * logged and gives not saved. When a picture was sent and the backend refused it (413, 415), its
-   * "message" comes back too. The poster is the signed-in user, and the bearer token proves it.
+   * "message" comes back too. The poster is the signed-in user, and the bearer token proves it. A retry
+   * of the same vacancy sends the same Idempotency-Key until one is saved.
    */
   static async addLowongan(job: NewLowongan): Promise<AddLowonganResult> {
     try {
       const store = await SessionStore.open();
       const userId = store.getInt('user_id');
-      const headers = { ...ACCEPT_JSON, Authorization: `Bearer ${store.getString('auth_token') ?? ''}` };
-      const body = multipartBody(
-        [
-          ['posisi', job.posisi],
-          ['nama_perusahaan', job.namaPerusahaan],
-          ['lokasi', job.lokasi],
-          ['gaji', job.gaji],
-          ['deskripsi', job.deskripsi],
-          ['batas_lamaran', job.batasLamaran],
-          ['kontak', job.kontak],
-          ['link_lamaran', job.linkLamaran],
-          ['dibuat_oleh', userId === null ? '' : decimal(userId)],
-        ],
-        { field: 'foto', picked: job.foto },
-      );
+      const fields: [string, string][] = [
+        ['posisi', job.posisi],
+        ['nama_perusahaan', job.namaPerusahaan],
+        ['lokasi', job.lokasi],
+        ['gaji', job.gaji],
+        ['deskripsi', job.deskripsi],
+        ['batas_lamaran', job.batasLamaran],
+        ['kontak', job.kontak],
+        ['link_lamaran', job.linkLamaran],
+        ['dibuat_oleh', userId === null ? '' : decimal(userId)],
+      ];
+      const key = await idempotencyKeyFor('lowongan', {
+        userId,
+        text: JSON.stringify(fields),
+        picture: job.foto?.data ?? null,
+      });
+      const headers = {
+        ...ACCEPT_JSON,
+        Authorization: `Bearer ${store.getString('auth_token') ?? ''}`,
+        ...idempotencyHeader(key),
+      };
+      const body = multipartBody(fields, { field: 'foto', picked: job.foto });
       const response = await send('/lowongan', { method: 'POST', headers, body });
       const text = decodeBody(await readBytes(response), response.headers.get('content-type'));
       await logLine('', text);
       const reply = requireObject(decodeJson(text));
-      if (member(reply, 'status') === true) return { saved: true, pictureRefusal: null };
+      if (member(reply, 'status') === true) {
+        writeSucceeded('lowongan', key);
+        return { saved: true, pictureRefusal: null };
+      }
       const message = member(reply, 'message');
       const pictureRefused = job.foto !== null && PICTURE_REFUSALS.has(response.status);
       return {

@@ -589,6 +589,45 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   },
   {
+    // The newest shown vacancies, for the app's list (hidden ones are not in the index at all).
+    sqlite: `
+  CREATE INDEX lowongan_shown ON lowongan(created_at DESC, id DESC) WHERE hidden_at IS NULL;
+  `,
+    postgres: `
+  CREATE INDEX lowongan_shown ON lowongan(created_at DESC, id DESC) WHERE hidden_at IS NULL;
+  `,
+  },
+  {
+    // The first reply to a write sent with an Idempotency-Key, kept for a while so that a repeat of
+    // the request is answered with it (services/idempotency.ts).
+    sqlite: `
+  CREATE TABLE idempotency_keys (
+    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    scope          TEXT NOT NULL,           -- the write: 'lowongan' or 'answers'
+    idem_key       TEXT NOT NULL,           -- the client's key
+    request_digest TEXT NOT NULL,           -- sha-256 of what the request asked for
+    status_code    INTEGER NOT NULL,
+    reply          TEXT NOT NULL,           -- the JSON body of the first reply
+    created_at     INTEGER NOT NULL,
+    PRIMARY KEY (user_id, scope, idem_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+    postgres: `
+  CREATE TABLE idempotency_keys (
+    user_id        BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    scope          TEXT NOT NULL,
+    idem_key       TEXT NOT NULL,
+    request_digest TEXT NOT NULL,
+    status_code    INTEGER NOT NULL,
+    reply          TEXT NOT NULL,
+    created_at     BIGINT NOT NULL,
+    PRIMARY KEY (user_id, scope, idem_key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+  },
+  {
     sqlite: `
   -- What leaves the server is a row first. A message (a push; later a mail) is stored once with its
   -- payload; each of its deliveries goes to one address (a device's token or Web Push subscription;

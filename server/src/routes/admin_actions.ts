@@ -24,6 +24,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { fail } from '../lib/errors';
+import { wholeNumber } from '../lib/numbers';
 import { formatDateTime } from '../lib/time';
 import { staffMember } from '../services/staff_auth';
 import {
@@ -42,7 +43,7 @@ import { publicOrigin, storageUrl } from './lowongan';
 const ID_PARAMS = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: wholeNumber() },
 } as const;
 
 const PICTURE_TYPES: Record<string, string> = {

@@ -16,6 +16,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { wholeNumber } from '../lib/numbers';
 import { exportStream, nonRespondents, questionFigures, summary, type AlumniFilter } from '../services/survey_figures';
 
 /** The query parameters that narrow the alumni down; also used by the broadcast. */
@@ -60,7 +61,7 @@ export function adminFigureRoutes(app: FastifyInstance, ctx: AppContext): void {
           properties: {
             ...FILTER_PROPERTIES,
             limit: { type: 'integer', minimum: 1, maximum: 500, default: 50 },
-            offset: { type: 'integer', minimum: 0, default: 0 },
+            offset: { ...wholeNumber(0), default: 0 },
           },
         },
       },

@@ -9,12 +9,30 @@
  *                                         devices, stored for the delivery worker as every push is, through
  *                                         whichever channel each device has (the push services too, where
  *                                         configured); "devices" counts them
+ *
+ * They answer only requests whose Host header names a loopback address (localhost, 127.x.x.x, [::1]):
+ * a web page elsewhere whose own name an attacker has pointed at 127.0.0.1 (DNS rebinding) reaches
+ * the developer's server with its own name as Host, and is refused.
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { fail } from '../lib/errors';
+import { HttpError, fail } from '../lib/errors';
+import { wholeNumber } from '../lib/numbers';
+import { isLoopbackHost } from '../startup';
+
+export const MSG_DEV_LOOPBACK_ONLY = 'Rute pengembangan hanya dapat dibuka lewat localhost, 127.0.0.1 atau [::1]';
+
+/** Whether a Host header names a loopback address, with or without a port. */
+export function isLoopbackHostHeader(header: string | undefined): boolean {
+  const m = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]+)(:\d{1,5})?$/.exec(header ?? '');
+  return m !== null && isLoopbackHost(m[1]);
+}
 
 export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.addHook('onRequest', async (request) => {
+    if (!isLoopbackHostHeader(request.headers.host)) throw new HttpError(403, MSG_DEV_LOOPBACK_ONLY);
+  });
+
   app.get(
     '/outbox',
     { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } } } },
@@ -54,7 +72,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
           required: ['user_id', 'title', 'body'],
           additionalProperties: false,
           properties: {
-            user_id: { type: 'integer', minimum: 1 },
+            user_id: wholeNumber(),
             title: { type: 'string', maxLength: 200 },
             body: { type: 'string', maxLength: 1000 },
             type: { type: 'string', maxLength: 20 },

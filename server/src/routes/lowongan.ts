@@ -2,11 +2,13 @@
  * Job vacancies posted by alumni:
  *
  *   GET  /api/lowongan  (no token) → {status, data: [{id, posisi, nama_perusahaan, lokasi, gaji, deskripsi,
- *                        batas_lamaran, kontak, link_lamaran, foto_url}]}, newest first, without the
- *                        vacancies that the staff console hid
+ *                        batas_lamaran, kontak, link_lamaran, foto_url}]}, the newest LOWONGAN_LIST_MAX
+ *                        (500) first, without the vacancies that the staff console hid
  *   POST /api/lowongan  multipart: posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak,
  *                        link_lamaran, dibuat_oleh (the poster's user id), optional file "foto"; bearer
- *                        token of that same user
+ *                        token of that same user → 201 {status, message, data: {the vacancy as listed}};
+ *                        with an Idempotency-Key, a repeat is answered as the first time and posts
+ *                        nothing (services/idempotency.ts)
  *
  * Every field but "id" is a JSON string ("" when empty): the app's record refuses anything else.
  * "foto_url" is a complete URL, or "" without a picture. A new vacancy is announced to every alumnus
@@ -19,8 +21,16 @@ import type { Queryable } from '../db/database';
 import { isOpenableExternalUrl } from '../../../src/platform/web/url_policy';
 import { MSG_FORBIDDEN, authenticate, signedIn } from '../lib/auth';
 import { HttpError, fail } from '../lib/errors';
-import { multipartBody, textFields } from '../lib/forms';
-import { NOT_A_PICTURE, placeUpload, removePicture, uploadKind } from '../lib/pictures';
+import { discardUpload, multipartBody, textFields } from '../lib/forms';
+import { acceptedPicture, placeUpload, removePicture, uploadDigest } from '../lib/pictures';
+import {
+  firstReply,
+  idempotencyKey,
+  idempotentRequest,
+  isKnownKey,
+  sendStoredReply,
+  writeOnce,
+} from '../services/idempotency';
 import { postingRefusal } from '../services/posting_limits';
 
 interface LowonganRow {
@@ -78,9 +88,11 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/lowongan', async (request) => {
     const origin = publicOrigin(ctx, request);
-    // Vacancies hidden by the staff console are left out.
+    // Vacancies hidden by the staff console are left out, and so are all but the newest: the app reads
+    // one list, which must stay a size a phone loads on a slow network.
     const rows = await ctx.db.all<LowonganRow>(
-      `${SELECT_LOWONGAN} WHERE hidden_at IS NULL ORDER BY created_at DESC, id DESC`,
+      `${SELECT_LOWONGAN} WHERE hidden_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?`,
+      settings.posting.listMax,
     );
     return { status: true, data: rows.map((r) => toReply(r, origin)) };
   });
@@ -90,8 +102,14 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       preValidation: [
         authenticate(ctx),
-        // Before the upload is read: a poster over the limit does not get to send the picture.
-        async (request) => refusePosting(ctx, ctx.db, signedIn(request), false),
+        // Before the upload is read: a poster over the limit does not get to send the picture. A repeat
+        // of a post already made is let through, to be answered as the first time.
+        async (request) => {
+          const userId = signedIn(request);
+          const key = idempotencyKey(request);
+          if (key !== null && (await isKnownKey(ctx, 'lowongan', userId, key))) return;
+          await refusePosting(ctx, ctx.db, userId, false);
+        },
         multipartBody('foto', settings.uploadMaxBytes, settings.storageDir),
       ],
       schema: {
@@ -114,6 +132,19 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const userId = signedIn(request);
       const b = request.body as Record<string, string | undefined>;
+      const repeatable =
+        idempotencyKey(request) === null
+          ? null
+          : idempotentRequest(request, 'lowongan', userId, {
+              fields: Object.entries(b).sort(([x], [y]) => (x < y ? -1 : 1)),
+              foto: request.upload ? await uploadDigest(request.upload) : null,
+            });
+      const first = repeatable && (await firstReply(ctx, ctx.db, repeatable));
+      if (first) {
+        // Its picture is the first one's, stored then: this copy goes before the reply.
+        await discardUpload(request);
+        return sendStoredReply(reply, first, true);
+      }
       if (Number(b.dibuat_oleh) !== userId) fail(403, MSG_FORBIDDEN);
       const f = (k: string) => (b[k] ?? '').trim();
       if (!f('posisi')) fail(422, 'Posisi wajib diisi');
@@ -125,25 +156,27 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
 
       let foto: string | null = null;
       if (request.upload) {
-        const kind = (await uploadKind(request.upload)) ?? fail(415, NOT_A_PICTURE);
+        const kind = await acceptedPicture(request.upload);
         await refusePosting(ctx, ctx.db, userId, true);
         foto = await placeUpload(settings.storageDir, 'lowongan', request.upload, kind);
         request.upload = null;
       }
       const title = `Lowongan baru: ${f('posisi')}`;
       const body = f('lokasi') ? `${f('nama_perusahaan')} · ${f('lokasi')}` : f('nama_perusahaan');
-      let id: number;
+      const origin = publicOrigin(ctx, request);
+      let done: Awaited<ReturnType<typeof writeOnce>>;
       try {
-        id = await ctx.db.tx(async (t) => {
+        done = await writeOnce(ctx, repeatable, async (t) => {
           // Again inside the transaction, under the poster's lock: parallel posts must not all pass the
           // count above.
           await t.lock(`posting:${userId}`);
           await refusePosting(ctx, t, userId, foto !== null);
           const now = ctx.now();
-          const row = (await t.get<{ id: number }>(
+          const row = (await t.get<LowonganRow>(
             `INSERT INTO lowongan (posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak,
                link_lamaran, foto, dibuat_oleh, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+             RETURNING id, posisi, nama_perusahaan, lokasi, gaji, deskripsi, batas_lamaran, kontak, link_lamaran, foto`,
             f('posisi'),
             f('nama_perusahaan'),
             f('lokasi'),
@@ -155,7 +188,7 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
             foto,
             userId,
             now,
-          )) as { id: number };
+          )) as LowonganRow;
           await t.run(
             `INSERT INTO notifications (user_id, title, body, type, created_at) VALUES (NULL, ?, ?, 'job', ?)`,
             title,
@@ -164,19 +197,20 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
           );
           // The push is stored with the vacancy; the delivery worker sends it.
           await ctx.pushToUsers('all', { notification: { title, body }, data: { type: 'job' } }, { t });
-          return row.id;
+          const answer = { status: true, message: 'Lowongan berhasil ditambahkan', data: toReply(row, origin) };
+          return { statusCode: 201, body: JSON.stringify(answer) };
         });
       } catch (err) {
         await removePicture(settings.storageDir, foto);
         throw err;
       }
-      ctx.delivery.kick();
-      const row = (await ctx.db.get<LowonganRow>(`${SELECT_LOWONGAN} WHERE id = ?`, id)) as LowonganRow;
-      return reply.code(201).send({
-        status: true,
-        message: 'Lowongan berhasil ditambahkan',
-        data: toReply(row, publicOrigin(ctx, request)),
-      });
+      if (done.replayed) {
+        // A repeat sent at the same time posted it first: this one's picture is not needed.
+        await removePicture(settings.storageDir, foto);
+      } else {
+        ctx.delivery.kick();
+      }
+      return sendStoredReply(reply, done.reply, done.replayed);
     },
   );
 }

@@ -18,6 +18,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { authenticate, bearerToken, requireOwn } from '../lib/auth';
 import { fail } from '../lib/errors';
+import { wholeNumber } from '../lib/numbers';
 import { sha256Hex } from '../lib/security';
 import { DEV_TOKEN } from '../services/push';
 import { looksLikeSubscription, parseSubscription } from '../services/web_push';
@@ -34,7 +35,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     {
       preValidation: authenticate(ctx),
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 0 } } },
+        params: { type: 'object', required: ['id'], properties: { id: wholeNumber(0) } },
       },
     },
     async (request) => {
@@ -62,7 +63,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
           required: ['user_id', 'token'],
           additionalProperties: false,
           properties: {
-            user_id: { type: 'integer', minimum: 0 },
+            user_id: wholeNumber(0),
             token: { type: 'string', minLength: 1, maxLength: 4096 },
           },
         },

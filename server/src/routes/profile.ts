@@ -16,7 +16,8 @@ import type { Queryable } from '../db/database';
 import { authenticate, requireOwn, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
 import { multipartBody, textFields } from '../lib/forms';
-import { NOT_A_PICTURE, placeUpload, removePicture, uploadKind } from '../lib/pictures';
+import { wholeNumber } from '../lib/numbers';
+import { acceptedPicture, placeUpload, removePicture } from '../lib/pictures';
 import { isIsoDate } from '../lib/time';
 import { MSG, PHONE_PATTERN, alumniEmailPattern, normalEmail } from '../lib/validators';
 import { USERS_LOCK } from './account';
@@ -68,7 +69,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           required: ['user_id'],
-          properties: { user_id: { type: 'integer', minimum: 0 } },
+          properties: { user_id: wholeNumber(0) },
         },
       },
     },
@@ -120,7 +121,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       const removeImage = raw.remove_image === '1' || raw.remove_image === 'true';
       let newImage: string | null = null;
       if (request.upload) {
-        const kind = (await uploadKind(request.upload)) ?? fail(415, NOT_A_PICTURE);
+        const kind = await acceptedPicture(request.upload);
         newImage = await placeUpload(settings.storageDir, 'profil', request.upload, kind);
         request.upload = null;
       }

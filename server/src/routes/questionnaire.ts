@@ -3,7 +3,9 @@
  *
  *   GET  /api/questions?user_id=<id>  (no token) → {status, data: [question records, display order]}
  *   POST /api/answers                 JSON {"answers": [{"question_id": n, "value": "text"}]}, bearer
- *                                     token → stored for the token's user, one answer per question
+ *                                     token → stored for the token's user, one answer per question; with
+ *                                     an Idempotency-Key, a repeat is answered as the first time and
+ *                                     stores nothing (services/idempotency.ts)
  *   GET  /api/statistik-alumni        → {status, data: {total, kerja, wirausaha}}
  *
  * Statistics count confirmed accounts: "kerja" those whose work-status answer (question "f8")
@@ -13,7 +15,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { authenticate, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
+import { wholeNumber } from '../lib/numbers';
 import { WORK_STATUS_CODE, answerProblem, type CatalogQuestion } from '../services/catalog';
+import { firstReply, idempotencyKey, idempotentRequest, sendStoredReply, writeOnce } from '../services/idempotency';
 import { recordAnswerCells, recordSubmission } from '../services/survey_figures';
 
 export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -24,7 +28,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
     '/questions',
     {
       schema: {
-        querystring: { type: 'object', properties: { user_id: { type: 'integer', minimum: 0 } } },
+        querystring: { type: 'object', properties: { user_id: wholeNumber(0) } },
       },
     },
     async (_request, reply) => reply.type('application/json; charset=utf-8').send(questionsReply),
@@ -33,7 +37,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post(
     '/answers',
     {
-      preValidation: authenticate(ctx),
+      preValidation: [authenticate(ctx), async (request) => void idempotencyKey(request)],
       schema: {
         body: {
           type: 'object',
@@ -48,7 +52,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
                 required: ['question_id', 'value'],
                 additionalProperties: false,
                 properties: {
-                  question_id: { type: 'integer', minimum: 1 },
+                  question_id: wholeNumber(),
                   value: { type: 'string', maxLength: 20_000 },
                 },
               },
@@ -57,9 +61,13 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = signedIn(request);
       const { answers } = request.body as { answers: { question_id: number; value: string }[] };
+      const repeatable = idempotentRequest(request, 'answers', userId, answers);
+      // A repeat stores nothing: answers changed since by another submission stay as they are.
+      const first = repeatable && (await firstReply(ctx, ctx.db, repeatable));
+      if (first) return sendStoredReply(reply, first, true);
       if (answers.length === 0) fail(422, 'Belum ada jawaban untuk dikirim');
       const nextYear = new Date(ctx.now()).getUTCFullYear() + 1;
       for (const a of answers) {
@@ -69,7 +77,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
         if (problem !== null) fail(422, problem);
       }
       const now = ctx.now();
-      await ctx.db.tx(async (t) => {
+      const done = await writeOnce(ctx, repeatable, async (t) => {
         for (const a of answers) {
           await t.run(
             `INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, ?)
@@ -82,8 +90,9 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
           await recordAnswerCells(t, userId, ctx.catalog.byId.get(a.question_id) as CatalogQuestion, a.value);
         }
         await recordSubmission(t, userId, now);
+        return { statusCode: 200, body: JSON.stringify({ status: true, message: 'Jawaban berhasil disimpan' }) };
       });
-      return { status: true, message: 'Jawaban berhasil disimpan' };
+      return sendStoredReply(reply, done.reply, done.replayed);
     },
   );
 

@@ -59,10 +59,13 @@ export async function webRoutes(
       index: false,
       list: false,
       dotfiles: 'deny',
-      // Stored names are generated anew for every upload, so a name's content never changes.
-      maxAge: '30d',
-      immutable: true,
+      // A stored name's content never changes, but whether it may be served does: the staff console
+      // hides a vacancy, an alumnus removes a photo. Every cache, the phone's and a proxy's, asks again
+      // before each use (a 304 without the picture while its ETag still matches), so a hidden picture is
+      // gone at the next look rather than after weeks.
+      cacheControl: false,
       setHeaders(res) {
+        res.setHeader('Cache-Control', 'no-cache');
         res.setHeader('X-Content-Type-Options', 'nosniff');
         res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
         res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
