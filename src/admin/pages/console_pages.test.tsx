@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest, TestReply } from '../../../test/http_test_server';
@@ -165,7 +165,7 @@ describe('the alumni who have not answered', () => {
     await user.click(
       within(await screen.findByRole('dialog', { name: 'Kirim pesan?' })).getByRole('button', { name: 'Kirim' }),
     );
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(figures()[1]).toEqual(['2025-03-05 10:00:00', 'Ayo isi', '1.234', '1.500', '1.200', '40', '260', '90']),
     );
     expect(figures()[0]).toEqual([
@@ -179,7 +179,7 @@ describe('the alumni who have not answered', () => {
       'Tanpa perangkat',
     ]);
     await user.click(screen.getByRole('button', { name: 'Perbarui' }));
-    await vi.waitFor(() => expect(figures()[1][4]).toBe('1.460'));
+    await waitFor(() => expect(figures()[1][4]).toBe('1.460'));
   });
 
   it('hands an ended session back to the sign-in', async () => {
