@@ -19,6 +19,7 @@ import { PasswordHasher } from './lib/security';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { devRoutes } from './routes/dev';
+import { emailConfirmationRoutes } from './routes/email_confirmation';
 import { lowonganRoutes } from './routes/lowongan';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
@@ -29,7 +30,9 @@ import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/ma
 import { pruneIdempotencyKeys } from './services/idempotency';
 import { pruneLoginFailures } from './services/login_guard';
 import { DeliveryWorker, pruneDeliveries, type Sender } from './services/delivery';
+import { pruneEmailChanges } from './services/email_change';
 import { FcmSender, loadServiceAccount } from './services/fcm';
+import { pruneCodeRequests } from './services/otp';
 import {
   DevPushSender,
   PushFanout,
@@ -38,6 +41,7 @@ import {
   stalePushes,
   type PushRouting,
 } from './services/push';
+import { pruneRegistrations } from './services/registrations';
 import { loadVapidKeys, vapidSubject, WebPushSender } from './services/web_push';
 import { databaseRateLimitStore, pruneRateLimits } from './services/rate_limit_store';
 import { isHiddenPicture } from './services/staff_actions';
@@ -50,7 +54,7 @@ import {
   type RateLimitSettings,
   type Settings,
 } from './settings';
-import { assertSafeToStart, loadServerSecret } from './startup';
+import { assertSafeToStart, checkDemoAccount, loadServerSecret } from './startup';
 import { corsOptions, securityHeaders } from './web_security';
 
 type Nested = 'rateLimit' | 'otp' | 'passwordHash' | 'posting';
@@ -167,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const vapid = await loadVapidKeys(settings, db);
     const account = settings.fcmCredentials ? loadServiceAccount(settings.fcmCredentials) : null;
     const passwords = new PasswordHasher(settings.passwordHash);
+    await passwords.decoy();
     if (options.seed !== false && (await isEmpty(db))) {
       await seedDatabase(db, {
         ...settings,
@@ -175,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         now: now(),
       });
     }
+    await checkDemoAccount(settings, db, passwords);
 
     const outbox =
       options.mailer || settings.smtpUrl || !settings.devRoutes ? null : new DevOutbox(db, now, options.printMail);
@@ -226,7 +232,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       vapidPublicKey: vapid.publicKey,
       catalog: await loadCatalog(db),
       passwords,
-      decoyHash: await passwords.decoy(),
       secret,
       log: fastify.log,
       async pushToUsers(userIds, message, { t, broadcastId } = {}) {
@@ -283,6 +288,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await api.register(cors, { delegator: corsOptions(settings) });
         accountRoutes(api, ctx);
         profileRoutes(api, ctx);
+        emailConfirmationRoutes(api, ctx);
         questionnaireRoutes(api, ctx);
         lowonganRoutes(api, ctx);
         notificationRoutes(api, ctx);
@@ -299,7 +305,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const prune = setInterval(
       () => {
-        const pruned = [pruneLoginFailures(ctx), fanout.prune(), pruneIdempotencyKeys(ctx), pruneDeliveries(db, now())];
+        const pruned = [
+          pruneLoginFailures(ctx),
+          pruneCodeRequests(ctx),
+          pruneRegistrations(ctx),
+          pruneEmailChanges(ctx),
+          fanout.prune(),
+          pruneIdempotencyKeys(ctx),
+          pruneDeliveries(db, now()),
+        ];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
         Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
       },
