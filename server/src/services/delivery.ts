@@ -133,6 +133,7 @@ export class DeliveryWorker {
   private again = false;
   private stopped = false;
   private lastExpirySweep = 0;
+  private lastFailureLog = 0;
 
   constructor(private readonly o: DeliveryWorkerOptions) {
     for (const s of o.senders) this.senders.set(s.channel, s);
@@ -154,7 +155,7 @@ export class DeliveryWorker {
       return;
     }
     this.running = this.rounds()
-      .catch((err) => this.o.log.error({ err }, 'the delivery worker failed'))
+      .catch((err) => this.failed(err))
       .finally(() => {
         this.running = null;
         if (this.again) {
@@ -162,6 +163,14 @@ export class DeliveryWorker {
           this.kick();
         }
       });
+  }
+
+  /** A round that failed (the database away, most likely): said once a minute at most, and tried again at the next poll. */
+  private failed(err: unknown): void {
+    const now = Date.now();
+    if (now - this.lastFailureLog < 60_000) return;
+    this.lastFailureLog = now;
+    this.o.log.error({ err }, 'the delivery worker failed; it tries again every second');
   }
 
   /** Resolves once nothing is due any more that this process can send (tests, the development routes). */
