@@ -100,9 +100,11 @@ describe('the alumni who have not answered', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Kirim pesan?' });
     expect(dialog).toHaveTextContent('“Ayo isi” akan dikirim ke 2 alumni yang belum menjawab');
     await user.click(within(dialog).getByRole('button', { name: 'Kirim' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Siaran hanya dapat dikirim sekali per menit, coba lagi dalam 30 detik',
-    );
+    // The form's own alert (the list of sent messages below has one of its own when it cannot load).
+    const refusal = await screen.findByText('Siaran hanya dapat dikirim sekali per menit, coba lagi dalam 30 detik', {
+      selector: '.MuiAlert-message',
+    });
+    expect(refusal.closest('[role="alert"]')).not.toBeNull();
     // The dialog fades out before the form is in reach again.
     expect(await screen.findByRole('textbox', { name: 'Judul' })).toHaveValue('Ayo isi');
     expect(notify).not.toHaveBeenCalled();
