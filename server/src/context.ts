@@ -8,7 +8,7 @@ import type { PasswordHasher } from './lib/security';
 import type { QuestionCatalog } from './services/catalog';
 import type { DevOutbox, Mailer } from './services/mailer';
 import type { DeliveryWorker } from './services/delivery';
-import type { PushFanout, PushMessage, PushRouting, QueuedPush } from './services/push';
+import type { PushFanout, PushMessage, PushRouting, QueuedPush, Recipients } from './services/push';
 import type { SharedRateLimits } from './services/rate_limit_store';
 import type { Settings } from './settings';
 
@@ -36,13 +36,13 @@ export interface AppContext {
   secret: string;
   log: FastifyBaseLogger;
   /**
-   * Stores one push for every registered device of the given users ('all': every confirmed alumnus)
-   * for the delivery worker. Inside a transaction (`t`) it stands or falls with it, and the caller
-   * kicks the worker (`delivery.kick()`) once the transaction has committed; outside one the worker is
-   * kicked at once.
+   * Stores one push for every registered device of the given users ('all': every confirmed alumnus;
+   * { allBut }: every confirmed alumnus but that one) for the delivery worker. Inside a transaction
+   * (`t`) it stands or falls with it, and the caller kicks the worker (`delivery.kick()`) once the
+   * transaction has committed; outside one the worker is kicked at once.
    */
   pushToUsers(
-    userIds: readonly number[] | 'all',
+    recipients: Recipients,
     message: PushMessage,
     options?: { t?: Transaction; broadcastId?: number },
   ): Promise<QueuedPush>;

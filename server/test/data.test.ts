@@ -657,7 +657,7 @@ describe('vacancies, notifications and push tokens', () => {
     }
   });
 
-  it('posts a vacancy, notifies every alumnus and keeps each history private', async () => {
+  it('posts a vacancy, notifies every other alumnus and keeps each history private', async () => {
     const a = await alumnus(t.app);
     const b = await alumnus(t.app);
     const before = (await inject({ url: `/api/notifications/${b.id}`, headers: bearer(b.token) })).json();
@@ -684,19 +684,21 @@ describe('vacancies, notifications and push tokens', () => {
       foto_url: expect.stringContaining('/storage/lowongan/'),
     });
 
-    for (const u of [a, b]) {
-      const history = await inject({ url: `/api/notifications/${u.id}`, headers: bearer(u.token) });
-      expect(history.statusCode).toBe(200);
-      expect(history.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(history.json()).toEqual([
-        {
-          id: expect.any(Number),
-          title: 'Lowongan baru: Data Analyst',
-          body: 'PT Data Raya · Bandung',
-          created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
-        },
-      ]);
-    }
+    const history = await inject({ url: `/api/notifications/${b.id}`, headers: bearer(b.token) });
+    expect(history.statusCode).toBe(200);
+    expect(history.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(history.json()).toEqual([
+      {
+        id: expect.any(Number),
+        title: 'Lowongan baru: Data Analyst',
+        body: 'PT Data Raya · Bandung',
+        created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        // The same moment, for a comparison that does not depend on any zone.
+        created_at_iso: new Date(t.clock.now).toISOString(),
+      },
+    ]);
+    // The poster is not told of their own vacancy.
+    expect((await inject({ url: `/api/notifications/${a.id}`, headers: bearer(a.token) })).json()).toEqual([]);
   });
 
   it.each([
@@ -845,11 +847,12 @@ describe('posting vacancies', () => {
     const cut = await makeApp({ fcmCredentials: credentials, fcmApiUrl: 'https://127.0.0.1:1' });
     try {
       const a = await alumnus(cut.app);
+      const reader = await alumnus(cut.app);
       const phone = await cut.app.inject({
         method: 'POST',
         url: '/api/save-fcm-token',
-        headers: bearer(a.token),
-        payload: { user_id: a.id, token: 'hp-1' },
+        headers: bearer(reader.token),
+        payload: { user_id: reader.id, token: 'hp-1' },
       });
       expect(phone.statusCode).toBe(200);
       const res = await post(cut, a);
@@ -864,7 +867,7 @@ describe('posting vacancies', () => {
     }
   });
 
-  it('announces a vacancy once, to every alumnus confirmed by then', async () => {
+  it('announces a vacancy once, to every other alumnus confirmed by then', async () => {
     const users = [await alumnus(t.app), await alumnus(t.app), await alumnus(t.app)];
     const count = async () => (await t.app.tracer.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications'))?.n;
     const before = (await count()) ?? 0;
@@ -876,7 +879,7 @@ describe('posting vacancies', () => {
       const titles = (await inject({ url: `/api/notifications/${u.id}`, headers: bearer(u.token) }))
         .json()
         .map((n: { title: string }) => n.title);
-      expect(titles).toEqual(u === later ? [] : ['Lowongan baru: Data Analyst']);
+      expect(titles).toEqual(u === later || u === users[0] ? [] : ['Lowongan baru: Data Analyst']);
     }
   });
 });

@@ -24,6 +24,8 @@ export interface Summary {
   byProdi: GroupCount<string>[];
   byTahunLulus: GroupCount<number>[];
   status: { label: string; count: number }[];
+  /** The zone of the export's times (an IANA name). */
+  timeZone: string;
 }
 
 export type QuestionKind = 'text' | 'single' | 'multiple' | 'scale' | 'matrix';
@@ -40,6 +42,12 @@ export interface QuestionFigure {
   rows?: { id: number; label: string; points: { point: number; count: number }[] }[];
   numbers?: { count: number; min: number; median: number; max: number } | null;
   latest?: { value: string; at: string }[];
+}
+
+/** The answers per question, and the zone of the times of the latest answers. */
+export interface QuestionFigures {
+  questions: QuestionFigure[];
+  timeZone: string;
 }
 
 export interface Alumnus {
@@ -106,6 +114,12 @@ export interface LowonganItem {
   pengirim: { nama: string | null; email: string } | null;
 }
 
+/** The vacancies, and the zone of their times. */
+export interface LowonganList {
+  items: LowonganItem[];
+  timeZone: string;
+}
+
 type Json = Record<string, unknown>;
 
 function fail(what: string): never {
@@ -161,6 +175,7 @@ export function parseSummary(v: unknown): Summary {
       const x = object(s, 'status');
       return { label: str(x, 'label', 'status'), count: num(x, 'count', 'status') };
     }),
+    timeZone: str(o, 'time_zone', 'ringkasan'),
   };
 }
 
@@ -173,8 +188,9 @@ function points(v: unknown, what: string): { point: number; count: number }[] {
   });
 }
 
-export function parseQuestions(v: unknown): QuestionFigure[] {
-  return list(object(v, 'pertanyaan').questions, 'questions').map((item) => {
+export function parseQuestions(v: unknown): QuestionFigures {
+  const reply = object(v, 'pertanyaan');
+  const questions = list(reply.questions, 'questions').map((item) => {
     const o = object(item, 'pertanyaan');
     const type = str(o, 'type', 'pertanyaan') as QuestionKind;
     if (!KINDS.includes(type)) fail(`jenis pertanyaan ${type}`);
@@ -218,6 +234,7 @@ export function parseQuestions(v: unknown): QuestionFigure[] {
     }
     return q;
   });
+  return { questions, timeZone: str(reply, 'time_zone', 'pertanyaan') };
 }
 
 export function parseNonRespondents(v: unknown): NonRespondents {
@@ -241,8 +258,9 @@ export function parseNonRespondents(v: unknown): NonRespondents {
   };
 }
 
-export function parseLowongan(v: unknown): LowonganItem[] {
-  return list(object(v, 'lowongan').lowongan, 'lowongan').map((item) => {
+export function parseLowongan(v: unknown): LowonganList {
+  const reply = object(v, 'lowongan');
+  const items = list(reply.lowongan, 'lowongan').map((item) => {
     const l = object(item, 'lowongan');
     const hidden = l.hidden;
     if (typeof hidden !== 'boolean') fail('lowongan.hidden');
@@ -263,10 +281,18 @@ export function parseLowongan(v: unknown): LowonganItem[] {
       pengirim,
     };
   });
+  return { items, timeZone: str(reply, 'time_zone', 'lowongan') };
 }
 
-export function parseBroadcasts(v: unknown): BroadcastRecord[] {
-  return list(object(v, 'siaran').broadcasts, 'broadcasts').map((item) => {
+export interface BroadcastList {
+  broadcasts: BroadcastRecord[];
+  /** The zone of the times (created_at). */
+  timeZone: string;
+}
+
+export function parseBroadcasts(v: unknown): BroadcastList {
+  const reply = object(v, 'siaran');
+  const broadcasts = list(reply.broadcasts, 'broadcasts').map((item) => {
     const b = object(item, 'siaran');
     const type = str(b, 'type', 'siaran') as BroadcastType;
     const pushes =
@@ -288,6 +314,7 @@ export function parseBroadcasts(v: unknown): BroadcastRecord[] {
       pushes,
     };
   });
+  return { broadcasts, timeZone: str(reply, 'time_zone', 'siaran') };
 }
 
 export function parseStaff(v: unknown): { email: string } {

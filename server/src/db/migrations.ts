@@ -684,6 +684,15 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     sqlite: `
+  -- A notice for every alumnus may leave one out: the poster of the vacancy it announces.
+  ALTER TABLE notifications ADD COLUMN except_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  `,
+    postgres: `
+  ALTER TABLE notifications ADD COLUMN except_user_id BIGINT REFERENCES users(id) ON DELETE SET NULL;
+  `,
+  },
+  {
+    sqlite: `
   -- What leaves the server is a row first. A message (a push; later a mail) is stored once with its
   -- payload; each of its deliveries goes to one address (a device's token or Web Push subscription;
   -- later an e-mail address) through one channel, and carries its own attempts, next attempt and

@@ -12,9 +12,11 @@
  *                                        reached, failed, pending, without_device}]}: the latest 20, newest
  *                                        first; devices counts the pushes stored (one per device), reached
  *                                        those the push services took, failed those refused or given up,
- *                                        without_device the alumni who had none (null before these were kept)
+ *                                        without_device the alumni who had none (null before these were kept);
+ *                                        time_zone}
  *   GET  /api/admin/lowongan             → {lowongan: [{id, posisi, nama_perusahaan, lokasi, created_at,
- *                                        foto_url, hidden, hidden_at, pengirim: {nama, email} | null}]}, newest first
+ *                                        foto_url, hidden, hidden_at, pengirim: {nama, email} | null}], time_zone},
+ *                                        newest first; times "YYYY-MM-DD HH:MM:SS" in the zone named
  *   GET  /api/admin/lowongan/:id/foto    the picture, also of a hidden vacancy (for review)
  *   POST /api/admin/lowongan/:id/hide    the vacancy leaves GET /api/lowongan and its picture is no longer served
  *   POST /api/admin/lowongan/:id/show    it is back
@@ -105,7 +107,11 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.get('/broadcasts', async () => ({
-    broadcasts: (await recentBroadcasts(ctx)).map((b) => ({ ...b, created_at: formatDateTime(b.created_at) })),
+    broadcasts: (await recentBroadcasts(ctx)).map((b) => ({
+      ...b,
+      created_at: formatDateTime(b.created_at, ctx.settings.timeZone),
+    })),
+    time_zone: ctx.settings.timeZone,
   }));
 
   app.get('/lowongan', async (request) => {
@@ -116,7 +122,7 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
         posisi: l.posisi,
         nama_perusahaan: l.nama_perusahaan,
         lokasi: l.lokasi,
-        created_at: formatDateTime(l.created_at),
+        created_at: formatDateTime(l.created_at, ctx.settings.timeZone),
         // A hidden vacancy's picture is not served under /storage/; the console shows it through /foto.
         foto_url: l.foto
           ? l.hidden_at === null
@@ -124,9 +130,10 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
             : `${origin}/api/admin/lowongan/${l.id}/foto`
           : '',
         hidden: l.hidden_at !== null,
-        hidden_at: l.hidden_at === null ? null : formatDateTime(l.hidden_at),
+        hidden_at: l.hidden_at === null ? null : formatDateTime(l.hidden_at, ctx.settings.timeZone),
         pengirim: l.poster_email === null ? null : { nama: l.poster_nama, email: l.poster_email },
       })),
+      time_zone: ctx.settings.timeZone,
     };
   });
 

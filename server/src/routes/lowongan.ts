@@ -12,8 +12,8 @@
  *
  * Every field but "id" is a JSON string ("" when empty): the app's record refuses anything else.
  * "foto_url" is a complete URL, or "" without a picture. A new vacancy is announced to every alumnus
- * once: one notification that every confirmed alumnus's history shows, and a push with data
- * {"type": "job"}. An account may post a few vacancies a minute and a few pictures a day.
+ * but its poster, once: one notification that every other confirmed alumnus's history shows, and a
+ * push with data {"type": "job"}. An account may post a few vacancies a minute and a few pictures a day.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
@@ -189,14 +189,17 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
             userId,
             now,
           )) as LowonganRow;
+          // The poster is not told of their own vacancy.
           await t.run(
-            `INSERT INTO notifications (user_id, title, body, type, created_at) VALUES (NULL, ?, ?, 'job', ?)`,
+            `INSERT INTO notifications (user_id, except_user_id, title, body, type, created_at)
+             VALUES (NULL, ?, ?, ?, 'job', ?)`,
+            userId,
             title,
             body,
             now,
           );
-          // The push is stored with the vacancy; the delivery worker sends it.
-          await ctx.pushToUsers('all', { notification: { title, body }, data: { type: 'job' } }, { t });
+          // The push is stored with the vacancy (for everyone but its poster); the delivery worker sends it.
+          await ctx.pushToUsers({ allBut: userId }, { notification: { title, body }, data: { type: 'job' } }, { t });
           const answer = { status: true, message: 'Lowongan berhasil ditambahkan', data: toReply(row, origin) };
           return { statusCode: 201, body: JSON.stringify(answer) };
         });

@@ -16,6 +16,7 @@ import type { AppContext } from '../context';
 import { authenticate, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
 import { wholeNumber } from '../lib/numbers';
+import { yearIn } from '../lib/time';
 import { WORK_STATUS_CODE, answerProblem, type CatalogQuestion } from '../services/catalog';
 import { firstReply, idempotencyKey, idempotentRequest, sendStoredReply, writeOnce } from '../services/idempotency';
 import { recordAnswerCells, recordSubmission } from '../services/survey_figures';
@@ -69,7 +70,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
       const first = repeatable && (await firstReply(ctx, ctx.db, repeatable));
       if (first) return sendStoredReply(reply, first, true);
       if (answers.length === 0) fail(422, 'Belum ada jawaban untuk dikirim');
-      const nextYear = new Date(ctx.now()).getUTCFullYear() + 1;
+      const nextYear = yearIn(ctx.now(), ctx.settings.timeZone) + 1;
       for (const a of answers) {
         const q =
           ctx.catalog.byId.get(a.question_id) ?? fail(422, `Pertanyaan dengan id ${a.question_id} tidak ditemukan`);

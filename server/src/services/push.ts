@@ -28,6 +28,9 @@ export interface PushMessage {
   data: { type: string };
 }
 
+/** Who a push goes to: these users, every confirmed alumnus, or every confirmed alumnus but one. */
+export type Recipients = readonly number[] | 'all' | { allBut: number };
+
 const PING_MS = 15_000;
 
 export class PushHub {
@@ -258,16 +261,17 @@ function idTable(q: Queryable): string {
 }
 
 /**
- * Stores a push for every registered device of the users ('all': of every confirmed alumnus), for
- * the delivery worker to send. Run it in the transaction that stores what the push announces (it
- * stands or falls with it), then `kick` the worker once that has committed. A device without a sender
- * under these settings gets a failed delivery, so that nothing is counted as on its way that is not.
+ * Stores a push for every registered device of the recipients ('all': of every confirmed alumnus;
+ * { allBut }: of every confirmed alumnus but that one, a vacancy's poster), for the delivery worker to
+ * send. Run it in the transaction that stores what the push announces (it stands or falls with it),
+ * then `kick` the worker once that has committed. A device without a sender under these settings gets
+ * a failed delivery, so that nothing is counted as on its way that is not.
  */
 export async function queuePush(
   q: Queryable,
   routing: PushRouting,
   now: number,
-  userIds: readonly number[] | 'all',
+  recipients: Recipients,
   message: PushMessage,
   { broadcastId = null }: { broadcastId?: number | null } = {},
 ): Promise<QueuedPush> {
@@ -277,10 +281,13 @@ export async function queuePush(
     broadcastId,
     now,
   )) as { id: number };
+  const everyone = 'JOIN users u ON u.id = d.user_id WHERE u.verified_at IS NOT NULL';
   const audience =
-    userIds === 'all'
-      ? { sql: 'JOIN users u ON u.id = d.user_id WHERE u.verified_at IS NOT NULL', params: [] }
-      : { sql: `WHERE d.user_id IN (${idTable(q)})`, params: [JSON.stringify(userIds)] };
+    recipients === 'all'
+      ? { sql: everyone, params: [] }
+      : 'allBut' in recipients
+        ? { sql: `${everyone} AND u.id <> ?`, params: [recipients.allBut] }
+        : { sql: `WHERE d.user_id IN (${idTable(q)})`, params: [JSON.stringify(recipients)] };
   const { changes: devices } = await q.run(
     `INSERT INTO deliveries (message_id, user_id, channel, address, next_attempt_at, expires_at)
      SELECT CAST(? AS BIGINT), d.user_id, CASE d.kind WHEN 'webpush' THEN 'webpush' WHEN 'dev' THEN ? ELSE ? END,

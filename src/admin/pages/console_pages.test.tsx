@@ -22,6 +22,7 @@ const SUMMARY = {
   by_prodi: [{ prodi: 'Sistem Informasi', alumni: 3, responded: 1 }],
   by_tahun_lulus: [],
   status: [],
+  time_zone: 'Asia/Jakarta',
 };
 const LIST = {
   total: 2,
@@ -47,7 +48,8 @@ function backend(routes: { list?: TestReply[]; broadcast?: TestReply[]; sent?: T
   server().reply((r: RecordedRequest) => {
     if (r.url.startsWith('/api/admin/summary')) return json(200, SUMMARY);
     if (r.url.startsWith('/api/admin/nonrespondents')) return lists.shift() ?? json(200, LIST);
-    if (r.url.startsWith('/api/admin/broadcasts')) return sent.shift() ?? json(200, { broadcasts: [] });
+    if (r.url.startsWith('/api/admin/broadcasts'))
+      return sent.shift() ?? json(200, { broadcasts: [], time_zone: 'Asia/Jakarta' });
     if (r.url.startsWith('/api/admin/broadcast')) return broadcasts.shift() ?? json(500, { status: false });
     return json(404, { status: false, message: 'Alamat tidak ditemukan' });
   });
@@ -94,8 +96,11 @@ describe('the alumni who have not answered', () => {
     expect(screen.getByText('Isi pesan wajib diisi')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
 
-    await user.type(screen.getByRole('textbox', { name: 'Judul' }), 'Ayo isi');
-    await user.type(screen.getByRole('textbox', { name: 'Isi pesan' }), 'Kuesioner menunggu Anda');
+    // Pasted, one change each: typing key by key redraws the form per letter, which is not what this checks.
+    await user.click(screen.getByRole('textbox', { name: 'Judul' }));
+    await user.paste('Ayo isi');
+    await user.click(screen.getByRole('textbox', { name: 'Isi pesan' }));
+    await user.paste('Kuesioner menunggu Anda');
     await user.click(screen.getByRole('button', { name: 'Kirim Pesan' }));
     const dialog = await screen.findByRole('dialog', { name: 'Kirim pesan?' });
     expect(dialog).toHaveTextContent('“Ayo isi” akan dikirim ke 2 alumni yang belum menjawab');
@@ -138,12 +143,14 @@ describe('the alumni who have not answered', () => {
     backend({
       sent: [
         { status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Sibuk</h1>' },
-        json(200, { broadcasts: [record(null)] }),
+        json(200, { broadcasts: [record(null)], time_zone: 'Asia/Jakarta' }),
         json(200, {
           broadcasts: [record({ devices: 1500, reached: 1200, failed: 40, pending: 260, without_device: 90 })],
+          time_zone: 'Asia/Jakarta',
         }),
         json(200, {
           broadcasts: [record({ devices: 1500, reached: 1460, failed: 40, pending: 0, without_device: 90 })],
+          time_zone: 'Asia/Jakarta',
         }),
       ],
       broadcast: [json(200, { status: true, message: 'Pesan terkirim ke 1234 alumni.', recipients: 1234 })],

@@ -18,11 +18,11 @@ import {
   parseSummary,
   type AlumniFilter,
   type BroadcastDraft,
-  type BroadcastRecord,
+  type BroadcastList,
   type BroadcastResult,
-  type LowonganItem,
+  type LowonganList,
   type NonRespondents,
-  type QuestionFigure,
+  type QuestionFigures,
   type Summary,
 } from '../models';
 
@@ -128,7 +128,7 @@ export class AdminApi {
     return parseSummary(await request('/summary'));
   }
 
-  static async questions(): Promise<QuestionFigure[]> {
+  static async questions(): Promise<QuestionFigures> {
     return parseQuestions(await request('/questions'));
   }
 
@@ -149,11 +149,11 @@ export class AdminApi {
   }
 
   /** The latest broadcasts, newest first, with what their pushes have reached so far. */
-  static async broadcasts(): Promise<BroadcastRecord[]> {
+  static async broadcasts(): Promise<BroadcastList> {
     return parseBroadcasts(await request('/broadcasts'));
   }
 
-  static async lowongan(): Promise<LowonganItem[]> {
+  static async lowongan(): Promise<LowonganList> {
     return parseLowongan(await request('/lowongan'));
   }
 

@@ -14,12 +14,12 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
-import { formatCount } from '../lib/format';
-import type { BroadcastRecord } from '../models';
+import { formatCount, zoneName } from '../lib/format';
+import type { BroadcastList } from '../models';
 
 export interface BroadcastsViewProps {
   /** Null while loading or after a failed load; `state` then shows which. */
-  broadcasts: BroadcastRecord[] | null;
+  broadcasts: BroadcastList | null;
   state: ReactNode;
   onRefresh: () => void;
 }
@@ -42,6 +42,7 @@ export function BroadcastsView({ broadcasts, state, onRefresh }: BroadcastsViewP
       <Typography variant="body2" color="text.secondary" sx={{ px: 2, pb: 1 }}>
         Notifikasi yang gagal sementara dicoba lagi beberapa kali selama empat hari. Alumni tanpa perangkat tetap
         melihat pesan di riwayat notifikasi aplikasi.
+        {broadcasts && ` Waktu dalam zona ${zoneName(broadcasts.timeZone)}.`}
       </Typography>
       {state}
       {broadcasts && (
@@ -62,7 +63,7 @@ export function BroadcastsView({ broadcasts, state, onRefresh }: BroadcastsViewP
               </TableRow>
             </TableHead>
             <TableBody>
-              {broadcasts.map((b) => (
+              {broadcasts.broadcasts.map((b) => (
                 <TableRow key={b.id}>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>{b.createdAt}</TableCell>
                   <TableCell component="th" scope="row">
@@ -76,7 +77,7 @@ export function BroadcastsView({ broadcasts, state, onRefresh }: BroadcastsViewP
                   <TableCell align="right">{count(b.pushes?.withoutDevice)}</TableCell>
                 </TableRow>
               ))}
-              {broadcasts.length === 0 && (
+              {broadcasts.broadcasts.length === 0 && (
                 <TableRow>
                   <TableCell colSpan={HEADINGS.length}>Belum ada pesan yang dikirim.</TableCell>
                 </TableRow>
