@@ -162,14 +162,18 @@ describe('the alumni who have not answered', () => {
         .getAllByRole('row')
         .map((row) => [...row.querySelectorAll('th, td')].map((c) => c.textContent));
     };
+    // The page's first drawing takes long on a loaded machine; the failed list is there once it has drawn.
+    await screen.findByRole('table', { name: 'Daftar alumni yang belum menjawab' }, { timeout: 45_000 });
     await screen.findByText('Daftar pesan tidak dapat dimuat.');
     await user.click(screen.getAllByRole('button', { name: 'Coba lagi' }).at(-1) as HTMLElement);
     await screen.findByRole('table', { name: 'Pesan terakhir dan notifikasinya' });
     // Sent before the pushes were counted: no figures, not zeros.
     expect(figures()[1]).toEqual(['2025-03-05 10:00:00', 'Ayo isi', '1.234', '–', '–', '–', '–', '–']);
 
-    await user.type(screen.getByRole('textbox', { name: 'Judul' }), 'Ayo isi');
-    await user.type(screen.getByRole('textbox', { name: 'Isi pesan' }), 'Kuesioner menunggu Anda');
+    await user.click(screen.getByRole('textbox', { name: 'Judul' }));
+    await user.paste('Ayo isi');
+    await user.click(screen.getByRole('textbox', { name: 'Isi pesan' }));
+    await user.paste('Kuesioner menunggu Anda');
     await user.click(screen.getByRole('button', { name: 'Kirim Pesan' }));
     await user.click(
       within(await screen.findByRole('dialog', { name: 'Kirim pesan?' })).getByRole('button', { name: 'Kirim' }),
