@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE } from './lib/time';
 
 export interface RateLimitSettings {
@@ -147,7 +148,16 @@ export interface Settings {
   vapidSubject: string | null;
   /** Where a Web Push subscription may point: https origins, or "https://*.domain" for its subdomains. */
   webPushAllowedOrigins: string[];
+  /** The university as the privacy notice names it: the one responsible for the alumni's data. */
+  universityName: string;
+  /** Where alumni reach the office about their data (an e-mail address, a phone, a room); required in production. */
+  universityContact: string | null;
+  /** The text of the privacy notice at /privasi, a file the office edits (see the file shipped there). */
+  privacyNoticePath: string;
 }
+
+/** The privacy notice shipped with the server. */
+export const SHIPPED_PRIVACY_NOTICE = fileURLToPath(new URL('../content/kebijakan_privasi.md', import.meta.url));
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -250,6 +260,9 @@ export const DEFAULT_SETTINGS: Settings = {
     'https://web.push.apple.com',
     'https://*.notify.windows.com',
   ],
+  universityName: 'Universitas',
+  universityContact: null,
+  privacyNoticePath: SHIPPED_PRIVACY_NOTICE,
 };
 
 /** The demo alumnus's e-mail address for a mail domain. */
@@ -408,6 +421,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
     vapidSubject: text(env, 'VAPID_SUBJECT'),
     webPushAllowedOrigins: (list(env, 'WEB_PUSH_ALLOWED_ORIGINS') ?? d.webPushAllowedOrigins).map(checkPushOrigin),
+    universityName: text(env, 'UNIVERSITY_NAME') ?? d.universityName,
+    universityContact: text(env, 'UNIVERSITY_CONTACT'),
+    privacyNoticePath: path.resolve(cwd, text(env, 'PRIVACY_NOTICE_PATH') ?? d.privacyNoticePath),
   };
 }
 
