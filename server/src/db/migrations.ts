@@ -804,7 +804,7 @@ export const MIGRATIONS: readonly Migration[] = [
 
   ALTER TABLE broadcasts ADD COLUMN without_device INTEGER;
 
-  -- The development channel's fan-out between processes now names device tokens in "recipients".
+  -- The development channel's fan-out between processes now names deliveries (their ids) in "recipients".
   TRUNCATE push_messages;
   `,
   },

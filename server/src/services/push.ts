@@ -11,9 +11,9 @@
  * (server-sent events) and receives each push as one event whose data is {"notification": {"title",
  * "body"}, "data": {"type"}}. Several processes on one PostgreSQL database: a device streams from one
  * of them, its delivery may be sent by any. The sending process delivers to its own streams, stores the
- * message with its device tokens in push_messages and names the row on the notification channel "push"
- * (a notification carries at most 8000 bytes, a list of tokens may not fit); every other process reads
- * the row and delivers to its own streams. A process whose listening connection broke reads what it
+ * message with its deliveries' ids in push_messages and names the row on the notification channel
+ * "push" (a notification carries at most 8000 bytes, a list may not fit); every other process reads the
+ * row, and the device tokens from those deliveries, and delivers to its own streams. A process whose listening connection broke reads what it
  * missed once it is back.
  */
 import crypto from 'node:crypto';
@@ -144,9 +144,16 @@ export class PushFanout {
     return this.hub.openStreams();
   }
 
-  /** Sends a push to the streams of these device tokens, on whichever process they are open; resolves with this process's. */
-  async send(tokens: readonly string[], message: PushMessage): Promise<number> {
-    const delivered = this.hub.send(tokens, message);
+  /**
+   * Sends a push to the streams of these deliveries' device tokens, on whichever process they are
+   * open; resolves with this process's. The other processes are told the deliveries, not the tokens:
+   * they read the tokens from the delivery rows, which go with an account that is deleted.
+   */
+  async send(deliveries: readonly { id: number; address: string }[], message: PushMessage): Promise<number> {
+    const delivered = this.hub.send(
+      deliveries.map((d) => d.address),
+      message,
+    );
     if (this.db instanceof PostgresDatabase) {
       await this.db.run(
         `WITH m AS (
@@ -154,7 +161,7 @@ export class PushFanout {
          )
          SELECT pg_notify('${CHANNEL}', m.origin || ' ' || m.id) FROM m`,
         this.origin,
-        JSON.stringify(tokens),
+        JSON.stringify(deliveries.map((d) => d.id)),
         JSON.stringify(message),
         this.now(),
       );
@@ -178,7 +185,17 @@ export class PushFanout {
       id,
     );
     if (!row?.recipients) return;
-    this.hub.send(JSON.parse(row.recipients) as string[], JSON.parse(row.message) as PushMessage);
+    const ids = (JSON.parse(row.recipients) as unknown[]).filter((v): v is number => Number.isSafeInteger(v));
+    const tokens: string[] = [];
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      const rows = await this.db.all<{ address: string }>(
+        `SELECT address FROM deliveries WHERE id IN (${part.map(() => '?').join(', ')})`,
+        ...part,
+      );
+      tokens.push(...rows.map((r) => r.address));
+    }
+    this.hub.send(tokens, JSON.parse(row.message) as PushMessage);
   }
 
   /** After the listening connection came back: the pushes of the other processes sent meanwhile. */
@@ -221,20 +238,15 @@ export class DevPushSender implements Sender {
     return true;
   }
 
-  async send(address: string, payload: string): Promise<Outcome> {
-    await this.fanout.send([address], JSON.parse(payload) as PushMessage);
+  async send(address: string, payload: string, delivery: Delivery): Promise<Outcome> {
+    await this.fanout.send([{ id: delivery.id, address }], JSON.parse(payload) as PushMessage);
     return { kind: 'sent' };
   }
 
   async sendMany(deliveries: Delivery[]): Promise<Outcome[]> {
     const byMessage = new Map<number, Delivery[]>();
     for (const d of deliveries) byMessage.set(d.messageId, [...(byMessage.get(d.messageId) ?? []), d]);
-    for (const list of byMessage.values()) {
-      await this.fanout.send(
-        list.map((d) => d.address),
-        JSON.parse(list[0].payload) as PushMessage,
-      );
-    }
+    for (const list of byMessage.values()) await this.fanout.send(list, JSON.parse(list[0].payload) as PushMessage);
     return deliveries.map(() => ({ kind: 'sent' }));
   }
 }
