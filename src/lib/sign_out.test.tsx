@@ -1,7 +1,9 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
 import { NavigatorHost, screens } from '../platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
+import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
 import { ApiService } from '../services/api_service';
 import { registerAppRoutes } from './app_routes';
 import { signOut } from './sign_out';
@@ -11,6 +13,7 @@ const OLD_DRAFT = str('{"answers":{"1":"lama"},"saved_at":"2025-01-01T00:00:00.0
 const NEW_DRAFT = '{"answers":{"1":"baru"},"saved_at":"2025-01-01T00:05:00.000"}';
 
 let backends: ReturnType<typeof memoryBackends>;
+let device: TestPlatform;
 /** Holds back the end of the device's clearing until released, as a slow phone store would. */
 let releaseClear: () => void;
 
@@ -30,6 +33,7 @@ beforeEach(() => {
     await released;
   };
   SessionStore.configure(backends);
+  installPlatform((device = createTestPlatform()));
   vi.spyOn(ApiService, 'logout').mockReturnValue(new Promise(() => {}));
   screens.reset();
   registerAppRoutes({ loginPage: () => <p>Halaman login</p>, mainPage: () => <p>Main</p> });
@@ -50,6 +54,7 @@ describe('signOut', () => {
     expect(screen.getByText('Halaman login')).toBeInTheDocument();
     expect((await SessionStore.open()).keys()).toEqual([]);
     expect(ApiService.logout).toHaveBeenCalledWith('secret-token');
+    await waitFor(() => expect(device.deletedTokens).toBe(1));
     expect(done).toBe(false);
     await act(async () => releaseClear());
     expect(done).toBe(true);

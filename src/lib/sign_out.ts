@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import { screens } from '../platform/navigator';
 import { SessionStore } from '../platform/session_store';
 import { errorDetail } from '../services/api_errors';
@@ -14,8 +15,10 @@ export type SignOutKind = 'chosen' | 'forced';
 /**
  * Ends the session on the device at once: the token is read, the whole session store is cleared and
  * the login screen is shown alone (unless the page that asked has closed meanwhile), all before
- * anything is awaited, so that no signed-in screen is ever left standing over a cleared store. The
- * backend is told to end the token afterwards, in the background (3 seconds at most, never an error).
+ * anything is awaited, so that no signed-in screen is ever left standing over a cleared store. In the
+ * background afterwards, the backend is told to end the token (3 seconds at most, never an error), and
+ * with it the device's registration for pushes; the device lets go of its push token too, so that a
+ * backend that did not hear of the logout stops reaching it once the push service refuses the token.
  *
  * A logout the user chose forgets everything, drafts included. A forced one keeps that user's
  * questionnaire draft under its own key (draft_answers_<user id>): answers the app said were kept,
@@ -31,6 +34,10 @@ export async function signOut(kind: SignOutKind, stillOpen: () => boolean): Prom
   const cleared = store.clear();
   if (stillOpen()) screens.clearAndShow(appRoutes().loginPage());
   void ApiService.logout(token);
+  // Nothing of the background work may stop the rest of the sign-out, a synchronous throw included.
+  void Promise.resolve()
+    .then(() => platform().push.deleteToken())
+    .catch((e: unknown) => console.log(`FCM ERROR: ${String(e)}`));
   try {
     await cleared;
   } catch (e) {
