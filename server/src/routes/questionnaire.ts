@@ -5,7 +5,8 @@
  *   POST /api/answers                 JSON {"answers": [{"question_id": n, "value": "text"}]}, bearer
  *                                     token → stored for the token's user, one answer per question; with
  *                                     an Idempotency-Key, a repeat is answered as the first time and
- *                                     stores nothing (services/idempotency.ts)
+ *                                     stores nothing (services/idempotency.ts); a refused answer → 422
+ *                                     {status: false, message, question_id, kode_soal}, nothing stored
  *   GET  /api/statistik-alumni        → {status, data: {total, kerja, wirausaha}}
  *
  * Statistics count confirmed accounts: "kerja" those whose work-status answer (question "f8")
@@ -75,7 +76,10 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
         const q =
           ctx.catalog.byId.get(a.question_id) ?? fail(422, `Pertanyaan dengan id ${a.question_id} tidak ditemukan`);
         const problem = answerProblem(q, a.value, nextYear);
-        if (problem !== null) fail(422, problem);
+        // The refused question by id and code too, so that the app can show the card to mend.
+        if (problem !== null) {
+          return reply.code(422).send({ status: false, message: problem, question_id: q.id, kode_soal: q.kode_soal });
+        }
       }
       const now = ctx.now();
       const done = await writeOnce(ctx, repeatable, async (t) => {

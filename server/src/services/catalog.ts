@@ -59,7 +59,7 @@ export async function loadCatalog(db: Queryable): Promise<QuestionCatalog> {
 
 const POINT = /^[1-5]$/;
 const YEAR = /^\d{4}$/;
-const NUMBER = /^[+-]?\d+(?:[.,]\d+)?$/;
+const NUMBER = /^[+-]?\d+(?:\.\d+)?$/;
 export const FIRST_YEAR = 1950;
 
 /** A stored answer's JSON, or undefined when it is none (answers stored before they were checked). */
@@ -108,8 +108,8 @@ export function isValidAnswer(q: CatalogQuestion, value: string): boolean {
 /**
  * Why a submitted value is refused, naming the question by its code (its id when it has none) and
  * its text, or null when the value is accepted. A "year" answer is four digits from 1950 to next year,
- * a "number" answer digits with an optional sign and one decimal point or comma; blanks around count
- * for nothing.
+ * a "number" answer digits with an optional sign and one decimal point (a comma is refused: "3,450"
+ * could be three and a half or three thousand); blanks around count for nothing.
  */
 export function answerProblem(q: CatalogQuestion, value: string, nextYear: number): string | null {
   const named = `Pertanyaan ${q.kode_soal || q.id} "${q.question_text}": jawaban`;

@@ -18,7 +18,7 @@ import { mdiCheckCircle, mdiInformationOutline } from '@mdi/js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { color, fontSize, iconSize, shadow } from '../../theme/tokens';
 import { RefreshIcon } from '../common/icons';
 import { ContentSaveIcon, SendIcon } from '../common/tab_icons';
@@ -38,6 +38,16 @@ export interface QuestionCardModel {
   visible: boolean;
   answered: boolean;
   value: CardValue;
+  /** Why a typed year or number fails the check, as a short hint under the field; null when it passes. */
+  problem: string | null;
+  /** The hint waits while the field has the focus: the text may be on its way to a valid one ("202"). */
+  problemLater: boolean;
+}
+
+/** Scroll to this card (by its position in the loaded list) and focus its field; each request anew. */
+export interface FocusRequest {
+  index: number;
+  seq: number;
 }
 
 export interface QuestionUIProps {
@@ -58,6 +68,7 @@ export interface QuestionUIProps {
   percent: number;
   barColor: string;
   cards: readonly QuestionCardModel[];
+  focusRequest: FocusRequest | null;
   actions: QuestionActions;
   onSimpan: () => void;
   onKirim: () => void;
@@ -143,6 +154,8 @@ function sameValue(a: CardValue, b: CardValue): boolean {
 interface CardInputProps {
   question: QuestionView;
   value: CardValue;
+  problem: string | null;
+  problemLater: boolean;
   actions: QuestionActions;
   titleId: string;
 }
@@ -153,11 +166,16 @@ interface CardInputProps {
  * drawing, so they compare by element.
  */
 const CardInput = memo(
-  function CardInput({ question, value, actions, titleId }: CardInputProps): ReactNode {
-    return buildInput(question, value, actions, titleId);
+  function CardInput({ question, value, problem, problemLater, actions, titleId }: CardInputProps): ReactNode {
+    return buildInput(question, value, actions, titleId, problem, problemLater);
   },
   (a, b) =>
-    a.question === b.question && a.actions === b.actions && a.titleId === b.titleId && sameValue(a.value, b.value),
+    a.question === b.question &&
+    a.actions === b.actions &&
+    a.titleId === b.titleId &&
+    a.problem === b.problem &&
+    a.problemLater === b.problemLater &&
+    sameValue(a.value, b.value),
 );
 
 /**
@@ -203,7 +221,8 @@ interface QuestionCardProps extends QuestionCardModel {
   badgeRef: (el: HTMLElement | null) => void;
 }
 
-function QuestionCardView({ question, visible, answered, value, actions, badgeRef }: QuestionCardProps): ReactNode {
+function QuestionCardView(props: QuestionCardProps): ReactNode {
+  const { question, visible, answered, value, problem, problemLater, actions, badgeRef } = props;
   questionCardRenders.listener?.(question.index);
   const titleId = `question-${question.index}-title`;
   return (
@@ -224,7 +243,14 @@ function QuestionCardView({ question, visible, answered, value, actions, badgeRe
           </div>
         )}
         <div className="q-card-input">
-          <CardInput question={question} value={value} actions={actions} titleId={titleId} />
+          <CardInput
+            question={question}
+            value={value}
+            problem={problem}
+            problemLater={problemLater}
+            actions={actions}
+            titleId={titleId}
+          />
         </div>
       </div>
     </li>
@@ -232,7 +258,12 @@ function QuestionCardView({ question, visible, answered, value, actions, badgeRe
 }
 
 const sameCard = (a: QuestionCardModel, b: QuestionCardModel): boolean =>
-  a.question === b.question && a.visible === b.visible && a.answered === b.answered && sameValue(a.value, b.value);
+  a.question === b.question &&
+  a.visible === b.visible &&
+  a.answered === b.answered &&
+  a.problem === b.problem &&
+  a.problemLater === b.problemLater &&
+  sameValue(a.value, b.value);
 
 const QuestionCard = memo(
   QuestionCardView,
@@ -262,6 +293,8 @@ const CardGroup = memo(
         visible={c.visible}
         answered={c.answered}
         value={c.value}
+        problem={c.problem}
+        problemLater={c.problemLater}
         actions={actions}
         badgeRef={numbers.ref(c.question.index)}
       />
@@ -295,7 +328,9 @@ const BottomBar = memo(function BottomBar(props: {
   const { enabled, isSubmitting, onSimpan, onKirim, onResetDraft } = props;
   const shape = { height: 50, fontWeight: 600, fontSize: fontSize.medium } as const;
   return (
+    // Marked, so that a message bar ("Jawaban lanjutan dihapus") shows above it, not over its buttons.
     <Box
+      data-bottom-bar
       sx={{
         position: 'absolute',
         left: 0,
@@ -342,10 +377,24 @@ const BottomBar = memo(function BottomBar(props: {
   );
 });
 
+/** Brings a card into view, its number and question at the top, and puts the focus on its first control. */
+function showCard(list: HTMLElement | null, index: number): void {
+  const card = list?.querySelector(`#question-${index}-title`)?.closest('li');
+  if (!card) return;
+  card.querySelector<HTMLElement>('input, textarea, button')?.focus({ preventScroll: true });
+  if (typeof card.scrollIntoView !== 'function') return;
+  const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  card.scrollIntoView({ block: 'start', behavior: still ? 'auto' : 'smooth' });
+}
+
 export function QuestionUI(props: QuestionUIProps): ReactNode {
-  const { isLoading, cards, actions } = props;
+  const { isLoading, cards, actions, focusRequest } = props;
   const numbers = useMemo(() => new BadgeNumbers(), []);
   useLayoutEffect(() => numbers.write(cards), [numbers, cards]);
+  const list = useRef<HTMLOListElement>(null);
+  useEffect(() => {
+    if (focusRequest !== null) showCard(list.current, focusRequest.index);
+  }, [focusRequest]);
   return (
     <div className="q-screen">
       <QuestionTitleBar />
@@ -378,7 +427,7 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
             />
           )}
           <div className="q-scroll">
-            <ol aria-label="Daftar pertanyaan" className="q-list">
+            <ol ref={list} aria-label="Daftar pertanyaan" className="q-list">
               {groupCards(cards).map((group, g) => (
                 <CardGroup key={g} cards={group} actions={actions} numbers={numbers} />
               ))}
