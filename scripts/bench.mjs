@@ -1,18 +1,24 @@
 // `npm run bench`: prints the figures the app is held to (a benchmark, not a timed test).
-//   1. gzip size of the JavaScript and CSS needed for the first screen, and of the whole app
-//   2. start-up: navigation to an interactive login screen, Chromium at 4x CPU slowdown (median)
+//   1. gzip size of the JavaScript and CSS needed for the first screen (the page's own inline styles
+//      and script included), and of the whole app
+//   2. start-up at 4x CPU slowdown: to the first answered interaction on the login screen (a character
+//      typed into the e-mail field shown, the "Login" tap with empty fields showing its message),
+//      beside the same figure for the build of commit BASELINE_COMMIT, the two measured alternately
 //   3. the questionnaire: a 150-question form, keystroke and "f8" tap to the frame that shows them,
-//      at 4x slowdown, beside the same inputs on a copy of the screen without script
+//      at 4x slowdown, beside the same inputs on a peer: the same form written the common way (MUI's
+//      own fields, the answers in one state object at the top), and a copy of the screen without script
 //   4. the companion backend: requests per second and p99 latency for the questionnaire read and write
-//   5. Lighthouse (mobile) performance and accessibility of the login screen, when LIGHTHOUSE_BIN
-//      names a Lighthouse command line (it installs 185 MB, so it is not one of our dependencies)
+//   5. Lighthouse (mobile) performance and accessibility of the login screen, median of three, when
+//      LIGHTHOUSE_BIN names a Lighthouse command line (it installs 185 MB, so it is not one of our
+//      dependencies)
+// Each figure is printed beside its goal; a missed goal makes the run fail (exit code 1) at its end.
 //   6. a flood of 400 logins with production password hashing, and a cheap read's latency meanwhile
 //   7. two server processes on one PostgreSQL (a throwaway cluster, when PostgreSQL is installed):
 //      1,000 answer submissions sent at once, split between them, every one stored; beside one SQLite
 //      process taking the same load
 //   8. the staff console's figures on 10,000 alumni with answers, and its export streaming, on SQLite
 //      and (when PostgreSQL is installed) on a throwaway PostgreSQL
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +35,13 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** The goals missed so far; the run fails at its end when there are any. */
+const missed = [];
+/** `[goal …]` beside a figure, and the figure counted as missed when `met` is false. */
+function goal(name, met, text) {
+  if (!met) missed.push(name);
+  return `[goal ${text}${met ? '' : ' — MISSED'}]`;
+}
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
@@ -37,18 +50,23 @@ const pct = (xs, p) => {
 console.log('Building...');
 if ((await buildApps()) !== 0) process.exit(1);
 
-// 1. Sizes: the entry, the chunks it preloads and its CSS make the first screen.
+// 1. Sizes: the page's inline styles and scripts, the entry, the chunks it preloads and its CSS make
+//    the first screen.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const firstFiles = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-const first = firstFiles.reduce((sum, f) => sum + gz(f), 0);
+const gzipped = (data) => gzipSync(data, { level: 9 }).length;
+const gz = (file) => gzipped(readFileSync(join(dist, file)));
+const inline = [...html.matchAll(/<(style|script)(?:\s[^>]*)?>([\s\S]*?)<\/\1>/g)].map((m) => m[2]).join('');
+const first = firstFiles.reduce((sum, f) => sum + gz(f), 0) + gzipped(inline);
 const all = readdirSync(join(dist, 'assets'))
   .filter((f) => /\.(js|css)$/.test(f))
   .reduce((sum, f) => sum + gz(join('assets', f)), 0);
 const images = readdirSync(join(dist, 'assets'))
   .filter((f) => /\.(png|jpe?g|svg|webp)$/.test(f))
   .reduce((sum, f) => sum + statSync(join(dist, 'assets', f)).size, 0);
-console.log(`\n1. First screen JS+CSS (gzip): ${kb(first)}  [budget 160 KB]  (${firstFiles.length} files)`);
+console.log(
+  `\n1. First screen JS+CSS (gzip): ${kb(first)}  ${goal('first-screen weight', first <= 135 * 1024, '≤ 135 KB')}  (${firstFiles.length} files and the page's inline ${kb(gzipped(inline))})`,
+);
 console.log(`   Whole app JS+CSS (gzip):    ${kb(all)}; images ${kb(images)}`);
 const firebase = firebaseChunks(join(dist, 'assets'));
 if (firebase.length > 0) {
@@ -65,14 +83,7 @@ try {
     console.log('\n2./3. skipped: no Chromium found (set CHROME_PATH)');
   } else {
     process.env.CHROME_PATH = chromium;
-    if (wanted(2)) {
-      const browser = await launchBrowser();
-      try {
-        await startup(browser);
-      } finally {
-        await browser.close();
-      }
-    }
+    if (wanted(2)) await startup();
     if (wanted(3)) await questionnaire();
   }
   if (wanted(4)) await backend();
@@ -95,27 +106,109 @@ function throttle(cdp, rate) {
   return cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-// 2. Start-up: from navigation start to the moment the login button is enabled.
-async function startup(browser) {
-  const times = [];
-  for (let i = 0; i < 7; i++) {
-    const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true });
+// 2. Start-up: from navigation start to the first answered interaction on the login screen, on this
+//    build and on the build of BASELINE_COMMIT (built in a temporary git worktree, served by this
+//    backend), measured alternately in one browser so that both see the same machine.
+const BASELINE_COMMIT = '61897b3';
+
+/** Builds BASELINE_COMMIT's app in a temporary worktree (on this checkout's node_modules). */
+async function baselineBuild() {
+  const dir = mkdtempSync(join(tmpdir(), 'tracer-baseline-'));
+  rmSync(dir, { recursive: true, force: true });
+  if ((await run('git', ['worktree', 'add', '--detach', dir, BASELINE_COMMIT], { stdio: 'ignore' })) !== 0) {
+    throw new Error(`git worktree add ${BASELINE_COMMIT} failed`);
+  }
+  const remove = () => run('git', ['worktree', 'remove', '--force', dir], { stdio: 'ignore' });
+  try {
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    const vite = join(root, 'node_modules/vite/bin/vite.js');
+    if ((await run(process.execPath, [vite, 'build', '--logLevel', 'error'], { cwd: dir })) !== 0) {
+      throw new Error(`the build of ${BASELINE_COMMIT} failed`);
+    }
+  } catch (e) {
+    await remove();
+    throw e;
+  }
+  return { dist: join(dir, 'dist'), remove };
+}
+
+/**
+ * One first visit at 4x slowdown (a fresh browser context: nothing cached): a character typed into
+ * the e-mail field as soon as the field is there, then a tap on "Login" as soon as the button is there.
+ * Times from navigation start: the typed character in a drawn frame, and the tap's message shown.
+ */
+async function firstAnswer(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true });
+  try {
     const page = await context.newPage();
     await page.addInitScript(() => {
-      const check = () => {
-        const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === 'Login');
-        if (b && !b.disabled && !window.__ready) window.__ready = performance.now();
+      const marks = (window.__marks = {});
+      const answered = () => {
+        if (marks.answered) return;
+        const bars = document.querySelectorAll('[role="status"][data-color]');
+        if ([...bars].some((b) => b.textContent.includes('Email dan password tidak boleh kosong'))) {
+          marks.answered = performance.now();
+        }
       };
-      new MutationObserver(check).observe(document, { childList: true, subtree: true });
+      new MutationObserver(answered).observe(document, { childList: true, subtree: true, characterData: true });
+      document.addEventListener(
+        'input',
+        (e) => {
+          if (marks.typed || e.target?.getAttribute?.('aria-label') !== 'Email') return;
+          // The end of the frame that shows the character.
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => (marks.typed ??= performance.now());
+            ch.port2.postMessage(0);
+          });
+        },
+        true,
+      );
     });
     await throttled(page);
-    await page.goto(server.url);
-    await page.waitForFunction(() => window.__ready, null, { timeout: 30_000 });
-    if (i > 0) times.push(await page.evaluate(() => window.__ready)); // the first run warms the HTTP cache
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByRole('textbox', { name: 'Email' }).pressSequentially('a', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Login', exact: true }).tap({ timeout: 30_000 });
+    await page.waitForFunction(() => window.__marks.answered && window.__marks.typed, null, { timeout: 30_000 });
+    return await page.evaluate(() => window.__marks);
+  } finally {
     await context.close();
   }
+}
+
+async function startup() {
+  const baseline = await baselineBuild();
+  const before = await startServer({ STATIC_DIR: baseline.dist, RATE_LIMIT_MAX: '1000000000' });
+  const browser = await launchBrowser();
+  const runs = { now: [], before: [] };
+  try {
+    // Alternately, each build's first visit left out (the browser's own warm-up).
+    for (let i = 0; i < 8; i++) {
+      const now = await firstAnswer(browser, server.url);
+      const then = await firstAnswer(browser, before.url);
+      if (i > 0) {
+        runs.now.push(now);
+        runs.before.push(then);
+      }
+    }
+  } finally {
+    await browser.close();
+    await before.stop();
+    await baseline.remove();
+  }
+  const m = (xs, key) => median(xs.map((x) => x[key]));
+  const answered = m(runs.now, 'answered');
+  const answeredBefore = m(runs.before, 'answered');
+  const ratio = answered / answeredBefore;
+  console.log('\n2. Start-up at 4x slowdown, a first visit, to the first answered interaction on the login screen:');
   console.log(
-    `\n2. Start-up to an interactive login screen, 4x slowdown: median ${median(times).toFixed(0)} ms  [budget 1000 ms]`,
+    `   this build: the "Login" tap answered at ${answered.toFixed(0)} ms (the typed character shown at ${m(runs.now, 'typed').toFixed(0)} ms), median of ${runs.now.length}`,
+  );
+  console.log(
+    `   ${BASELINE_COMMIT}:    the "Login" tap answered at ${answeredBefore.toFixed(0)} ms (the typed character shown at ${m(runs.before, 'typed').toFixed(0)} ms)`,
+  );
+  console.log(
+    `   ratio ${ratio.toFixed(2)}  ${goal('first answered interaction', ratio <= 0.6, `≤ 0.6 of ${BASELINE_COMMIT}`)}`,
   );
 }
 
@@ -563,4 +656,9 @@ async function submitAll(bases) {
     perSecond: 1000 / seconds,
     p99: pct(latencies, 99),
   };
+}
+
+if (missed.length > 0) {
+  console.error(`\nGoals missed: ${missed.join('; ')}`);
+  process.exitCode = 1;
 }
