@@ -6,7 +6,12 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BACKEND_PATHS } from './src/platform/web/backend_paths';
-import { FIRST_SCREEN_ID, FIRST_SCREEN_SCRIPT, FIRST_SCREEN_SHOWN } from './src/platform/web/first_screen_script';
+import {
+  FIRST_SCREEN_CODE,
+  FIRST_SCREEN_ID,
+  FIRST_SCREEN_SCRIPT,
+  FIRST_SCREEN_SHOWN,
+} from './src/platform/web/first_screen_script';
 import { color } from './src/theme/tokens';
 
 export { BACKEND_PATHS };
@@ -157,7 +162,21 @@ function firstScreen(): Plugin {
             return `<style>${String(asset.source)}</style>`;
           },
         );
+        // The code of the first screen's start-up steps (src/index.tsx imports them one by one): named
+        // in the page, which fetches it all at once after its first paint (fetched before it, a slow
+        // network would share its first moments between the page and code it does not need yet).
+        const first = new Set<string>();
+        const add = (name: string): void => {
+          const chunk = bundle[name];
+          if (first.has(name) || !chunk || chunk.type !== 'chunk') return;
+          first.add(name);
+          chunk.imports.forEach(add);
+        };
+        if (ctx.chunk) [...ctx.chunk.imports, ...ctx.chunk.dynamicImports].forEach(add);
+        const code = [...first].filter((name) => !page.includes(`/${name}"`)).map((name) => `/${name}`);
+        const preloads = `<meta name="${FIRST_SCREEN_CODE}" content="${escapeAttribute(code.join(' '))}">`;
         const head = [
+          preloads,
           `<style>:root{${screen.variables}}#${FIRST_SCREEN_ID}{display:none}html[${FIRST_SCREEN_SHOWN}] #${FIRST_SCREEN_ID}{display:block;position:fixed;inset:0;z-index:1;background:var(--color-desktop)}</style>`,
           `<style data-emotion="${escapeAttribute(['css', ...screen.ids].join(' '))}">${screen.css}</style>`,
           `<script>${FIRST_SCREEN_SCRIPT}</script>`,

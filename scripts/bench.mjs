@@ -18,7 +18,7 @@
 //      process taking the same load
 //   8. the staff console's figures on 10,000 alumni with answers, and its export streaming, on SQLite
 //      and (when PostgreSQL is installed) on a throwaway PostgreSQL
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +35,10 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** The build that figure 2 measures this one against: main as it was when the goals were set. */
+const BASELINE_COMMIT = '61897b3';
+/** A phone's screen, touch and mobile viewport. */
+const PHONE_VIEW = { viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true };
 /** The goals missed so far; the run fails at its end when there are any. */
 const missed = [];
 /** `[goal …]` beside a figure, and the figure counted as missed when `met` is false. */
@@ -53,7 +57,15 @@ if ((await buildApps()) !== 0) process.exit(1);
 // 1. Sizes: the page's inline styles and scripts, the entry, the chunks it preloads and its CSS make
 //    the first screen.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const firstFiles = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+// Linked, or named in the page for its script to fetch once the page has painted.
+const named = html.match(/<meta name="first-screen-code" content="([^"]*)"/)?.[1] ?? '';
+const firstFiles = [
+  ...[...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+  ...named
+    .split(' ')
+    .filter(Boolean)
+    .map((f) => f.slice(1)),
+];
 const gzipped = (data) => gzipSync(data, { level: 9 }).length;
 const gz = (file) => gzipped(readFileSync(join(dist, file)));
 const inline = [...html.matchAll(/<(style|script)(?:\s[^>]*)?>([\s\S]*?)<\/\1>/g)].map((m) => m[2]).join('');
@@ -109,8 +121,6 @@ function throttle(cdp, rate) {
 // 2. Start-up: from navigation start to the first answered interaction on the login screen, on this
 //    build and on the build of BASELINE_COMMIT (built in a temporary git worktree, served by this
 //    backend), measured alternately in one browser so that both see the same machine.
-const BASELINE_COMMIT = '61897b3';
-
 /** Builds BASELINE_COMMIT's app in a temporary worktree (on this checkout's node_modules). */
 async function baselineBuild() {
   const dir = mkdtempSync(join(tmpdir(), 'tracer-baseline-'));
@@ -132,13 +142,37 @@ async function baselineBuild() {
   return { dist: join(dir, 'dist'), remove };
 }
 
+/** Where the e-mail field and the "Login" button of a build are, read from a visit at full speed. */
+async function loginSpots(browser, url) {
+  const context = await browser.newContext(PHONE_VIEW);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const centre = async (locator) => {
+      await locator.waitFor();
+      const b = await locator.boundingBox();
+      return [b.x + b.width / 2, b.y + b.height / 2];
+    };
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    return {
+      email: await centre(page.getByRole('textbox', { name: 'Email' })),
+      login: await centre(page.getByRole('button', { name: 'Login', exact: true })),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
- * One first visit at 4x slowdown (a fresh browser context: nothing cached): a character typed into
- * the e-mail field as soon as the field is there, then a tap on "Login" as soon as the button is there.
- * Times from navigation start: the typed character in a drawn frame, and the tap's message shown.
+ * One first visit at 4x slowdown (a fresh browser context: nothing cached), by an impatient thumb:
+ * from the moment the page is committed, a tap on the e-mail field's spot, a character typed and a
+ * tap on "Login"'s spot, sent as the phone's own input and repeated every 100 ms until a message
+ * answers (nothing is asked of the page in between, so the figure is the app's and not the test
+ * driver's). Input that finds nothing to land on is lost, as a user's is. Times from navigation
+ * start: the first typed character in a drawn frame, and the first tap's message shown.
  */
-async function firstAnswer(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true });
+async function firstAnswer(browser, url, spots) {
+  const context = await browser.newContext(PHONE_VIEW);
   try {
     const page = await context.newPage();
     await page.addInitScript(() => {
@@ -167,9 +201,17 @@ async function firstAnswer(browser, url) {
     });
     await throttled(page);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByRole('textbox', { name: 'Email' }).pressSequentially('a', { timeout: 30_000 });
-    await page.getByRole('button', { name: 'Login', exact: true }).tap({ timeout: 30_000 });
-    await page.waitForFunction(() => window.__marks.answered && window.__marks.typed, null, { timeout: 30_000 });
+    let done = false;
+    const answered = page
+      .waitForFunction(() => window.__marks.answered && window.__marks.typed, null, { timeout: 30_000 })
+      .finally(() => (done = true));
+    while (!done) {
+      await page.touchscreen.tap(...spots.email);
+      await page.keyboard.type('a');
+      await page.touchscreen.tap(...spots.login);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await answered;
     return await page.evaluate(() => window.__marks);
   } finally {
     await context.close();
@@ -182,10 +224,11 @@ async function startup() {
   const browser = await launchBrowser();
   const runs = { now: [], before: [] };
   try {
+    const spots = { now: await loginSpots(browser, server.url), before: await loginSpots(browser, before.url) };
     // Alternately, each build's first visit left out (the browser's own warm-up).
     for (let i = 0; i < 8; i++) {
-      const now = await firstAnswer(browser, server.url);
-      const then = await firstAnswer(browser, before.url);
+      const now = await firstAnswer(browser, server.url, spots.now);
+      const then = await firstAnswer(browser, before.url, spots.before);
       if (i > 0) {
         runs.now.push(now);
         runs.before.push(then);
@@ -474,38 +517,52 @@ async function backend() {
   console.log('   [budget: above 5,000 questionnaire reads per second on one core]');
 }
 
-// 5. Lighthouse's mobile profile (simulated slow 4G and 4x CPU) on the login screen.
+// 5. Lighthouse's mobile profile (simulated slow 4G and 4x CPU) on the login screen, three runs: the
+//    median of each figure.
 async function lighthouse() {
   const bin = process.env.LIGHTHOUSE_BIN;
   if (!bin || !chromium) {
     console.log(
-      '\n5. Lighthouse skipped: set LIGHTHOUSE_BIN to a Lighthouse CLI (e.g. after `npm i lighthouse@12.8.2` elsewhere)',
+      '\n5. Lighthouse skipped: set LIGHTHOUSE_BIN to a Lighthouse CLI (e.g. after `npm i -E lighthouse@12.2.3` elsewhere)',
     );
     return;
   }
   const out = join(root, 'e2e', 'artifacts', 'lighthouse.json');
   const flags =
     '--headless --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync';
-  const code = await run(
-    bin,
-    [
-      server.url,
-      '--quiet',
-      `--chrome-flags=${flags}${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
-      '--only-categories=performance,accessibility',
-      '--output=json',
-      `--output-path=${out}`,
-    ],
-    { env: { ...process.env, CHROME_PATH: chromium } },
-  );
-  if (code !== 0) return console.log('\n5. Lighthouse failed');
-  const r = JSON.parse(readFileSync(out, 'utf8'));
-  const a = (id) => r.audits[id].displayValue;
+  const reports = [];
+  for (let i = 0; i < 3; i++) {
+    const code = await run(
+      bin,
+      [
+        server.url,
+        '--quiet',
+        `--chrome-flags=${flags}${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
+        '--only-categories=performance,accessibility',
+        '--output=json',
+        `--output-path=${out}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: chromium } },
+    );
+    if (code !== 0) {
+      missed.push('Lighthouse');
+      return console.log('\n5. Lighthouse failed');
+    }
+    reports.push(JSON.parse(readFileSync(out, 'utf8')));
+  }
+  const score = (r, c) => Math.round(r.categories[c].score * 100);
+  const value = (id) => median(reports.map((r) => r.audits[id].numericValue));
+  const performanceScore = median(reports.map((r) => score(r, 'performance')));
+  const accessibility = median(reports.map((r) => score(r, 'accessibility')));
+  const lcp = value('largest-contentful-paint');
+  const tbt = value('total-blocking-time');
+  const cls = value('cumulative-layout-shift');
+  console.log('\n5. Lighthouse mobile, login screen, median of three:');
   console.log(
-    `\n5. Lighthouse mobile, login screen: performance ${Math.round(r.categories.performance.score * 100)}  [budget 95], accessibility ${Math.round(r.categories.accessibility.score * 100)}  [budget 100]`,
+    `   performance ${performanceScore} (${reports.map((r) => score(r, 'performance')).join(', ')})  ${goal('Lighthouse performance', performanceScore >= 100, '100')}; accessibility ${accessibility}  ${goal('Lighthouse accessibility', accessibility >= 100, '100')}`,
   );
   console.log(
-    `   FCP ${a('first-contentful-paint')}, LCP ${a('largest-contentful-paint')}, TBT ${a('total-blocking-time')}, CLS ${a('cumulative-layout-shift')}`,
+    `   FCP ${(value('first-contentful-paint') / 1000).toFixed(2)} s; LCP ${(lcp / 1000).toFixed(2)} s  ${goal('LCP', lcp <= 1200, '≤ 1.2 s')}; TBT ${tbt.toFixed(0)} ms  ${goal('TBT', tbt <= 50, '≤ 50 ms')}; CLS ${cls.toFixed(3)}  ${goal('CLS', cls === 0, '0')}`,
   );
 }
 

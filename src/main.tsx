@@ -89,6 +89,7 @@ export function MyApp(): ReactNode {
   const started = useRef(false);
   const column = useRef<HTMLDivElement>(null);
   const loginFirst = useRef(false);
+  const [drawnLogin] = useState(firstScreenShown);
 
   // The login screen that the page painted before the script gives way to the app's own, in the
   // same task as its first drawing (the signed-in shell only removes it).
@@ -135,7 +136,8 @@ export function MyApp(): ReactNode {
           <NavigatorHost />
         ) : (
           <div className="centered-spinner">
-            <CircularProgress aria-label="Memuat" />
+            {/* Under the login screen that the page drew (until the choice is made) nobody sees it. */}
+            {!drawnLogin && <CircularProgress aria-label="Memuat" />}
           </div>
         )}
         <FeedbackHost />

@@ -5,8 +5,6 @@
  * - modal dialogs: a barrier, optionally not dismissible, with a chosen entrance transition.
  */
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { screens } from './navigator';
 
@@ -233,6 +231,49 @@ function Dialogs({ entries }: { entries: readonly DialogEntry[] }): ReactNode {
   return entries.map((d) => <module.DialogLayer key={d.id} entry={d} />);
 }
 
+/**
+ * The message bar: plain elements and static CSS (styles.css), so that the first message a screen
+ * shows costs no styling work. It closes itself after its time; a tap elsewhere does not close it.
+ */
+function MessageBar({ bar }: { bar: Bar }): ReactNode {
+  useEffect(() => {
+    const t = setTimeout(
+      () => {
+        if (state.bar?.id === bar.id) set({ bar: null });
+      },
+      bar.action ? MESSAGE_BAR_ACTION_MS : MESSAGE_BAR_MS,
+    );
+    return () => clearTimeout(t);
+  }, [bar]);
+  return (
+    <div
+      className="message-bar"
+      role="status"
+      data-color={bar.color}
+      style={{ backgroundColor: BAR_BACKGROUND[bar.color] }}
+    >
+      <div className="message-bar-text">{bar.text}</div>
+      {bar.action && (
+        <div className="message-bar-action">
+          <Button
+            size="small"
+            onClick={() => {
+              if (state.bar?.id === bar.id) set({ bar: null });
+              bar.action?.onAction();
+            }}
+            sx={{
+              color: bar.color === 'default' ? 'var(--color-message-bar-action)' : 'var(--color-white)',
+              fontWeight: 700,
+            }}
+          >
+            {bar.action.label}
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}
+
 export function FeedbackHost(): ReactNode {
   const s = useSyncExternalStore(subscribe, () => state);
   const bar = s.bar;
@@ -250,41 +291,9 @@ export function FeedbackHost(): ReactNode {
         ))}
       </div>
       <Dialogs entries={s.dialogs} />
-      <Snackbar
-        key={bar?.id ?? 0}
-        open={bar !== null}
-        autoHideDuration={bar?.action ? MESSAGE_BAR_ACTION_MS : MESSAGE_BAR_MS}
-        onClose={(_, reason) => {
-          if (reason === 'clickaway') return;
-          if (state.bar && bar && state.bar.id === bar.id) set({ bar: null });
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: clearance > 0 ? `${clearance + 8}px` : 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
-      >
-        <SnackbarContent
-          role="status"
-          data-color={bar?.color ?? 'default'}
-          message={bar?.text ?? ''}
-          action={
-            bar?.action && (
-              <Button
-                size="small"
-                onClick={() => {
-                  if (state.bar?.id === bar.id) set({ bar: null });
-                  bar.action?.onAction();
-                }}
-                sx={{
-                  color: bar.color === 'default' ? 'var(--color-message-bar-action)' : 'var(--color-white)',
-                  fontWeight: 700,
-                }}
-              >
-                {bar.action.label}
-              </Button>
-            )
-          }
-          sx={{ backgroundColor: BAR_BACKGROUND[bar?.color ?? 'default'], color: 'var(--color-white)', width: '100%' }}
-        />
-      </Snackbar>
+      <div className="message-bar-holder" style={{ bottom: clearance > 0 ? `${clearance + 8}px` : undefined }}>
+        {bar && <MessageBar key={bar.id} bar={bar} />}
+      </div>
     </>
   );
 }

@@ -18,7 +18,7 @@ describe('UpdatePrompt', () => {
     render(<UpdatePrompt />);
     expect(screen.queryByText('Versi baru tersedia')).toBeNull();
     act(() => p.offerUpdate());
-    expect(screen.getByRole('status')).toHaveTextContent('Versi baru tersedia');
+    expect(await screen.findByRole('status')).toHaveTextContent('Versi baru tersedia');
     expect(p.appliedUpdates).toBe(0);
     await user.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(p.appliedUpdates).toBe(1);
@@ -29,7 +29,7 @@ describe('UpdatePrompt', () => {
     const user = userEvent.setup();
     p.offerUpdate();
     render(<UpdatePrompt />);
-    await user.click(screen.getByRole('button', { name: 'Nanti' }));
+    await user.click(await screen.findByRole('button', { name: 'Nanti' }));
     await vi.waitFor(() => expect(screen.queryByText('Versi baru tersedia')).toBeNull());
     expect(p.appliedUpdates).toBe(0);
   });

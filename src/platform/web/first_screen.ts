@@ -15,7 +15,7 @@
  * two are the same markup in the same place.
  */
 
-import { FIRST_SCREEN_ID, FIRST_SCREEN_SHOWN, PENDING } from './first_screen_script';
+import { FIRST_SCREEN_ID, FIRST_SCREEN_SHOWN, FOCUSED, PENDING } from './first_screen_script';
 
 export { FIRST_SCREEN_ID, FIRST_SCREEN_SCRIPT, FIRST_SCREEN_SHOWN } from './first_screen_script';
 
@@ -39,9 +39,11 @@ function setNativeValue(input: HTMLInputElement, value: string): void {
  */
 export function takeOverFirstScreen(live: HTMLElement | null): void {
   const holder = document.getElementById(FIRST_SCREEN_ID);
-  const win = window as unknown as Record<string, PendingAction[] | undefined>;
-  const pending = win[PENDING] ?? [];
+  const win = window as unknown as Record<string, unknown>;
+  const pending = (win[PENDING] as PendingAction[] | undefined) ?? [];
+  const focused = win[FOCUSED] as Element | null | undefined;
   delete win[PENDING];
+  delete win[FOCUSED];
   const shown = document.documentElement.hasAttribute(FIRST_SCREEN_SHOWN);
   document.documentElement.removeAttribute(FIRST_SCREEN_SHOWN);
   if (!holder) return;
@@ -55,7 +57,9 @@ export function takeOverFirstScreen(live: HTMLElement | null): void {
     holder.remove();
     return;
   }
-  const active = document.activeElement;
+  // The app's first drawing has taken the focus already (its screen's title): the drawn screen's
+  // element that had it, as the inline script saw it, is the one to give it back to.
+  const active = holder.contains(document.activeElement) ? document.activeElement : focused;
   let focus: { at: number; start: number | null; end: number | null } | null = null;
   from.forEach((el, i) => {
     const twin = to[i];

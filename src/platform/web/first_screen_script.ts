@@ -7,11 +7,17 @@
 /** The element that holds the drawn screen. */
 export const FIRST_SCREEN_ID = 'first-screen';
 
+/** The <meta> that lists the code of the first screen's start-up steps (src/index.tsx fetches it). */
+export const FIRST_SCREEN_CODE = 'first-screen-code';
+
 /** Set on <html> by the inline script when the drawn screen is to be shown. */
 export const FIRST_SCREEN_SHOWN = 'data-first-screen';
 
 /** Where the inline script notes the taps and action keys that came before the app. */
 export const PENDING = '__firstScreenActions';
+
+/** Where the inline script keeps the element of the drawn screen that has (or last had) the focus. */
+export const FOCUSED = '__firstScreenFocus';
 
 /** The localStorage item of the stored "isLogin" (the web Session store's prefix and key). */
 export const LOGIN_ITEM = 'tracer:isLogin';
@@ -45,4 +51,7 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
     else pending.push(['enter', at]);
   }, true);
   d.addEventListener('submit', function (e) { if (screen(e.target)) e.preventDefault(); }, true);
+  // The field the user is in: the app's own first drawing moves the focus, the hand-over puts it back.
+  d.addEventListener('focusin', function (e) { if (screen(e.target)) w.${FOCUSED} = e.target; }, true);
+  d.addEventListener('focusout', function (e) { if (screen(e.target) && !e.relatedTarget) w.${FOCUSED} = null; }, true);
 })();`;
