@@ -321,7 +321,24 @@ function fixture() {
 // style, layout and paint), not the 0 to 16.7 ms that a display adds by waiting for its tick.
 // The same inputs then go to a copy of the same screen with its script removed and its styles inlined:
 // what the browser itself spends on them, the part that no change to the app can take away.
+/** Builds the peer form (scripts/bench_peer/) into a temporary folder, served below /bench-peer/. */
+async function buildPeer() {
+  const out = mkdtempSync(join(tmpdir(), 'tracer-peer-'));
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  await build({
+    root: join(root, 'scripts/bench_peer'),
+    configFile: false,
+    logLevel: 'error',
+    base: '/bench-peer/',
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  return out;
+}
+
 async function questionnaire() {
+  const peerDir = await buildPeer();
   const browser = await launchBrowser(['--disable-frame-rate-limit']);
   try {
     // No service worker: it would answer the copy's address with the app's own page, and requests it
@@ -365,14 +382,42 @@ async function questionnaire() {
     const bare = await inputs(page, spots);
     await page.setContent('<textarea placeholder="Tulis jawaban Anda di sini..."></textarea>');
     const field = await inputs(page, []);
+    // The peer: the same questions in the common way with the UI kit's form parts.
+    await page.route('**/bench-peer/**', (route) => {
+      const path = new URL(route.request().url()).pathname.slice('/bench-peer/'.length) || 'index.html';
+      let body = readFileSync(join(peerDir, path));
+      if (path === 'index.html') {
+        const data = `<script>window.__questions = ${JSON.stringify(questions)};</script>`;
+        body = body.toString('utf8').replace('</head>', `${data}</head>`);
+      }
+      const type = path.endsWith('.html') ? 'text/html' : path.endsWith('.css') ? 'text/css' : 'text/javascript';
+      return route.fulfill({ status: 200, contentType: type, body });
+    });
+    await page.goto(`${server.url}/bench-peer/index.html`);
+    await page.getByText('Isian 20').waitFor({ timeout: 20_000 });
+    const peerSpots = [];
+    for (const name of ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja']) {
+      const box = await page.getByRole('radio', { name }).first().boundingBox();
+      peerSpots.push([box.x + box.width / 2, box.y + box.height / 2]);
+    }
+    const peer = await inputs(page, peerSpots);
     const line = (xs) => `median ${median(xs).toFixed(1)} ms, p95 ${pct(xs, 95).toFixed(1)} ms`;
     const et = (xs) => {
       const f = (v) => (v === 0 ? '<16' : v.toFixed(0));
       return `median ${f(median(xs))} ms, p95 ${f(pct(xs, 95))} ms`;
     };
+    const keyRatio = median(app.keys.frame) / median(peer.keys.frame);
+    const tapRatio = median(app.taps.frame) / median(peer.taps.frame);
     console.log('\n3. Questionnaire, 150 questions, 4x slowdown, input to the frame that shows it:');
-    console.log(`   keystroke: ${line(app.keys.frame)}  [budget p95 16 ms]`);
-    console.log(`   "f8" tap:  ${line(app.taps.frame)}  [budget p95 16 ms]`);
+    console.log(
+      `   keystroke: ${line(app.keys.frame)}; ${keyRatio.toFixed(2)} of the peer's  ${goal('questionnaire keystroke', keyRatio <= 0.3, 'median ≤ 0.3 of the peer form')}`,
+    );
+    console.log(
+      `   "f8" tap:  ${line(app.taps.frame)}; ${tapRatio.toFixed(2)} of the peer's  ${goal('work-status tap', tapRatio <= 0.1, 'median ≤ 0.1 of the peer form')}`,
+    );
+    console.log(
+      `   the peer (the same form with the UI kit's TextField and RadioGroup, the answers in one state at the top): keystroke ${line(peer.keys.frame)}; tap ${line(peer.taps.frame)}`,
+    );
     console.log(
       `   the browser's own Event Timing (input to next paint): keystroke ${et(app.keys.paint)}; tap ${et(app.taps.paint)}`,
     );
@@ -383,6 +428,7 @@ async function questionnaire() {
     await phone.context.close();
   } finally {
     await browser.close();
+    rmSync(peerDir, { recursive: true, force: true });
   }
 }
 
