@@ -24,7 +24,8 @@ import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { questionnaireRoutes } from './routes/questionnaire';
 import { webRoutes } from './routes/web';
-import { loadCatalog } from './services/catalog';
+import { fileStaleRecords } from './services/answer_record';
+import { readQuestionnaire, syncCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
 import { pruneIdempotencyKeys } from './services/idempotency';
 import { pruneLoginFailures } from './services/login_guard';
@@ -58,7 +59,7 @@ export interface AppOptions extends Partial<Omit<Settings, Nested>> {
   printMail?: (line: string) => void;
   /** The clock, in milliseconds since 1970. */
   now?: () => number;
-  /** Seed a fresh database with the questionnaire and demo data (default true). */
+  /** Seed a database without accounts with the demo data, when the demo account is wanted (default true). */
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
 }
@@ -141,6 +142,8 @@ function errorReply(error: FastifyError, uploadMaxBytes: number): { code: number
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   assertSafeToStart(settings, { hasMailer: options.mailer !== undefined });
+  // A questionnaire with a fault stops the start before anything is opened.
+  const questionnaire = readQuestionnaire(settings.questionnaireFile);
   const now = options.now ?? Date.now;
   fs.mkdirSync(settings.storageDir, { recursive: true });
 
@@ -154,6 +157,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     const secret = await loadServerSecret(settings, db);
     const passwords = new PasswordHasher(settings.passwordHash);
+    const catalog = await syncCatalog(db, questionnaire);
+    await fileStaleRecords({ db, catalog });
     if (options.seed !== false && (await isEmpty(db))) {
       await seedDatabase(db, {
         ...settings,
@@ -192,7 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       mailer,
       outbox,
       push: fanout,
-      catalog: await loadCatalog(db),
+      catalog,
       passwords,
       decoyHash: await passwords.decoy(),
       secret,

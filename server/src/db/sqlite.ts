@@ -52,10 +52,25 @@ export function migrateSqlite(raw: Raw): { from: number; to: number } {
   for (const [index, migration] of MIGRATIONS.entries()) {
     const target = index + 1;
     if (target <= version) continue;
-    raw.transaction(() => {
-      raw.exec(migration.sqlite);
-      raw.prepare('UPDATE schema_version SET version = ?').run(target);
-    })();
+    // Foreign keys can only be turned off outside a transaction.
+    if (migration.rebuildsTables) raw.pragma('foreign_keys = OFF');
+    try {
+      raw.transaction(() => {
+        raw.exec(migration.sqlite);
+        if (migration.rebuildsTables) {
+          const broken = raw.pragma('foreign_key_check') as { table: string; parent: string }[];
+          if (broken.length > 0) {
+            const first = broken[0];
+            throw new Error(
+              `migration ${target} leaves ${broken.length} rows of ${first.table} without their ${first.parent}`,
+            );
+          }
+        }
+        raw.prepare('UPDATE schema_version SET version = ?').run(target);
+      })();
+    } finally {
+      if (migration.rebuildsTables) raw.pragma('foreign_keys = ON');
+    }
     version = target;
   }
   return { from, to: version };
