@@ -65,6 +65,36 @@ async function answer(token: string, answers: Record<string, string>) {
 
 const matrixValue = (points: Record<string, string>) => JSON.stringify(points);
 
+/** CSV as a spreadsheet reads it: quoted fields may hold commas, quotes (doubled) and line breaks. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
+    } else field += c;
+  }
+  expect(field === '' && row.length === 0, 'the text ends with a line break').toBe(true);
+  return rows;
+}
+
 describe('access to the console API', () => {
   it('wants a staff session on every route, and never takes an alumni token', async () => {
     const staff = await staffSession(t.app);
@@ -401,18 +431,31 @@ describe('figures', () => {
     });
   });
 
-  it('counts a changed answer as it now stands', async () => {
+  it('counts a changed answer as it now stands, and nothing the new status hides', async () => {
     const p = await graduate('berubah');
     await answer(p.token, {
+      f8: 'Bekerja (full time / part time)',
+      f502: '3',
       'f401-f416': JSON.stringify(['Dihubungi oleh perusahaan', 'Lainnya']),
       f17: matrixValue({ Etika: '1' }),
     });
+    // Self-employed now; the waiting time for a job is still sent, as the app sends hidden answers.
     await answer(p.token, {
+      f8: 'Wiraswasta',
+      f502: '3',
       'f401-f416': JSON.stringify(['Lainnya']),
       f17: matrixValue({ Etika: '4', Komunikasi: '2' }),
     });
     const staff = await staffSession(t.app);
     const { questions } = (await inject({ url: '/api/admin/questions', headers: staff.headers })).json();
+    expect(questions.find((q: { kode_soal: string }) => q.kode_soal === 'f502')).toMatchObject({
+      answered: 0,
+      numbers: null,
+    });
+    const csv = (await inject({ url: '/api/admin/export.csv', headers: staff.headers })).rawPayload.toString('utf8');
+    const [header, line] = parseCsv(csv.slice(1));
+    expect(line[header.indexOf('f502')]).toBe('');
+    expect(line[header.indexOf('f8')]).toBe('Wiraswasta');
     const ways = questions.find((q: { kode_soal: string }) => q.kode_soal === 'f401-f416');
     expect(ways.options.filter((o: { count: number }) => o.count > 0)).toEqual([{ label: 'Lainnya', count: 1 }]);
     const f17 = questions.find((q: { kode_soal: string }) => q.kode_soal === 'f17');
@@ -512,36 +555,6 @@ describe('alumni who have not answered', () => {
 
 describe('the export', () => {
   const codes = () => t.app.tracer.catalog.list;
-
-  /** CSV as a spreadsheet reads it: quoted fields may hold commas, quotes (doubled) and line breaks. */
-  function parseCsv(text: string): string[][] {
-    const rows: string[][] = [];
-    let row: string[] = [];
-    let field = '';
-    let quoted = false;
-    for (let i = 0; i < text.length; i++) {
-      const c = text[i];
-      if (quoted) {
-        if (c === '"' && text[i + 1] === '"') {
-          field += '"';
-          i++;
-        } else if (c === '"') quoted = false;
-        else field += c;
-      } else if (c === '"') quoted = true;
-      else if (c === ',') {
-        row.push(field);
-        field = '';
-      } else if (c === '\r' && text[i + 1] === '\n') {
-        row.push(field);
-        rows.push(row);
-        row = [];
-        field = '';
-        i++;
-      } else field += c;
-    }
-    expect(field === '' && row.length === 0, 'the text ends with a line break').toBe(true);
-    return rows;
-  }
 
   it('streams a UTF-8 CSV with a BOM, one line per alumnus who answered, safe for spreadsheets', async () => {
     const a = await graduate('ana', { prodi: 'Sistem Informasi', angkatan: 2019, tahun_lulus: 2023 });

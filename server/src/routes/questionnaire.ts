@@ -100,7 +100,11 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
       const now = ctx.now();
       const done = await writeOnce(ctx, repeatable, async (t) => {
         await keepSubmission(t, ctx.catalog, userId, answers, now);
-        const body = { status: true, message: 'Jawaban berhasil disimpan', data: { submitted_at: formatDateTime(now) } };
+        const body = {
+          status: true,
+          message: 'Jawaban berhasil disimpan',
+          data: { submitted_at: formatDateTime(now) },
+        };
         return { statusCode: 200, body: JSON.stringify(body) };
       });
       return sendStoredReply(reply, done.reply, done.replayed);

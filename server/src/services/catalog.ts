@@ -89,7 +89,7 @@ export async function syncCatalog(db: Database, defined: readonly DefinedQuestio
   // The planner's picture of these small tables: without it PostgreSQL guesses their size (autovacuum
   // analyses a table only after 50 changed rows), and a wrong guess turns a grouped count into one
   // scan of the answers per option.
-  await db.run(db.dialect === 'postgres' ? 'ANALYZE questions, question_options, question_details' : 'ANALYZE');
+  for (const table of ['questions', 'question_options', 'question_details']) await db.run(`ANALYZE ${table}`);
   const byId = new Map(list.map((q) => [q.id, q]));
   const byCode = new Map(list.map((q) => [q.kode_soal, q.id]));
   return { list, byId, idOf: (kode) => byCode.get(kode) ?? null };
