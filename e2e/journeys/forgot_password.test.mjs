@@ -30,11 +30,22 @@ const SECOND = 'Ganti2026Lagi';
  * out, comes from the outbox, is verified, and the new password is set. Screens are looked at with
  * the prefix.
  */
-async function resetRoad(phone, prefix, newPassword) {
+async function resetRoad(phone, prefix, newPassword, { unknownFirst = false } = {}) {
   const { page } = phone;
   await page.getByRole('heading', { name: 'Lupa Password' }).waitFor();
-  assert.equal(await page.getByRole('textbox', { name: 'Email' }).inputValue(), DEMO.email, 'the address comes along');
+  const email = page.getByRole('textbox', { name: 'Email' });
+  assert.equal(await email.inputValue(), DEMO.email, 'the address comes along');
   await look(phone, `${prefix}-forgot`, { focus: true });
+
+  if (unknownFirst) {
+    // An address without an account is told so, and no OTP screen opens for a code that was never sent.
+    await email.fill(`belum.daftar@${DEMO.email.split('@')[1]}`);
+    await page.getByRole('button', { name: 'Kirim OTP' }).click();
+    await expectBar(page, 'Email tidak terdaftar');
+    await page.getByRole('button', { name: 'Kirim OTP' }).waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'Verifikasi OTP' }).count(), 0);
+    await email.fill(DEMO.email);
+  }
 
   const before = await mailCount(fixture.server.url, DEMO.email);
   await page.getByRole('button', { name: 'Kirim OTP' }).click();
@@ -75,7 +86,7 @@ test('forgot password from the login screen, then from the profile tab', async (
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     await page.getByRole('textbox', { name: 'Email' }).fill(`  ${DEMO.email} `);
     await page.getByRole('button', { name: 'Lupa Password?' }).click();
-    await resetRoad(phone, 'login', FIRST);
+    await resetRoad(phone, 'login', FIRST, { unknownFirst: true });
 
     // Back at the bottom of the stack: the login screen, alone.
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();

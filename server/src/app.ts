@@ -19,6 +19,7 @@ import { PasswordHasher } from './lib/security';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { devRoutes } from './routes/dev';
+import { emailConfirmationRoutes } from './routes/email_confirmation';
 import { lowonganRoutes } from './routes/lowongan';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
@@ -29,6 +30,9 @@ import { readQuestionnaire, syncCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
 import { pruneIdempotencyKeys } from './services/idempotency';
 import { pruneLoginFailures } from './services/login_guard';
+import { pruneEmailChanges } from './services/email_change';
+import { pruneCodeRequests } from './services/otp';
+import { pruneRegistrations } from './services/registrations';
 import { PushFanout } from './services/push';
 import { databaseRateLimitStore, pruneRateLimits } from './services/rate_limit_store';
 import { isHiddenPicture } from './services/staff_actions';
@@ -41,7 +45,7 @@ import {
   type RateLimitSettings,
   type Settings,
 } from './settings';
-import { assertSafeToStart, loadServerSecret } from './startup';
+import { assertSafeToStart, checkDemoAccount, loadServerSecret } from './startup';
 import { corsOptions, securityHeaders } from './web_security';
 
 type Nested = 'rateLimit' | 'otp' | 'passwordHash' | 'posting';
@@ -157,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     const secret = await loadServerSecret(settings, db);
     const passwords = new PasswordHasher(settings.passwordHash);
+    await passwords.decoy();
     const catalog = await syncCatalog(db, questionnaire);
     await fileStaleRecords({ db, catalog });
     if (options.seed !== false && (await isEmpty(db))) {
@@ -167,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         now: now(),
       });
     }
+    await checkDemoAccount(settings, db, passwords);
 
     const outbox =
       options.mailer || settings.smtpUrl || !settings.devRoutes ? null : new DevOutbox(db, now, options.printMail);
@@ -199,7 +205,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       push: fanout,
       catalog,
       passwords,
-      decoyHash: await passwords.decoy(),
       secret,
       log: fastify.log,
       pushToUsers: (userIds, message) => fanout.send(userIds, message),
@@ -252,6 +257,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await api.register(cors, { delegator: corsOptions(settings) });
         accountRoutes(api, ctx);
         profileRoutes(api, ctx);
+        emailConfirmationRoutes(api, ctx);
         questionnaireRoutes(api, ctx);
         lowonganRoutes(api, ctx);
         notificationRoutes(api, ctx);
@@ -268,7 +274,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const prune = setInterval(
       () => {
-        const pruned = [pruneLoginFailures(ctx), fanout.prune(), pruneIdempotencyKeys(ctx)];
+        const pruned = [
+          pruneLoginFailures(ctx),
+          pruneCodeRequests(ctx),
+          pruneRegistrations(ctx),
+          pruneEmailChanges(ctx),
+          fanout.prune(),
+          pruneIdempotencyKeys(ctx),
+        ];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
         Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
       },

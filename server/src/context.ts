@@ -23,8 +23,6 @@ export interface AppContext {
   catalog: QuestionCatalog;
   /** Password hashing, off the event loop and a few at a time. */
   passwords: PasswordHasher;
-  /** Compared against when a login names an unknown address, so timing tells nothing. */
-  decoyHash: string;
   /** The server's key for OTP hashes. */
   secret: string;
   log: FastifyBaseLogger;

@@ -13,6 +13,8 @@ export interface RateLimitSettings {
   loginFailuresMax: number;
   /** Wrong passwords one account may receive from all addresses together within `loginFailureWindowMs`. */
   accountLoginFailuresMax: number;
+  /** Failed logins one client address may make on all accounts (of one kind) together within `loginFailureWindowMs`. */
+  sourceLoginFailuresMax: number;
   loginFailureWindowMs: number;
   /** Requests per window and client address on the other account routes (register, OTP, reset). */
   accountMax: number;
@@ -25,6 +27,9 @@ export interface OtpSettings {
   resendCooldownMs: number;
   /** Codes one account may be sent per hour and purpose. */
   maxPerHour: number;
+  /** Requests for codes and confirmation links one client address may make per `sourceWindowMs`. */
+  maxPerSource: number;
+  sourceWindowMs: number;
   /** How long the reset token handed out for a verified "forgot" code allows one password reset. */
   resetWindowMs: number;
 }
@@ -33,7 +38,10 @@ export interface PasswordHashSettings {
   /** argon2id memory in KiB and number of passes. */
   memoryKiB: number;
   timeCost: number;
-  /** Hashes computed at once; the others wait their turn (each one holds a thread of libuv's pool). */
+  /**
+   * Hashes of accounts computed at once; the others wait their turn (each one holds a thread of libuv's
+   * pool). Logins for unknown addresses have one more thread, and a queue, of their own.
+   */
   maxConcurrent: number;
 }
 
@@ -65,6 +73,7 @@ export interface Settings {
   mailFrom: string;
   /** The one mail domain accepted for alumni e-mail addresses (lower case). */
   mailDomain: string;
+  /** One of NODE_ENVS; "production" makes the checks of startup.ts. */
   nodeEnv: string;
   /** The development routes under /dev (mail outbox, push channel); loopback only. */
   devRoutes: boolean;
@@ -84,6 +93,8 @@ export interface Settings {
   /** A bearer token ends this long after its login, or after this long unused, whichever comes first. */
   tokenTtlMs: number;
   tokenIdleMs: number;
+  /** How long a registration that was never confirmed holds its NIM, username and address. */
+  registrationTtlMs: number;
   /** Live tokens per user; a new login beyond it ends the least recently used one. */
   maxTokensPerUser: number;
   /** How long a staff member's console session lasts from sign-in. */
@@ -100,6 +111,9 @@ export interface Settings {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The NODE_ENV values the server knows, exactly as written; any other is refused at start. */
+export const NODE_ENVS = ['production', 'development', 'test'] as const;
 
 export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
@@ -124,6 +138,7 @@ export const DEFAULT_SETTINGS: Settings = {
   passwordHash: { memoryKiB: 19_456, timeCost: 2, maxConcurrent: 2 },
   tokenTtlMs: 30 * DAY_MS,
   tokenIdleMs: 14 * DAY_MS,
+  registrationTtlMs: DAY_MS,
   maxTokensPerUser: 10,
   staffSessionTtlMs: 12 * 60 * 60 * 1000,
   broadcastIntervalMs: 60_000,
@@ -135,6 +150,7 @@ export const DEFAULT_SETTINGS: Settings = {
     loginMax: 300,
     loginFailuresMax: 10,
     accountLoginFailuresMax: 30,
+    sourceLoginFailuresMax: 50,
     loginFailureWindowMs: 15 * 60 * 1000,
     accountMax: 120,
     windowMs: 60_000,
@@ -144,6 +160,8 @@ export const DEFAULT_SETTINGS: Settings = {
     maxAttempts: 5,
     resendCooldownMs: 20_000,
     maxPerHour: 6,
+    maxPerSource: 20,
+    sourceWindowMs: 15 * 60 * 1000,
     resetWindowMs: 10 * 60 * 1000,
   },
   logLevel: 'warn',
@@ -237,6 +255,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * DAY_MS,
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 14, 1) * DAY_MS,
     maxTokensPerUser: int(env, 'MAX_TOKENS_PER_USER', d.maxTokensPerUser, 1),
+    registrationTtlMs: int(env, 'REGISTRATION_TTL_HOURS', 24, 1) * 60 * 60 * 1000,
     staffSessionTtlMs: int(env, 'STAFF_SESSION_HOURS', 12, 1) * 60 * 60 * 1000,
     broadcastIntervalMs: d.broadcastIntervalMs,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1024),
@@ -251,6 +270,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       loginMax: int(env, 'LOGIN_RATE_LIMIT_MAX', d.rateLimit.loginMax, 1),
       loginFailuresMax: int(env, 'LOGIN_FAILURES_MAX', d.rateLimit.loginFailuresMax, 1),
       accountLoginFailuresMax: int(env, 'ACCOUNT_LOGIN_FAILURES_MAX', d.rateLimit.accountLoginFailuresMax, 1),
+      sourceLoginFailuresMax: int(env, 'SOURCE_LOGIN_FAILURES_MAX', d.rateLimit.sourceLoginFailuresMax, 1),
       loginFailureWindowMs: d.rateLimit.loginFailureWindowMs,
       accountMax: int(env, 'ACCOUNT_RATE_LIMIT_MAX', d.rateLimit.accountMax, 1),
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', d.rateLimit.windowMs, 1000),
@@ -259,6 +279,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       ...d.otp,
       resendCooldownMs: int(env, 'OTP_RESEND_COOLDOWN_MS', d.otp.resendCooldownMs),
       maxPerHour: int(env, 'OTP_MAX_PER_HOUR', d.otp.maxPerHour, 1),
+      maxPerSource: int(env, 'SOURCE_CODE_REQUESTS_MAX', d.otp.maxPerSource, 1),
     },
     logLevel: text(env, 'LOG_LEVEL') ?? d.logLevel,
   };

@@ -8,7 +8,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { Database } from './db/database';
-import { DEFAULT_SETTINGS, type Settings } from './settings';
+import type { PasswordHasher } from './lib/security';
+import { isStrongPassword, STRONG_PASSWORD_MIN_LENGTH } from './lib/validators';
+import { DEFAULT_SETTINGS, NODE_ENVS, demoEmail, type Settings } from './settings';
 
 /** A refusal to start: main.ts prints its message alone, without a stack. */
 export class StartupError extends Error {
@@ -24,9 +26,30 @@ export function isLoopbackHost(host: string): boolean {
   return net.isIPv4(h) && h.startsWith('127.');
 }
 
+/**
+ * Whether the server may be reached from beyond this machine: production, a listening address that is
+ * not loopback, or a proxy in front (which forwards whatever reaches it, whatever HOST says).
+ */
+export function isExposed(s: Settings): boolean {
+  return s.nodeEnv === 'production' || !isLoopbackHost(s.host) || s.trustProxy !== false;
+}
+
+/** A demo password that someone who reads the README does not know and cannot guess quickly. */
+export function isStrongDemoPassword(password: string): boolean {
+  return password !== DEFAULT_SETTINGS.demoPassword && isStrongPassword(password);
+}
+
+const STRONG_DEMO_PASSWORD = `DEMO_PASSWORD sendiri yang kuat (minimal ${STRONG_PASSWORD_MIN_LENGTH} karakter, huruf besar, kecil, dan angka; bukan password demo yang diketahui umum)`;
+
 /** Every reason these settings must not start a server; empty when they may. */
 export function startupProblems(s: Settings, { hasMailer = false } = {}): string[] {
   const problems: string[] = [];
+  if (!(NODE_ENVS as readonly string[]).includes(s.nodeEnv)) {
+    // "Production" is not production: a value that only looks right would run with development's rules.
+    problems.push(
+      `NODE_ENV harus salah satu dari ${NODE_ENVS.map((v) => `"${v}"`).join(', ')} (huruf kecil semua), bukan "${s.nodeEnv}"`,
+    );
+  }
   const production = s.nodeEnv === 'production';
   if (s.devRoutes) {
     if (!isLoopbackHost(s.host)) {
@@ -39,13 +62,23 @@ export function startupProblems(s: Settings, { hasMailer = false } = {}): string
       problems.push('DEV_ROUTES=1 tidak boleh dipakai di belakang proxy (TRUST_PROXY): rute pengembangan akan terbuka');
     }
   }
+  if (s.demoAccount && !isStrongDemoPassword(s.demoPassword)) {
+    if (production) problems.push(`DEMO_ACCOUNT=1 di production membutuhkan ${STRONG_DEMO_PASSWORD}`);
+    else if (isExposed(s)) {
+      problems.push(
+        `DEMO_ACCOUNT=1 dengan HOST bukan loopback ("${s.host}") atau di belakang proxy (TRUST_PROXY) membutuhkan ${STRONG_DEMO_PASSWORD}`,
+      );
+    }
+  }
   if (production) {
     if (!s.smtpUrl && !hasMailer) {
       problems.push('NODE_ENV=production membutuhkan SMTP_URL: tanpa server mail kode OTP tidak dapat dikirim');
     }
-    if (s.demoAccount && s.demoPassword === DEFAULT_SETTINGS.demoPassword) {
+    // Links in mails (an e-mail change's confirmation) are built on this origin: taken from the request's
+    // Host header instead, anyone could have a mail carry a link to a host of their choosing.
+    if (!s.publicBaseUrl || !/^https?:\/\/[^/?#\s]+$/.test(s.publicBaseUrl)) {
       problems.push(
-        'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD sendiri, bukan password demo yang diketahui umum',
+        'NODE_ENV=production membutuhkan PUBLIC_BASE_URL (misalnya https://tracer.kampus.ac.id): alamat publik server untuk tautan di email',
       );
     }
     if (s.passwordHash.memoryKiB < 19_456 || s.passwordHash.timeCost < 2) {
@@ -53,6 +86,35 @@ export function startupProblems(s: Settings, { hasMailer = false } = {}): string
     }
   }
   return problems;
+}
+
+/**
+ * The demo account of a database seeded earlier (by `npm start` on a developer's machine) keeps the
+ * password it was seeded with. A server that others can reach does not serve it with the published
+ * password: with DEMO_ACCOUNT=1 and a strong DEMO_PASSWORD the account takes that password, otherwise
+ * the server does not start.
+ */
+export async function checkDemoAccount(s: Settings, db: Database, passwords: PasswordHasher): Promise<void> {
+  if (!isExposed(s)) return;
+  const demo = await db.get<{ id: number; password_hash: string }>(
+    'SELECT id, password_hash FROM users WHERE email = ?',
+    demoEmail(s.mailDomain),
+  );
+  if (!demo) return;
+  if (s.demoAccount && isStrongDemoPassword(s.demoPassword)) {
+    if (!(await passwords.check(s.demoPassword, demo.password_hash)).ok) {
+      const hash = await passwords.hash(s.demoPassword);
+      await db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, demo.id);
+    }
+    return;
+  }
+  if ((await passwords.check(DEFAULT_SETTINGS.demoPassword, demo.password_hash)).ok) {
+    throw new StartupError(
+      `Akun demo ${demoEmail(s.mailDomain)} di basis data ini masih memakai password demo yang diketahui umum, ` +
+        `dan server ini dapat dihubungi dari luar: jalankan dengan HOST loopback, atau dengan DEMO_ACCOUNT=1 dan ${STRONG_DEMO_PASSWORD} ` +
+        '(password akun demo diganti dengannya)',
+    );
+  }
 }
 
 export function assertSafeToStart(s: Settings, options: { hasMailer?: boolean } = {}): void {

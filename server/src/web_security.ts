@@ -47,13 +47,17 @@ export function contentSecurityPolicy(settings: Settings): string {
 
 const JSON_ONLY = /^\/(api|storage|dev)(\/|$|\?)/;
 
-/** Headers on every reply: nosniff and, over https, HSTS; the app's pages add the CSP and its company. */
+/**
+ * Headers on every reply: nosniff and, over https, HSTS; pages (the app's, and every HTML reply of the
+ * API, such as the e-mail confirmation page) add the CSP and its company.
+ */
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
   const csp = contentSecurityPolicy(settings);
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
-    if (JSON_ONLY.test(request.url)) return;
+    const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    if (JSON_ONLY.test(request.url) && !html) return;
     reply.header('Content-Security-Policy', csp);
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');

@@ -1,9 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import bcrypt from 'bcryptjs';
 import { PasswordHasher } from '../src/lib/security';
-import type { Mailer } from '../src/services/mailer';
 import { DEFAULT_SETTINGS } from '../src/settings';
-import { MAIL_DOMAIN, form, lastCode, makeApp, outbox, type TestApp } from './helpers';
+import { clientSource } from '../src/lib/addresses';
+import { pruneRegistrations } from '../src/services/registrations';
+import {
+  CONSOLE_ORIGIN,
+  MAIL_DOMAIN,
+  STAFF_PASSWORD,
+  form,
+  lastCode,
+  makeApp,
+  outbox,
+  staffAccount,
+  type TestApp,
+} from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -83,6 +94,94 @@ describe('register', () => {
     const res = await post('/register', { email: newUser.email });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: false, message: 'Field nim wajib diisi' });
+  });
+});
+
+describe('registrations never confirmed', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const other = { nim: '2019099', email: `rina@${MAIL_DOMAIN}`, username: 'rina_p' };
+  const statusOf = async (email: string) => (await post('/resend-otp', { email, type: 'register' })).statusCode;
+
+  it.each([
+    ['the NIM', { nim: newUser.nim }],
+    ['the username', { username: 'SARI_W' }],
+    ['the address', { email: newUser.email }],
+  ])('hold %s for a day only, then count for nothing', async (_what, taken) => {
+    expect((await post('/register', newUser)).statusCode).toBe(201);
+    t.clock.advance(DAY - 1000);
+    // Within the day, only a value a new registration may not take over holds it back (the username).
+    if ('username' in taken) expect((await post('/register', { ...newUser, ...other, ...taken })).statusCode).toBe(409);
+    t.clock.advance(1000);
+    expect((await post('/login', { email: newUser.email, password: newUser.password })).statusCode).toBe(401);
+    expect(await statusOf(newUser.email)).toBe(404);
+    expect((await post('/register', { ...newUser, ...other, ...taken })).statusCode).toBe(201);
+    const rows = await t.app.tracer.db.all('SELECT email FROM users WHERE nim IN (?, ?)', newUser.nim, other.nim);
+    expect(rows).toHaveLength(1);
+  });
+
+  it('are removed with their codes once expired', async () => {
+    await post('/register', newUser);
+    await post('/register', { ...newUser, ...other });
+    t.clock.advance(DAY / 2);
+    await registerAndVerify({ ...newUser, nim: '2019100', email: `dewi@${MAIL_DOMAIN}`, username: 'dewi' });
+    t.clock.advance(DAY / 2);
+    await pruneRegistrations(t.app.tracer);
+    const left = await t.app.tracer.db.all<{ email: string }>('SELECT email FROM users ORDER BY email');
+    expect(left.map((u) => u.email)).toEqual([`demo@${MAIL_DOMAIN}`, `dewi@${MAIL_DOMAIN}`]);
+    expect(await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM otp_codes WHERE consumed_at IS NULL')).toEqual({
+      n: 0,
+    });
+  });
+
+  it.each([
+    ['the same NIM', { email: `sari.asli@${MAIL_DOMAIN}`, username: 'sari_asli' }],
+    ['the same address', { nim: '2019777', username: 'sari_asli' }],
+    ['the same NIM, address and username', {}],
+  ])('are replaced by a registration for %s, whose code alone then confirms', async (_what, change) => {
+    await post('/register', newUser);
+    const squatted = await lastCode(t.app, newUser.email);
+    const owner = { ...newUser, ...change, password: 'AsliPunya99' };
+    t.clock.advance(60_000);
+    expect((await post('/register', owner)).statusCode).toBe(201);
+    if (owner.email !== newUser.email) expect(await statusOf(newUser.email)).toBe(404);
+    const code = await lastCode(t.app, owner.email);
+    if (owner.email === newUser.email && code !== squatted) {
+      expect((await post('/verify-otp', { email: owner.email, otp: squatted, type: 'register' })).statusCode).toBe(400);
+    }
+    const mail = (await outbox(t.app, owner.email)).at(-1);
+    expect(mail?.text).toContain(`NIM ${owner.nim} dan username ${owner.username}`);
+    expect((await post('/verify-otp', { email: owner.email, otp: code, type: 'register' })).json().status).toBe(true);
+    expect((await post('/login', { email: owner.email, password: 'AsliPunya99' })).json().status).toBe(true);
+    expect(
+      await t.app.tracer.db.get(
+        'SELECT COUNT(*) AS n FROM users WHERE nim = ? OR email = ?',
+        newUser.nim,
+        newUser.email,
+      ),
+    ).toEqual({ n: owner.nim === newUser.nim || owner.email === newUser.email ? 1 : 2 });
+  });
+
+  it.each([
+    ['NIM', { nim: newUser.nim }, 'NIM sudah terdaftar'],
+    ['address', { email: newUser.email }, 'Email sudah terdaftar'],
+  ])('never replace a confirmed account: the same %s is refused', async (_what, change, message) => {
+    await registerAndVerify();
+    const res = await post('/register', { ...newUser, ...other, ...change });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ status: false, message });
+    expect((await post('/login', { email: newUser.email, password: newUser.password })).json().status).toBe(true);
+  });
+
+  it('are replaced once however many registrations for the same NIM arrive at once', async () => {
+    await post('/register', newUser);
+    const replies = await Promise.all(
+      [1, 2, 3, 4, 5].map((i) =>
+        post('/register', { ...newUser, email: `sari${i}@${MAIL_DOMAIN}`, username: `sari${i}` }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([201, 201, 201, 201, 201]);
+    const rows = await t.app.tracer.db.all<{ email: string }>('SELECT email FROM users WHERE nim = ?', newUser.nim);
+    expect(rows).toHaveLength(1);
   });
 });
 
@@ -373,49 +472,56 @@ describe('password reset', () => {
   });
 });
 
-describe('asking for a code tells nothing about which addresses exist', () => {
-  const known = `demo@${MAIL_DOMAIN}`;
+describe('asking for a code says what happened', () => {
+  const demo = `demo@${MAIL_DOMAIN}`;
   const unknown = `siapa@${MAIL_DOMAIN}`;
 
   it.each([
-    ['/forgot-password', {}],
-    ['/resend-otp', { type: 'forgot' }],
-    ['/resend-otp', { type: 'register' }],
-  ])(
-    '%s %j: a known and an unknown address get the same answers, and mail goes after the reply',
-    async (url, extra) => {
-      // Mail that does not finish until the test lets it: the replies must not wait for it.
-      let release = (): void => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const sent: string[] = [];
-      const mailer: Mailer = {
-        send: (mail) => {
-          sent.push(mail.to);
-          return held;
-        },
-      };
-      const quiet = await makeApp({ mailer });
-      const ask = (email: string) =>
-        quiet.app.inject({ method: 'POST', url: `/api${url}`, ...form({ email, ...extra }) });
-      try {
-        const answers = async (email: string) => {
-          const first = await ask(email);
-          const again = await ask(email); // within the cooldown
-          return [first.statusCode, first.json(), again.statusCode, again.json()];
-        };
-        const forKnown = await answers(known);
-        const forUnknown = await answers(unknown);
-        expect(forUnknown).toEqual(forKnown);
-        expect(forKnown[0]).toBe(200);
-        expect(forKnown[2]).toBe(429);
-        // Only a real account that wants this code gets mail (a confirmed one gets no confirmation code).
-        expect(sent).toEqual('type' in extra && extra.type === 'register' ? [] : [known]);
-      } finally {
-        release();
-        await quiet.close();
-      }
-    },
-  );
+    ['/forgot-password', {}, unknown, 404, 'Email tidak terdaftar'],
+    ['/resend-otp', { type: 'forgot' }, unknown, 404, 'Email tidak terdaftar'],
+    ['/resend-otp', { type: 'register' }, unknown, 404, 'Email tidak terdaftar'],
+    ['/resend-otp', { type: 'register' }, demo, 409, 'Akun sudah terverifikasi, silakan login'],
+    ['/resend-otp', { type: 'login' }, demo, 409, 'Akun sudah terverifikasi, silakan login'],
+    ['/forgot-password', {}, demo, 200, 'OTP telah dikirim ke email'],
+    ['/resend-otp', { type: 'forgot' }, demo, 200, 'OTP berhasil dikirim ulang'],
+  ])('%s %j for %s: %i "%s"', async (url, extra, email, status, message) => {
+    const res = await post(url, { email, ...extra });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ status: status === 200, message });
+    // The mail has gone when the reply says so, and only then.
+    const mails = await t.app.tracer.outbox?.list(email);
+    expect(mails?.map((m) => m.type)).toEqual(status === 200 ? ['forgot'] : []);
+  });
+
+  it('allows one client address a number of requests, whatever addresses they name', async () => {
+    const limited = await makeApp({ otp: { maxPerSource: 4 } });
+    try {
+      const ask = (url: string, fields: Record<string, string>, remoteAddress = '198.51.100.20') =>
+        limited.app.inject({ method: 'POST', url: `/api${url}`, remoteAddress, ...form(fields) });
+      const replies = [
+        await ask('/register', newUser),
+        await ask('/forgot-password', { email: demo }),
+        await ask('/forgot-password', { email: unknown }),
+        await ask('/resend-otp', { email: `lain@${MAIL_DOMAIN}`, type: 'register' }),
+        await ask('/forgot-password', { email: `dewi@${MAIL_DOMAIN}` }),
+        await ask('/register', { ...newUser, nim: '2019002', email: `rina@${MAIL_DOMAIN}`, username: 'rina' }),
+      ];
+      expect(replies.map((r) => r.statusCode)).toEqual([201, 200, 404, 404, 429, 429]);
+      expect(replies[4].json()).toEqual({
+        status: false,
+        message: 'Terlalu banyak permintaan kode OTP dari jaringan ini, coba lagi dalam 15 menit',
+      });
+      expect(Number(replies[4].headers['retry-after'])).toBe(15 * 60);
+      // A request refused for its fields is no request for a code.
+      for (let i = 0; i < 4; i++)
+        expect((await ask('/forgot-password', { email: ' ' }, '198.51.100.21')).statusCode).toBe(422);
+      expect((await ask('/forgot-password', { email: unknown }, '198.51.100.21')).statusCode).toBe(404);
+      limited.clock.advance(15 * 60 * 1000);
+      expect((await ask('/forgot-password', { email: `dewi@${MAIL_DOMAIN}` })).statusCode).toBe(404);
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('guessing passwords', () => {
@@ -472,6 +578,86 @@ describe('guessing passwords', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('meets a budget per client address across accounts, which spares accounts signed in to from there', async () => {
+    const limited = await makeApp({
+      rateLimit: { loginFailuresMax: 100, accountLoginFailuresMax: 100, sourceLoginFailuresMax: 5 },
+    });
+    try {
+      const from = '198.51.100.7';
+      expect((await guess(limited, from, 'Alumni2025')).statusCode).toBe(200);
+      // Made-up addresses, each an account of its own, from one client.
+      const flood: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        flood.push((await guess(limited, from, 'Salah1234', `palsu${i}@${MAIL_DOMAIN}`)).statusCode);
+      }
+      expect(flood).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+      const held = await guess(limited, from, 'Salah1234', `lain@${MAIL_DOMAIN}`);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      // The account signed in to from there before still answers its owner; another client is not held.
+      expect((await guess(limited, from, 'Alumni2025')).statusCode).toBe(200);
+      expect((await guess(limited, '198.51.100.8', 'Salah1234', `lain@${MAIL_DOMAIN}`)).statusCode).toBe(401);
+      // An IPv6 client is its /64: moving to another address of it changes nothing.
+      for (let i = 1; i <= 5; i++) await guess(limited, `2001:db8:7:1::${i}`, 'Salah1234', `v6${i}@${MAIL_DOMAIN}`);
+      expect((await guess(limited, '2001:db8:7:1:ffff::9', 'Salah1234', `v6@${MAIL_DOMAIN}`)).statusCode).toBe(429);
+      expect((await guess(limited, '2001:db8:7:2::1', 'Salah1234', `v6@${MAIL_DOMAIN}`)).statusCode).toBe(401);
+      limited.clock.advance(15 * 60 * 1000);
+      expect((await guess(limited, from, 'Salah1234', `lain@${MAIL_DOMAIN}`)).statusCode).toBe(401);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['the per-address budget', { loginFailuresMax: 3 }],
+    ['the budget per client address', { sourceLoginFailuresMax: 3 }],
+  ])('keeps alumni and staff logins in key spaces apart: %s', async (_name, rateLimit) => {
+    const limited = await makeApp({
+      rateLimit: { loginFailuresMax: 100, accountLoginFailuresMax: 100, sourceLoginFailuresMax: 100, ...rateLimit },
+    });
+    try {
+      const staff = 'staf.kunci@kampus.ac.id';
+      await staffAccount(limited.app, staff);
+      const staffLogin = (password: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/admin/login',
+          headers: { origin: CONSOLE_ORIGIN },
+          payload: { email: staff, password },
+        });
+      // Failed alumni logins naming the staff member's key do not use up the staff member's budgets...
+      for (const email of [`staf:${staff}`, `STAF:${staff}`, ` staf:${staff}`]) {
+        expect((await guess(limited, '127.0.0.1', 'Salah1234', email)).statusCode).toBe(401);
+      }
+      expect((await staffLogin(STAFF_PASSWORD)).statusCode).toBe(200);
+      // ...nor failed staff logins an alumnus's.
+      for (let i = 0; i < 3; i++) {
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: '/api/admin/login',
+          remoteAddress: '127.0.0.2',
+          headers: { origin: CONSOLE_ORIGIN },
+          payload: { email: i === 0 ? `alumni:demo@${MAIL_DOMAIN}` : `palsu${i}@kampus.ac.id`, password: 'Salah1234' },
+        });
+        expect(res.statusCode).toBe(401);
+      }
+      expect((await guess(limited, '127.0.0.2', 'Alumni2025')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['2001:db8:a:b:c:d:e:f', '2001:db8:a:b::/64'],
+    ['2001:DB8:a:b::1', '2001:db8:a:b::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts the client %s as %s', (address, source) => {
+    expect(clientSource(address)).toBe(source);
   });
 
   it('is cleared by a successful password reset', async () => {
@@ -566,6 +752,8 @@ describe('sessions', () => {
 });
 
 describe('password hashes', () => {
+  const CHEAP = { memoryKiB: 1024, timeCost: 1 };
+
   it('keeps old bcrypt hashes working and replaces them with argon2id at the next login', async () => {
     const demo = `demo@${MAIL_DOMAIN}`;
     const old = bcrypt.hashSync('Alumni2025', 4);
@@ -578,6 +766,20 @@ describe('password hashes', () => {
     expect((await post('/login', { email: demo, password: 'Alumni2025' })).json().status).toBe(true);
     expect(await stored()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
     expect((await post('/login', { email: demo, password: 'Alumni2025' })).json().status).toBe(true);
+  });
+
+  it('checks logins for unknown addresses in a lane of their own: a flood of them leaves accounts no queue', async () => {
+    const hasher = new PasswordHasher({ ...CHEAP, maxConcurrent: 1 });
+    const stored = await hasher.hash('Alumni2025');
+    await hasher.decoy();
+    const flood = Array.from({ length: 20 }, () => hasher.checkLogin('Salah1234', undefined));
+    expect(hasher.load('decoy')).toEqual({ running: 1, waiting: 19 });
+    const owner = hasher.checkLogin('Alumni2025', stored);
+    // The owner's check runs at once, not after the twenty.
+    expect(hasher.load('account')).toEqual({ running: 1, waiting: 0 });
+    expect(await owner).toEqual({ ok: true, outdated: false });
+    expect(hasher.load('decoy').waiting).toBeGreaterThan(0);
+    expect((await Promise.all(flood)).every((c) => !c.ok)).toBe(true);
   });
 
   it('computes at most the allowed number at once, off the event loop, while cheap reads are answered', async () => {

@@ -147,26 +147,28 @@ describe('profile', () => {
       });
     };
     const storage = path.join(t.dir, 'storage');
+    // The own address: another one waits for its confirmation (email_change.test.ts).
+    const own = { ...profileFields, email: a.email };
 
-    const first = await send(profileFields, TINY_PNG);
+    const first = await send(own, TINY_PNG);
     expect(first.statusCode).toBe(200);
     const data = first.json().data;
-    expect(first.json()).toMatchObject({ status: true, message: expect.any(String) });
-    expect(data).toMatchObject({ nama: 'Budi Santoso', email: profileFields.email, angkatan: 2018, tahun_lulus: 2022 });
+    expect(first.json()).toMatchObject({ status: true, message: 'Profil berhasil diperbarui' });
+    expect(data).toMatchObject({ nama: 'Budi Santoso', email: a.email, angkatan: 2018, tahun_lulus: 2022 });
     expect(data.image).toMatch(/^profil\/[0-9a-f]{32}\.png$/);
     const served = await inject(`/storage/${data.image}`);
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(TINY_PNG)).toBe(true);
 
-    const second = (await send(profileFields, TINY_PNG)).json().data.image;
+    const second = (await send(own, TINY_PNG)).json().data.image;
     expect(second).not.toBe(data.image);
     expect(fs.existsSync(path.join(storage, data.image))).toBe(false);
 
-    const kept = await send({ ...profileFields, alamat: 'Jl. Baru' });
+    const kept = await send({ ...own, alamat: 'Jl. Baru' });
     expect(kept.json().data).toMatchObject({ image: second, alamat: 'Jl. Baru' });
 
-    const removed = await send({ ...profileFields, remove_image: '1' });
+    const removed = await send({ ...own, remove_image: '1' });
     expect(removed.json().data.image).toBeNull();
     expect(fs.existsSync(path.join(storage, second))).toBe(false);
     const profile = await inject({ url: `/api/profile?user_id=${a.id}`, headers: bearer(a.token) });

@@ -110,7 +110,14 @@ export async function makeApp(
     now: () => clock.now,
     ...options,
     passwordHash: { ...CHEAP_HASHING, ...options.passwordHash },
-    rateLimit: { globalMax: 100_000, loginMax: 10_000, accountMax: 10_000, ...options.rateLimit },
+    rateLimit: {
+      globalMax: 100_000,
+      loginMax: 10_000,
+      accountMax: 10_000,
+      sourceLoginFailuresMax: 10_000,
+      ...options.rateLimit,
+    },
+    otp: { maxPerSource: 10_000, ...options.otp },
   });
   return {
     app,

@@ -3,7 +3,7 @@
  * in the development outbox.
  */
 import net from 'node:net';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAIL_DOMAIN, form, makeApp } from './helpers';
 
 interface Received {
@@ -81,34 +81,60 @@ it('sends the registration code through SMTP', async () => {
   }
 });
 
-it('refuses a registration whose mail cannot be sent, leaving no account, so it can be sent again', async () => {
-  let down = true;
-  const sent: string[] = [];
-  const t = await makeApp({
-    mailer: {
-      send: async (mail) => {
-        if (down) throw new Error('connect ECONNREFUSED 127.0.0.1:25');
-        sent.push(mail.code);
+describe('a mail the mail server does not take is told as such, and can be asked for again at once', () => {
+  const email = `fajar@${MAIL_DOMAIN}`;
+  const registration = { nim: '2021011', email, no_hp: '081234567002', username: 'fajar', password: 'Rahasia123' };
+
+  it.each([
+    ['/register', registration],
+    ['/forgot-password', { email: `demo@${MAIL_DOMAIN}` }],
+    ['/resend-otp', { email: `demo@${MAIL_DOMAIN}`, type: 'forgot' }],
+    ['/resend-otp', { email, type: 'register' }],
+  ])('%s %j', async (url, fields) => {
+    let down = false;
+    const sent: string[] = [];
+    const t = await makeApp({
+      mailer: {
+        send: async (mail) => {
+          if (down) throw new Error('connect ECONNREFUSED 127.0.0.1:25');
+          sent.push(mail.code);
+        },
       },
-    },
-  });
-  try {
-    const email = `fajar@${MAIL_DOMAIN}`;
-    const register = () =>
+    });
+    const ask = () => t.app.inject({ method: 'POST', url: `/api${url}`, ...form(fields) });
+    const verify = (otp: string) =>
       t.app.inject({
         method: 'POST',
-        url: '/api/register',
-        ...form({ nim: '2021011', email, no_hp: '081234567002', username: 'fajar', password: 'Rahasia123' }),
+        url: '/api/verify-otp',
+        ...form({
+          email: fields.email,
+          otp,
+          type: 'type' in fields ? fields.type : url === '/register' ? 'register' : 'forgot',
+        }),
       });
-    const failed = await register();
-    expect(failed.statusCode).toBe(502);
-    expect(failed.json()).toEqual({ status: false, message: 'Gagal mengirim email OTP, silakan coba lagi' });
-    expect(await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM users WHERE email = ?', email)).toEqual({ n: 0 });
+    try {
+      // An unconfirmed account to resend its code to (its registration mail went out).
+      if (url === '/resend-otp' && fields.email === email) {
+        await t.app.inject({ method: 'POST', url: '/api/register', ...form(registration) });
+        t.clock.advance(20_000);
+      }
+      down = true;
+      const failed = await ask();
+      expect(failed.statusCode).toBe(502);
+      expect(failed.json()).toEqual({ status: false, message: 'Gagal mengirim email OTP, silakan coba lagi' });
+      if (url === '/register') {
+        // No account without its code.
+        expect(await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM users WHERE email = ?', email)).toEqual({ n: 0 });
+      }
 
-    down = false;
-    expect((await register()).statusCode).toBe(201);
-    expect(sent).toHaveLength(1);
-  } finally {
-    await t.close();
-  }
+      // The code that was not mailed does not work, and holds nothing back: no cooldown to wait for.
+      down = false;
+      const before = sent.length;
+      expect((await ask()).json().status).toBe(true);
+      expect(sent).toHaveLength(before + 1);
+      expect((await verify(sent.at(-1) ?? '')).json().status).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
 });

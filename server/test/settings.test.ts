@@ -79,6 +79,8 @@ describe('settings from the environment', () => {
   });
 });
 
+const PUBLIC = 'https://tracer.kampus.ac.id';
+
 describe('safe by default', () => {
   const demoLogin = (t: TestApp, email = `demo@${MAIL_DOMAIN}`, password = 'Alumni2025') =>
     t.app.inject({ method: 'POST', url: '/api/login', ...form({ email, password }) });
@@ -86,7 +88,10 @@ describe('safe by default', () => {
 
   it.each([
     ['development without DEV_ROUTES', { nodeEnv: 'development' }],
-    ['production', { nodeEnv: 'production', mailer: noMail, passwordHash: DEFAULT_SETTINGS.passwordHash }],
+    [
+      'production',
+      { nodeEnv: 'production', publicBaseUrl: PUBLIC, mailer: noMail, passwordHash: DEFAULT_SETTINGS.passwordHash },
+    ],
   ])('%s: no development routes and no demo account', async (_name, options) => {
     const t = await makeApp({ ...options, devRoutes: false });
     try {
@@ -106,14 +111,15 @@ describe('safe by default', () => {
   it('seeds the demo account in production only when asked, with its own password', async () => {
     const t = await makeApp({
       nodeEnv: 'production',
+      publicBaseUrl: PUBLIC,
       devRoutes: false,
       demoAccount: true,
-      demoPassword: 'Rahasia999',
+      demoPassword: 'KampusDemo2025',
       mailer: noMail,
       passwordHash: DEFAULT_SETTINGS.passwordHash,
     });
     try {
-      expect((await demoLogin(t, `demo@${MAIL_DOMAIN}`, 'Rahasia999')).json().status).toBe(true);
+      expect((await demoLogin(t, `demo@${MAIL_DOMAIN}`, 'KampusDemo2025')).json().status).toBe(true);
     } finally {
       await t.close();
     }
@@ -128,10 +134,24 @@ describe('safe by default', () => {
       'DEV_ROUTES=1 tidak boleh dipakai bersama',
     ],
     [{ nodeEnv: 'production' }, 'NODE_ENV=production membutuhkan SMTP_URL'],
+    [{ nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1' }, 'NODE_ENV=production membutuhkan PUBLIC_BASE_URL'],
+    [
+      { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', publicBaseUrl: 'https://tracer.kampus.ac.id/api?x' },
+      'NODE_ENV=production membutuhkan PUBLIC_BASE_URL',
+    ],
+    [{ nodeEnv: 'Production' }, 'NODE_ENV harus salah satu dari "production", "development", "test"'],
+    [{ nodeEnv: 'staging' }, 'bukan "staging"'],
     [
       { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', demoAccount: true },
-      'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD',
+      'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD sendiri yang kuat',
     ],
+    [
+      { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', demoAccount: true, demoPassword: 'Rahasia999' },
+      'DEMO_ACCOUNT=1 di production membutuhkan DEMO_PASSWORD sendiri yang kuat',
+    ],
+    [{ demoAccount: true, host: '0.0.0.0' }, 'DEMO_ACCOUNT=1 dengan HOST bukan loopback ("0.0.0.0")'],
+    [{ demoAccount: true, host: '0.0.0.0', demoPassword: 'a' }, 'DEMO_ACCOUNT=1 dengan HOST bukan loopback'],
+    [{ demoAccount: true, trustProxy: ['10.0.0.1'] }, 'atau di belakang proxy (TRUST_PROXY) membutuhkan'],
     [
       { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', passwordHash: { memoryKiB: 4096, timeCost: 2 } },
       'PASSWORD_HASH_MEMORY_KIB minimal 19456',
@@ -154,9 +174,46 @@ describe('safe by default', () => {
     }
   });
 
+  it('serves a demo account beyond loopback only with a strong password of its own, also one seeded earlier', async () => {
+    // A developer's database: the demo account with the published password.
+    const t = await makeApp();
+    await t.app.close();
+    const exposed = (options: Partial<AppOptions>) =>
+      buildApp({
+        ...t.database,
+        storageDir: path.join(t.dir, 'storage'),
+        passwordHash: CHEAP_HASHING,
+        host: '0.0.0.0',
+        ...options,
+      });
+    try {
+      await expect(exposed({})).rejects.toThrow(
+        `Akun demo demo@${MAIL_DOMAIN} di basis data ini masih memakai password demo yang diketahui umum`,
+      );
+      const again = await exposed({ demoAccount: true, demoPassword: 'KampusDemo2025' });
+      try {
+        const login = (password: string) =>
+          again.inject({
+            method: 'POST',
+            url: '/api/login',
+            ...form({ email: `demo@${MAIL_DOMAIN}`, password }),
+          });
+        expect((await login('Alumni2025')).statusCode).toBe(401);
+        expect((await login('KampusDemo2025')).statusCode).toBe(200);
+      } finally {
+        await again.close();
+      }
+      // Its password is no longer the published one: the server starts without the demo setting too.
+      await (await exposed({})).close();
+    } finally {
+      await t.close().catch(() => undefined);
+    }
+  });
+
   it('starts in production with a mail server that does not answer: sending is when that counts', async () => {
     const t = await makeApp({
       nodeEnv: 'production',
+      publicBaseUrl: PUBLIC,
       devRoutes: false,
       smtpUrl: 'smtp://127.0.0.1:1',
       passwordHash: DEFAULT_SETTINGS.passwordHash,

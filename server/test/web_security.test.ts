@@ -106,7 +106,7 @@ describe("the app's pages", () => {
 
 describe('behind a proxy', () => {
   const login = (app: TestApp, forwardedFor: string) => {
-    const body = form({ email: `demo@${MAIL_DOMAIN}`, password: 'Alumni2025' });
+    const body = form({ email: `demo@${MAIL_DOMAIN}`, password: 'KampusDemo2025' });
     return app.app.inject({
       method: 'POST',
       url: '/api/login',
@@ -120,7 +120,14 @@ describe('behind a proxy', () => {
     ['off by default: a forged X-Forwarded-For buys no new allowance', false, [200, 200, 429]],
     ['with TRUST_PROXY the limit keys on the client the proxy names', true, [200, 200, 200]],
   ])('%s', async (_name, trustProxy, expected) => {
-    const app = await makeApp({ trustProxy, devRoutes: false, demoAccount: true, rateLimit: { loginMax: 2 } });
+    // Behind a proxy the demo account is reachable from outside: it needs a strong password of its own.
+    const app = await makeApp({
+      trustProxy,
+      devRoutes: false,
+      demoAccount: true,
+      demoPassword: 'KampusDemo2025',
+      rateLimit: { loginMax: 2 },
+    });
     try {
       const statuses = [];
       for (const client of ['198.51.100.1', '198.51.100.1', '198.51.100.2'])

@@ -248,6 +248,21 @@ describe('EditProfilePage: saving', () => {
     expect(message()).toBeNull();
   });
 
+  it('a new e-mail address waiting for its confirmation: hands back the stored one and says to check the new one', async () => {
+    vi.spyOn(ApiService, 'updateProfile').mockResolvedValue({
+      status: true,
+      message: 'Cek email baru untuk konfirmasi',
+      data: { image: null, email: BUDI_EMAIL },
+    });
+    const user = open();
+    await user.clear(input('Email'));
+    await user.type(input('Email'), `budi.baru@${MAIL_DOMAIN}`);
+    await user.click(saveButton());
+    await waitFor(() => expect(outcome.closed).toBe(true));
+    expect(outcome).toMatchObject({ closed: true, result: { email: BUDI_EMAIL } });
+    expect(message()).toBe('Cek email baru untuk konfirmasi');
+  });
+
   it('"Hapus Foto" sends the removal and no file; a photo picked afterwards sends both', async () => {
     const updateProfile = vi.spyOn(ApiService, 'updateProfile').mockResolvedValue({ status: false, message: 'Tunggu' });
     const user = open();

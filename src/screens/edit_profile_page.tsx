@@ -171,9 +171,14 @@ export function EditProfilePage({ alumni }: { alumni: AlumniModel }): ReactNode 
         const data = reply['data'];
         // The backend has stored the change, but without "data" the new photo name is unknown.
         if (!isJsonObject(data)) throw new MalformedReplyError('balasan sukses tanpa objek "data"');
+        // A new e-mail address takes effect only once confirmed from its mailbox: the reply's record
+        // keeps the old one and its message says to check the new one. Hand back what is stored, and
+        // say so, rather than show an address that is not the profile's.
+        const stored = data['email'];
+        const storedEmail = typeof stored === 'string' && stored !== '' ? stored : email;
         const result: EditProfileResult = {
           nama,
-          email,
+          email: storedEmail,
           no_hp: noHp,
           prodi,
           angkatan: angkatanC,
@@ -182,6 +187,10 @@ export function EditProfilePage({ alumni }: { alumni: AlumniModel }): ReactNode 
           image: data['image'] ?? null,
         };
         page.close(result);
+        if (storedEmail !== email) {
+          const note = reply['message'];
+          feedback.showMessage(typeof note === 'string' && note !== '' ? note : 'Cek email baru untuk konfirmasi');
+        }
         return;
       }
       const message = reply['message'];

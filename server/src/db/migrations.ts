@@ -650,6 +650,61 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   },
   {
+    sqlite: `
+  -- The login budgets of alumni and staff are keyed apart ("alumni:<address>", "staf:<address>"), and
+  -- one client address has a budget across accounts. Failures are minutes old at most: they start
+  -- afresh; the addresses known for alumni accounts keep their meaning under the new keys.
+  DELETE FROM login_failures;
+  UPDATE login_known SET account = 'alumni:' || account WHERE account NOT LIKE 'staf:%';
+  CREATE INDEX login_failures_address ON login_failures(address, at);
+
+  -- Requests for codes (and confirmation links) per client address, whatever address of mail they name.
+  CREATE TABLE code_requests (
+    id          INTEGER PRIMARY KEY,
+    source      TEXT NOT NULL,              -- the client address as the budgets count it
+    at          INTEGER NOT NULL
+  );
+  CREATE INDEX code_requests_source ON code_requests(source, at);
+
+  -- Registrations never confirmed expire; their removal looks them up by age.
+  CREATE INDEX users_unconfirmed ON users(created_at) WHERE verified_at IS NULL;
+
+  -- E-mail changes waiting for the new address's confirmation: one per account, the link's secret
+  -- stored as its sha-256.
+  CREATE TABLE email_changes (
+    user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    new_email   TEXT NOT NULL,              -- lower case
+    token_hash  TEXT NOT NULL UNIQUE,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX email_changes_expiry ON email_changes(expires_at);
+  `,
+    postgres: `
+  DELETE FROM login_failures;
+  UPDATE login_known SET account = 'alumni:' || account WHERE account NOT LIKE 'staf:%';
+  CREATE INDEX login_failures_address ON login_failures(address, at);
+
+  CREATE TABLE code_requests (
+    id          ${ID},
+    source      TEXT NOT NULL,
+    at          BIGINT NOT NULL
+  );
+  CREATE INDEX code_requests_source ON code_requests(source, at);
+
+  CREATE INDEX users_unconfirmed ON users(created_at) WHERE verified_at IS NULL;
+
+  CREATE TABLE email_changes (
+    user_id     BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    new_email   TEXT NOT NULL,
+    token_hash  TEXT NOT NULL UNIQUE,
+    created_at  BIGINT NOT NULL,
+    expires_at  BIGINT NOT NULL
+  );
+  CREATE INDEX email_changes_expiry ON email_changes(expires_at);
+  `,
+  },
+  {
     // The question types are checked by the backend when it loads the questionnaire, no longer by the
     // database, which needed a migration for every new type. Every submission is kept from now on, and
     // an alumnus's record (what the figures read: `answers` and `answer_cells`) is filed from the

@@ -47,16 +47,28 @@ export interface PasswordCheck {
   outdated: boolean;
 }
 
+/** Work for accounts, and the decoy work for unknown addresses, which never waits ahead of it. */
+export type HashLane = 'account' | 'decoy';
+
+interface Lane {
+  max: number;
+  running: number;
+  waiting: (() => void)[];
+}
+
 /**
- * Password hashing in libuv's thread pool, never on the event loop, and at most `maxConcurrent` at a
- * time: a flood of logins queues here instead of taking every pool thread (file reads share that pool).
+ * Password hashing in libuv's thread pool, never on the event loop, in two lanes: the hashes of
+ * accounts (registrations, logins, resets), at most `maxConcurrent` at a time, and the decoy checks of
+ * logins for unknown addresses, one at a time in a queue of their own. A flood of logins queues in its
+ * lane instead of taking every pool thread (file reads share that pool), and a flood for made-up
+ * addresses never stands in front of a real user's login.
  */
 export class PasswordHasher {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly lanes: Record<HashLane, Lane>;
   private readonly options: Argon2Options;
   private readonly prefix: string;
-  private readonly maxConcurrent: number;
+  private decoyHash: Promise<string> | null = null;
+  private decoyMade: string | null = null;
 
   constructor(settings: PasswordHashSettings) {
     this.options = {
@@ -66,48 +78,67 @@ export class PasswordHasher {
       parallelism: 1,
     };
     this.prefix = `$argon2id$v=19$m=${settings.memoryKiB},t=${settings.timeCost},p=1$`;
-    this.maxConcurrent = settings.maxConcurrent;
+    this.lanes = {
+      account: { max: settings.maxConcurrent, running: 0, waiting: [] },
+      decoy: { max: 1, running: 0, waiting: [] },
+    };
   }
 
-  /** Hashes being computed now, and waiting (for tests and the benchmark). */
-  load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+  /** Hashes of a lane being computed now, and waiting (for tests and the benchmark). */
+  load(lane: HashLane = 'account'): { running: number; waiting: number } {
+    return { running: this.lanes[lane].running, waiting: this.lanes[lane].waiting.length };
   }
 
-  private async turn<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.maxConcurrent) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
+  private async turn<T>(name: HashLane, work: () => Promise<T>): Promise<T> {
+    const lane = this.lanes[name];
+    if (lane.running >= lane.max) await new Promise<void>((resolve) => lane.waiting.push(resolve));
+    else lane.running++;
     try {
       return await work();
     } finally {
       // The slot passes straight to the next in line; only without one is it given back.
-      const next = this.waiting.shift();
+      const next = lane.waiting.shift();
       if (next) next();
-      else this.running--;
+      else lane.running--;
     }
   }
 
   hash(password: string): Promise<string> {
-    return this.turn(() => argon2Hash(password, this.options));
+    return this.turn('account', () => argon2Hash(password, this.options));
   }
 
   async check(password: string, stored: string): Promise<PasswordCheck> {
     if (stored.startsWith('$argon2')) {
-      const ok = await this.turn(() => argon2Verify(stored, password));
+      const ok = await this.turn('account', () => argon2Verify(stored, password));
       return { ok, outdated: ok && !stored.startsWith(this.prefix) };
     }
     if (/^\$2[aby]\$/.test(stored)) {
-      const ok = await this.turn(() => bcrypt.compare(password, stored));
+      const ok = await this.turn('account', () => bcrypt.compare(password, stored));
       return { ok, outdated: ok };
     }
     return { ok: false, outdated: false };
   }
 
   /**
-   * A hash that matches no password, compared against when an e-mail address is unknown so that a
-   * login for an unknown address takes as long as one with a wrong password.
+   * A login for an address without an account: compared against a hash that matches no password, so
+   * that it takes as long as one with a wrong password, in the decoy lane. Never ok.
    */
+  async checkUnknown(password: string): Promise<PasswordCheck> {
+    const decoy = this.decoyMade ?? (await this.decoy());
+    await this.turn('decoy', () => argon2Verify(decoy, password));
+    return { ok: false, outdated: false };
+  }
+
+  /** The decoy hash, made once (at start, so that the first unknown login is not slower than later ones). */
   decoy(): Promise<string> {
-    return this.hash(crypto.randomBytes(12).toString('hex'));
+    this.decoyHash ??= this.turn('decoy', () => argon2Hash(crypto.randomBytes(12).toString('hex'), this.options)).then(
+      (made) => (this.decoyMade = made),
+    );
+    return this.decoyHash;
+  }
+
+  /** Checks a login: against the account's hash, or the decoy when there is no account. */
+  checkLogin(password: string, stored: string | undefined): Promise<PasswordCheck> {
+    return stored === undefined ? this.checkUnknown(password) : this.check(password, stored);
   }
 }

@@ -11,6 +11,13 @@ export function alumniEmailPattern(mailDomain: string): RegExp {
 export const USERNAME_PATTERN = /^[a-zA-Z0-9_]+$/;
 export const PHONE_PATTERN = /^0[0-9]{9,12}$/;
 export const PASSWORD_PATTERN = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{8,}$/;
+
+/** Passwords that guard more than one alumnus's data (staff, a demo account others can reach) are longer. */
+export const STRONG_PASSWORD_MIN_LENGTH = 12;
+
+export function isStrongPassword(password: string): boolean {
+  return password.length >= STRONG_PASSWORD_MIN_LENGTH && PASSWORD_PATTERN.test(password);
+}
 /**
  * The limit of the bcrypt hashes that older accounts still have (bcrypt reads at most 72 bytes); one
  * limit for every account keeps the rule the app shows true.

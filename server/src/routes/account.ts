@@ -11,12 +11,14 @@
  *   POST /api/reset-password-otp  email, password, reset_token; once, within 10 minutes of the verification
  *   POST /api/logout              bearer token → that token ends
  *
- * Every reply is {"status": bool, "message": text}; the app shows "message" as it stands. The two routes
- * that mail a code on request answer a known and an unknown address alike, and mail after the reply.
+ * Every reply is {"status": bool, "message": text}; the app shows "message" as it stands. A reply that
+ * says a code was sent comes after the mail server took the mail; when it does not, the reply is 502
+ * and the code is taken back (it neither works nor counts against the address's limits). Besides the
+ * limits per address of mail, one client address may ask for a limited number of codes (register,
+ * forgot-password, resend-otp) whatever addresses it names.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import type { Queryable } from '../db/database';
 import { bearerToken, issueToken, revokeAllTokens, revokeToken } from '../lib/auth';
 import { HttpError, fail } from '../lib/errors';
 import { textFields } from '../lib/forms';
@@ -30,9 +32,26 @@ import {
   alumniEmailPattern,
   normalEmail,
 } from '../lib/validators';
-import { beginLogin, clearLoginFailures, loginSucceeded } from '../services/login_guard';
-import { otpMail, type OtpType } from '../services/mailer';
-import { OTP_MSG, checkOtp, issueOtp, purposeOf, type IssueResult } from '../services/otp';
+import { alumniLogin, beginLogin, clearLoginFailures, loginSucceeded } from '../services/login_guard';
+import { cancelEmailChange } from '../services/email_change';
+import { otpMail, type OtpType, type Registration } from '../services/mailer';
+import {
+  OTP_MSG,
+  checkOtp,
+  issueOtp,
+  purposeOf,
+  requireCodeBudget,
+  withdrawOtp,
+  type IssuedOtp,
+  type Refused,
+} from '../services/otp';
+import {
+  LIVE_ACCOUNT,
+  USERS_LOCK,
+  registeredSince,
+  registrationObstacles,
+  removeRegistrations,
+} from '../services/registrations';
 
 export const MSG_UNVERIFIED = 'Akun belum verifikasi OTP';
 export const MSG_SAME_PASSWORD = 'Password baru tidak boleh sama dengan password lama';
@@ -44,12 +63,10 @@ const MSG_MAIL_FAILED = 'Gagal mengirim email OTP, silakan coba lagi';
 
 const OTP_TYPES = ['register', 'login', 'forgot'] as const;
 
-/** Held by every transaction that sets an e-mail address, username or student number of an account. */
-export const USERS_LOCK = 'users:unique';
-
 interface UserRow {
   id: number;
   email: string;
+  nim: string;
   nama: string | null;
   username: string;
   image: string | null;
@@ -58,14 +75,17 @@ interface UserRow {
   verified_at: number | null;
 }
 
+/** The account of an address: confirmed, or a registration that has not expired. */
 function findUser(ctx: AppContext, email: string): Promise<UserRow | undefined> {
   return ctx.db.get<UserRow>(
-    'SELECT id, email, nama, username, image, alamat, password_hash, verified_at FROM users WHERE email = ?',
+    `SELECT id, email, nim, nama, username, image, alamat, password_hash, verified_at FROM users
+     WHERE email = ? AND ${LIVE_ACCOUNT}`,
     normalEmail(email),
+    registeredSince(ctx),
   );
 }
 
-function refuseIssue(result: Exclude<IssueResult, { ok: true }>): never {
+function refuseIssue(result: Refused): never {
   if (result.reason === 'cooldown') {
     throw new HttpError(429, OTP_MSG.cooldown(result.waitSeconds), { 'Retry-After': String(result.waitSeconds) });
   }
@@ -81,23 +101,31 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings } = ctx;
   const accountLimit = { rateLimit: { max: settings.rateLimit.accountMax, timeWindow: settings.rateLimit.windowMs } };
 
-  function mailCode(to: string, code: string, type: OtpType): Promise<void> {
-    return ctx.mailer.send(otpMail(to, code, type, Math.round(settings.otp.ttlMs / 60_000)));
+  /**
+   * Mails an issued code before anything is answered. When the mail server does not take it, the code
+   * is taken back and `false` returned.
+   */
+  async function mailCode(to: string, issued: IssuedOtp, type: OtpType, registration?: Registration): Promise<boolean> {
+    try {
+      await ctx.mailer.send(otpMail(to, issued.code, type, Math.round(settings.otp.ttlMs / 60_000), registration));
+      return true;
+    } catch (err) {
+      ctx.log.error({ err }, 'sending an OTP mail failed');
+      await withdrawOtp(ctx, issued);
+      return false;
+    }
   }
 
-  /** A code asked for by address: the same reply whether the address has an account, mail after it. */
-  async function sendCodeQuietly(
-    email: string,
-    user: UserRow | undefined,
-    purpose: 'verify' | 'forgot',
-    type: OtpType,
-  ): Promise<void> {
-    // An account already confirmed gets no confirmation code, but the address's requests count alike.
-    const account = user && !(purpose === 'verify' && user.verified_at !== null) ? user : undefined;
-    const issued = await ctx.db.tx((t) => issueOtp(ctx, t, normalEmail(email), account?.id ?? null, purpose));
+  /** A code asked for by address (forgot-password, resend-otp): mailed before the reply says so. */
+  async function sendCode(request: FastifyRequest, email: string, type: OtpType): Promise<void> {
+    if (!email.trim()) fail(422, 'Email tidak boleh kosong');
+    await requireCodeBudget(ctx, request.ip);
+    const user = (await findUser(ctx, email)) ?? fail(404, MSG_UNKNOWN_EMAIL);
+    const purpose = purposeOf(type);
+    if (purpose === 'verify' && user.verified_at !== null) fail(409, MSG_ALREADY_VERIFIED);
+    const issued = await ctx.db.tx((t) => issueOtp(ctx, t, user.email, user.id, purpose));
     if (!issued.ok) refuseIssue(issued);
-    const code = issued.code;
-    if (account && code !== null) ctx.afterReply('an OTP mail', () => mailCode(account.email, code, type));
+    if (!(await mailCode(user.email, issued, type, user))) fail(502, MSG_MAIL_FAILED);
   }
 
   app.post(
@@ -118,30 +146,22 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!USERNAME_PATTERN.test(username)) fail(422, 'Username tidak boleh mengandung simbol atau emote');
       if (!PHONE_PATTERN.test(noHp)) fail(422, 'Nomor HP harus diawali 0 dan terdiri dari 10-13 angka');
       checkNewPassword(password);
+      await requireCodeBudget(ctx, request.ip);
 
-      const taken = async (q: Queryable): Promise<void> => {
-        if (await q.get('SELECT 1 AS taken FROM users WHERE email = ?', normalEmail(email))) {
-          fail(409, 'Email sudah terdaftar');
-        }
-        // Usernames differ by more than case (the letters are A to Z only).
-        if (await q.get('SELECT 1 AS taken FROM users WHERE lower(username) = lower(?)', username)) {
-          fail(409, 'Username sudah digunakan');
-        }
-        if (await q.get('SELECT 1 AS taken FROM users WHERE nim = ?', nim)) fail(409, 'NIM sudah terdaftar');
-      };
-      await taken(ctx.db);
+      const account = { nim, email: normalEmail(email), username };
+      await registrationObstacles(ctx, ctx.db, account);
       const hash = await ctx.passwords.hash(password);
       const now = ctx.now();
       const created = await ctx.db.tx(async (t) => {
         // Again, holding the lock every change of these values takes: another request may have taken
         // one while the hash was computed.
         await t.lock(USERS_LOCK);
-        await taken(t);
+        await removeRegistrations(t, await registrationObstacles(ctx, t, account));
         const { id } = (await t.get<{ id: number }>(
           `INSERT INTO users (nim, email, username, no_hp, password_hash, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           nim,
-          normalEmail(email),
+          account.email,
           username,
           noHp,
           hash,
@@ -149,18 +169,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           now,
         )) as { id: number };
         // A new account always gets its code: earlier requests for the address do not hold it back.
-        return { id, issued: await issueOtp(ctx, t, normalEmail(email), id, 'verify', { limits: false }) };
+        return { id, issued: await issueOtp(ctx, t, account.email, id, 'verify', { limits: false }) };
       });
       const { issued } = created;
-      if (issued.ok && issued.code !== null) {
-        try {
-          await mailCode(normalEmail(email), issued.code, 'register');
-        } catch (err) {
-          // No account without its code: the same registration can be sent again at once.
-          ctx.log.error({ err }, 'sending the registration code failed');
-          await ctx.db.run('DELETE FROM users WHERE id = ? AND verified_at IS NULL', created.id);
-          fail(502, MSG_MAIL_FAILED);
-        }
+      if (issued.ok && !(await mailCode(account.email, issued, 'register', { nim, username }))) {
+        // No account without its code: the same registration can be sent again at once.
+        await ctx.db.run('DELETE FROM users WHERE id = ? AND verified_at IS NULL', created.id);
+        fail(502, MSG_MAIL_FAILED);
       }
       return reply.code(201).send({ status: true, message: 'Registrasi berhasil, kode OTP telah dikirim ke email' });
     },
@@ -175,7 +190,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
       if (!email.trim() || !password) fail(422, 'Email dan password tidak boleh kosong');
-      const account = normalEmail(email);
+      const account = alumniLogin(email);
       const begun = await beginLogin(ctx, account, request.ip);
       if (!begun.ok) {
         const minutes = Math.ceil(begun.waitMs / 60_000);
@@ -184,7 +199,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         });
       }
       const user = await findUser(ctx, email);
-      const checked = await ctx.passwords.check(password, user?.password_hash ?? ctx.decoyHash);
+      const checked = await ctx.passwords.checkLogin(password, user?.password_hash);
       if (!user || !checked.ok) fail(401, 'Email atau password salah');
       await loginSucceeded(ctx, account, request.ip);
       const u = user;
@@ -200,11 +215,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
       if (u.verified_at === null) {
         const issued = await ctx.db.tx((t) => issueOtp(ctx, t, u.email, u.id, 'verify'));
-        // Within the cooldown the code mailed moments ago is still valid; nothing new is sent.
-        if (issued.ok && issued.code !== null) {
-          const code = issued.code;
-          await mailCode(u.email, code, 'login').catch((err) => ctx.log.error({ err }, 'sending an OTP mail failed'));
-        }
+        // Within the cooldown the code mailed moments ago is still valid; nothing new is sent. A mail
+        // that fails is taken back: the OTP screen's "Kirim ulang OTP" then works at once.
+        if (issued.ok) await mailCode(u.email, issued, 'login', u);
         return reply.code(403).send({ status: false, message: MSG_UNVERIFIED });
       }
 
@@ -230,6 +243,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const purpose = purposeOf(type);
       if (purpose === 'verify' && user.verified_at !== null) fail(409, MSG_ALREADY_VERIFIED);
       const result = await ctx.db.tx(async (t) => {
+        // A confirmation settles who holds the address, NIM and username: not while a registration
+        // for them is replacing this one.
+        await t.lock(USERS_LOCK);
         const checked = await checkOtp(ctx, t, user.id, purpose, otp.trim());
         if (!checked.ok) return { checked, resetToken: null };
         const now = ctx.now();
@@ -275,8 +291,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { email, type } = request.body as { email: string; type: OtpType };
-      if (!email.trim()) fail(422, 'Email tidak boleh kosong');
-      await sendCodeQuietly(email, await findUser(ctx, email), purposeOf(type), type);
+      await sendCode(request, email, type);
       return { status: true, message: 'OTP berhasil dikirim ulang' };
     },
   );
@@ -286,9 +301,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     { config: accountLimit, schema: { body: textFields({ email: 254 }) } },
     async (request) => {
       const { email } = request.body as { email: string };
-      if (!email.trim()) fail(422, 'Email tidak boleh kosong');
-      await sendCodeQuietly(email, await findUser(ctx, email), 'forgot', 'forgot');
-      return { status: true, message: 'Jika email terdaftar, kode OTP telah dikirim ke email tersebut' };
+      await sendCode(request, email, 'forgot');
+      return { status: true, message: 'OTP telah dikirim ke email' };
     },
   );
 
@@ -332,7 +346,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         await t.run('DELETE FROM reset_tokens WHERE user_id = ?', user.id);
         // Whoever knew the old password is signed out, and the owner may sign in at once.
         await revokeAllTokens(t, user.id);
-        await clearLoginFailures(t, user.email);
+        await clearLoginFailures(t, alumniLogin(user.email));
+        await cancelEmailChange(t, user.id);
         return true;
       });
       if (!changed) fail(403, MSG_RESET_NOT_ALLOWED);

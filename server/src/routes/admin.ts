@@ -19,14 +19,13 @@ import type { AppContext } from '../context';
 import { authUserId, bearerToken } from '../lib/auth';
 import { HttpError, fail } from '../lib/errors';
 import { textFields } from '../lib/forms';
-import { beginLogin, loginSucceeded } from '../services/login_guard';
+import { beginLogin, loginSucceeded, staffLogin } from '../services/login_guard';
 import {
   MSG_STAFF_SESSION,
   STAFF_COOKIE,
   STAFF_COOKIE_PATH,
   closeStaffSession,
   findStaff,
-  normalStaffEmail,
   openStaffSession,
   staffBySession,
   staffMember,
@@ -97,8 +96,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
       if (!email.trim() || !password) fail(422, 'Email dan password tidak boleh kosong');
-      // The budget of wrong passwords that alumni logins have, kept apart from theirs by a prefix.
-      const account = `staf:${normalStaffEmail(email)}`;
+      // The budgets of wrong passwords that alumni logins have, in a key space of their own.
+      const account = staffLogin(email);
       const begun = await beginLogin(ctx, account, request.ip);
       if (!begun.ok) {
         throw new HttpError(
@@ -110,7 +109,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         );
       }
       const staff = await findStaff(ctx, email);
-      const checked = await ctx.passwords.check(password, staff?.password_hash ?? ctx.decoyHash);
+      const checked = await ctx.passwords.checkLogin(password, staff?.password_hash);
       if (!staff || !checked.ok) fail(401, MSG_WRONG_LOGIN);
       await loginSucceeded(ctx, account, request.ip);
       if (checked.outdated) await upgradeStaffHash(ctx, staff, await ctx.passwords.hash(password));

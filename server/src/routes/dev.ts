@@ -37,7 +37,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } } } },
     async (request) => {
       const { to } = request.query as { to?: string };
-      // A code asked for by address is mailed after the reply: the list waits for what is on its way.
+      // Work still running after its reply has gone is waited for, so the list is complete.
       await ctx.settled();
       return (await ctx.outbox?.list(to)) ?? [];
     },

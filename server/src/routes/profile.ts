@@ -12,15 +12,25 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { Queryable } from '../db/database';
 import { authenticate, requireOwn, signedIn } from '../lib/auth';
-import { fail } from '../lib/errors';
+import { HttpError, fail } from '../lib/errors';
 import { multipartBody, textFields } from '../lib/forms';
 import { wholeNumber } from '../lib/numbers';
 import { acceptedPicture, placeUpload, removePicture } from '../lib/pictures';
 import { isIsoDate } from '../lib/time';
 import { MSG, PHONE_PATTERN, alumniEmailPattern, normalEmail } from '../lib/validators';
-import { USERS_LOCK } from './account';
+import {
+  EMAIL_CHANGE_MSG,
+  EMAIL_CHANGE_TTL_MS,
+  addressTaken,
+  pendingEmailChange,
+  recordEmailChange,
+  withdrawEmailChange,
+} from '../services/email_change';
+import { emailChangeMail, emailChangeNotice } from '../services/mailer';
+import { countMailRequest, requireCodeBudget, withdrawMailRequest } from '../services/otp';
+import { USERS_LOCK } from '../services/registrations';
+import { ownOrigin } from '../web_security';
 
 interface ProfileRow {
   nama: string | null;
@@ -113,10 +123,14 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!isIsoDate(v.tanggal_lahir)) fail(422, 'Tanggal lahir harus berformat YYYY-MM-DD');
       // The student number is never edited; a form for another account's number is refused.
       if (v.nim && v.nim !== current.nim) fail(403, 'NIM tidak sesuai dengan akun yang sedang login');
+      // Another address takes effect only once its mailbox confirms it: until then the account keeps
+      // its own, and the other fields are saved as usual.
       const email = normalEmail(v.email);
-      const emailTaken = (q: Queryable) =>
-        q.get('SELECT 1 AS taken FROM users WHERE email = ? AND id <> ?', email, userId);
-      if (await emailTaken(ctx.db)) fail(409, 'Email sudah digunakan akun lain');
+      const changing = email !== current.email;
+      if (changing && (await addressTaken(ctx.db, email, userId))) fail(409, EMAIL_CHANGE_MSG.taken);
+      // Saving again with the address already waiting for confirmation mails nothing anew.
+      const asksForMail = changing && (await pendingEmailChange(ctx, ctx.db, userId))?.new_email !== email;
+      if (asksForMail) await requireCodeBudget(ctx, request.ip);
 
       const removeImage = raw.remove_image === '1' || raw.remove_image === 'true';
       let newImage: string | null = null;
@@ -126,16 +140,27 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
         request.upload = null;
       }
       const image = newImage ?? (removeImage ? null : current.image);
+      let change: { token: string; requestId: number } | null = null;
       try {
-        await ctx.db.tx(async (t) => {
+        change = await ctx.db.tx(async (t) => {
           await t.lock(USERS_LOCK);
-          if (await emailTaken(t)) fail(409, 'Email sudah digunakan akun lain');
+          if (changing && (await addressTaken(t, email, userId))) fail(409, EMAIL_CHANGE_MSG.taken);
+          let recorded: { token: string; requestId: number } | null = null;
+          if (asksForMail) {
+            const counted = await countMailRequest(ctx, t, email, 'email-change');
+            if (!counted.ok) {
+              if (counted.reason === 'hourly') fail(429, EMAIL_CHANGE_MSG.hourly);
+              throw new HttpError(429, EMAIL_CHANGE_MSG.cooldown(counted.waitSeconds), {
+                'Retry-After': String(counted.waitSeconds),
+              });
+            }
+            recorded = { token: await recordEmailChange(ctx, t, userId, email), requestId: counted.requestId };
+          }
           await t.run(
-            `UPDATE users SET nama = ?, email = ?, no_hp = ?, prodi = ?, angkatan = ?, tahun_lulus = ?,
+            `UPDATE users SET nama = ?, no_hp = ?, prodi = ?, angkatan = ?, tahun_lulus = ?,
                tempat_lahir = ?, tanggal_lahir = ?, alamat = ?, image = ?, updated_at = ?
              WHERE id = ?`,
             v.nama,
-            email,
             v.no_hp,
             v.prodi,
             Number(v.angkatan),
@@ -147,6 +172,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
             ctx.now(),
             userId,
           );
+          return recorded;
         });
       } catch (err) {
         await removePicture(settings.storageDir, newImage);
@@ -157,7 +183,23 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
           ctx.log.warn({ err }, 'removing an old photo failed'),
         );
       }
-      return { status: true, message: 'Profil berhasil diperbarui', data: await profileData(ctx, userId) };
+      if (change) {
+        const link = `${ownOrigin(settings, request)}/api/confirm-email?token=${change.token}`;
+        try {
+          await ctx.mailer.send(emailChangeMail(email, link, EMAIL_CHANGE_TTL_MS / 3_600_000));
+          await ctx.mailer.send(emailChangeNotice(current.email, email));
+        } catch (err) {
+          ctx.log.error({ err }, 'sending the e-mail change mail failed');
+          await withdrawEmailChange(ctx, change.token);
+          await withdrawMailRequest(ctx, change.requestId);
+          fail(502, EMAIL_CHANGE_MSG.mailFailed);
+        }
+      }
+      return {
+        status: true,
+        message: changing ? EMAIL_CHANGE_MSG.checkNewEmail : 'Profil berhasil diperbarui',
+        data: await profileData(ctx, userId),
+      };
     },
   );
 }

@@ -4,28 +4,56 @@
  * - per client address and account: after `loginFailuresMax` failures within the window, that address
  *   may not try that account again until the oldest failure leaves the window;
  * - per account, from all addresses together: `accountLoginFailuresMax` failures within the window.
- *   Guessing from many addresses ends there. It is no lock on the owner: it does not hold an address
- *   from which the account was signed in to within `KNOWN_FOR_MS` (that address keeps only its own
- *   budget), it lifts as failures age out of the window, and a password reset (which needs the
- *   mailbox) clears it at once.
+ *   Guessing from many addresses ends there;
+ * - per client address, across all accounts of its kind: `sourceLoginFailuresMax` failures within the
+ *   window. A flood of logins for made-up addresses (each one an account of its own) ends there.
  *
- * An attempt counts from the moment it starts (`begin`, inside one transaction with the check that
- * holds the account's lock), so a burst of parallel guesses, on any server process, cannot all pass the
- * check before the first of them has failed. A
- * successful login takes its own attempt back and clears that address's failures for the account.
+ * The last two are no lock on the owner: they do not hold an address from which the account was
+ * signed in to within `KNOWN_FOR_MS` (that address keeps only its own budget on the account), they
+ * lift as failures age out of the window, and a password reset (which needs the mailbox) clears the
+ * account's at once.
+ *
+ * Alumni and staff accounts are counted apart: each key starts with its kind ("alumni:", "staf:"),
+ * added here, so no e-mail address typed into one login form names an account of the other kind. A
+ * client address is counted as `clientSource` says (an IPv6 client by its /64).
+ *
+ * An attempt counts from the moment it starts (`beginLogin`, inside one transaction with the check that
+ * holds the account's and the address's locks), so a burst of parallel guesses, on any server process,
+ * cannot all pass the check before the first of them has failed. A successful login takes its own
+ * attempt back and clears that address's failures for the account.
  */
 import type { AppContext } from '../context';
 import type { Queryable } from '../db/database';
+import { clientSource } from '../lib/addresses';
+import { normalEmail } from '../lib/validators';
 
 /** How long an address counts as the owner's after a successful login from it. */
 const KNOWN_FOR_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** An account's key in the budgets: made only by `alumniLogin` and `staffLogin`. */
+export type LoginAccount = string & { readonly kind: 'login account' };
+
+export const alumniLogin = (email: string): LoginAccount => `alumni:${normalEmail(email)}` as LoginAccount;
+export const staffLogin = (email: string): LoginAccount => `staf:${normalEmail(email)}` as LoginAccount;
+
+/** "alumni:" or "staf:": the kind of accounts whose failures an address's budget counts. */
+const kindOf = (account: LoginAccount): string => account.slice(0, account.indexOf(':') + 1);
+
 export type LoginBegin = { ok: true } | { ok: false; waitMs: number };
 
-export function beginLogin(ctx: AppContext, account: string, address: string): Promise<LoginBegin> {
-  const { loginFailuresMax, accountLoginFailuresMax, loginFailureWindowMs: windowMs } = ctx.settings.rateLimit;
+export function beginLogin(ctx: AppContext, account: LoginAccount, ip: string): Promise<LoginBegin> {
+  const {
+    loginFailuresMax,
+    accountLoginFailuresMax,
+    sourceLoginFailuresMax,
+    loginFailureWindowMs: windowMs,
+  } = ctx.settings.rateLimit;
+  const address = clientSource(ip);
+  const kind = kindOf(account);
   return ctx.db.tx(async (t) => {
+    // Always the account first, then the address: two attempts never wait for each other crosswise.
     await t.lock(`login:${account}`);
+    await t.lock(`login-from:${kind}${address}`);
     const now = ctx.now();
     const since = now - windowMs;
     // The k-th newest failure within the window: once it leaves the window, one more attempt fits.
@@ -47,6 +75,7 @@ export function beginLogin(ctx: AppContext, account: string, address: string): P
     const waitMs = Math.max(
       await kthNewest(loginFailuresMax, 'account = ? AND address = ?', account, address),
       known ? 0 : await kthNewest(accountLoginFailuresMax, 'account = ?', account),
+      known ? 0 : await kthNewest(sourceLoginFailuresMax, 'address = ? AND account LIKE ?', address, `${kind}%`),
     );
     if (waitMs > 0) return { ok: false, waitMs };
     await t.run('DELETE FROM login_failures WHERE account = ? AND at <= ?', account, since);
@@ -56,7 +85,8 @@ export function beginLogin(ctx: AppContext, account: string, address: string): P
 }
 
 /** The attempt succeeded: it does not count, nor do that address's earlier failures on the account. */
-export function loginSucceeded(ctx: AppContext, account: string, address: string): Promise<void> {
+export function loginSucceeded(ctx: AppContext, account: LoginAccount, ip: string): Promise<void> {
+  const address = clientSource(ip);
   return ctx.db.tx(async (t) => {
     await t.run('DELETE FROM login_failures WHERE account = ? AND address = ?', account, address);
     await t.run(
@@ -74,9 +104,16 @@ export function loginSucceeded(ctx: AppContext, account: string, address: string
  * someone signs in with the new password (one that knew the old one is nobody's to let through).
  * Runs inside the reset's transaction.
  */
-export async function clearLoginFailures(t: Queryable, account: string): Promise<void> {
+export async function clearLoginFailures(t: Queryable, account: LoginAccount): Promise<void> {
   await t.run('DELETE FROM login_failures WHERE account = ?', account);
   await t.run('DELETE FROM login_known WHERE account = ?', account);
+}
+
+/** An account's address changed (a confirmed e-mail change): the addresses known for it stay known. */
+export async function renameLoginAccount(t: Queryable, from: LoginAccount, to: LoginAccount): Promise<void> {
+  await t.run('DELETE FROM login_known WHERE account = ?', to);
+  await t.run('UPDATE login_known SET account = ? WHERE account = ?', to, from);
+  await t.run('DELETE FROM login_failures WHERE account = ?', from);
 }
 
 /** Keeps the tables small: failures older than the window and addresses long unused count for nothing. */

@@ -12,7 +12,7 @@ import type { AppContext } from '../context';
 import type { Database } from '../db/database';
 import { fail } from '../lib/errors';
 import { newBearerToken, sha256Hex, type PasswordHasher } from '../lib/security';
-import { PASSWORD_MAX_BYTES, PASSWORD_PATTERN } from '../lib/validators';
+import { PASSWORD_MAX_BYTES, STRONG_PASSWORD_MIN_LENGTH, isStrongPassword } from '../lib/validators';
 
 /** The console's session cookie; sent only to the console's API. */
 export const STAFF_COOKIE = 'tracer_staff';
@@ -21,7 +21,7 @@ export const STAFF_COOKIE_PATH = '/api/admin';
 export const STAFF_SESSIONS_MAX = 10;
 
 /** Staff passwords follow the alumni rule (upper and lower case, a digit) and are longer. */
-export const STAFF_PASSWORD_MIN_LENGTH = 12;
+export const STAFF_PASSWORD_MIN_LENGTH = STRONG_PASSWORD_MIN_LENGTH;
 
 export const STAFF_MSG = {
   weakPassword: `Password staf minimal ${STAFF_PASSWORD_MIN_LENGTH} karakter, wajib huruf besar, kecil, dan angka`,
@@ -40,7 +40,7 @@ export function normalStaffEmail(email: string): string {
 /** Why a password may not be a staff password, or null when it may. */
 export function staffPasswordProblem(password: string): string | null {
   if (Buffer.byteLength(password, 'utf8') > PASSWORD_MAX_BYTES) return STAFF_MSG.longPassword;
-  if (password.length < STAFF_PASSWORD_MIN_LENGTH || !PASSWORD_PATTERN.test(password)) return STAFF_MSG.weakPassword;
+  if (!isStrongPassword(password)) return STAFF_MSG.weakPassword;
   return null;
 }
 
