@@ -1,6 +1,7 @@
 import { bundledQuestions } from '../../../shared/questionnaire/bundled';
 import { sampleRecords } from '../../../shared/questionnaire';
 import { readQuestions, type JsonObject } from './question_record';
+import type { Envelope } from '../../services/api_service';
 import { answersOfRecord, readSentRecord, sentOnText } from './sent_record';
 
 const questions = readQuestions(sampleRecords(bundledQuestions()) as JsonObject[]);
@@ -44,7 +45,7 @@ describe('the sent record', () => {
     { status: true, data: { answers: [] } },
     { status: true, data: { submitted_at: 'x', answers: [{ question_id: '1', value: 'a' }] } },
   ])('refuses a reply of another shape: %j', (envelope) => {
-    expect(() => readSentRecord(envelope)).toThrow();
+    expect(() => readSentRecord(envelope as unknown as Envelope)).toThrow();
   });
 
   it('says on which day it was sent, in words', () => {
