@@ -10,9 +10,10 @@
 import { mdiCalendarMonthOutline, mdiCheck } from '@mdi/js';
 import { alpha } from '@mui/material/styles';
 import { useLayoutEffect, useRef, type ChangeEvent, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { SCALE_CAPTIONS, SCALE_HIGH, SCALE_LOW, SCALE_POINTS, type InputKind } from '../../../shared/questionnaire';
 import { color } from '../../theme/tokens';
 
-export type InputKind = 'text' | 'number' | 'year' | 'date' | 'single' | 'multiple' | 'scale' | 'matrix' | 'none';
+export type { InputKind };
 
 /**
  * What an input shows: the text (text, number, year, date; "" when nothing is stored), the current
@@ -50,8 +51,8 @@ function captionColor(hex: string): string {
   const dark = (i: number) => Math.round(parseInt(hex.slice(i, i + 2), 16) * 0.75);
   return `rgb(${dark(1)}, ${dark(3)}, ${dark(5)})`;
 }
-export const SCALE_CAPTIONS = ['Sangat\nRendah', 'Rendah', 'Sedang', 'Tinggi', 'Sangat\nTinggi'] as const;
-const POINTS = [1, 2, 3, 4, 5] as const;
+export { SCALE_CAPTIONS };
+const POINTS = SCALE_POINTS;
 
 /** CSS custom properties, which `CSSProperties` does not name. */
 type CssVars = CSSProperties & { [name: `--${string}`]: string };
@@ -279,8 +280,8 @@ function ScaleInput({ question, value, actions, titleId }: InputProps): ReactNod
         ))}
       </div>
       <div className="q-scale-ends">
-        <span className="q-type q-scale-end q-low">Sangat Rendah</span>
-        <span className="q-type q-scale-end q-high">Sangat Tinggi</span>
+        <span className="q-type q-scale-end q-low">{SCALE_LOW}</span>
+        <span className="q-type q-scale-end q-high">{SCALE_HIGH}</span>
       </div>
       {text !== null && point > 0 && (
         <div className="q-caption-row">
@@ -329,7 +330,7 @@ function MatrixInput({ question, value, actions, titleId }: InputProps): ReactNo
         <span />
         <div className="q-matrix-ends">
           <span className="q-type q-matrix-end q-low">{SCALE_CAPTIONS[0]}</span>
-          <span className="q-type q-matrix-end q-high">{SCALE_CAPTIONS[4]}</span>
+          <span className="q-type q-matrix-end q-high">{SCALE_CAPTIONS[SCALE_CAPTIONS.length - 1]}</span>
         </div>
       </div>
       <div className="q-matrix-divider" />
