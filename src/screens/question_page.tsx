@@ -5,6 +5,7 @@
  * ./questionnaire; this page wires them to the view.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { missingRequiredText } from '../../shared/questionnaire';
 import { ConnectionError, errorDetail, loadFailureReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { isJsonObject, textForm, type JsonValue } from '../lib/json_text';
@@ -18,7 +19,7 @@ import { color, iconSize } from '../theme/tokens';
 import { type IconComponent } from '../widgets/common/icons';
 import { AlertCircleIcon, AlertIcon, CheckCircleIcon, ContentSaveIcon, DeleteIcon } from '../widgets/common/tab_icons';
 import type { QuestionActions, QuestionView } from '../widgets/screen/question_inputs';
-import { QuestionUI, type QuestionCardModel } from '../widgets/screen/question_ui';
+import { QuestionUI, type FocusRequest, type QuestionCardModel } from '../widgets/screen/question_ui';
 import { askConfirmation } from './confirmation';
 import { draftKey, encodeDraft, restoreDraft } from './questionnaire/draft';
 import { keepQuestions, keptQuestions, unreachable } from './questionnaire/kept_questions';
@@ -33,6 +34,7 @@ import {
   type Question,
 } from './questionnaire/question_record';
 import { _resetConditionalAnswers, buildCodeIndex, visibilityJudge, WORK_STATUS_CODE } from './questionnaire/rules';
+import { answersOfRecord, readSentRecord, sentOnText, type SentRecord } from './questionnaire/sent_record';
 import { buildEntries } from './questionnaire/submission';
 
 /** The top notices' colours, by what they tell. */
@@ -75,6 +77,14 @@ export function QuestionPage(): ReactNode {
   // changed in place, so another map means answers the draft does not have yet.
   const storedAnswers = useRef<Answers | null>(null);
   const resetDialog = useRef<DialogHandle<boolean> | null>(null);
+  // When the alumnus's record (the latest submission the backend keeps) was sent, for the header.
+  const [sentAt, setSentAt] = useState<string | null>(null);
+  const record = useLoadFailure();
+  // The questionnaire opened without a draft, on these answers: the record's answers fill it as long
+  // as nothing has been changed since (a draft, when there is one, always wins).
+  const startAnswers = useRef<Answers | null>(null);
+  const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
+  const focusSeq = useRef(0);
 
   /** The answers of the stored draft, or null when there is none or it cannot be read. */
   async function loadDraft(list: readonly Question[]): Promise<Map<AnswerKey, AnswerValue> | null> {
@@ -89,7 +99,42 @@ export function QuestionPage(): ReactNode {
     }
   }
 
+  /** The record, null before the first submission; a failure is logged and said beside the questions. */
+  async function readRecord(): Promise<{ record: SentRecord | null } | { error: unknown }> {
+    try {
+      return { record: readSentRecord(await ApiService.getAnswerRecord()) };
+    } catch (e) {
+      console.error('ERROR LOAD RECORD: ' + errorDetail(e));
+      return { error: e };
+    }
+  }
+
+  /** Shows what a read of the record found; its answers go in while the questionnaire is untouched. */
+  function takeRecord(read: { record: SentRecord | null } | { error: unknown }, list: readonly Question[]): void {
+    if ('error' in read) {
+      record.failed(loadFailureReason(read.error));
+      return;
+    }
+    record.loaded();
+    setSentAt(read.record?.submittedAt ?? null);
+    const untouched = startAnswers.current !== null && latest.current.answers === startAnswers.current;
+    if (read.record !== null && untouched) {
+      const fromRecord = answersOfRecord(read.record, list);
+      startAnswers.current = fromRecord;
+      storedAnswers.current = fromRecord;
+      setAnswers(fromRecord);
+    }
+  }
+
+  async function retryRecord(): Promise<void> {
+    record.retrying();
+    const read = await readRecord();
+    if (mounted.current) takeRecord(read, questions);
+  }
+
   async function loadData(): Promise<void> {
+    // Asked beside the questions; nothing waits for it but a questionnaire without a draft.
+    const recordRead = readRecord();
     try {
       const store = await SessionStore.open();
       userId.current = store.getInt('user_id') ?? 0;
@@ -118,8 +163,16 @@ export function QuestionPage(): ReactNode {
         // then be replaced by the restore. A reload over a list already shown keeps the answers.
         const restored = await loadDraft(read);
         if (!mounted.current) return;
-        const shown = restored ?? answers;
+        let shown = restored ?? answers;
+        if (restored === null) {
+          // Without a draft the questionnaire starts from the record.
+          const found = await recordRead;
+          if (!mounted.current) return;
+          if ('record' in found && found.record !== null) shown = answersOfRecord(found.record, read);
+          else startAnswers.current = shown;
+        }
         storedAnswers.current = shown;
+        latest.current.answers = shown;
         setAnswers(shown);
       }
       setQuestions(read);
@@ -128,6 +181,9 @@ export function QuestionPage(): ReactNode {
       load.loaded();
       if (unreached === null) kept.loaded();
       else kept.failed(loadFailureReason(unreached));
+      // With the kept list the backend is away: its notice says so, the record's would say it again.
+      const found = await recordRead;
+      if (mounted.current && unreached === null) takeRecord(found, read);
     } catch (e) {
       console.error('ERROR LOAD DATA: ' + errorDetail(e));
       if (!mounted.current) return;
@@ -216,6 +272,13 @@ export function QuestionPage(): ReactNode {
     setIsSubmitting(true);
     try {
       const shown = visibilityJudge(answers, codeIndex);
+      // A required question that shows must be answered first: the first one is brought to the user.
+      const missing = questions.filter((q) => q.required && shown(q) && !_isAnswered(q, answers));
+      if (missing.length > 0) {
+        feedback.showTopNotice(missingRequiredText(missing.length), NOTICE_ORANGE, noticeIcon(AlertIcon));
+        setFocusRequest({ index: missing[0].index, seq: ++focusSeq.current });
+        return;
+      }
       const entries = buildEntries(answers, questions, { hidden: (q) => !shown(q) });
       if (entries.length === 0) {
         feedback.showTopNotice('Belum ada jawaban untuk dikirim', NOTICE_ORANGE, noticeIcon(AlertIcon));
@@ -224,6 +287,8 @@ export function QuestionPage(): ReactNode {
       const reply = await ApiService.submitAnswers(entries);
       if (!mounted.current) return;
       if (reply.status === true) {
+        const data = reply.data;
+        if (isJsonObject(data) && typeof data.submitted_at === 'string') setSentAt(data.submitted_at);
         feedback.showTopNotice('Jawaban berhasil dikirim!', NOTICE_GREEN, noticeIcon(CheckCircleIcon));
       } else {
         const message = reply.message;
@@ -261,6 +326,7 @@ export function QuestionPage(): ReactNode {
           kind: inputKind(q),
           options: q.options,
           rows: q.rows.map((r) => r.caption),
+          required: q.required,
         }),
       ),
     [questions],
@@ -386,6 +452,10 @@ export function QuestionPage(): ReactNode {
       loadFailure={load.failure}
       keptNotice={kept.failure}
       onRetryLoad={retryLoad}
+      sentNotice={sentAt === null ? null : sentOnText(sentAt)}
+      recordFailure={record.failure}
+      onRetryRecord={() => void retryRecord()}
+      focusRequest={focusRequest}
       actionsEnabled={ready}
       isSubmitting={isSubmitting}
       answeredCount={progress.answered}

@@ -32,6 +32,8 @@ export interface QuestionView {
   options: readonly string[];
   /** Matrix row captions. */
   rows: readonly string[];
+  /** It must be answered whenever it shows. */
+  required: boolean;
 }
 
 export interface QuestionActions {

@@ -18,7 +18,7 @@ import { mdiCheckCircle, mdiInformationOutline } from '@mdi/js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { color, fontSize, iconSize, shadow } from '../../theme/tokens';
 import { RefreshIcon } from '../common/icons';
 import { ContentSaveIcon, SendIcon } from '../common/tab_icons';
@@ -40,6 +40,12 @@ export interface QuestionCardModel {
   value: CardValue;
 }
 
+/** Scroll to this card (by its position in the loaded list) and focus its field; each request anew. */
+export interface FocusRequest {
+  index: number;
+  seq: number;
+}
+
 export interface QuestionUIProps {
   isLoading: boolean;
   /** Set when the questions could not be loaded: shown instead of the questionnaire. */
@@ -47,6 +53,12 @@ export interface QuestionUIProps {
   /** Set when the questions shown are those kept from the last load (the backend was not reached). */
   keptNotice: LoadFailure | null;
   onRetryLoad: () => void;
+  /** "Terkirim pada <tanggal>" once the backend keeps a submission of this alumnus; null before. */
+  sentNotice: string | null;
+  /** Set when the record of what was sent could not be read. */
+  recordFailure: LoadFailure | null;
+  onRetryRecord: () => void;
+  focusRequest: FocusRequest | null;
   /** The three actions of the bottom bar are live (the questions are loaded and the draft restored). */
   actionsEnabled: boolean;
   isSubmitting: boolean;
@@ -81,8 +93,9 @@ const ProgressHeader = memo(function ProgressHeader(props: {
   fraction: number;
   percent: number;
   barColor: string;
+  sentNotice: string | null;
 }): ReactNode {
-  const { answeredCount, visibleCount, fraction, percent, barColor } = props;
+  const { answeredCount, visibleCount, fraction, percent, barColor, sentNotice } = props;
   const fill = useRef<HTMLDivElement>(null);
   const shown = useRef(fraction);
   const slide = (f: number) => `translateX(${(f - 1) * 100}%)`;
@@ -117,6 +130,7 @@ const ProgressHeader = memo(function ProgressHeader(props: {
           style={{ transform: slide(fraction), backgroundColor: barColor }}
         />
       </div>
+      {sentNotice !== null && <p className="q-type q-header-sent">{sentNotice}</p>}
     </div>
   );
 });
@@ -215,6 +229,7 @@ function QuestionCardView({ question, visible, answered, value, actions, badgeRe
           <h2 id={titleId} className="q-type q-title">
             {question.text}
           </h2>
+          {question.required && <span className="q-type q-required">Wajib</span>}
           {answered && <Glyph path={mdiCheckCircle} className="q-done" title="Sudah dijawab" />}
         </div>
         {question.hint !== '' && (
@@ -342,10 +357,24 @@ const BottomBar = memo(function BottomBar(props: {
   );
 });
 
+/** Brings a card into view, its number and question at the top, and puts the focus on its first control. */
+function showCard(list: HTMLElement | null, index: number): void {
+  const card = list?.querySelector(`#question-${index}-title`)?.closest('li');
+  if (!card) return;
+  card.querySelector<HTMLElement>('input, textarea, button')?.focus({ preventScroll: true });
+  if (typeof card.scrollIntoView !== 'function') return;
+  const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  card.scrollIntoView({ block: 'start', behavior: still ? 'auto' : 'smooth' });
+}
+
 export function QuestionUI(props: QuestionUIProps): ReactNode {
-  const { isLoading, cards, actions } = props;
+  const { isLoading, cards, actions, focusRequest } = props;
   const numbers = useMemo(() => new BadgeNumbers(), []);
   useLayoutEffect(() => numbers.write(cards), [numbers, cards]);
+  const list = useRef<HTMLOListElement>(null);
+  useEffect(() => {
+    if (focusRequest !== null) showCard(list.current, focusRequest.index);
+  }, [focusRequest]);
   return (
     <div className="q-screen">
       <QuestionTitleBar />
@@ -369,6 +398,7 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
             fraction={props.fraction}
             percent={props.percent}
             barColor={props.barColor}
+            sentNotice={props.sentNotice}
           />
           {props.keptNotice && (
             <KeptDataNotice
@@ -377,8 +407,15 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
               onRetry={props.onRetryLoad}
             />
           )}
+          {props.recordFailure && (
+            <KeptDataNotice
+              text="Jawaban yang sudah terkirim tidak dapat dimuat"
+              failure={props.recordFailure}
+              onRetry={props.onRetryRecord}
+            />
+          )}
           <div className="q-scroll">
-            <ol aria-label="Daftar pertanyaan" className="q-list">
+            <ol ref={list} aria-label="Daftar pertanyaan" className="q-list">
               {groupCards(cards).map((group, g) => (
                 <CardGroup key={g} cards={group} actions={actions} numbers={numbers} />
               ))}
