@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { look } from '../a11y.mjs';
 import { DEMO, bottomNav, journey, journeyFixture, openPhone, openTab, signIn } from '../harness.mjs';
+import { progressTexts } from '../questionnaire_definition.mjs';
 
 const fixture = journeyFixture();
 
@@ -14,7 +15,7 @@ const IPK = 'Berapa Indeks Prestasi Kumulatif (IPK) Anda saat lulus?';
 /** What a tab would show if a failed load were told as a fact. */
 const INVENTED = ['0 Alumni', '0%', 'Belum ada lowongan pekerjaan', '0 / 0 soal', '0% selesai'];
 /** The console lines a failed load writes; they are expected here. */
-const EXPECTED_LINES = /^console error: (ERROR STATISTIK|ERROR LOAD DATA): /;
+const EXPECTED_LINES = /^console error: (ERROR STATISTIK|ERROR LOAD DATA|ERROR LOAD RECORD): /;
 
 test('every tab says it could not load while the backend is away, and "Coba lagi" loads it', async () => {
   const phone = await openPhone(fixture.browser, fixture.server.url);
@@ -33,7 +34,7 @@ test('every tab says it could not load while the backend is away, and "Coba lagi
         'Statistik alumni tidak dapat dimuat',
         page.getByRole('group', { name: 'Total Alumni' }).getByText(/^\d+ Alumni$/),
       ],
-      ['Form', 'Daftar pertanyaan tidak dapat dimuat', page.getByText('0 / 14 soal', { exact: true })],
+      ['Form', 'Daftar pertanyaan tidak dapat dimuat', page.getByText(progressTexts(0).count, { exact: true })],
       ['Jobs', 'Daftar lowongan tidak dapat dimuat', page.getByRole('list', { name: 'Daftar lowongan' })],
       ['Profil', 'Profil tidak dapat dimuat', page.getByRole('group', { name: 'Nomor HP' })],
     ];
@@ -64,18 +65,20 @@ test('every tab says it could not load while the backend is away, and "Coba lagi
     await year.fill('1900');
     await openTab(page, 'Home');
     await openTab(page, 'Form');
-    await page.getByText('1 / 14 soal', { exact: true }).waitFor();
+    await page.getByText(progressTexts(1).count, { exact: true }).waitFor();
     assert.equal(await year.inputValue(), '1900');
 
     await page.getByRole('textbox', { name: IPK }).fill('3.10');
     await page.reload();
     await bottomNav(page).waitFor({ timeout: 15_000 });
     await openTab(page, 'Form');
-    await page.getByText('2 / 14 soal', { exact: true }).waitFor();
+    await page.getByText(progressTexts(2).count, { exact: true }).waitFor();
     assert.equal(await page.getByRole('textbox', { name: IPK }).inputValue(), '3.10');
     assert.equal(await year.inputValue(), '1900');
 
-    // The backend refuses the year and says which question it means.
+    // The backend refuses the year and says which question it means (the required answers given).
+    await page.getByRole('radio', { name: 'Belum memungkinkan bekerja' }).click();
+    await page.getByRole('button', { name: 'Nilai 3' }).click();
     await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
     const nextYear = new Date().getFullYear() + 1;
     await page

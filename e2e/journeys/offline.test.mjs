@@ -140,7 +140,10 @@ test('signed in and offline: the shell, the questionnaire with its draft, honest
     await page.getByRole('status').filter({ hasText: 'Menampilkan pertanyaan dari pemuatan terakhir' }).waitFor();
     assert.equal(await year.inputValue(), '2021');
     await screenshot(page, 'offline-form');
-    // Sending without a connection keeps the answers and says so; nothing is queued.
+    // Sending without a connection keeps the answers and says so; nothing is queued. (The required
+    // questions answered first: without them the send would stop before the network.)
+    await page.getByRole('radio', { name: 'Belum memungkinkan bekerja' }).click();
+    await page.getByRole('button', { name: 'Nilai 3' }).click();
     await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
     await page
       .getByText('Tidak ada koneksi internet. Jawaban tetap tersimpan di perangkat', { exact: false })
@@ -171,7 +174,8 @@ test('signed in and offline: the shell, the questionnaire with its draft, honest
       .getByText(/^\d+ Alumni$/)
       .waitFor();
     // The console lines of the loads and the sending that could not reach the backend are expected.
-    const expected = /^console error: (ERROR STATISTIK|ERROR LOAD DATA|ERROR SUBMIT): SocketException/;
+    const expected =
+      /^console error: (ERROR STATISTIK|ERROR LOAD DATA|ERROR LOAD RECORD|ERROR SUBMIT): SocketException/;
     assert.deepEqual(
       (await phone.leaks()).filter((p) => !expected.test(p)),
       [],

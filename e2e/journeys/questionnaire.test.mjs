@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { look, lookWithKeyboard } from '../a11y.mjs';
 import { DEMO, MAIL_DOMAIN, createAccount, journey, journeyFixture, openPhone, openTab, signIn } from '../harness.mjs';
+import { progressTexts, textOf } from '../questionnaire_definition.mjs';
 
 const fixture = journeyFixture(async (server) => {
   // A second confirmed alumnus who answers nothing: the statistics then count one of two.
@@ -17,21 +18,15 @@ const fixture = journeyFixture(async (server) => {
   });
 });
 
-const Q = {
-  year: 'Tahun berapa Anda lulus?',
-  date: 'Kapan tanggal yudisium (kelulusan) Anda?',
-  ipk: 'Berapa Indeks Prestasi Kumulatif (IPK) Anda saat lulus?',
-  f8: 'Jelaskan status Anda saat ini.',
-  f502: 'Dalam berapa bulan setelah lulus Anda mendapatkan pekerjaan pertama?',
-  f503: 'Dalam berapa bulan setelah lulus Anda memulai usaha sendiri?',
-  f5a1: 'Di provinsi mana lokasi tempat Anda bekerja?',
-  f1101: 'Apa jenis perusahaan/instansi/institusi tempat Anda bekerja sekarang?',
-  f1102: 'Sebutkan jenis perusahaan/instansi lainnya tempat Anda bekerja.',
-  f18b: 'Di perguruan tinggi mana Anda melanjutkan studi?',
-  search: 'Bagaimana Anda mencari pekerjaan tersebut?',
-  f14: 'Seberapa erat hubungan antara bidang studi dengan pekerjaan Anda?',
-  f17: 'Pada saat lulus, pada tingkat mana kompetensi di bawah ini Anda kuasai?',
-};
+const Q = Object.fromEntries(
+  [
+    ['year', 'tahun_lulus'],
+    ['date', 'tanggal_yudisium'],
+    ['ipk', 'ipk'],
+    ['search', 'f401-f416'],
+    ...['f8', 'f502', 'f503', 'f505', 'f5a1', 'f5d', 'f1101', 'f1102', 'f18b', 'f14', 'f17'].map((c) => [c, c]),
+  ].map(([name, kode]) => [name, textOf(kode)]),
+);
 const WORKING = 'Bekerja (full time / part time)';
 const ROWS = [
   'Etika',
@@ -64,14 +59,20 @@ test('answer every kind of question, save a draft, find it again, send it, see t
       list.locator(':scope > li').filter({ has: page.getByRole('heading', { name: text, exact: true }) });
     // The progress header as text ("3 / 10 soal", "30% selesai"), waited for rather than read once.
     const shows = (text) => page.getByText(text, { exact: true }).waitFor();
-    await shows('0 / 14 soal');
-    await shows('0% selesai');
+    // What the answers so far show, as sent (code → value), to count the questions on screen.
+    const given = {};
+    const progress = async (answered) => {
+      const { count, percent } = progressTexts(answered, given);
+      await shows(count);
+      await shows(percent);
+    };
+    await progress(0);
     await look(phone, 'form', { focus: true });
 
     // Free text of digits (year) and a number.
     await page.getByRole('textbox', { name: Q.year }).fill('2023');
     await page.getByRole('textbox', { name: Q.ipk }).fill('3.45');
-    await shows('2 / 14 soal');
+    await progress(2);
 
     // The date chooser: the picker opens, a day is confirmed, the box shows year-month-day.
     await card(Q.date).getByRole('button', { name: 'Pilih tanggal' }).click();
@@ -93,15 +94,17 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     // The work status decides the follow-ups: self-employed first, then working.
     const f8 = card(Q.f8);
     await f8.getByRole('radio', { name: 'Wiraswasta' }).click();
+    given.f8 = 'Wiraswasta';
     await card(Q.f503).waitFor();
     assert.equal(await card(Q.f502).count(), 0);
-    await shows('4 / 17 soal');
+    await progress(4);
 
     await f8.getByRole('radio', { name: WORKING }).click();
+    given.f8 = WORKING;
     await card(Q.f502).waitFor();
     assert.equal(await card(Q.f503).count(), 0, 'the self-employed follow-ups are gone');
     assert.equal(await card(Q.f18b).count(), 0);
-    await shows('4 / 24 soal');
+    await progress(4);
     assert.equal(await f8.getByRole('radio', { name: WORKING }).getAttribute('aria-checked'), 'true');
     await look(phone, 'form-followups');
 
@@ -114,6 +117,7 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     });
     // "Lainnya" brings its own follow-up.
     await card(Q.f1101).getByRole('radio', { name: 'Lainnya' }).click();
+    given.f1101 = 'Lainnya';
     await page.getByRole('textbox', { name: Q.f1102 }).fill('Koperasi');
 
     const search = card(Q.search);
@@ -128,8 +132,18 @@ test('answer every kind of question, save a draft, find it again, send it, see t
       await matrix.getByRole('button', { name: `${row}: ${(i % 5) + 1}`, exact: true }).click();
     }
     await matrix.getByRole('img', { name: 'Sudah dijawab' }).waitFor();
-    await shows('10 / 25 soal');
-    await shows('40% selesai');
+    await progress(10);
+
+    // The required questions of working alumni are still open: nothing goes, the first is brought up.
+    await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
+    await page.locator('.top-notice').filter({ hasText: '3 pertanyaan wajib belum dijawab' }).waitFor();
+    const waiting = page.getByRole('textbox', { name: Q.f502 });
+    await page.waitForFunction((el) => document.activeElement === el, await waiting.elementHandle());
+    await look(phone, 'form-required');
+    await waiting.fill('2');
+    await page.getByRole('textbox', { name: Q.f505 }).fill('6500000');
+    await card(Q.f5d).getByRole('radio').first().click();
+    await progress(13);
     await look(phone, 'form-answered');
 
     // Scrolled to the end: the last card clears the bottom bar.
@@ -159,16 +173,22 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     assert.equal(await card(Q.search).getByRole('checkbox', { checked: true }).count(), 2);
     assert.equal(await card(Q.f14).getByRole('button', { name: 'Nilai 4' }).getAttribute('aria-pressed'), 'true');
     assert.equal(await card(Q.f17).getByRole('button', { name: 'Etika: 1' }).getAttribute('aria-pressed'), 'true');
-    await shows('10 / 25 soal');
+    await progress(13);
 
     // One request with every answer; matrix rows go as one object, ticked labels as JSON text.
-    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/answers');
+    const sent = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/answers',
+    );
     await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
-    const body = JSON.parse((await sent).postData());
+    const reply = await sent;
+    const body = JSON.parse(reply.request().postData());
+    const { submitted_at: submittedAt } = (await reply.json()).data;
     await page.locator('.top-notice').filter({ hasText: 'Jawaban berhasil dikirim!' }).waitFor();
+    const sentOn = `Terkirim pada ${new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${submittedAt.slice(0, 10)}T00:00:00Z`))}`;
+    await shows(sentOn);
     await look(phone, 'form-sent');
     const values = body.answers.map((a) => a.value);
-    assert.equal(body.answers.length, 10);
+    assert.equal(body.answers.length, 13);
     assert.ok(
       values.includes('2023') && values.includes(WORKING) && values.includes(chosenDay) && values.includes('4'),
     );
@@ -181,6 +201,20 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     await page.getByRole('group', { name: 'Wirausaha' }).getByText('0%').waitFor();
     await totalCard.getByText('2 Alumni').waitFor();
     await look(phone, 'home-statistics');
+
+    // Signed out and in again, the draft is gone with the session: the form starts from the record.
+    await openTab(page, 'Profil');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog', { name: 'Konfirmasi Logout' }).getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await signIn(phone, DEMO);
+    await openTab(page, 'Form');
+    await list.waitFor();
+    await shows(sentOn);
+    await progress(13);
+    assert.equal(await page.getByRole('textbox', { name: Q.year }).inputValue(), '2023');
+    assert.equal(await card(Q.f8).getByRole('radio', { name: WORKING }).getAttribute('aria-checked'), 'true');
+    assert.equal(await card(Q.f17).getByRole('button', { name: 'Etika: 1' }).getAttribute('aria-pressed'), 'true');
 
     assert.deepEqual(await phone.leaks(), []);
     assert.deepEqual(phone.a11y, []);

@@ -693,14 +693,14 @@ describe('QuestionPage with required questions', () => {
     expect(within(card('f8')).getByText('Wajib')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
     // "f502" is required too, but hidden until the work status says "Bekerja".
-    expect(notices()).toEqual([['2 pertanyaan wajib belum dijawab', color.noticeOrange]]);
+    expect(notices()).toEqual([['2 pertanyaan wajib belum dijawab', color.noticeOrangeDark]]);
     await waitFor(() => expect(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' })).toHaveFocus());
 
     await user.click(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' }));
     await user.click(screen.getByRole('button', { name: 'Etika: 3' }));
     await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
     // A matrix needs every row.
-    expect(notices()[1]).toEqual(['2 pertanyaan wajib belum dijawab', color.noticeOrange]);
+    expect(notices()[1]).toEqual(['2 pertanyaan wajib belum dijawab', color.noticeOrangeDark]);
     await waitFor(() => expect(screen.getByRole('textbox', { name: 'Pertanyaan f502' })).toHaveFocus());
     await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f502' }), '3');
     await user.click(screen.getByRole('button', { name: 'Keahlian: 5' }));

@@ -41,6 +41,7 @@ import { buildEntries } from './questionnaire/submission';
 const NOTICE_BLUE = color.info;
 const NOTICE_GREY = color.neutralNotice;
 const NOTICE_ORANGE = color.noticeOrange;
+const NOTICE_REQUIRED = color.noticeOrangeDark;
 const NOTICE_GREEN = color.success;
 const NOTICE_RED = color.errorDark;
 
@@ -275,7 +276,7 @@ export function QuestionPage(): ReactNode {
       // A required question that shows must be answered first: the first one is brought to the user.
       const missing = questions.filter((q) => q.required && shown(q) && !_isAnswered(q, answers));
       if (missing.length > 0) {
-        feedback.showTopNotice(missingRequiredText(missing.length), NOTICE_ORANGE, noticeIcon(AlertIcon));
+        feedback.showTopNotice(missingRequiredText(missing.length), NOTICE_REQUIRED, noticeIcon(AlertIcon));
         setFocusRequest({ index: missing[0].index, seq: ++focusSeq.current });
         return;
       }
