@@ -10,16 +10,19 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Ajv from 'ajv';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { limitedServer, requestTimeouts } from './connections';
 import type { AppContext } from './context';
-import { openDatabase } from './db/database';
+import { DatabaseUnavailableError, openDatabase } from './db/database';
 import { HttpError } from './lib/errors';
 import { addFormBodyParser, discardUpload } from './lib/forms';
 import { assertBoundedNumbers } from './lib/numbers';
 import { PasswordHasher } from './lib/security';
+import { requestLog } from './logging';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { devRoutes } from './routes/dev';
 import { emailConfirmationRoutes } from './routes/email_confirmation';
+import { MSG_STOPPING, healthRoutes } from './routes/health';
 import { lowonganRoutes } from './routes/lowongan';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
@@ -34,7 +37,7 @@ import { pruneEmailChanges } from './services/email_change';
 import { pruneCodeRequests } from './services/otp';
 import { pruneRegistrations } from './services/registrations';
 import { PushFanout } from './services/push';
-import { databaseRateLimitStore, pruneRateLimits } from './services/rate_limit_store';
+import { SharedRateLimits, pruneRateLimits } from './services/rate_limit_store';
 import { isHiddenPicture } from './services/staff_actions';
 import { isEmpty, seedDatabase } from './seed/seed';
 import {
@@ -115,9 +118,17 @@ function validationMessage(error: FastifyError): string {
   return `Field ${at} tidak valid`;
 }
 
+export const MSG_DATABASE_UNAVAILABLE = 'Layanan sedang terganggu, coba lagi sebentar lagi';
+
+/** A database that did not answer: PostgreSQL (see db/errors.ts), or SQLite still locked after its busy wait. */
+function databaseUnavailable(error: unknown): boolean {
+  return error instanceof DatabaseUnavailableError || (error as { code?: unknown }).code === 'SQLITE_BUSY';
+}
+
 /** Every failure as {"status": false, "message": "..."} with its status code, in Indonesian. */
 function errorReply(error: FastifyError, uploadMaxBytes: number): { code: number; message: string } {
   if (error instanceof HttpError) return { code: error.statusCode, message: error.message };
+  if (databaseUnavailable(error)) return { code: 503, message: MSG_DATABASE_UNAVAILABLE };
   if (error.validation) return { code: 400, message: validationMessage(error) };
   switch (error.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
@@ -155,6 +166,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     databaseUrl: settings.databaseUrl,
     databasePath: settings.databasePath,
     poolSize: settings.databasePoolSize,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
   });
   let app: FastifyInstance | null = null;
   let push: PushFanout | null = null;
@@ -185,10 +198,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app = Fastify({
       logger: options.logger ?? false,
       bodyLimit: 1024 * 1024,
-      // Never echo request bodies or headers (passwords, tokens) into the log.
+      // Never echo request bodies or headers (passwords, tokens) into the log; requestLog writes one line.
       disableRequestLogging: true,
       // Off unless set: a client could otherwise pick its own address (and its own limits) by a header.
       trustProxy: settings.trustProxy,
+      serverFactory: limitedServer(settings, () => app?.log),
+      // While stopping, a request that still arrives on an open connection is served (and that
+      // connection closed after it) rather than refused: the database stays open until the end.
+      return503OnClosing: false,
     });
     const fastify = app;
     fastify.setValidatorCompiler(validatorCompilers());
@@ -196,6 +213,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const pending = new Set<Promise<void>>();
 
     const fanout = (push = await PushFanout.start(db, fastify.log, now));
+    // Several processes share one PostgreSQL database, and so the counts; one SQLite process keeps them in memory.
+    const rateLimits = db.dialect === 'postgres' ? new SharedRateLimits(db, now, fastify.log) : null;
     const ctx: AppContext = {
       db,
       settings,
@@ -217,10 +236,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       async settled() {
         await Promise.all([...pending]);
       },
+      rateLimits,
+      draining: false,
     };
     fastify.decorate('tracer', ctx);
     fastify.decorateRequest('authUser', null);
     fastify.decorateRequest('upload', null);
+    requestLog(fastify);
+    requestTimeouts(fastify, settings.requestTimeoutMs);
+    // While stopping, each reply closes its connection, so that the server is left with none, and no
+    // stream (a route without a request time-out) begins: it would hold the stop up to its bound.
+    fastify.addHook('onRequest', async (request) => {
+      if (ctx.draining && request.routeOptions.config?.requestTimeout === false) {
+        throw new HttpError(503, MSG_STOPPING, { 'Retry-After': '1' });
+      }
+    });
+    fastify.addHook('onSend', async (_request, reply) => {
+      if (ctx.draining) reply.header('Connection', 'close');
+    });
     // An upload that no route moved into place goes, whatever the outcome of the request.
     fastify.addHook('onResponse', async (request) => discardUpload(request));
     fastify.addHook('onRequestAbort', async (request) => discardUpload(request));
@@ -230,7 +263,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // A refused request keeps nothing it uploaded; gone before the reply, so a retry finds it gone.
       await discardUpload(request);
       const { code, message } = errorReply(error, settings.uploadMaxBytes);
-      if (code >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
+      const route = request.routeOptions.url ?? null;
+      if (code === 503) {
+        request.log.warn({ err: error, route }, 'request failed: the database did not answer');
+        reply.header('Retry-After', '5');
+      } else if (code >= 500) request.log.error({ err: error, route }, 'request failed');
       if (error instanceof HttpError) reply.headers(error.headers);
       return reply.code(code).send({ status: false, message });
     });
@@ -240,8 +277,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     addFormBodyParser(fastify);
     await fastify.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: settings.uploadMaxBytes } });
     await fastify.register(rateLimit, {
-      // Several processes share one PostgreSQL database, and so the counts; one SQLite process keeps them in memory.
-      ...(db.dialect === 'postgres' ? { store: databaseRateLimitStore(db, now) } : {}),
+      ...(rateLimits ? { store: rateLimits.store() } : {}),
       global: true,
       max: settings.rateLimit.globalMax,
       timeWindow: settings.rateLimit.windowMs,
@@ -265,6 +301,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { prefix: '/api' },
     );
     await fastify.register(async (admin) => adminRoutes(admin, ctx), { prefix: '/api/admin' });
+    healthRoutes(fastify, ctx);
     if (settings.devRoutes) {
       await fastify.register(async (dev) => devRoutes(dev, ctx), { prefix: '/dev' });
     }
@@ -289,13 +326,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
     prune.unref();
 
-    // Streams are ended before the server stops waiting for its connections; mail still on its way is
-    // sent; the database closes last.
-    fastify.addHook('preClose', async () => fanout.close());
+    // Stopping: /readyz says so at once; the push streams are told to come back (to another process)
+    // and ended; the server then accepts nothing new and waits for the requests under way (main.ts
+    // bounds the wait); mail still on its way is sent and the shared counts are written; the database
+    // closes last.
+    fastify.addHook('preClose', async () => {
+      ctx.draining = true;
+      await fanout.close();
+    });
     fastify.addHook('onClose', async () => {
       clearInterval(prune);
       await Promise.all([...pending]);
       if (mailer instanceof SmtpMailer) mailer.close();
+      await rateLimits?.close();
       await db.close();
     });
     await fastify.ready();

@@ -8,6 +8,7 @@ import type { PasswordHasher } from './lib/security';
 import type { QuestionCatalog } from './services/catalog';
 import type { DevOutbox, Mailer } from './services/mailer';
 import type { PushFanout, PushMessage } from './services/push';
+import type { SharedRateLimits } from './services/rate_limit_store';
 import type { Settings } from './settings';
 
 export interface AppContext {
@@ -36,4 +37,8 @@ export interface AppContext {
   afterReply(what: string, work: () => Promise<void>): void;
   /** Resolves once the work started by `afterReply` so far has finished (the outbox, tests). */
   settled(): Promise<void>;
+  /** The request counts that several processes share (PostgreSQL); null where one process counts alone. */
+  rateLimits: SharedRateLimits | null;
+  /** True from the moment the server begins to stop: /readyz says so and replies close their connection. */
+  draining: boolean;
 }

@@ -1,21 +1,35 @@
 /**
  * Starts the companion backend with settings from the environment (see settings.ts):
  * `tsx server/src/main.ts`. Prints the address (and, in development, the demo login); refuses unsafe
- * settings with a message; stops cleanly on SIGINT/SIGTERM.
+ * settings with a message. On SIGINT/SIGTERM it drains: it accepts no new connection, lets the requests
+ * under way finish (for up to SHUTDOWN_TIMEOUT_MS, then cuts what is left), closes the database and exits.
  */
 import { buildApp } from './app';
+import { loggerOptions } from './logging';
 import { demoEmail, settingsFromEnv } from './settings';
 import { StartupError } from './startup';
 
+/** After the drain's bound, the time left to close the database before the process exits anyway. */
+const CLOSE_GRACE_MS = 5000;
+
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const app = await buildApp({ ...settings, logger: { level: settings.logLevel } });
+  const app = await buildApp({ ...settings, logger: loggerOptions(settings.logLevel) });
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`[SERVER] ${signal} diterima, menghentikan server...`);
+    const cut = setTimeout(() => {
+      console.error(`[SERVER] permintaan yang masih berjalan setelah ${settings.shutdownTimeoutMs} ms diputus`);
+      app.server.closeAllConnections();
+      setTimeout(() => {
+        console.error('[SERVER] tidak dapat berhenti dengan rapi dalam batas waktu');
+        process.exit(1);
+      }, CLOSE_GRACE_MS).unref();
+    }, settings.shutdownTimeoutMs);
+    cut.unref();
     app.close().then(
       () => process.exit(0),
       (err) => {

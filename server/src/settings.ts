@@ -2,6 +2,7 @@
  * Settings of the companion backend. `buildApp` takes them as options (tests build the app on a temporary
  * database with small limits); `main.ts` reads them from the environment with the defaults below.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface RateLimitSettings {
@@ -66,6 +67,13 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each process keeps to PostgreSQL. */
   databasePoolSize: number;
+  /**
+   * The longest wait for a connection to PostgreSQL: a new one to open, or a busy pool to hand one
+   * over; past it the request is answered 503.
+   */
+  databaseConnectTimeoutMs: number;
+  /** The longest a statement may run on PostgreSQL (the server cancels it; the request is answered 503). */
+  databaseStatementTimeoutMs: number;
   storageDir: string;
   /** The built app served at "/"; null serves none. */
   staticDir: string | null;
@@ -107,10 +115,52 @@ export interface Settings {
   posting: PostingSettings;
   rateLimit: RateLimitSettings;
   otp: OtpSettings;
+  /** The time a client has to send the header lines of a request. */
+  headersTimeoutMs: number;
+  /**
+   * The time from a request's header lines until its reply has gone out (the body received, the work
+   * done, the reply written); a route may set its own (`config.requestTimeout`, false for streams).
+   */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (the push stream pings well within it). */
+  idleTimeoutMs: number;
+  /** How long a connection stays open for a next request after a reply. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per process; one more is answered 503 and closed. */
+  maxConnections: number;
+  /** After SIGTERM, how long requests under way may take before their connections are cut. */
+  shutdownTimeoutMs: number;
+  /** pino's level: fatal, error, warn, info (each request's line), debug, trace or silent. */
   logLevel: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The process's limit of open files (Linux), or null where it cannot be read. */
+export function openFilesLimit(limitsText?: string): number | null {
+  let text = limitsText;
+  if (text === undefined) {
+    try {
+      text = fs.readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return null;
+    }
+  }
+  const m = /^Max open files\s+(\d+|unlimited)/m.exec(text);
+  if (!m) return null;
+  return m[1] === 'unlimited' ? null : Number(m[1]);
+}
+
+/**
+ * 1000 connections, or three quarters of the open-file limit where that is lower: the rest is kept for
+ * the database, pictures being read or written, and the log, so that a flood of connections meets a
+ * 503 rather than a process that cannot open a file.
+ */
+export function defaultMaxConnections(filesLimit = openFilesLimit()): number {
+  return filesLimit === null ? 1000 : Math.max(16, Math.min(1000, Math.floor(filesLimit * 0.75)));
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** The NODE_ENV values the server knows, exactly as written; any other is refused at start. */
 export const NODE_ENVS = ['production', 'development', 'test'] as const;
@@ -121,6 +171,8 @@ export const DEFAULT_SETTINGS: Settings = {
   databasePath: './data/tracer.sqlite',
   databaseUrl: null,
   databasePoolSize: 10,
+  databaseConnectTimeoutMs: 5000,
+  databaseStatementTimeoutMs: 15_000,
   storageDir: './data/storage',
   staticDir: './dist',
   smtpUrl: null,
@@ -164,7 +216,13 @@ export const DEFAULT_SETTINGS: Settings = {
     sourceWindowMs: 15 * 60 * 1000,
     resetWindowMs: 10 * 60 * 1000,
   },
-  logLevel: 'warn',
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5000,
+  maxConnections: defaultMaxConnections(),
+  shutdownTimeoutMs: 10_000,
+  logLevel: 'info',
 };
 
 /** The demo alumnus's e-mail address for a mail domain. */
@@ -222,6 +280,12 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return v;
 }
 
+function logLevel(env: NodeJS.ProcessEnv): string {
+  const v = text(env, 'LOG_LEVEL')?.toLowerCase() ?? DEFAULT_SETTINGS.logLevel;
+  if (!LOG_LEVELS.includes(v)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${v}"`);
+  return v;
+}
+
 /** Settings from environment variables; anything not set takes its default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const d = DEFAULT_SETTINGS;
@@ -233,6 +297,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     databasePath: path.resolve(cwd, text(env, 'DATABASE_PATH') ?? d.databasePath),
     databaseUrl: databaseUrl(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', d.databasePoolSize, 1),
+    databaseConnectTimeoutMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', d.databaseConnectTimeoutMs, 100),
+    databaseStatementTimeoutMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', d.databaseStatementTimeoutMs, 100),
     storageDir: path.resolve(cwd, text(env, 'STORAGE_DIR') ?? d.storageDir),
     staticDir: staticDir === null || staticDir === 'none' ? null : path.resolve(cwd, staticDir),
     smtpUrl: text(env, 'SMTP_URL'),
@@ -281,6 +347,28 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       maxPerHour: int(env, 'OTP_MAX_PER_HOUR', d.otp.maxPerHour, 1),
       maxPerSource: int(env, 'SOURCE_CODE_REQUESTS_MAX', d.otp.maxPerSource, 1),
     },
-    logLevel: text(env, 'LOG_LEVEL') ?? d.logLevel,
+    ...serverTimeouts(env),
+    maxConnections: int(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', d.shutdownTimeoutMs, 0),
+    logLevel: logLevel(env),
   };
+}
+
+function serverTimeouts(
+  env: NodeJS.ProcessEnv,
+): Pick<Settings, 'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs'> {
+  const d = DEFAULT_SETTINGS;
+  const t = {
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100),
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', d.idleTimeoutMs, 100),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 100),
+  };
+  if (t.headersTimeoutMs > t.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  // The push stream's pings (every 15 s) must reach the client before the connection counts as idle.
+  if (t.idleTimeoutMs <= 15_000)
+    throw new Error('IDLE_TIMEOUT_MS must be longer than 15000 (the push stream pings every 15 s)');
+  return t;
 }

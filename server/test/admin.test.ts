@@ -8,7 +8,7 @@ import type { Param } from '../src/db/database';
 import { PostgresDatabase } from '../src/db/postgres';
 import { SqliteDatabase } from '../src/db/sqlite';
 import { csvField } from '../src/lib/csv';
-import { exportCsv, exportStream } from '../src/services/survey_figures';
+import { exportCsv } from '../src/services/survey_figures';
 import { formatDateTime } from '../src/lib/time';
 import {
   CONSOLE_ORIGIN,
@@ -685,28 +685,23 @@ describe('the export', () => {
     return wal.checkpointed < wal.log;
   }
 
-  it('reads lazily, one chunk at a time, and lets its connection go when the reader stops', async () => {
-    // About 500 kB of answers: many chunks.
-    await answeredAlumni('M', 500, 'x'.repeat(1000));
+  it('reads page by page and holds nothing of the database while its reader waits', async () => {
+    await answeredAlumni('M', 250, 'x'.repeat(1000));
     const { db, catalog } = t.app.tracer;
-    const chunks = exportCsv(db, catalog, {}, 1000);
-    expect(await readerHeld()).toBe(false);
+    const chunks = exportCsv(db, catalog, {}, { chunkChars: 1000, pageSize: 100 });
     const first = await chunks.next();
     expect(first.done).toBe(false);
-    expect((first.value as string).match(/^M\d+,/gm)?.length).toBeLessThan(5);
-    expect(await readerHeld()).toBe(true);
-    // The read keeps a connection of its own busy, not the one that writes.
-    await expect(db.run("UPDATE users SET nama = 'boleh' WHERE nim = 'M1'")).resolves.toEqual({ changes: 1 });
-    await chunks.return(undefined);
+    const text = [first.value as string];
+    expect(text[0].match(/^M\d+,/gm)?.length).toBeLessThan(5);
+    // Between two chunks the reader waits on its own: no connection, no snapshot.
     expect(await readerHeld()).toBe(false);
-
-    // The stream starts reading once its first bytes are wanted, and stops when it is destroyed.
-    const stream = exportStream(db, catalog, {});
-    expect(await readerHeld()).toBe(false);
-    await once(stream, 'readable');
-    expect(await readerHeld()).toBe(true);
-    stream.destroy();
-    await once(stream, 'close');
+    // So a page read later sees what was written meanwhile (M99 comes last by NIM).
+    await db.run("UPDATE users SET nama = 'Nama Baru' WHERE nim = 'M99'");
+    for await (const chunk of chunks) text.push(chunk);
+    const lines = text.join('').split('\r\n').slice(1, -1);
+    const nims = lines.map((l) => l.split(',')[0]);
+    expect(nims).toEqual(Array.from({ length: 250 }, (_, i) => `M${i + 1}`).sort());
+    expect(lines.at(-1)).toMatch(/^M99,Nama Baru,/);
     expect(await readerHeld()).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 /**
  * The data-access layer itself, on whichever database this run uses: what a transaction keeps out and
- * in, locks, retries, rows read one by one, and numbers that stay numbers.
+ * in, locks, retries, and numbers that stay numbers.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -155,37 +155,6 @@ describe('reading', () => {
       total: at,
     });
     expect(await db.run('UPDATE items SET label = ? WHERE id > ?', 'x', 0)).toEqual({ changes: 1 });
-  });
-
-  it('streams rows one by one while others write, and lets go when the reader stops early', async () => {
-    const n = 1234;
-    await db.tx(async (t) => {
-      for (let i = 1; i <= n; i++) await t.run('INSERT INTO items (id, label) VALUES (?, ?)', i, `baris ${i}`);
-    });
-    let seen = 0;
-    let last = 0;
-    for await (const row of db.iterate<{ id: number; label: string }>('SELECT id, label FROM items ORDER BY id')) {
-      expect(row.id).toBe(last + 1);
-      last = row.id;
-      if (++seen === 10) {
-        // A writer is not held up by the open read, and the read does not see it.
-        await db.run('INSERT INTO items (id, label) VALUES (?, ?)', n + 1, 'baru');
-      }
-    }
-    expect(seen).toBe(n);
-
-    for await (const row of db.iterate<{ id: number }>('SELECT id FROM items WHERE id > ? ORDER BY id', 5)) {
-      expect(row.id).toBe(6);
-      break;
-    }
-    if (db instanceof PostgresDatabase) expect(db.pool.totalCount).toBe(db.pool.idleCount);
-    const inTx = await db.tx(async (t) => {
-      const ids: number[] = [];
-      await t.run('DELETE FROM items WHERE id > ?', 3);
-      for await (const row of t.iterate<{ id: number }>('SELECT id FROM items ORDER BY id')) ids.push(row.id);
-      return ids;
-    });
-    expect(inTx).toEqual([1, 2, 3]);
   });
 });
 

@@ -55,6 +55,36 @@ export interface Cluster {
   /** postgres://… of the cluster's own "postgres" database, for making and dropping test databases. */
   url: string;
   stop(): Promise<void>;
+  /** A fast shutdown (every connection ends with 57P01) and a start on the same port, as `pg_ctl restart -m fast`. */
+  restart(): Promise<void>;
+  /** Stops (SIGSTOP) the server and each of its processes: connections stay open and get no answer. */
+  pause(): void;
+  resume(): void;
+}
+
+/** The processes below `pid` (Linux). */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // "pid (name) state ppid ...": the name may hold spaces and parentheses.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    for (const child of parents.get(p) ?? []) {
+      out.push(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return out;
 }
 
 export async function startCluster(bin: string, { durable = false } = {}): Promise<Cluster> {
@@ -74,52 +104,88 @@ export async function startCluster(bin: string, { durable = false } = {}): Promi
   }
   const port = await freePort();
   let log = '';
-  const server: ChildProcess = spawn(
-    path.join(bin, 'postgres'),
-    [
-      '-D',
-      data,
-      '-p',
-      String(port),
-      '-k',
-      dir,
-      '-c',
-      'listen_addresses=127.0.0.1',
-      '-c',
-      'max_connections=400',
-      ...(durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
-    ],
-    { ...as, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  server.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  server.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
   const url = `postgres://tracer@127.0.0.1:${port}/postgres`;
-  const stop = async () => {
-    if (server.exitCode === null && server.signalCode === null) server.kill('SIGINT');
+  let server: ChildProcess;
+  let exited: Promise<void>;
+  const launch = () => {
+    server = spawn(
+      path.join(bin, 'postgres'),
+      [
+        '-D',
+        data,
+        '-p',
+        String(port),
+        '-k',
+        dir,
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'max_connections=400',
+        ...(durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
+      ],
+      { ...as, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    server.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+    server.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+    const running = server;
+    exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+  };
+  const signal = (sig: NodeJS.Signals) => {
+    const pid = server.pid as number;
+    for (const p of [pid, ...descendants(pid)]) {
+      try {
+        process.kill(p, sig);
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+  };
+  const shutdown = async () => {
+    if (server.exitCode === null && server.signalCode === null) {
+      // A paused server would not get to its own shutdown.
+      signal('SIGCONT');
+      server.kill('SIGINT');
+    }
     await exited;
+  };
+  const stop = async () => {
+    await shutdown();
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
   // Ready once it accepts a connection (it says so on its log as well, in the language of its locale).
-  for (let attempt = 0; ; attempt++) {
-    if (server.exitCode !== null) {
-      await stop();
-      throw new Error(`PostgreSQL did not start:\n${log}`);
-    }
-    const client = new pg.Client({ connectionString: url });
-    try {
-      await client.connect();
-      await client.end();
-      break;
-    } catch (err) {
-      await client.end().catch(() => undefined);
-      if (attempt > 1200) {
+  const ready = async () => {
+    for (let attempt = 0; ; attempt++) {
+      if (server.exitCode !== null) {
         await stop();
-        throw new Error(`PostgreSQL did not accept connections: ${(err as Error).message}\n${log}`);
+        throw new Error(`PostgreSQL did not start:\n${log}`);
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      const client = new pg.Client({ connectionString: url });
+      try {
+        await client.connect();
+        await client.end();
+        return;
+      } catch (err) {
+        await client.end().catch(() => undefined);
+        if (attempt > 1200) {
+          await stop();
+          throw new Error(`PostgreSQL did not accept connections: ${(err as Error).message}\n${log}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
     }
-  }
-  return { url, stop };
+  };
+  launch();
+  await ready();
+  return {
+    url,
+    stop,
+    async restart() {
+      await shutdown();
+      launch();
+      await ready();
+    },
+    pause: () => signal('SIGSTOP'),
+    resume: () => signal('SIGCONT'),
+  };
 }

@@ -29,22 +29,50 @@ async function pair(options: Parameters<typeof makeApp>[0] = {}): Promise<[TestA
 }
 
 describe.runIf(onPostgres)('two apps on one PostgreSQL database', () => {
-  it('count the requests of one address together against the route limits', async () => {
+  it('count the requests of one address together against the route limits, each from memory', async () => {
     const [a, b, close] = await pair({ rateLimit: { loginMax: 3 } });
     try {
-      const login = (app: TestApp) =>
-        app.app.inject({
-          method: 'POST',
-          url: '/api/login',
-          ...form({ email: `demo@${MAIL_DOMAIN}`, password: 'Alumni2025' }),
-        });
-      const statuses = [];
-      for (const app of [a, b, a, b]) statuses.push((await login(app)).statusCode);
-      expect(statuses).toEqual([200, 200, 200, 429]);
+      const logins = async (...apps: TestApp[]) => {
+        const statuses = [];
+        for (const app of apps) {
+          const res = await app.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            ...form({ email: `demo@${MAIL_DOMAIN}`, password: 'Alumni2025' }),
+          });
+          statuses.push(res.statusCode);
+        }
+        return statuses;
+      };
+      const shared = (app: TestApp) => app.app.tracer.rateLimits!.flush();
+      // One process alone holds to the limit.
+      expect(await logins(a, a, a, a)).toEqual([200, 200, 200, 429]);
+      await shared(a);
+      // The other judges its first request on what it knew (nothing), and learns the total as it shares
+      // its own count: within a quarter second, or here at once.
+      expect(await logins(b)).toEqual([200]);
+      await shared(b);
+      expect(await logins(b)).toEqual([429]);
       // Other routes keep their own counts.
       expect((await b.app.inject('/api/lowongan')).statusCode).toBe(200);
     } finally {
       await close();
+    }
+  });
+
+  it('count the hits of a flush still under way, and share them once it is done', async () => {
+    const t = await makeApp();
+    try {
+      const limits = t.app.tracer.rateLimits!;
+      expect(limits.hit('uji', 60_000).current).toBe(1);
+      const flushing = limits.flush();
+      expect(limits.hit('uji', 60_000).current).toBe(2);
+      await flushing;
+      expect(limits.hit('uji', 60_000).current).toBe(3);
+      await limits.flush();
+      expect(await t.app.tracer.db.get('SELECT hits FROM rate_limits WHERE key = ?', 'uji')).toEqual({ hits: 3 });
+    } finally {
+      await t.close();
     }
   });
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { MIGRATIONS } from '../src/db/migrations';
 import type { Mailer } from '../src/services/mailer';
-import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
+import { DEFAULT_SETTINGS, defaultMaxConnections, openFilesLimit, settingsFromEnv } from '../src/settings';
 import { secretFile } from '../src/startup';
 import { SqliteDatabase } from '../src/db/sqlite';
 import { CHEAP_HASHING, MAIL_DOMAIN, form, makeApp, onPostgres, tempDir, type TestApp } from './helpers';
@@ -30,6 +30,13 @@ describe('settings from the environment', () => {
       databaseUrl: null,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       passwordHash: { memoryKiB: 19_456, timeCost: 2, maxConcurrent: 2 },
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 60_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5000,
+      databaseConnectTimeoutMs: 5000,
+      databaseStatementTimeoutMs: 15_000,
+      logLevel: 'info',
     });
   });
 
@@ -64,8 +71,22 @@ describe('settings from the environment', () => {
     ['PASSWORD_HASH_MEMORY_KIB', '512'],
     ['DEV_ROUTES', 'ya'],
     ['DATABASE_URL', 'mysql://127.0.0.1/tracer'],
+    ['LOG_LEVEL', 'verbose'],
+    // The push stream pings every 15 s: a shorter idle time-out would close every stream.
+    ['IDLE_TIMEOUT_MS', '15000'],
+    ['HEADERS_TIMEOUT_MS', '90000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['Max open files            256                  4096                 files', 192],
+    ['Max open files            1024                 524288               files', 768],
+    ['Max open files            1048576              1048576              files', 1000],
+    ['Max open files            unlimited            unlimited            files', 1000],
+    ['', 1000],
+  ])('keeps open connections within the open-file limit: %j gives %i', (limits, cap) => {
+    expect(defaultMaxConnections(openFilesLimit(limits))).toBe(cap);
   });
 
   it.each([
@@ -255,6 +276,29 @@ describe('safe by default', () => {
         expect(again.tracer.secret).toBe(secret);
       } finally {
         await again.close();
+        await t.close().catch(() => undefined);
+      }
+    },
+  );
+
+  it.skipIf(onPostgres)(
+    'keeps the database file, its -wal and -shm for the server alone, and closes up what an older start left open',
+    async () => {
+      const t = await makeApp();
+      const file = path.join(t.dir, 'tracer.sqlite');
+      const files = [file, `${file}-wal`, `${file}-shm`];
+      const modes = () => files.map((f) => (fs.existsSync(f) ? fs.statSync(f).mode & 0o777 : null));
+      try {
+        expect(modes()).toEqual([0o600, 0o600, 0o600]);
+        await t.app.close();
+        fs.chmodSync(file, 0o644);
+        const again = await buildApp({ databasePath: file, storageDir: path.join(t.dir, 'storage') });
+        try {
+          expect(modes()).toEqual([0o600, 0o600, 0o600]);
+        } finally {
+          await again.close();
+        }
+      } finally {
         await t.close().catch(() => undefined);
       }
     },

@@ -508,10 +508,9 @@ describe('time-outs', () => {
 
   it.each(timed)('%s gives up when the reply is late', async (_op, call) => {
     setRequestTimeoutForTests(80);
-    server.reply({ delayMs: 400, body: '{"status":true}' });
-    const started = Date.now();
+    // The reply never comes: only the client's own limit can end the call.
+    server.reply({ hang: true });
     await expect(call()).rejects.toBeInstanceOf(TimeoutError);
-    expect(Date.now() - started).toBeLessThan(350);
   });
 
   it('counts the body too: a prompt head with a late body is a time-out', async () => {
@@ -524,9 +523,10 @@ describe('time-outs', () => {
     setRequestTimeoutForTests(50);
     server.reply({ delayMs: 150, body: '{"status":true,"message":"terlambat"}' });
     await expect(ApiService.login('a@b.c', 'x')).rejects.toBeInstanceOf(TimeoutError);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    // The reply still arrived and was read by the client (its body was logged), but nobody got it.
-    expect(consoleLines()).toContain('BODY: {"status":true,"message":"terlambat"}');
+    // The reply still arrives and is read by the client (its body is logged), but nobody gets it.
+    await vi.waitFor(() => expect(consoleLines()).toContain('BODY: {"status":true,"message":"terlambat"}'), {
+      timeout: 30_000,
+    });
   });
 
   it.each<[string, () => Promise<unknown>]>([
@@ -566,11 +566,11 @@ describe('connection failures', () => {
     ['getNotifications', () => ApiService.getNotifications(7)],
     ['updateProfile', () => updateProfileWith(null, false)],
     ['sendFcmToken', () => ApiService.sendFcmToken(7, 'fcm')],
-  ])('%s: an unreachable host is a connection failure within a second', async (_op, call) => {
+  ])('%s: an unreachable host is a connection failure at once, not a time-out', async (_op, call) => {
     setApiBaseUrlForTests(`http://127.0.0.1:${await unusedPort()}/api`);
-    const started = Date.now();
+    // A limit far beyond the refusal: were the client to wait for it, the error would be a time-out.
+    setRequestTimeoutForTests(30_000);
     await expect(call()).rejects.toBeInstanceOf(ConnectionError);
-    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('a connection that breaks in the middle of the body is a connection failure', async () => {

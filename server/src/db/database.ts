@@ -7,9 +7,15 @@
  *   await db.all<Row>(sql, ...params)    every row
  *   await db.run(sql, ...params)         → { changes }; an insert that needs its id says `RETURNING id`
  *                                          and is read with get
- *   for await (const row of db.iterate<Row>(sql, ...params))   rows one by one (an export that streams)
- *   await db.tx(async (t) => { ... })    one transaction; `t` has get/all/run/iterate, and
+ *   await db.tx(async (t) => { ... })    one transaction; `t` has get/all/run, and
  *   await t.lock(key)                      holds `key` until the transaction ends
+ *
+ * There is no cursor: a read of many rows for a reader that may be slow (a download) is a series of
+ * short queries, each for the page after the last key it saw, so that nothing is held between them.
+ *
+ * On PostgreSQL a statement that gets no answer (the server down, restarting or paused, a connection
+ * that broke, no free connection within `connectTimeoutMs`, a statement past `statementTimeoutMs`)
+ * fails with `DatabaseUnavailableError`, which the app answers with 503.
  *
  * SQL is written once for both: `?` placeholders, `RETURNING`, `ON CONFLICT ... DO UPDATE SET
  * x = excluded.x`, and no function that only one of them has (`replace`, `lower`, `COALESCE` and `CASE`
@@ -34,6 +40,8 @@
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
+export { DatabaseUnavailableError } from './errors';
+
 export type Dialect = 'sqlite' | 'postgres';
 export type Param = string | number | bigint | null | Buffer;
 export type Row = Record<string, unknown>;
@@ -47,7 +55,6 @@ export interface Queryable {
   get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined>;
   all<T = Row>(sql: string, ...params: Param[]): Promise<T[]>;
   run(sql: string, ...params: Param[]): Promise<RunResult>;
-  iterate<T = Row>(sql: string, ...params: Param[]): AsyncGenerator<T, void, undefined>;
 }
 
 export interface Transaction extends Queryable {
@@ -67,10 +74,20 @@ export interface OpenOptions {
   databasePath: string;
   /** Connections of this process to PostgreSQL. */
   poolSize?: number;
+  /** PostgreSQL: the longest wait for a connection (a new one, or a free one of the pool). */
+  connectTimeoutMs?: number;
+  /** PostgreSQL: the longest a statement may run. */
+  statementTimeoutMs?: number;
 }
 
 /** Opens the database the settings name and brings its schema to the newest version. */
 export async function openDatabase(options: OpenOptions): Promise<Database> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, { poolSize: options.poolSize ?? 10 });
+  if (options.databaseUrl) {
+    return openPostgres(options.databaseUrl, {
+      poolSize: options.poolSize ?? 10,
+      connectTimeoutMs: options.connectTimeoutMs,
+      statementTimeoutMs: options.statementTimeoutMs,
+    });
+  }
   return openSqlite(options.databasePath);
 }

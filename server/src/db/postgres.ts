@@ -8,6 +8,7 @@
 import pg from 'pg';
 import { StartupError } from '../startup';
 import type { Database, Param, RunResult, Transaction } from './database';
+import { DatabaseUnavailableError } from './errors';
 import { MIGRATIONS } from './migrations';
 import { TransactionScope } from './scope';
 
@@ -64,31 +65,74 @@ export function describeUrl(url: string): string {
 const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;
 const MIGRATION_LOCK = 72_010_001;
-const FETCH_ROWS = 500;
+/** A migration, and the wait for another process's, runs as long as it takes. */
+const UNBOUNDED_MS = 24 * 60 * 60 * 1000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * SQLSTATEs and socket errors after which the statement did not get an answer from a working
+ * database: the server shut down or cancelled it (57xxx: shutdown, statement timeout), a connection
+ * failure (08xxx), too many connections (53300), or no route to it at all.
+ */
+const UNAVAILABLE_CODES =
+  /^(57P0[1-4]|57014|08[0-9A-Z]{3}|53300|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/;
+/** pg's and pg-pool's own words for a connection that broke, timed out or never came. */
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect|Query read timeout|Cannot use a pool after calling end/i;
+
+/** Whether a failure means the database did not answer (as opposed to refusing the statement). */
+export function isUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailableError) return true;
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  return UNAVAILABLE_CODES.test(code) || UNAVAILABLE_MESSAGES.test(String((err as Error | null)?.message ?? ''));
+}
+
+/** The connection may be out of step with the server (a client-side time-out) or gone: never reuse it. */
+function unusable(err: unknown): boolean {
+  return isUnavailable(err) && (err as { code?: unknown }).code !== '57014';
+}
+
+const unavailable = (err: unknown): unknown => (isUnavailable(err) ? new DatabaseUnavailableError(err) : err);
 
 type Client = pg.PoolClient | pg.Client;
 
 async function query(client: Client | pg.Pool, sql: string, params: Param[]): Promise<pg.QueryResult> {
-  return client.query(toPostgresSql(sql), params);
+  try {
+    return await client.query(toPostgresSql(sql), params);
+  } catch (err) {
+    throw unavailable(err);
+  }
 }
 
-let cursors = 0;
+export interface PostgresOptions {
+  poolSize: number;
+  /** The longest wait for a new connection, or for a free one of the pool. */
+  connectTimeoutMs?: number;
+  /** The longest a statement runs before the server cancels it. */
+  statementTimeoutMs?: number;
+}
 
-/** Rows one batch at a time through a cursor, on a connection that is inside a transaction. */
-async function* viaCursor<T>(client: Client, sql: string, params: Param[]): AsyncGenerator<T, void, undefined> {
-  const name = `rows_${++cursors}`;
-  await query(client, `DECLARE ${name} NO SCROLL CURSOR FOR ${sql}`, params);
-  try {
-    for (;;) {
-      const { rows } = await client.query(`FETCH ${FETCH_ROWS} FROM ${name}`);
-      for (const row of rows) yield row as T;
-      if (rows.length < FETCH_ROWS) return;
-    }
-  } finally {
-    await client.query(`CLOSE ${name}`).catch(() => undefined);
-  }
+/**
+ * What every connection is opened with. The server cancels a statement after `statement_timeout`; a
+ * server that does not answer at all (stopped, cut off) is given up on a little later by the client
+ * (`query_timeout`), and that connection is then thrown away. A transaction left open by a process
+ * that hangs ends by itself, so that it holds no lock for ever.
+ */
+export function connectionConfig(url: string, options: PostgresOptions): pg.ClientConfig {
+  const connect = options.connectTimeoutMs ?? 5000;
+  const statement = options.statementTimeoutMs ?? 15_000;
+  return {
+    connectionString: url,
+    types,
+    application_name: 'tracer-study',
+    connectionTimeoutMillis: connect,
+    statement_timeout: statement,
+    query_timeout: statement + connect,
+    idle_in_transaction_session_timeout: Math.max(60_000, 2 * statement),
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  };
 }
 
 export class PostgresDatabase implements Database {
@@ -99,7 +143,7 @@ export class PostgresDatabase implements Database {
 
   constructor(
     readonly pool: pg.Pool,
-    private readonly url: string,
+    private readonly config: pg.ClientConfig,
   ) {}
 
   async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
@@ -117,25 +161,15 @@ export class PostgresDatabase implements Database {
     return { changes: (await query(this.pool, sql, params)).rowCount ?? 0 };
   }
 
-  async *iterate<T>(sql: string, ...params: Param[]): AsyncGenerator<T, void, undefined> {
-    this.scope.outside('db.iterate');
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      // One snapshot for the whole read, however long the reader takes.
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      yield* viaCursor<T>(client, sql, params);
-    } finally {
-      // Also when the reader stopped early or failed: the transaction ends before the connection goes back.
-      await client.query('ROLLBACK').catch((err: Error) => (broken = err));
-      client.release(broken);
-    }
-  }
-
   async tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T> {
     this.scope.outside('db.tx');
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      let client: pg.PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (err) {
+        throw unavailable(err);
+      }
       let open = true;
       const whileOpen = async <R>(what: string, work: () => Promise<R>): Promise<R> => {
         if (!open) throw new Error(`${what} after its transaction ended`);
@@ -147,23 +181,21 @@ export class PostgresDatabase implements Database {
         all: (sql, ...params) => whileOpen('t.all', async () => (await query(client, sql, params)).rows),
         run: (sql, ...params) =>
           whileOpen('t.run', async () => ({ changes: (await query(client, sql, params)).rowCount ?? 0 })),
-        iterate: <R>(sql: string, ...params: Param[]) => {
-          if (!open) throw new Error('t.iterate after its transaction ended');
-          return viaCursor<R>(client, sql, params);
-        },
         lock: (key) =>
           whileOpen('t.lock', async () => {
-            await client.query('SELECT pg_advisory_xact_lock(7201, hashtext($1))', [key]);
+            await query(client, 'SELECT pg_advisory_xact_lock(7201, hashtext(?))', [key]);
           }),
       };
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
+        await query(client, 'BEGIN', []);
         const result = await this.scope.within(() => fn(t));
-        await client.query('COMMIT');
+        await query(client, 'COMMIT', []);
         return result;
       } catch (err) {
-        await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+        // A connection that broke or fell out of step is not asked for anything more: it goes.
+        if (unusable(err)) broken = err as Error;
+        else await client.query('ROLLBACK').catch((e: Error) => (broken = e));
         const code = (err as { code?: unknown }).code;
         if (attempt < ATTEMPTS && typeof code === 'string' && RETRYABLE.has(code)) {
           await sleep(Math.random() * 20 * attempt);
@@ -190,7 +222,7 @@ export class PostgresDatabase implements Database {
     let current: pg.Client | null = null;
     let stopped = false;
     const connect = async (): Promise<void> => {
-      const client = new pg.Client({ connectionString: this.url, types, application_name: `tracer-study ${channel}` });
+      const client = new pg.Client({ ...this.config, application_name: `tracer-study ${channel}` });
       client.on('notification', (m) => {
         if (m.channel === channel) onPayload(m.payload ?? '');
       });
@@ -199,8 +231,13 @@ export class PostgresDatabase implements Database {
         void again(client);
       });
       client.on('end', () => void again(client));
-      await client.connect();
-      await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      } catch (err) {
+        await client.end().catch(() => undefined);
+        throw err;
+      }
       current = client;
       this.listeners.add(client);
     };
@@ -211,7 +248,7 @@ export class PostgresDatabase implements Database {
       current = null;
       retrying = true;
       gone.end().catch(() => undefined);
-      for (let wait = 100; !stopped && !this.closed; wait = Math.min(wait * 2, 5000)) {
+      for (let wait = 100; !stopped && !this.closed; wait = Math.min(wait * 2, 2000)) {
         await sleep(wait);
         try {
           await connect();
@@ -245,52 +282,67 @@ export class PostgresDatabase implements Database {
 /** Applies every migration newer than the stored schema version, one process at a time. */
 export async function migratePostgres(pool: pg.Pool): Promise<{ from: number; to: number }> {
   const client = await pool.connect();
+  let broken: Error | undefined;
+  // No time limit here: a migration of a large table, or the wait for another process's, takes what it takes.
+  const run = (text: string, values: unknown[] = []): Promise<pg.QueryResult> =>
+    // pg reads query_timeout from a query's config as well as the connection's (its types know only the latter).
+    client.query({ text, values, query_timeout: UNBOUNDED_MS } as pg.QueryConfig);
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await run('SET statement_timeout = 0');
+    await run('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
-      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-      await client.query('INSERT INTO schema_version SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)');
-      const from = (await client.query('SELECT version FROM schema_version')).rows[0].version as number;
+      await run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      await run('INSERT INTO schema_version SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)');
+      const from = (await run('SELECT version FROM schema_version')).rows[0].version as number;
       let version = from;
       for (const [index, migration] of MIGRATIONS.entries()) {
         const target = index + 1;
         if (target <= version) continue;
-        await client.query('BEGIN');
+        await run('BEGIN');
         try {
-          await client.query(migration.postgres);
-          await client.query('UPDATE schema_version SET version = $1', [target]);
-          await client.query('COMMIT');
+          await run(migration.postgres);
+          await run('UPDATE schema_version SET version = $1', [target]);
+          await run('COMMIT');
         } catch (err) {
-          await client.query('ROLLBACK');
+          await run('ROLLBACK');
           throw err;
         }
         version = target;
       }
       return { from, to: version };
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      await run('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
+  } catch (err) {
+    broken = err as Error;
+    throw err;
   } finally {
-    client.release();
+    // The session's settings (no statement time-out) and any lock go with the connection.
+    client.release(broken ?? true);
   }
 }
 
-export async function openPostgres(url: string, { poolSize }: { poolSize: number }): Promise<PostgresDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, application_name: 'tracer-study' });
+export async function openPostgres(url: string, options: PostgresOptions): Promise<PostgresDatabase> {
+  const config = connectionConfig(url, options);
+  const pool = new pg.Pool({ ...config, max: options.poolSize });
   // An idle connection that breaks is dropped by the pool; without a listener it would end the process.
   pool.on('error', () => undefined);
+  // So is one that breaks while a request has it (a database restart, a terminated backend): the
+  // statement under way fails, the request that made it is answered 503, and the pool drops it when it
+  // comes back. Without this listener the 'error' event of a checked-out client ends the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await migratePostgres(pool);
   } catch (err) {
     await pool.end().catch(() => undefined);
     const code = String((err as { code?: unknown }).code ?? '');
     // Connection refused, unknown host, or a login the server turned away (28xxx) or a missing database (3D000).
-    if (/^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|ECONNRESET|28|3D000)/.test(code)) {
+    if (/^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|ECONNRESET|28|3D000)/.test(code) || isUnavailable(err)) {
       throw new StartupError(
         `Basis data PostgreSQL ${describeUrl(url)} tidak dapat dihubungi (${(err as Error).message}): periksa DATABASE_URL`,
       );
     }
     throw err;
   }
-  return new PostgresDatabase(pool, url);
+  return new PostgresDatabase(pool, config);
 }

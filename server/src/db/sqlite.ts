@@ -2,8 +2,8 @@
  * SQLite through better-sqlite3: one connection in WAL mode with foreign keys on. better-sqlite3 is
  * synchronous; the layer's transactions are asynchronous, so a lock keeps the connection to one
  * transaction at a time, and statements outside a transaction wait while one is open (they would
- * otherwise become part of it). Rows are read one by one (`iterate`) on a read-only connection of their
- * own, so a slow reader holds up no writer.
+ * otherwise become part of it). The file and its -wal and -shm companions are readable and writable
+ * by the server's user only.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,11 +15,37 @@ import { TransactionScope } from './scope';
 
 type Raw = BetterSqlite3.Database;
 
+/** The database file and the companions SQLite keeps beside it. */
+export function databaseFiles(file: string): string[] {
+  return [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];
+}
+
+/**
+ * Creates the file for the server's user alone (SQLite gives its -wal and -shm files the mode of the
+ * database file), and takes away what others could read of files an earlier version made.
+ */
+function keepPrivate(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  try {
+    fs.writeFileSync(file, '', { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  for (const f of databaseFiles(file)) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+    } catch (err) {
+      // Gone, or not ours to change (the write check below says what matters).
+      if (!['ENOENT', 'EPERM', 'EACCES', 'EROFS'].includes((err as NodeJS.ErrnoException).code ?? '')) throw err;
+    }
+  }
+}
+
 /** Opens (or creates) the file and migrates it. */
 export function openSqlite(file: string): SqliteDatabase {
   let raw: Raw | null = null;
   try {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ':memory:') keepPrivate(file);
     raw = new BetterSqlite3(file);
     raw.pragma('journal_mode = WAL');
     // NORMAL is durable against process crashes in WAL mode (only a power loss can drop the last commits).
@@ -109,7 +135,8 @@ export class SqliteDatabase implements Database {
   constructor(
     /** The connection itself, for what only SQLite has (pragmas, the file's checks). */
     readonly raw: Raw,
-    private readonly file: string,
+    /** The file, or ':memory:'. */
+    readonly file: string,
   ) {}
 
   private statement(sql: string): BetterSqlite3.Statement {
@@ -142,22 +169,6 @@ export class SqliteDatabase implements Database {
     return this.alone('db.run', () => ({ changes: this.statement(sql).run(...params).changes }));
   }
 
-  async *iterate<T>(sql: string, ...params: Param[]): AsyncGenerator<T, void, undefined> {
-    this.scope.outside('db.iterate');
-    if (this.file === ':memory:') {
-      // A memory database has no second connection; it is small enough to read at once.
-      yield* (await this.all<T>(sql, ...params)) as T[];
-      return;
-    }
-    const reader = new BetterSqlite3(this.file, { readonly: true, fileMustExist: true });
-    try {
-      reader.pragma('busy_timeout = 5000');
-      for (const row of reader.prepare(sql).iterate(...params)) yield row as T;
-    } finally {
-      reader.close();
-    }
-  }
-
   async tx<T>(fn: (t: Transaction) => Promise<T>): Promise<T> {
     this.scope.outside('db.tx');
     await this.turns.take();
@@ -176,9 +187,6 @@ export class SqliteDatabase implements Database {
         whileOpen('t.get', () => this.statement(sql).get(...params) as R | undefined),
       all: <R>(sql: string, ...params: Param[]) => whileOpen('t.all', () => this.statement(sql).all(...params) as R[]),
       run: (sql, ...params) => whileOpen('t.run', () => ({ changes: this.statement(sql).run(...params).changes })),
-      iterate: async function* <R>(this: void, sql: string, ...params: Param[]) {
-        yield* await t.all<R>(sql, ...params);
-      },
       // Transactions run one at a time already.
       lock: () => whileOpen('t.lock', () => undefined),
     };

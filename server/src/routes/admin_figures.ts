@@ -74,7 +74,12 @@ export function adminFigureRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/export.csv',
-    { schema: { querystring: { type: 'object', properties: FILTER_PROPERTIES } } },
+    {
+      // A large export over a slow line takes what it takes; a download that stops moving ends after
+      // the idle time-out, and holds nothing of the database meanwhile.
+      config: { requestTimeout: false },
+      schema: { querystring: { type: 'object', properties: FILTER_PROPERTIES } },
+    },
     async (request, reply) => {
       const filter = filterOf(request.query as AlumniFilter);
       const stream = exportStream(ctx.db, ctx.catalog, filter);

@@ -46,7 +46,8 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/push/stream',
     {
-      config: { rateLimit: false },
+      // Open for as long as the device stays; its pings keep it from counting as idle.
+      config: { rateLimit: false, requestTimeout: false },
       schema: {
         querystring: {
           type: 'object',

@@ -80,12 +80,15 @@ export class PushHub {
     return n;
   }
 
-  /** Ends every stream (at shutdown, so that the server can close). */
+  /**
+   * Ends every stream (at shutdown, so that the server can close), telling each device to come back
+   * within a second or two, to another process, spread out so that they do not all return at once.
+   */
   closeAll(): void {
     for (const [token, set] of [...this.streams]) {
       for (const res of [...set]) {
         this.drop(token, res);
-        res.end();
+        res.end(`retry: ${500 + Math.floor(Math.random() * 1500)}\n\n`);
       }
     }
   }

@@ -365,37 +365,72 @@ export function exportHeader(catalog: QuestionCatalog): string[] {
   ];
 }
 
-/** One row of the export's cursor: the alumnus, then one of their answers. */
+/** One row of a page of the export: the alumnus, then one of their answers (none: null). */
 interface ExportRow extends AlumnusRow {
   last_answered_at: number;
-  question_id: number;
-  value: string;
+  question_id: number | null;
+  value: string | null;
+}
+
+export interface ExportOptions {
+  /** About how many characters each yielded chunk holds. */
+  chunkChars?: number;
+  /** Alumni read per query. */
+  pageSize?: number;
+}
+
+/**
+ * The pages of the export: the alumni who have answered, by NIM (unique), `pageSize` at a time with
+ * all their answers, each page one short query for the NIMs after the last one read. Nothing is held
+ * between two pages, however long the reader takes over one: no connection, no snapshot, no lock. So
+ * a line is one alumnus as stored when their page was read; an alumnus who answers while a download
+ * is under way is in it if their NIM comes after the page being read.
+ */
+async function* exportPages(
+  db: Queryable,
+  filter: AlumniFilter,
+  pageSize: number,
+): AsyncGenerator<ExportRow[], void, undefined> {
+  const f = filterClause(filter);
+  const page = (after: string | null) =>
+    db.all<ExportRow>(
+      `SELECT u.id AS id, u.nim AS nim, u.nama AS nama, u.email AS email, u.prodi AS prodi, u.angkatan AS angkatan,
+         u.tahun_lulus AS tahun_lulus, u.last_answered_at AS last_answered_at, a.question_id AS question_id, a.value AS value
+       FROM (
+         SELECT u.id, u.nim, u.nama, u.email, u.prodi, u.angkatan, u.tahun_lulus, u.last_answered_at FROM users u
+         WHERE ${CONFIRMED} AND ${HAS_ANSWERED}${f.sql}${after === null ? '' : ' AND u.nim > ?'}
+         ORDER BY u.nim LIMIT ?
+       ) u LEFT JOIN answers a ON a.user_id = u.id
+       ORDER BY u.nim`,
+      ...f.params,
+      ...(after === null ? [] : [after]),
+      pageSize,
+    );
+  let after: string | null = null;
+  for (;;) {
+    const rows = await page(after);
+    if (rows.length === 0) return;
+    yield rows;
+    let alumni = 0;
+    for (let i = 0; i < rows.length; i++) if (i === 0 || rows[i].id !== rows[i - 1].id) alumni++;
+    if (alumni < pageSize) return;
+    after = rows[rows.length - 1].nim;
+  }
 }
 
 /**
  * The export as CSV text in chunks of about `chunkChars` characters: the byte-order mark and the
- * header first, then one line per alumnus who has answered, ordered by NIM. It reads the alumni and
- * their answers row by row (`iterate`: a read-only connection of its own on SQLite, a cursor in one
- * read-only snapshot on PostgreSQL; the rows of one alumnus follow one another), so it holds one
- * alumnus's answers and one chunk at a time, however many alumni there are. The read starts with the
- * first chunk asked for and ends when the generator is finished or returned early.
+ * header first, then one line per alumnus who has answered, ordered by NIM. It reads the alumni page
+ * by page (`exportPages`), so it holds one page and one chunk at a time, however many alumni there
+ * are, and holds nothing of the database while its reader waits. The first page is read when the
+ * first chunk is asked for.
  */
 export async function* exportCsv(
   db: Queryable,
   catalog: QuestionCatalog,
   filter: AlumniFilter,
-  chunkChars = 64 * 1024,
+  { chunkChars = 64 * 1024, pageSize = 100 }: ExportOptions = {},
 ): AsyncGenerator<string, void, undefined> {
-  const f = filterClause(filter);
-  const rows = db.iterate<ExportRow>(
-    `SELECT u.id AS id, u.nim AS nim, u.nama AS nama, u.email AS email, u.prodi AS prodi, u.angkatan AS angkatan,
-       u.tahun_lulus AS tahun_lulus, u.last_answered_at AS last_answered_at, a.question_id AS question_id, a.value AS value
-     FROM users u JOIN answers a ON a.user_id = u.id
-     WHERE ${CONFIRMED} AND ${HAS_ANSWERED}${f.sql}
-     ORDER BY u.nim, u.id`,
-    ...f.params,
-  );
-
   // Where each question's cells go in a line, after the seven columns of the alumnus.
   const slots = new Map<number, number>();
   let width = 7;
@@ -407,32 +442,32 @@ export async function* exportCsv(
   let chunk = CSV_BOM + csvLine(exportHeader(catalog));
   let current: number | null = null;
   let cells: (string | number | null)[] = [];
-  for await (const row of rows) {
-    if (row.id !== current) {
-      if (current !== null) {
-        chunk += csvLine(cells);
-        if (chunk.length >= chunkChars) {
-          yield chunk;
-          chunk = '';
-        }
+  for await (const rows of exportPages(db, filter, pageSize)) {
+    for (const row of rows) {
+      if (row.id !== current) {
+        if (current !== null) chunk += csvLine(cells);
+        current = row.id;
+        cells = new Array<string | number | null>(width).fill('');
+        cells.splice(
+          0,
+          7,
+          row.nim,
+          row.nama,
+          row.email,
+          row.prodi,
+          row.angkatan,
+          row.tahun_lulus,
+          formatDateTime(row.last_answered_at),
+        );
       }
-      current = row.id;
-      cells = new Array<string | number | null>(width).fill('');
-      cells.splice(
-        0,
-        7,
-        row.nim,
-        row.nama,
-        row.email,
-        row.prodi,
-        row.angkatan,
-        row.tahun_lulus,
-        formatDateTime(row.last_answered_at),
-      );
+      const q = row.question_id === null ? undefined : catalog.byId.get(row.question_id);
+      if (!q || row.value === null) continue;
+      cells.splice(slots.get(q.id) as number, exportColumns(q).length, ...exportCells(q, row.value));
+      if (chunk.length >= chunkChars) {
+        yield chunk;
+        chunk = '';
+      }
     }
-    const q = catalog.byId.get(row.question_id);
-    if (!q) continue;
-    cells.splice(slots.get(q.id) as number, exportColumns(q).length, ...exportCells(q, row.value));
   }
   if (current !== null) chunk += csvLine(cells);
   if (chunk !== '') yield chunk;
