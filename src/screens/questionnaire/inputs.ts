@@ -2,7 +2,7 @@
  * What each card's input is and what it shows: the choice of input from "type" / "tipe_data", and
  * the stored value reduced to what the input needs (so a card redraws only when that changes).
  */
-import { inputKind as inputOf, type InputKind } from '../../../shared/questionnaire';
+import { inputKind as inputOf, typeSpec, type InputKind } from '../../../shared/questionnaire';
 import { parseJson, textForm, type JsonValue } from '../../lib/json_text';
 import type { CardValue } from '../../widgets/screen/question_inputs';
 import type { Answers, AnswerValue, Question } from './question_record';
@@ -41,10 +41,15 @@ export function toggleLabel(value: AnswerValue | undefined, label: string): Json
   return ticked;
 }
 
-/** What a card's input shows, by kind: text, current choice, ticked labels, or one point per matrix row. */
+/**
+ * What a card's input shows, by kind: text, current choice, ticked labels, one point per matrix row,
+ * or the chosen point of a scale (of any number of points).
+ */
 export function cardValue(q: Question, kind: InputKind, answers: Answers): CardValue {
   const v = answers.get(q.id);
   switch (kind) {
+    case 'none':
+      return null;
     case 'text':
     case 'number':
     case 'year':
@@ -57,11 +62,10 @@ export function cardValue(q: Question, kind: InputKind, answers: Answers): CardV
       return textForm(v);
     case 'multiple':
       return _parseMultipleValue(v);
-    case 'scale':
-      return v === undefined || v === null ? null : textForm(v);
     case 'matrix':
       return q.rows.map((r) => textForm(answers.get(r.cellKey)));
     default:
-      return null;
+      // A scale: its point as text, null while none is chosen.
+      return typeSpec(q.type)?.points && v !== undefined && v !== null ? textForm(v) : null;
   }
 }

@@ -70,6 +70,12 @@ const POINT_STYLES: readonly CssVars[] = POINT_COLORS.map((c) => ({
   '--q-pt-caption': captionColor(c),
 }));
 
+/** The style of the point at `position` (0-based) of `count`: the ramp spread over however many points. */
+function rampStyle(position: number, count: number): CssVars {
+  const last = POINT_STYLES.length - 1;
+  return POINT_STYLES[count <= 1 ? 0 : Math.round((position * last) / (count - 1))];
+}
+
 function Glyph({ path, className }: { path: string; className?: string }): ReactNode {
   return (
     <svg className={className ? `q-icon ${className}` : 'q-icon'} viewBox="0 0 24 24" aria-hidden focusable="false">
@@ -250,8 +256,8 @@ function ChoiceInput({ question, value, actions, titleId }: InputProps): ReactNo
   );
 }
 
-function ScalePoint(props: { point: number; selected: boolean; onTap: () => void }): ReactNode {
-  const { point, selected, onTap } = props;
+function ScalePoint(props: { point: number; style: CssVars; selected: boolean; onTap: () => void }): ReactNode {
+  const { point, style, selected, onTap } = props;
   const layer = useRef<HTMLSpanElement>(null);
   useFade(layer, selected, 150);
   return (
@@ -261,7 +267,7 @@ function ScalePoint(props: { point: number; selected: boolean; onTap: () => void
       aria-pressed={selected}
       onClick={onTap}
       className={selected ? 'q-btn q-point q-point--on' : 'q-btn q-point'}
-      style={POINT_STYLES[point - 1]}
+      style={style}
     >
       <span aria-hidden>{point}</span>
       <span ref={layer} aria-hidden className="q-point-on">
@@ -277,8 +283,14 @@ function ScaleInput({ question, value, actions, titleId }: InputProps): ReactNod
   return (
     <div role="group" aria-labelledby={titleId}>
       <div className="q-scale-row">
-        {POINTS.map((n) => (
-          <ScalePoint key={n} point={n} selected={n === point} onTap={() => actions.onScale(question.index, n)} />
+        {POINTS.map((n, i) => (
+          <ScalePoint
+            key={n}
+            point={n}
+            style={rampStyle(i, POINTS.length)}
+            selected={n === point}
+            onTap={() => actions.onScale(question.index, n)}
+          />
         ))}
       </div>
       <div className="q-scale-ends">
