@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { look } from '../a11y.mjs';
 import { DEMO, bottomNav, journey, journeyFixture, openPhone, openTab, signIn } from '../harness.mjs';
-import { progressTexts } from '../questionnaire_definition.mjs';
+import { progressTexts, textOf } from '../questionnaire_definition.mjs';
 
 const fixture = journeyFixture();
 
@@ -78,7 +78,11 @@ test('every tab says it could not load while the backend is away, and "Coba lagi
 
     // The backend refuses the year and says which question it means (the required answers given).
     await page.getByRole('radio', { name: 'Belum memungkinkan bekerja' }).click();
-    await page.getByRole('button', { name: 'Nilai 3' }).click();
+    await page
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('heading', { name: textOf('f14'), exact: true }) })
+      .getByRole('button', { name: 'Nilai 3' })
+      .click();
     await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
     const nextYear = new Date().getFullYear() + 1;
     await page

@@ -348,6 +348,7 @@ describe('figures', () => {
       f505: '5000000',
       ipk: '3,5',
       saran: 'Pertama',
+      kepuasan: '10',
     });
     t.clock.advance(1000);
     await answer(p2.token, {
@@ -407,6 +408,10 @@ describe('figures', () => {
         { point: 5, count: 0 },
       ],
     });
+    // A ten-point scale counts its ten points.
+    expect((byCode.get('kepuasan') as { points: { point: number; count: number }[] }).points).toEqual(
+      Array.from({ length: 10 }, (_, i) => ({ point: i + 1, count: i === 9 ? 1 : 0 })),
+    );
     const f17 = byCode.get('f17') as { rows: { label: string; points: { count: number }[] }[] };
     expect(f17.rows).toHaveLength(7);
     expect(f17.rows.map((r) => [r.label, r.points.map((p) => p.count)]).slice(0, 3)).toEqual([

@@ -452,6 +452,7 @@ describe('questionnaire', () => {
       'single/text',
       'multiple/text',
       'scale/text',
+      'scale10/text',
       'matrix/text',
     ]) {
       expect(kinds.has(kind), kind).toBe(true);
@@ -555,6 +556,7 @@ describe('questionnaire', () => {
     ['a choice that is not an option', { kode: 'f8', value: 'Pengangguran' }, 422],
     ['a multiple choice that is not a JSON list of options', { kode: 'f401-f416', value: 'Lainnya' }, 422],
     ['a scale point outside 1 to 5', { kode: 'f14', value: '6' }, 422],
+    ['a point outside 1 to 10 of a ten-point scale', { kode: 'kepuasan', value: '11' }, 422],
     ['a matrix row that does not exist', { kode: 'f17', value: '{"Menyanyi":"4"}' }, 422],
     ['an impossible date', { kode: 'f18d', value: '2024-13-01' }, 422],
     ['an empty value', { kode: 'saran', value: '' }, 422],

@@ -64,7 +64,10 @@ describe('a database from before submissions were kept', () => {
 
   it('keeps every answer, drops the type check, and files each record from its answers at start', async () => {
     const old = await before(store);
-    const questions = bundledQuestions();
+    // The questions of types the schema of those days allowed.
+    const questions = bundledQuestions().filter((q) =>
+      ['text', 'single', 'multiple', 'scale', 'matrix'].includes(q.type),
+    );
     const idOf = (kode: string) => questions.findIndex((q) => q.kode_soal === kode) + 1;
     // As the seed of those days made them: ids 1, 2, ... in display order.
     for (const [i, q] of questions.entries()) {

@@ -27,10 +27,23 @@ export type AnswerForm = 'text' | 'list' | 'rows';
 export type FigureKind = 'choices' | 'points' | 'rows' | 'numbers' | 'latest';
 
 /** The inputs the app draws; "none" for a record it cannot draw (an unknown type, a matrix without rows). */
-export type InputKind = 'text' | 'number' | 'year' | 'date' | 'single' | 'multiple' | 'scale' | 'matrix' | 'none';
+export type InputKind =
+  | 'text'
+  | 'number'
+  | 'year'
+  | 'date'
+  | 'single'
+  | 'multiple'
+  | 'scale'
+  | 'scale10'
+  | 'matrix'
+  | 'none';
 
 /** The points of the five-point scale, which a matrix's rows choose from as well. */
 export const SCALE_POINTS: readonly number[] = [1, 2, 3, 4, 5];
+
+/** The points of the ten-point scale. */
+export const TEN_POINTS: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 /** The words at the two ends of every scale. */
 export const SCALE_LOW = 'Sangat Rendah';
@@ -148,6 +161,14 @@ export const QUESTION_TYPES = {
     input: () => 'scale',
     figure: () => 'points',
     problem: (_q, v) => pointsProblem(SCALE_POINTS)(v),
+  },
+  scale10: {
+    labels: null,
+    form: 'text',
+    points: TEN_POINTS,
+    input: () => 'scale10',
+    figure: () => 'points',
+    problem: (_q, v) => pointsProblem(TEN_POINTS)(v),
   },
   matrix: {
     labels: 'details',

@@ -683,6 +683,22 @@ describe('QuestionPage and the record the backend keeps', () => {
   });
 });
 
+describe('QuestionPage with a ten-point scale', () => {
+  it('offers ten points, shows the one chosen, and sends it', async () => {
+    setup([q(1, 'kepuasan', 'scale10'), q(2, 'f14', 'scale')]);
+    submitAnswers.mockResolvedValue({ status: true, message: 'ok' });
+    await open();
+    const ten = within(card('kepuasan'));
+    expect(ten.getAllByRole('button', { name: /^Nilai \d+$/ })).toHaveLength(10);
+    await user.click(ten.getByRole('button', { name: 'Nilai 7' }));
+    expect(ten.getByRole('button', { name: 'Nilai 7' })).toHaveAttribute('aria-pressed', 'true');
+    expect(ten.getByText('7 dari 10')).toBeInTheDocument();
+    expect(screen.getByText('1 / 2 soal')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    expect(submitAnswers).toHaveBeenCalledWith([{ question_id: 1, value: '7' }]);
+  });
+});
+
 describe('QuestionPage with required questions', () => {
   const required = (records: Rec[], codes: string[]) =>
     records.map((r) => (codes.includes(r.kode_soal as string) ? { ...r, wajib: true } : r));

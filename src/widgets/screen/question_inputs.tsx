@@ -10,7 +10,14 @@
 import { mdiCalendarMonthOutline, mdiCheck } from '@mdi/js';
 import { alpha } from '@mui/material/styles';
 import { useLayoutEffect, useRef, type ChangeEvent, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { SCALE_CAPTIONS, SCALE_HIGH, SCALE_LOW, SCALE_POINTS, type InputKind } from '../../../shared/questionnaire';
+import {
+  SCALE_CAPTIONS,
+  SCALE_HIGH,
+  SCALE_LOW,
+  SCALE_POINTS,
+  TEN_POINTS,
+  type InputKind,
+} from '../../../shared/questionnaire';
 import { color } from '../../theme/tokens';
 
 export type { InputKind };
@@ -308,6 +315,41 @@ function ScaleInput({ question, value, actions, titleId }: InputProps): ReactNod
   );
 }
 
+/** Ten points in two rows of five (one row of ten is too narrow to tap on a phone), the ends below. */
+function TenPointScaleInput({ question, value, actions, titleId }: InputProps): ReactNode {
+  const text = typeof value === 'string' ? value : null;
+  const point = TEN_POINTS.find((n) => text === String(n)) ?? 0;
+  const rows = [TEN_POINTS.slice(0, 5), TEN_POINTS.slice(5)];
+  return (
+    <div role="group" aria-labelledby={titleId}>
+      {rows.map((row, r) => (
+        <div key={r} className="q-scale-row q-scale-row--ten">
+          {row.map((n) => (
+            <ScalePoint
+              key={n}
+              point={n}
+              style={rampStyle(n - 1, TEN_POINTS.length)}
+              selected={n === point}
+              onTap={() => actions.onScale(question.index, n)}
+            />
+          ))}
+        </div>
+      ))}
+      <div className="q-scale-ends">
+        <span className="q-type q-scale-end q-low">{SCALE_LOW}</span>
+        <span className="q-type q-scale-end q-high">{SCALE_HIGH}</span>
+      </div>
+      {point > 0 && (
+        <div className="q-caption-row">
+          <span className="q-type q-caption" style={rampStyle(point - 1, TEN_POINTS.length)}>
+            {`${point} dari ${TEN_POINTS.length}`}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
 function MatrixDot(props: { label: string; point: number; selected: boolean; onTap: () => void }): ReactNode {
   const { label, point, selected, onTap } = props;
   const layer = useRef<HTMLSpanElement>(null);
@@ -392,6 +434,8 @@ export function buildInput(
       return <ChoiceInput {...props} />;
     case 'scale':
       return <ScaleInput {...props} />;
+    case 'scale10':
+      return <TenPointScaleInput {...props} />;
     case 'matrix':
       return <MatrixInput {...props} />;
     default:
