@@ -673,6 +673,14 @@ describe('QuestionPage and the record the backend keeps', () => {
     expect(screen.queryByText('Jawaban yang sudah terkirim tidak dapat dimuat')).not.toBeInTheDocument();
   });
 
+  it('refused (a session ended elsewhere) says so in the words of the backend, and logs nothing', async () => {
+    setup(seeded());
+    getAnswerRecord.mockResolvedValue({ status: false, message: 'Sesi tidak valid atau sudah berakhir' });
+    await open();
+    expect(screen.getByRole('status')).toHaveTextContent('Sesi tidak valid atau sudah berakhir');
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
   it('is dated anew by a send', async () => {
     setup(worked);
     submitAnswers.mockResolvedValue({ status: true, message: 'ok', data: { submitted_at: '2025-04-01 09:00:00' } });

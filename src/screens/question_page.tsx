@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { missingRequiredText } from '../../shared/questionnaire';
-import { ConnectionError, errorDetail, loadFailureReason } from '../services/api_errors';
+import { ConnectionError, errorDetail, loadFailureReason, refusalReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { isJsonObject, textForm, type JsonValue } from '../lib/json_text';
 import { ymd } from '../lib/dates';
@@ -46,6 +46,9 @@ const NOTICE_GREEN = color.success;
 const NOTICE_RED = color.errorDark;
 
 const noticeIcon = (Icon: IconComponent): ReactNode => <Icon sx={{ fontSize: iconSize.notice, color: color.white }} />;
+
+/** A read of the alumnus's record: what it found, or why it found nothing. */
+type RecordRead = { record: SentRecord | null } | { failure: string };
 
 /** What a submission without a connection says: nothing was sent, and nothing is lost. */
 export const NOT_SENT_OFFLINE =
@@ -100,20 +103,25 @@ export function QuestionPage(): ReactNode {
     }
   }
 
-  /** The record, null before the first submission; a failure is logged and said beside the questions. */
-  async function readRecord(): Promise<{ record: SentRecord | null } | { error: unknown }> {
+  /**
+   * The record, null before the first submission. A refusal (an ended session) is said beside the
+   * questions in the backend's words; a failure is logged too.
+   */
+  async function readRecord(): Promise<RecordRead> {
     try {
-      return { record: readSentRecord(await ApiService.getAnswerRecord()) };
+      const reply = await ApiService.getAnswerRecord();
+      if (reply.status !== true) return { failure: refusalReason(reply.message) };
+      return { record: readSentRecord(reply) };
     } catch (e) {
       console.error('ERROR LOAD RECORD: ' + errorDetail(e));
-      return { error: e };
+      return { failure: loadFailureReason(e) };
     }
   }
 
   /** Shows what a read of the record found; its answers go in while the questionnaire is untouched. */
-  function takeRecord(read: { record: SentRecord | null } | { error: unknown }, list: readonly Question[]): void {
-    if ('error' in read) {
-      record.failed(loadFailureReason(read.error));
+  function takeRecord(read: RecordRead, list: readonly Question[]): void {
+    if ('failure' in read) {
+      record.failed(read.failure);
       return;
     }
     record.loaded();

@@ -16,8 +16,6 @@ import {
   readDefinition,
   typeSpec,
   type DefinedQuestion,
-  type QuestionType,
-  type TipeData,
   type TypeSpec,
 } from '../../../shared/questionnaire';
 import type { Database, Transaction } from '../db/database';
@@ -25,16 +23,10 @@ import { StartupError } from '../startup';
 
 export { WORK_STATUS_CODE } from '../../../shared/questionnaire';
 
-export interface CatalogQuestion {
+/** A question of the definition with the database's ids: its own, and its rows'. */
+export interface CatalogQuestion extends Omit<DefinedQuestion, 'details'> {
   id: number;
-  kode_soal: string;
-  type: QuestionType;
-  tipe_data: TipeData;
-  question_text: string;
-  hint: string;
-  options: { label: string }[];
   details: { id: number; label: string }[];
-  wajib: boolean;
 }
 
 export interface QuestionCatalog {

@@ -41,7 +41,6 @@ describe('the sent record', () => {
   });
 
   it.each([
-    { status: false, message: 'Sesi habis' },
     { status: true, data: { answers: [] } },
     { status: true, data: { submitted_at: 'x', answers: [{ question_id: '1', value: 'a' }] } },
   ])('refuses a reply of another shape: %j', (envelope) => {

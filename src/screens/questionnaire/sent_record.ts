@@ -11,7 +11,7 @@
  * a multiple choice as the JSON text of its labels, a matrix as the JSON text of row label → point.
  */
 import { answerForm, parseList, parseRows } from '../../../shared/questionnaire';
-import { isJsonObject, textForm } from '../../lib/json_text';
+import { isJsonObject } from '../../lib/json_text';
 import { MalformedReplyError } from '../../services/api_errors';
 import type { Envelope } from '../../services/api_service';
 import type { AnswerKey, AnswerValue, Question } from './question_record';
@@ -22,9 +22,11 @@ export interface SentRecord {
   answers: readonly { questionId: number; value: string }[];
 }
 
-/** The record of a reply, null before the first submission; a reply of another shape is malformed. */
+/**
+ * The record of an accepted reply ("status" true), null before the first submission; a reply of
+ * another shape is malformed.
+ */
 export function readSentRecord(envelope: Envelope): SentRecord | null {
-  if (envelope.status !== true) throw new MalformedReplyError(`record refused: ${textForm(envelope.message)}`);
   const data = envelope.data;
   if (data === null || data === undefined) return null;
   if (!isJsonObject(data) || typeof data.submitted_at !== 'string' || !Array.isArray(data.answers)) {

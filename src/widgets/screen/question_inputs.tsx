@@ -284,6 +284,16 @@ function ScalePoint(props: { point: number; style: CssVars; selected: boolean; o
   );
 }
 
+/** The words at the two ends under a scale's points. */
+function ScaleEnds(): ReactNode {
+  return (
+    <div className="q-scale-ends">
+      <span className="q-type q-scale-end q-low">{SCALE_LOW}</span>
+      <span className="q-type q-scale-end q-high">{SCALE_HIGH}</span>
+    </div>
+  );
+}
+
 function ScaleInput({ question, value, actions, titleId }: InputProps): ReactNode {
   const text = typeof value === 'string' ? value : null;
   const point = POINTS.find((n) => text === String(n)) ?? 0;
@@ -300,10 +310,7 @@ function ScaleInput({ question, value, actions, titleId }: InputProps): ReactNod
           />
         ))}
       </div>
-      <div className="q-scale-ends">
-        <span className="q-type q-scale-end q-low">{SCALE_LOW}</span>
-        <span className="q-type q-scale-end q-high">{SCALE_HIGH}</span>
-      </div>
+      <ScaleEnds />
       {text !== null && point > 0 && (
         <div className="q-caption-row">
           <span className="q-type q-caption" style={POINT_STYLES[point - 1]}>
@@ -335,10 +342,7 @@ function TenPointScaleInput({ question, value, actions, titleId }: InputProps): 
           ))}
         </div>
       ))}
-      <div className="q-scale-ends">
-        <span className="q-type q-scale-end q-low">{SCALE_LOW}</span>
-        <span className="q-type q-scale-end q-high">{SCALE_HIGH}</span>
-      </div>
+      <ScaleEnds />
       {point > 0 && (
         <div className="q-caption-row">
           <span className="q-type q-caption" style={rampStyle(point - 1, TEN_POINTS.length)}>
