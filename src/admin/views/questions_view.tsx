@@ -12,7 +12,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { pointName } from '../../../shared/questionnaire';
+import { answerForm, pointName } from '../../../shared/questionnaire';
 import { formatCount, formatNumber } from '../lib/format';
 import type { QuestionFigure } from '../models';
 import { CHART_ACCENT, CHART_POINTS, CHART_RESPONDED } from '../theme';
@@ -40,7 +40,7 @@ function Body({ q }: { q: QuestionFigure }): ReactElement {
   if (q.options) {
     return (
       <BarFigure
-        title={`${heading(q)} (${answered}${q.type === 'multiple' ? '; boleh lebih dari satu pilihan' : ''})`}
+        title={`${heading(q)} (${answered}${answerForm(q.type) === 'list' ? '; boleh lebih dari satu pilihan' : ''})`}
         categoryLabel="Pilihan"
         categories={q.options.map((o) => o.label)}
         series={[{ label: 'Jumlah', values: q.options.map((o) => o.count), color: CHART_ACCENT }]}
