@@ -287,6 +287,12 @@ async function watchPhone(context, page, baseUrl, goto) {
   return phone;
 }
 
+/** Refuses notifications to the phone's pages of `origin`, as a user who said no: notices then show in the app. */
+export async function refuseNotifications({ context, page }, origin) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'denied', origin });
+}
+
 /** Every key and value the app keeps in localStorage and IndexedDB, as one text. */
 export async function storageDump(page) {
   return page.evaluate(async () => {

@@ -20,16 +20,18 @@ export function stopRequested() {
  * goes to the command and everything it started, and the script waits for it to end: nothing is
  * left running. The command gets a process group of its own (outside Windows) and the first stop
  * only: a terminal's Ctrl-C reaches this script both from the terminal and from npm, and a backend hit
- * twice would not close cleanly.
+ * twice would not close cleanly. The stop signals are taken before the command is started, so that a
+ * stop arriving in that instant cannot end this script and leave the command behind; after a stop no
+ * command is started.
  */
 export function run(cmd, args, options = {}) {
   return new Promise((resolve) => {
     const ownGroup = process.platform !== 'win32';
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', detached: ownGroup, ...options });
+    let child = null;
     let forwarded = false;
     const forward = (signal) => {
       stopSignal ??= signal;
-      if (forwarded) return;
+      if (forwarded || child === null) return;
       forwarded = true;
       try {
         if (ownGroup) process.kill(-child.pid, signal);
@@ -43,9 +45,51 @@ export function run(cmd, args, options = {}) {
       for (const s of STOP_SIGNALS) process.off(s, forward);
       resolve(code);
     };
+    if (stopSignal !== null) {
+      done(128 + (constants.signals[stopSignal] ?? 0));
+      return;
+    }
+    child = spawn(cmd, args, { cwd: root, stdio: 'inherit', detached: ownGroup, ...options });
     child.on('exit', (code, signal) => done(signal ? 128 + (constants.signals[signal] ?? 0) : (code ?? 1)));
     child.on('error', () => done(127));
   });
+}
+
+/**
+ * Run by npm: stops this script as a SIGTERM would once the shell npm started it in is gone. npm hands
+ * a SIGTERM to that shell, which ends without passing it on: without this watch the script and the
+ * command under way (the backend) would go on running under no one. Run otherwise (`nohup node
+ * scripts/start.mjs &`), the script outlives whatever started it.
+ */
+export function stopWithParent(intervalMs = 200) {
+  const parent = process.ppid;
+  if (process.platform === 'win32' || parent <= 1 || !process.env.npm_lifecycle_event) return;
+  const timer = setInterval(() => {
+    if (isRunning(parent)) return;
+    clearInterval(timer);
+    process.kill(process.pid, 'SIGTERM');
+  }, intervalMs);
+  timer.unref();
+}
+
+/** Whether a process of that id exists (one we may not signal exists too). */
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
+/**
+ * Installs the locked dependencies (`npm ci`) unless node_modules already matches the lock file, as on a
+ * fresh clone; resolves with npm's exit code, 0 when nothing had to be installed.
+ */
+export async function installDependencies() {
+  if (dependenciesInstalled()) return 0;
+  console.log('Installing dependencies (npm ci; the SQLite driver compiles, about two minutes)...');
+  return run(npmCommand(), ['ci', '--no-audit', '--no-fund']);
 }
 
 /** Whether the installed packages match the lock file (npm writes node_modules/.package-lock.json). */

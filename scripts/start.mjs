@@ -1,13 +1,14 @@
 // `npm start`: installs what is missing, builds the app and starts the companion backend, which serves
 // the app and the API on one origin with demo data.
-// SIGINT or SIGTERM stops the step under way and ends the script: the backend closes cleanly.
-import { buildApps, dependenciesInstalled, npmCommand, root, run, stopRequested } from './lib.mjs';
+// SIGINT or SIGTERM stops the step under way and ends the script: the backend closes cleanly. So does
+// the end of the process that started the script (npm, whose SIGTERM the shell between does not pass
+// on), and the backend stops by itself if the script ends without stopping it.
+import { buildApps, installDependencies, root, run, stopRequested, stopWithParent } from './lib.mjs';
 
-if (!dependenciesInstalled()) {
-  console.log('Installing dependencies (npm ci; the SQLite driver compiles, about two minutes)...');
-  const code = await run(npmCommand(), ['ci', '--no-audit', '--no-fund']);
-  if (code !== 0 || stopRequested()) process.exit(code || 1);
-}
+stopWithParent();
+
+const installed = await installDependencies();
+if (installed !== 0 || stopRequested()) process.exit(installed || 1);
 
 console.log('Building the app and the staff console...');
 const built = await buildApps();
@@ -24,5 +25,9 @@ const env = {
   STATIC_DIR: process.env.STATIC_DIR ?? `${root}dist`,
   ...(local && process.env.DEV_ROUTES === undefined ? { DEV_ROUTES: '1' } : {}),
 };
-const code = await run(process.execPath, ['--import', 'tsx', `${root}server/src/main.ts`], { env });
+// The channel tells the backend when this script is gone, however it ended.
+const code = await run(process.execPath, ['--import', 'tsx', `${root}server/src/main.ts`], {
+  env,
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+});
 process.exit(code);

@@ -1,9 +1,13 @@
-// `npm test`: the type check, the lint, every unit and route test, and the browser journeys when a
-// Chromium is found (REQUIRE_E2E=1 makes a missing browser a failure). Ends with one summary line.
+// `npm test`: installs what is missing (as `npm start` does), then the type check, the lint, every unit
+// and route test, and the browser journeys when a Chromium is found (REQUIRE_E2E=1 makes a missing
+// browser a failure). Ends with one summary line. A stop (Ctrl-C, a SIGTERM to npm or to this script)
+// ends the step under way and the run.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApps, findChromium, root, run } from './lib.mjs';
+import { buildApps, findChromium, installDependencies, root, run, stopRequested, stopWithParent } from './lib.mjs';
+
+stopWithParent();
 
 const bin = (name) => `${root}node_modules/.bin/${name}`;
 let failedSteps = 0;
@@ -11,7 +15,15 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 
+const installed = await installDependencies();
+if (installed !== 0 || stopRequested()) {
+  console.log(`✗ Installing the dependencies failed (exit ${installed})`);
+  console.log('\ntests: 0 passed, 1 failed');
+  process.exit(installed || 1);
+}
+
 async function step(title, cmd, args, env) {
+  if (stopRequested()) process.exit(1);
   console.log(`\n── ${title}`);
   const code = await run(cmd, args, env ? { env: { ...process.env, ...env } } : {});
   if (code !== 0) {

@@ -277,7 +277,7 @@ describe('MainPage', () => {
     expect(p.permissionRequests).toHaveLength(1);
   });
 
-  it('shows a foreground push as a local notice; a second replaces the first; a tap opens Jobs', async () => {
+  it('shows a foreground push as a local notice; a second replaces the first', async () => {
     session(signedIn);
     vi.spyOn(ApiService, 'getProfile').mockResolvedValue(profileReply as never);
     await NotifService.init();
@@ -291,12 +291,36 @@ describe('MainPage', () => {
       title: 'Judul',
       body: '',
       channelId: 'channel_id',
-      payload: 'job',
+      payload: null,
     });
-    act(() => p.deliverForeground({ notification: { title: 'Kedua', body: 'Isi' }, data: {} }));
+    act(() => p.deliverForeground({ notification: { title: 'Kedua', body: 'Isi' }, data: { type: 'job' } }));
     await waitFor(() => expect(p.shownNotices.map((n) => n.title)).toEqual(['Kedua']));
-    act(() => p.tapNotice('job'));
-    expect(await screen.findByText('tab jobs')).toBeInTheDocument();
+    expect(p.shownNotices[0].payload).toBe('job');
+  });
+
+  it.each([
+    ['profile', 'profil Sari'],
+    ['job', 'tab jobs'],
+    ['home', 'tab home'],
+    ['question', 'tab home'],
+    [undefined, 'tab home'],
+  ])('leads a tapped notice of a push of type %s where the push leads', async (type, shown) => {
+    session(signedIn);
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue(profileReply as never);
+    await NotifService.init();
+    renderShell();
+    await screen.findByText('tab home');
+    await userEvent.click(screen.getByRole('button', { name: 'Form' }));
+    await waitFor(() => expect(screen.queryByText('tab home')).toBeNull());
+    act(() =>
+      p.deliverForeground({
+        notification: { title: 'Pengingat', body: 'Buka di aplikasi' },
+        data: type ? { type } : {},
+      }),
+    );
+    await waitFor(() => expect(p.shownNotices).toHaveLength(1));
+    act(() => p.tapNotice(p.shownNotices[0].payload));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
   });
 
   it('moves to the tab a push opened from the background names', async () => {

@@ -407,10 +407,11 @@ export function MainPage(): ReactNode {
     void getToken();
     void getProfile();
     const push = platform().push;
+    // A notice carries the "type" of the push it shows: a tap leads where the push leads.
     NotifService.onNotificationTap = (payload) => {
       afterNextFrame(() => {
         if (!mounted.current) return;
-        if (payload === 'job') animateToTab(tabIndex('jobs'));
+        animateToTab(tabForPushType(payload ?? undefined));
       });
     };
     const unsubscribe: (() => void)[] = [];
@@ -418,7 +419,11 @@ export function MainPage(): ReactNode {
       unsubscribe.push(
         push.onMessage((message) => {
           if (!message.notification) return;
-          NotifService.show(message.notification.title ?? '', message.notification.body ?? '').catch(() => {});
+          NotifService.show(
+            message.notification.title ?? '',
+            message.notification.body ?? '',
+            message.data?.['type'] ?? null,
+          ).catch(() => {});
         }),
       );
       unsubscribe.push(push.onMessageOpenedApp((message) => _handleNotificationClick(message)));

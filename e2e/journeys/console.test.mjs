@@ -17,6 +17,7 @@ import {
   MAIL_DOMAIN,
   openPhone,
   root,
+  screenshot,
   signIn,
 } from '../harness.mjs';
 
@@ -161,14 +162,17 @@ test('the office signs in, reads the figures, exports the answers, reminds, mode
 
     // The summary: four alumni (the three and the demo alumnus), two of whom answered.
     await page.getByRole('heading', { name: 'Ringkasan respons' }).waitFor();
-    const stat = (label) => page.getByRole('group', { name: label }).locator('p').last().textContent();
+    // A figure's label, then its value (a share also says what it is a share of).
+    const stat = (label) => page.getByRole('group', { name: label }).locator('p').nth(1).textContent();
     assert.equal(await stat('Jumlah alumni'), '4');
     assert.equal(await stat('Sudah menjawab'), '2');
     assert.equal(await stat('Belum menjawab'), '2');
     assert.equal((await stat('Tingkat respons')).replace(/\s/g, ''), '50,0%');
+    await page.getByRole('group', { name: 'Tingkat respons' }).getByText('dari seluruh alumni').waitFor();
+    await page.getByText(/Waktu \(submitted_at\) dalam zona WIB \(Asia\/Jakarta\)/).waitFor();
     const byProdi = page.getByRole('table', { name: 'Respons per program studi' });
     assert.deepEqual(await rowOf(byProdi, 'Sistem Informasi'), ['2', '1', '50,0%']);
-    const status = page.getByRole('table', { name: 'Status pekerjaan saat ini (f8)' });
+    const status = page.getByRole('table', { name: 'Status pekerjaan saat ini (f8; 2 responden)' });
     assert.deepEqual(await rowOf(status, 'Wiraswasta'), ['1', '50,0%']);
     await look(desk, 'console-summary', { focus: true });
 
@@ -184,6 +188,8 @@ test('the office signs in, reads the figures, exports the answers, reminds, mode
     const lines = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
     const header = lines[0].split(',');
     assert.deepEqual(header.slice(0, 7), ['nim', 'nama', 'email', 'prodi', 'angkatan', 'tahun_lulus', 'submitted_at']);
+    assert.equal(new Set(header).size, header.length, 'every column name is one of a kind');
+    assert.ok(header.includes('soal_tahun_lulus'));
     assert.equal(lines.length, 3);
     const cells = lines.slice(1).map((l) => l.split(','));
     assert.deepEqual(
@@ -271,7 +277,7 @@ test('the office signs in, reads the figures, exports the answers, reminds, mode
     assert.deepEqual(desk.a11y ?? [], []);
   });
 
-  // The reminded alumnus finds the message in the app's notification history.
+  // The reminded alumnus finds the message in the app's notification history, with its time in WIB.
   const phone = await openPhone(fixture.browser, fixture.server.url);
   await journey(phone, 'console-reminder', async () => {
     await phone.page.getByRole('button', { name: 'Login', exact: true }).waitFor();
@@ -280,6 +286,54 @@ test('the office signs in, reads the figures, exports the answers, reminds, mode
     const history = phone.page.getByRole('list', { name: 'Riwayat Notifikasi' });
     await history.getByRole('heading', { name: 'Ayo isi tracer study' }).waitFor();
     await history.getByText('Jawaban Anda membantu akreditasi program studi.').waitFor();
+    assert.deepEqual(await phone.leaks(), []);
+  });
+});
+
+test('the console fits a phone from 360 px wide: nothing pans sideways, the charts keep plain axes', async () => {
+  const phone = await openPhone(fixture.browser, `${fixture.server.url}/admin/`);
+  const { page } = phone;
+  await journey(phone, 'console-phone', async () => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.getByRole('textbox', { name: 'Email' }).fill(STAFF.email);
+    await page.getByLabel('Password', { exact: true }).fill(STAFF.password);
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    const pages = [
+      ['Ringkasan', 'Ringkasan respons', true],
+      ['Jawaban per Pertanyaan', 'Jawaban per pertanyaan', true],
+      ['Belum Menjawab', 'Alumni yang belum menjawab', false],
+      ['Moderasi Lowongan', 'Moderasi lowongan', false],
+    ];
+    for (const [tab, heading, charts] of pages) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('heading', { name: heading }).waitFor();
+      if (charts) await page.locator('.MuiChartsAxis-tickLabel').first().waitFor();
+      for (const width of [360, 390]) {
+        await page.setViewportSize({ width, height: 780 });
+        // Laid out again at the new width (the charts measure their box after a resize).
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
+        const { scrollWidth, clientWidth } = await page.evaluate(() => ({
+          scrollWidth: document.documentElement.scrollWidth,
+          clientWidth: document.documentElement.clientWidth,
+        }));
+        assert.ok(scrollWidth <= clientWidth, `${tab} at ${width} px is ${scrollWidth} px wide`);
+      }
+      await screenshot(page, `console-phone-${tab.toLowerCase().replace(/ /g, '-')}`);
+      await page.setViewportSize({ width: 360, height: 780 });
+      if (charts) {
+        // The count axes have whole numbers only, also the charts of questions nobody answered yet.
+        const ticks = await page.locator('.MuiChartsAxis-id-jumlah .MuiChartsAxis-tickLabel').allTextContents();
+        const numeric = ticks.filter((t) => /^[\d.,]+$/.test(t));
+        assert.ok(numeric.length > 0);
+        assert.deepEqual(
+          numeric.filter((t) => !/^\d{1,3}(\.\d{3})*$/.test(t)),
+          [],
+          `${tab}: axis labels`,
+        );
+      }
+    }
     assert.deepEqual(await phone.leaks(), []);
   });
 });

@@ -1,6 +1,7 @@
-// Job vacancies: a vacancy posted with a picture, shown in the list and in full, its application link
-// opened outside the app, announced in the notification history, and a push over the development
-// channel whose notice leads to the Jobs tab. Notifications are refused, so notices show in the app.
+// Job vacancies: a vacancy posted with a picture (a link the backend refuses first), shown in the list
+// and in full, its application link opened outside the app, not announced to its own poster, and a
+// push over the development channel whose notice leads to the Jobs tab. Notifications are refused, so
+// notices show in the app.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { look, lookWithKeyboard } from '../a11y.mjs';
@@ -12,6 +13,7 @@ import {
   messageBar,
   PHONE,
   journeyFixture,
+  refuseNotifications,
   openPhone,
   openTab,
   signIn,
@@ -38,12 +40,7 @@ test('post a vacancy with a picture, open it, follow its link, get told about it
   const { page, context } = phone;
   await journey(phone, 'jobs', async () => {
     // Notifications refused: local notices fall back to the in-app banner.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Browser.setPermission', {
-      permission: { name: 'notifications' },
-      setting: 'denied',
-      origin: fixture.server.url,
-    });
+    await refuseNotifications(phone, fixture.server.url);
     // The application link leads outside the app; answer it here rather than on the network.
     const outside = [];
     await context.route('https://karier.contoh-sejahtera.example/**', (route) => {
@@ -111,6 +108,15 @@ test('post a vacancy with a picture, open it, follow its link, get told about it
     const deadline = await field('Batas Lamaran').inputValue();
     assert.match(deadline, /^\d{4}-\d{2}-\d{2}$/);
     await field('Kontak').fill(JOB.kontak);
+    // A link the backend does not take is refused in its own words, and the form keeps everything.
+    await field('Link Lamaran (Opsional)').fill('karier.contoh-sejahtera.example');
+    await page.getByRole('button', { name: 'Simpan Lowongan' }).click();
+    const LINK_REFUSED = 'Link lamaran harus berupa alamat lengkap (https://, http://, mailto: atau tel:)';
+    await expectBar(page, LINK_REFUSED, 'red');
+    assert.equal(await field('Posisi').inputValue(), JOB.posisi);
+    // The bar lies over "Simpan Lowongan" and stays while hovered: the pointer moves off, and it goes.
+    await page.mouse.move(PHONE.width / 2, 120);
+    await messageBar(page, LINK_REFUSED).waitFor({ state: 'detached' });
     await field('Link Lamaran (Opsional)').fill(JOB.link);
     await look(phone, 'add-job-filled');
     await lookWithKeyboard(phone, 'add-job-keyboard', field('Link Lamaran (Opsional)'));
@@ -172,13 +178,13 @@ test('post a vacancy with a picture, open it, follow its link, get told about it
     await page.getByRole('button', { name: 'Kembali' }).click();
     await list.waitFor();
 
-    // The new vacancy is in the notification history.
+    // The poster is not told of their own vacancy: their history holds the notices sent to them only.
     await openTab(page, 'Home');
     await page.getByRole('button', { name: 'Notifikasi', exact: true }).click();
     await page.getByRole('heading', { name: 'Riwayat Notifikasi' }).waitFor();
     const history = page.getByRole('list', { name: 'Riwayat Notifikasi' });
-    await history.getByRole('heading', { name: `Lowongan baru: ${JOB.posisi}` }).waitFor();
-    await history.getByText(`${JOB.perusahaan} · ${JOB.lokasi}`).first().waitFor();
+    await history.getByRole('listitem').first().waitFor();
+    assert.equal(await history.getByRole('heading', { name: `Lowongan baru: ${JOB.posisi}` }).count(), 0);
     await look(phone, 'notifications', { focus: true });
     await page.getByRole('button', { name: 'Kembali' }).click();
     await page.getByRole('heading', { name: /^Halo / }).waitFor();

@@ -226,7 +226,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       passwords,
       secret,
       log: fastify.log,
-      pushToUsers: (userIds, message) => fanout.send(userIds, message),
+      pushToUsers: (recipients, message) => fanout.send(recipients, message),
       afterReply(what, work) {
         const done = work()
           .catch((err) => fastify.log.error({ err }, `${what} failed`))

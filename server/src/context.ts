@@ -7,7 +7,7 @@ import type { Database } from './db/database';
 import type { PasswordHasher } from './lib/security';
 import type { QuestionCatalog } from './services/catalog';
 import type { DevOutbox, Mailer } from './services/mailer';
-import type { PushFanout, PushMessage } from './services/push';
+import type { PushFanout, PushMessage, Recipients } from './services/push';
 import type { SharedRateLimits } from './services/rate_limit_store';
 import type { Settings } from './settings';
 
@@ -28,11 +28,11 @@ export interface AppContext {
   secret: string;
   log: FastifyBaseLogger;
   /**
-   * Pushes one message to every registered device of the given users ('all': every confirmed alumnus),
-   * on whichever server process the device streams from; resolves with the streams of this process
-   * that got it.
+   * Pushes one message to every registered device of the given users ('all': every confirmed alumnus;
+   * { allBut }: every confirmed alumnus but that one), on whichever server process the device streams
+   * from; resolves with the streams of this process that got it.
    */
-  pushToUsers(userIds: readonly number[] | 'all', message: PushMessage): Promise<number>;
+  pushToUsers(recipients: Recipients, message: PushMessage): Promise<number>;
   /** Runs work after the reply has gone (mail); its failure is logged, and closing the app waits for it. */
   afterReply(what: string, work: () => Promise<void>): void;
   /** Resolves once the work started by `afterReply` so far has finished (the outbox, tests). */

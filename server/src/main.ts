@@ -3,6 +3,7 @@
  * `tsx server/src/main.ts`. Prints the address (and, in development, the demo login); refuses unsafe
  * settings with a message. On SIGINT/SIGTERM it drains: it accepts no new connection, lets the requests
  * under way finish (for up to SHUTDOWN_TIMEOUT_MS, then cuts what is left), closes the database and exits.
+ * It drains the same way when the script that started it with a channel (`npm start`) is gone.
  */
 import { buildApp } from './app';
 import { loggerOptions } from './logging';
@@ -12,15 +13,20 @@ import { StartupError } from './startup';
 /** After the drain's bound, the time left to close the database before the process exits anyway. */
 const CLOSE_GRACE_MS = 5000;
 
+// Started by `npm start` (scripts/start.mjs) with a channel to it: the backend goes with the script,
+// however that ended; before the server is up, at once.
+let scriptGone = (): void => process.exit(0);
+if (process.channel) process.once('disconnect', () => scriptGone());
+
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const app = await buildApp({ ...settings, logger: loggerOptions(settings.logLevel) });
 
   let stopping = false;
-  const stop = (signal: string) => {
+  const stop = (why: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`[SERVER] ${signal} diterima, menghentikan server...`);
+    console.log(`[SERVER] ${why}, menghentikan server...`);
     const cut = setTimeout(() => {
       console.error(`[SERVER] permintaan yang masih berjalan setelah ${settings.shutdownTimeoutMs} ms diputus`);
       app.server.closeAllConnections();
@@ -38,8 +44,9 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT diterima'));
+  process.once('SIGTERM', () => stop('SIGTERM diterima'));
+  scriptGone = () => stop('npm start sudah berhenti');
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_TIME_ZONE } from './lib/time';
 
 export interface RateLimitSettings {
   /** Requests per window and client address, for every route without a limit of its own. */
@@ -81,6 +82,8 @@ export interface Settings {
   mailFrom: string;
   /** The one mail domain accepted for alumni e-mail addresses (lower case). */
   mailDomain: string;
+  /** The IANA time zone every text of a time is written in (notification history, console, export). */
+  timeZone: string;
   /** One of NODE_ENVS; "production" makes the checks of startup.ts. */
   nodeEnv: string;
   /** The development routes under /dev (mail outbox, push channel); loopback only. */
@@ -178,6 +181,7 @@ export const DEFAULT_SETTINGS: Settings = {
   smtpUrl: null,
   mailFrom: '',
   mailDomain: 'alumni.ac.id',
+  timeZone: DEFAULT_TIME_ZONE,
   nodeEnv: 'development',
   devRoutes: false,
   questionnaireFile: null,
@@ -304,6 +308,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? `Tracer Study <no-reply@${mailDomain}>`,
     mailDomain,
+    timeZone: text(env, 'TIME_ZONE') ?? d.timeZone,
     nodeEnv: text(env, 'NODE_ENV') ?? d.nodeEnv,
     devRoutes: flag(env, 'DEV_ROUTES'),
     questionnaireFile: ((file) => (file === null ? null : path.resolve(cwd, file)))(text(env, 'QUESTIONNAIRE_FILE')),

@@ -9,6 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Database } from './db/database';
 import type { PasswordHasher } from './lib/security';
+import { knownTimeZone } from './lib/time';
 import { isStrongPassword, STRONG_PASSWORD_MIN_LENGTH } from './lib/validators';
 import { DEFAULT_SETTINGS, NODE_ENVS, demoEmail, type Settings } from './settings';
 
@@ -51,6 +52,11 @@ export function startupProblems(s: Settings, { hasMailer = false } = {}): string
     );
   }
   const production = s.nodeEnv === 'production';
+  if (knownTimeZone(s.timeZone) === null) {
+    problems.push(
+      `TIME_ZONE "${s.timeZone}" tidak dikenal: gunakan nama zona waktu IANA, misalnya Asia/Jakarta, Asia/Makassar atau Asia/Jayapura`,
+    );
+  }
   if (s.devRoutes) {
     if (!isLoopbackHost(s.host)) {
       problems.push(

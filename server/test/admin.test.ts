@@ -8,7 +8,8 @@ import type { Param } from '../src/db/database';
 import { PostgresDatabase } from '../src/db/postgres';
 import { SqliteDatabase } from '../src/db/sqlite';
 import { csvField } from '../src/lib/csv';
-import { exportCsv } from '../src/services/survey_figures';
+import type { CatalogQuestion, QuestionCatalog } from '../src/services/catalog';
+import { exportCsv, exportHeader } from '../src/services/survey_figures';
 import { formatDateTime } from '../src/lib/time';
 import {
   CONSOLE_ORIGIN,
@@ -26,6 +27,9 @@ import {
   testDatabase,
   type TestApp,
 } from './helpers';
+
+/** The zone of the texts of times, by default. */
+const ZONE = 'Asia/Jakarta';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -327,6 +331,7 @@ describe('figures', () => {
         { label: 'Tidak Kerja tetapi sedang mencari kerja', count: 0 },
         { label: 'Belum memungkinkan bekerja', count: 1 },
       ],
+      time_zone: 'Asia/Jakarta',
     });
   });
 
@@ -430,8 +435,8 @@ describe('figures', () => {
     expect(byCode.get('saran')).toMatchObject({
       answered: 3,
       latest: [
-        { value: 'Kedua', at: formatDateTime(t.clock.now - 2000) },
-        { value: 'Pertama', at: formatDateTime(t.clock.now - 3000) },
+        { value: 'Kedua', at: formatDateTime(t.clock.now - 2000, ZONE) },
+        { value: 'Pertama', at: formatDateTime(t.clock.now - 3000, ZONE) },
       ],
     });
   });
@@ -496,7 +501,7 @@ describe('figures', () => {
     const staff = await staffSession(t.app);
     const { questions } = (await inject({ url: '/api/admin/questions', headers: staff.headers })).json();
     expect(questions.find((q: { kode_soal: string }) => q.kode_soal === 'saran').latest).toEqual([
-      { value: long, at: formatDateTime(t.clock.now) },
+      { value: long, at: formatDateTime(t.clock.now, ZONE) },
     ]);
   });
 
@@ -576,6 +581,7 @@ describe('the export', () => {
       f17: matrixValue({ Etika: '5', Komunikasi: '2' }),
       saran: 'Baris satu\nbaris "dua"',
       f14: '4',
+      tahun_lulus: '2024',
     });
     await answer(b.token, {
       f8: 'Bekerja (full time / part time)',
@@ -594,9 +600,15 @@ describe('the export', () => {
     const header = rows[0];
     const f17 = codes().find((q) => q.kode_soal === 'f17');
     expect(header.slice(0, 7)).toEqual(['nim', 'nama', 'email', 'prodi', 'angkatan', 'tahun_lulus', 'submitted_at']);
+    // The question "tahun_lulus" meets the profile's column: it gets a prefix, and every name is one of a kind.
     expect(header.slice(7)).toEqual(
-      codes().flatMap((q) => (q.type === 'matrix' ? q.details.map((d) => `${q.kode_soal}_${d.id}`) : [q.kode_soal])),
+      codes().flatMap((q) =>
+        q.type === 'matrix'
+          ? q.details.map((d) => `${q.kode_soal}_${d.id}`)
+          : [q.kode_soal === 'tahun_lulus' ? 'soal_tahun_lulus' : q.kode_soal],
+      ),
     );
+    expect(new Set(header.map((h) => h.toLowerCase())).size).toBe(header.length);
     // Cici has not answered; the others by NIM.
     expect(rows.slice(1).map((r) => r[0])).toEqual(['NIM-ana', 'NIM-bayu']);
     expect(rows.every((r) => r.length === header.length)).toBe(true);
@@ -609,8 +621,9 @@ describe('the export', () => {
       'Sistem Informasi',
       '2019',
       '2023',
-      formatDateTime(t.clock.now),
+      formatDateTime(t.clock.now, ZONE),
     ]);
+    expect(cell(ana, 'soal_tahun_lulus')).toBe('2024');
     expect(cell(ana, 'f8')).toBe('Wiraswasta');
     expect(cell(ana, 'f401-f416')).toBe('Dihubungi oleh perusahaan; Lainnya');
     expect(cell(ana, 'f14')).toBe('4');
@@ -631,6 +644,29 @@ describe('the export', () => {
     });
     expect(parseCsv(filtered.rawPayload.subarray(3).toString('utf8')).map((r) => r[0])).toEqual(['nim', 'NIM-ana']);
     expect(filtered.headers['content-disposition']).toMatch(/_angkatan-2019_sistem-informasi\.csv"$/);
+  });
+
+  it.each([
+    ['a code that meets a profile column', ['tahun_lulus', 'f8'], ['soal_tahun_lulus', 'f8']],
+    ['a code that meets one in another case', ['NIM'], ['soal_NIM']],
+    [
+      'a code that meets a name given to another',
+      ['tahun_lulus', 'soal_tahun_lulus'],
+      ['soal_tahun_lulus', 'soal_soal_tahun_lulus'],
+    ],
+    ["a code that meets a matrix row's column", ['f17', 'f17_1'], ['f17_1', 'soal_f17_1']],
+  ])('names the columns one of a kind: %s', (_, kodes, questionColumns) => {
+    const list = kodes.map(
+      (kode_soal, i) =>
+        ({
+          id: i + 1,
+          kode_soal,
+          type: kode_soal === 'f17' ? 'matrix' : 'text',
+          details: kode_soal === 'f17' ? [{ id: 1, label: 'Etika' }] : [],
+        }) as unknown as CatalogQuestion,
+    );
+    const catalog: QuestionCatalog = { list, byId: new Map(list.map((q) => [q.id, q])), idOf: () => null };
+    expect(exportHeader(catalog).slice(7)).toEqual(questionColumns);
   });
 
   it.each([
@@ -693,7 +729,7 @@ describe('the export', () => {
   it('reads page by page and holds nothing of the database while its reader waits', async () => {
     await answeredAlumni('M', 250, 'x'.repeat(1000));
     const { db, catalog } = t.app.tracer;
-    const chunks = exportCsv(db, catalog, {}, { chunkChars: 1000, pageSize: 100 });
+    const chunks = exportCsv(db, catalog, {}, ZONE, { chunkChars: 1000, pageSize: 100 });
     const first = await chunks.next();
     expect(first.done).toBe(false);
     const text = [first.value as string];
@@ -981,7 +1017,7 @@ describe('vacancy moderation', () => {
       posisi: 'Admin Gudang',
       nama_perusahaan: 'PT Curang',
       hidden: true,
-      hidden_at: formatDateTime(t.clock.now),
+      hidden_at: formatDateTime(t.clock.now, ZONE),
       pengirim: { nama: expect.any(String), email: a.email },
       foto_url: `http://localhost:80/api/admin/lowongan/${id}/foto`,
     });

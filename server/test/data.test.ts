@@ -486,7 +486,7 @@ describe('questionnaire', () => {
     expect((await answer(a.token, working)).json()).toEqual({
       status: true,
       message: 'Jawaban berhasil disimpan',
-      data: { submitted_at: formatDateTime(t.clock.now) },
+      data: { submitted_at: formatDateTime(t.clock.now, t.app.tracer.settings.timeZone) },
     });
     const firstAt = t.clock.now;
     t.clock.advance(60_000);
@@ -514,8 +514,8 @@ describe('questionnaire', () => {
     expect(res.json()).toEqual({
       status: true,
       data: {
-        submitted_at: formatDateTime(t.clock.now),
-        first_answered_at: formatDateTime(firstAt),
+        submitted_at: formatDateTime(t.clock.now, t.app.tracer.settings.timeZone),
+        first_answered_at: formatDateTime(firstAt, t.app.tracer.settings.timeZone),
         // In the questionnaire's order.
         answers: t.app.tracer.catalog.list.flatMap((q) => shown.filter((x) => x.question_id === q.id)),
       },
@@ -716,7 +716,7 @@ describe('vacancies, notifications and push tokens', () => {
     }
   });
 
-  it('posts a vacancy, notifies every alumnus and keeps each history private', async () => {
+  it('posts a vacancy, notifies every other alumnus and keeps each history private', async () => {
     const a = await alumnus(t.app);
     const b = await alumnus(t.app);
     const before = (await inject({ url: `/api/notifications/${b.id}`, headers: bearer(b.token) })).json();
@@ -743,19 +743,21 @@ describe('vacancies, notifications and push tokens', () => {
       foto_url: expect.stringContaining('/storage/lowongan/'),
     });
 
-    for (const u of [a, b]) {
-      const history = await inject({ url: `/api/notifications/${u.id}`, headers: bearer(u.token) });
-      expect(history.statusCode).toBe(200);
-      expect(history.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(history.json()).toEqual([
-        {
-          id: expect.any(Number),
-          title: 'Lowongan baru: Data Analyst',
-          body: 'PT Data Raya · Bandung',
-          created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
-        },
-      ]);
-    }
+    const history = await inject({ url: `/api/notifications/${b.id}`, headers: bearer(b.token) });
+    expect(history.statusCode).toBe(200);
+    expect(history.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(history.json()).toEqual([
+      {
+        id: expect.any(Number),
+        title: 'Lowongan baru: Data Analyst',
+        body: 'PT Data Raya · Bandung',
+        created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        // The same moment, for a comparison that does not depend on any zone.
+        created_at_iso: new Date(t.clock.now).toISOString(),
+      },
+    ]);
+    // The poster is not told of their own vacancy.
+    expect((await inject({ url: `/api/notifications/${a.id}`, headers: bearer(a.token) })).json()).toEqual([]);
   });
 
   it.each([
@@ -900,7 +902,7 @@ describe('posting vacancies', () => {
     }
   });
 
-  it('announces a vacancy once, to every alumnus confirmed by then', async () => {
+  it('announces a vacancy once, to every other alumnus confirmed by then', async () => {
     const users = [await alumnus(t.app), await alumnus(t.app), await alumnus(t.app)];
     const count = async () => (await t.app.tracer.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications'))?.n;
     const before = (await count()) ?? 0;
@@ -912,7 +914,7 @@ describe('posting vacancies', () => {
       const titles = (await inject({ url: `/api/notifications/${u.id}`, headers: bearer(u.token) }))
         .json()
         .map((n: { title: string }) => n.title);
-      expect(titles).toEqual(u === later ? [] : ['Lowongan baru: Data Analyst']);
+      expect(titles).toEqual(u === later || u === users[0] ? [] : ['Lowongan baru: Data Analyst']);
     }
   });
 });

@@ -3,7 +3,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   MAIL_DOMAIN,
   alumnus,
@@ -155,7 +155,7 @@ describe('load', () => {
 });
 
 describe('development push channel', () => {
-  it("delivers a push to every open stream of the user's saved device tokens, and a new vacancy to everyone", async () => {
+  it("delivers a push to every open stream of the user's saved device tokens, and a new vacancy to everyone but its poster", async () => {
     const a = await alumnus(t.app, 'push_a');
     const b = await alumnus(t.app, 'push_b');
     for (const [u, device] of [
@@ -203,15 +203,22 @@ describe('development push channel', () => {
         notification: { title: 'Lowongan baru: Web Developer', body: 'PT Maju Jaya · Surabaya' },
         data: { type: 'job' },
       };
-      expect(await streamB.next()).toEqual(job);
       expect(await streamA.next()).toEqual(job);
+      // The poster's device gets the next push sent to it, not the vacancy before it.
+      const toB = await fetch(`${base}/dev/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ user_id: b.id, title: 'Untuk B', body: '' }),
+      });
+      expect(await json(toB)).toMatchObject({ delivered: 1 });
+      expect(await streamB.next()).toMatchObject({ notification: { title: 'Untuk B' } });
       expect(streamB.events).toHaveLength(1);
     } finally {
       streamA.close();
       streamB.close();
     }
-    await new Promise((r) => setTimeout(r, 50));
-    expect(t.app.tracer.push.openStreams()).toBe(0);
+    // The server sees each stream end once its socket closes, a moment after the client let go.
+    await vi.waitFor(() => expect(t.app.tracer.push.openStreams()).toBe(0), { timeout: 15_000 });
   });
 });
 

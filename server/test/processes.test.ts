@@ -118,7 +118,9 @@ describe.runIf(onPostgres)('two apps on one PostgreSQL database', () => {
         app.app.inject({ method: 'POST', url: '/api/forgot-password', ...form({ email: `demo@${MAIL_DOMAIN}` }) });
       expect((await ask(a)).statusCode).toBe(200);
       expect((await ask(b)).statusCode).toBe(429);
-      // The code mailed through one is good on the other.
+      // The code mailed through one is good on the other. The mail goes after the reply, through the
+      // process that answered: read the shared outbox once that one has sent it.
+      await a.app.tracer.settled();
       const code = await lastCode(b.app, `demo@${MAIL_DOMAIN}`);
       const verified = await b.app.inject({
         method: 'POST',
@@ -185,28 +187,33 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     expect(await (await post(b, '/verify-otp', { email, otp: mails[0].code, type: 'register' })).json()).toMatchObject({
       status: true,
     });
-    const login = (await (await post(b, '/login', { email, password: 'Rahasia123' })).json()) as {
-      token: string;
-      user: { user_id: number };
-    };
+    type Login = { token: string; user: { user_id: number } };
+    const login = (await (await post(b, '/login', { email, password: 'Rahasia123' })).json()) as Login;
     expect(login.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const auth = { Authorization: `Bearer ${login.token}` };
-
-    // The device registers through one process and listens on the other.
-    const saved = await fetch(`${a}/api/save-fcm-token`, {
-      method: 'POST',
-      headers: { ...auth, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ user_id: login.user.user_id, token: 'hp-dua-proses' }),
-    });
-    expect(saved.status).toBe(200);
-    const stream = await openPushStream(b, 'hp-dua-proses');
+    // A device registers through one process and listens on the other.
+    const device = async (who: Login, token: string) => {
+      const saved = await fetch(`${a}/api/save-fcm-token`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${who.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ user_id: who.user.user_id, token }),
+      });
+      expect(saved.status).toBe(200);
+      return openPushStream(b, token);
+    };
+    const stream = await device(login, 'hp-dua-proses');
+    // The demo alumnus posts a vacancy through the first process; its own device streams from the second.
+    const demo = (await (
+      await post(a, '/login', { email: `demo@${MAIL_DOMAIN}`, password: 'Alumni2025' })
+    ).json()) as Login;
+    const demoAuth = { Authorization: `Bearer ${demo.token}` };
+    const posterStream = await device(demo, 'hp-demo');
     try {
       const fd = new FormData();
       fd.append('posisi', 'Analis Data');
       fd.append('nama_perusahaan', 'PT Dua Proses');
-      fd.append('dibuat_oleh', String(login.user.user_id));
+      fd.append('dibuat_oleh', String(demo.user.user_id));
       const arrived = stream.next().then((event) => ({ event, at: performance.now() }));
-      const posted = await fetch(`${a}/api/lowongan`, { method: 'POST', headers: auth, body: fd });
+      const posted = await fetch(`${a}/api/lowongan`, { method: 'POST', headers: demoAuth, body: fd });
       expect(posted.status).toBe(201);
       const repliedAt = performance.now();
       const { event, at } = await arrived;
@@ -216,6 +223,15 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
       });
       // Carried by the database's notification, not found by polling.
       expect(at - repliedAt).toBeLessThan(1000);
+      // The poster's device, on the same process, was left out: its first push is the next one sent to it.
+      const toPoster = await fetch(`${a}/dev/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ user_id: demo.user.user_id, title: 'Untuk demo', body: '' }),
+      });
+      expect(toPoster.status).toBe(200);
+      expect(await posterStream.next()).toMatchObject({ notification: { title: 'Untuk demo' } });
+      expect(posterStream.events).toHaveLength(1);
 
       // A push started on the streaming process itself arrives once, not once more from the channel.
       const direct = await fetch(`${b}/dev/push`, {
@@ -234,6 +250,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
       expect(await stream.next()).toMatchObject({ notification: { title: 'Lagi' } });
     } finally {
       stream.close();
+      posterStream.close();
     }
     expect(await one.stop()).toBe(0);
     expect(await two.stop()).toBe(0);

@@ -20,6 +20,7 @@ describe('settings from the environment', () => {
       staticDir: path.resolve('/srv/tracer/dist'),
       smtpUrl: null,
       mailDomain: 'alumni.ac.id',
+      timeZone: 'Asia/Jakarta',
       mailFrom: 'Tracer Study <no-reply@alumni.ac.id>',
       demoPassword: 'Alumni2025',
       publicBaseUrl: null,
@@ -51,10 +52,12 @@ describe('settings from the environment', () => {
         LOGIN_RATE_LIMIT_MAX: '5',
         SMTP_URL: '',
         DATABASE_URL: 'postgresql://tracer@db.internal:5432/tracer',
+        TIME_ZONE: 'Asia/Makassar',
       },
       '/srv',
     );
     expect(s).toMatchObject({
+      timeZone: 'Asia/Makassar',
       port: 9000,
       mailDomain: 'kampus.ac.id',
       demoPassword: 'Demo12345',
@@ -177,6 +180,7 @@ describe('safe by default', () => {
       { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', passwordHash: { memoryKiB: 4096, timeCost: 2 } },
       'PASSWORD_HASH_MEMORY_KIB minimal 19456',
     ],
+    [{ timeZone: 'Asia/Bandung' }, 'TIME_ZONE "Asia/Bandung" tidak dikenal: gunakan nama zona waktu IANA'],
   ] as [Partial<AppOptions>, string][])('refuses to start with %j', async (options, message) => {
     const dir = tempDir();
     try {

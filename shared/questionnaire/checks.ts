@@ -34,8 +34,3 @@ export function isIsoDate(text: string): boolean {
 export function isPoint(value: string, points: readonly number[]): boolean {
   return points.some((p) => String(p) === value);
 }
-
-/** The latest year a "year" answer may name, one year after the year of `now` (milliseconds, UTC). */
-export function nextYearOf(now: number): number {
-  return new Date(now).getUTCFullYear() + 1;
-}

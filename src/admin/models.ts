@@ -25,6 +25,8 @@ export interface Summary {
   byProdi: GroupCount<string>[];
   byTahunLulus: GroupCount<number>[];
   status: { label: string; count: number }[];
+  /** The zone of the export's times (an IANA name). */
+  timeZone: string;
 }
 
 export interface QuestionFigure {
@@ -39,6 +41,12 @@ export interface QuestionFigure {
   rows?: { id: number; label: string; points: { point: number; count: number }[] }[];
   numbers?: { count: number; min: number; median: number; max: number } | null;
   latest?: { value: string; at: string }[];
+}
+
+/** The answers per question, and the zone of the times of the latest answers. */
+export interface QuestionFigures {
+  questions: QuestionFigure[];
+  timeZone: string;
 }
 
 export interface Alumnus {
@@ -80,6 +88,12 @@ export interface LowonganItem {
   hidden: boolean;
   hiddenAt: string | null;
   pengirim: { nama: string | null; email: string } | null;
+}
+
+/** The vacancies, and the zone of their times. */
+export interface LowonganList {
+  items: LowonganItem[];
+  timeZone: string;
 }
 
 type Json = Record<string, unknown>;
@@ -137,6 +151,7 @@ export function parseSummary(v: unknown): Summary {
       const x = object(s, 'status');
       return { label: str(x, 'label', 'status'), count: num(x, 'count', 'status') };
     }),
+    timeZone: str(o, 'time_zone', 'ringkasan'),
   };
 }
 
@@ -147,8 +162,9 @@ function points(v: unknown, what: string): { point: number; count: number }[] {
   });
 }
 
-export function parseQuestions(v: unknown): QuestionFigure[] {
-  return list(object(v, 'pertanyaan').questions, 'questions').map((item) => {
+export function parseQuestions(v: unknown): QuestionFigures {
+  const reply = object(v, 'pertanyaan');
+  const questions = list(reply.questions, 'questions').map((item) => {
     const o = object(item, 'pertanyaan');
     const type = str(o, 'type', 'pertanyaan');
     if (!isQuestionType(type)) fail(`jenis pertanyaan ${type}`);
@@ -192,6 +208,7 @@ export function parseQuestions(v: unknown): QuestionFigure[] {
     }
     return q;
   });
+  return { questions, timeZone: str(reply, 'time_zone', 'pertanyaan') };
 }
 
 export function parseNonRespondents(v: unknown): NonRespondents {
@@ -215,8 +232,9 @@ export function parseNonRespondents(v: unknown): NonRespondents {
   };
 }
 
-export function parseLowongan(v: unknown): LowonganItem[] {
-  return list(object(v, 'lowongan').lowongan, 'lowongan').map((item) => {
+export function parseLowongan(v: unknown): LowonganList {
+  const reply = object(v, 'lowongan');
+  const items = list(reply.lowongan, 'lowongan').map((item) => {
     const l = object(item, 'lowongan');
     const hidden = l.hidden;
     if (typeof hidden !== 'boolean') fail('lowongan.hidden');
@@ -237,6 +255,7 @@ export function parseLowongan(v: unknown): LowonganItem[] {
       pengirim,
     };
   });
+  return { items, timeZone: str(reply, 'time_zone', 'lowongan') };
 }
 
 export function parseStaff(v: unknown): { email: string } {

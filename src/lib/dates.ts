@@ -37,3 +37,26 @@ export function localIsoTimestamp(d: Date): string {
     `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
   );
 }
+
+const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{3})(\d{3})?)?$/;
+
+/**
+ * The moment a text of `localIsoTimestamp` names, read in local time (microseconds are dropped); null
+ * for any other text or a date that does not exist.
+ */
+export function parseLocalIsoTimestamp(text: string): Date | null {
+  const m = LOCAL_ISO.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
+  const ms = m[7] === undefined ? 0 : Number(m[7]);
+  const date = new Date(y, mo - 1, d, h, mi, s, ms);
+  date.setFullYear(y);
+  const exists =
+    date.getFullYear() === y &&
+    date.getMonth() === mo - 1 &&
+    date.getDate() === d &&
+    date.getHours() === h &&
+    date.getMinutes() === mi &&
+    date.getSeconds() === s;
+  return exists ? date : null;
+}

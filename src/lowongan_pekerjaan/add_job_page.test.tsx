@@ -81,8 +81,8 @@ const saveButton = (): HTMLElement => screen.getByRole('button', { name: /Simpan
 const bar = () => feedback.snapshot().bar;
 
 const sentJob = (): NewLowongan => vi.mocked(ApiService.addLowongan).mock.calls[0][0];
-const SAVED: AddLowonganResult = { saved: true, pictureRefusal: null };
-const FAILED: AddLowonganResult = { saved: false, pictureRefusal: null };
+const SAVED: AddLowonganResult = { saved: true, refusal: null };
+const FAILED: AddLowonganResult = { saved: false, refusal: null };
 
 describe('checkJobForm', () => {
   it.each([
@@ -202,10 +202,10 @@ describe('AddJobPage: saving', () => {
     expect(closedWith).toBe(true);
   });
 
-  it("shows the backend's words when it refuses the picture, and keeps the form", async () => {
+  it("shows the backend's words when it refuses the vacancy, and keeps the form", async () => {
     vi.spyOn(ApiService, 'addLowongan').mockResolvedValue({
       saved: false,
-      pictureRefusal: 'Ukuran file maksimal 5 MB',
+      refusal: 'Ukuran file maksimal 5 MB',
     });
     tp.nextPickedFile = { name: 'besar.jpg', data: new Blob(['jpg'], { type: 'image/jpeg' }) };
     await openForm();

@@ -94,7 +94,7 @@ export function AddJobPage(): ReactNode {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
 
-    let outcome: AddLowonganResult = { saved: false, pictureRefusal: null };
+    let outcome: AddLowonganResult = { saved: false, refusal: null };
     await saving.run(
       async () => {
         outcome = await ApiService.addLowongan({
@@ -118,9 +118,9 @@ export function AddJobPage(): ReactNode {
       feedback.showMessage('Lowongan berhasil ditambahkan', 'green');
       page.close(true);
     } else {
-      // A refused picture (too large, not a picture) is said in the backend's words: the user can
-      // pick another one.
-      feedback.showMessage(outcome.pictureRefusal ?? 'Gagal menambahkan lowongan', 'red');
+      // A refusal is said in the backend's words (a picture too large, a link it does not take, too
+      // many posts): they tell the user what to change.
+      feedback.showMessage(outcome.refusal ?? 'Gagal menambahkan lowongan', 'red');
     }
   };
 

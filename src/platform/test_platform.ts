@@ -28,7 +28,7 @@ export interface TestPlatform extends Platform {
   appliedUpdates: number;
 }
 
-/** A local notice as the app shows each one (NotifService): id 0, the one channel, the payload "job". */
+/** A local notice as the app shows a vacancy push (NotifService): id 0, the one channel, the payload "job". */
 export function jobNotice(title: string, body = ''): LocalNotice {
   return { id: 0, title, body, ...NOTICE_CHANNEL, payload: 'job' };
 }

@@ -1,12 +1,14 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseJson } from '../lib/json_text';
+import { parseJson, type JsonValue } from '../lib/json_text';
 import { ymd } from '../lib/dates';
+import { installPlatform } from '../platform';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { screens, NavigatorHost } from '../platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
-import { ConnectionError, TimeoutError } from '../services/api_errors';
+import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
+import { ConnectionError, NotificationStatusError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
 import { color } from '../theme/tokens';
 import { HomeUI, type HomeUIProps } from '../widgets/screen/home_ui';
@@ -64,9 +66,13 @@ let logs: ReturnType<typeof vi.spyOn>;
 const statistikLines = (): string[] =>
   [...errors.mock.calls, ...logs.mock.calls].map((c) => String(c[0])).filter((l) => l.startsWith('ERROR STATISTIK: '));
 
+let tp: TestPlatform;
+
 beforeEach(() => {
   screens.reset();
   feedback.reset();
+  tp = createTestPlatform();
+  installPlatform(tp);
   useStore();
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   logs = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -103,6 +109,11 @@ describe('HomePage statistics', () => {
     await waitFor(() => expect(totalText()).toBe(total));
     expect(statCardValue('Kerja')).toBe(kerja);
     expect(statCardValue('Wirausaha')).toBe(wirausaha);
+    // Each share says what it is a share of.
+    expect(screen.getByRole('group', { name: 'Kerja' })).toHaveTextContent(`${kerja}Kerjadari seluruh alumni`);
+    expect(screen.getByRole('group', { name: 'Wirausaha' })).toHaveTextContent(
+      `${wirausaha}Wirausahadari seluruh alumni`,
+    );
     expect(statistikLines()).toEqual([]);
   });
 
@@ -161,7 +172,7 @@ describe('HomePage statistics', () => {
     await settle();
     const total = screen.getByRole('group', { name: 'Total Alumni' });
     expect(total).toHaveTextContent(/^Total AlumniMemuat$/);
-    expect(screen.getByRole('group', { name: 'Kerja' })).toHaveTextContent(/^MemuatKerja$/);
+    expect(screen.getByRole('group', { name: 'Kerja' })).toHaveTextContent(/^MemuatKerjadari seluruh alumni$/);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -284,6 +295,7 @@ describe('HomeUI calendar range', () => {
     statistikFailure: null,
     onRetryStatistik: vi.fn(),
     hasNewNotification: false,
+    notificationsChecked: true,
     focusedDay: focused,
     selectedDay: focused,
     onDaySelected: vi.fn(),
@@ -320,23 +332,95 @@ describe('HomePage bell', () => {
     vi.spyOn(ApiService, 'getStatistikAlumni').mockResolvedValue({ status: false });
   });
 
-  it('hides the badge after a visit to the history, and a new Home page shows it again', async () => {
-    const user = userEvent.setup();
+  const VISIT = '2025-03-05T10:00:00.000';
+  const notice = (id: number, at: Date): JsonValue => ({
+    id,
+    title: `Pemberitahuan ${id}`,
+    body: '',
+    created_at: '2025-03-05 10:00:00',
+    created_at_iso: at.toISOString(),
+  });
+  const on5March = (h: number, mi = 0, sec = 0, ms = 0): Date => new Date(2025, 2, 5, h, mi, sec, ms);
+  const badge = (): HTMLElement | null => screen.queryByTestId('notification-badge');
+  const signedIn = (lastSeen: string | null): Record<string, StoredValue> => ({
+    user_id: { kind: 'int', value: 17 },
+    ...(lastSeen === null ? {} : { last_seen_notif: { kind: 'string', value: lastSeen } }),
+  });
+
+  it.each<[string, boolean, () => Promise<JsonValue[]>, string | null]>([
+    ['an empty history of a new account', false, async () => [], null],
+    [
+      'a notification newer than the last visit',
+      true,
+      async () => [notice(2, on5March(10, 0, 0, 1)), notice(1, on5March(9))],
+      VISIT,
+    ],
+    ['only notifications seen at the last visit', false, async () => [notice(1, on5March(10))], VISIT],
+    ['notifications and no visit yet', true, async () => [notice(1, on5March(9))], null],
+    [
+      'a history that cannot be read (offline)',
+      false,
+      () => Promise.reject(new ConnectionError('Connection refused')),
+      null,
+    ],
+    ['a history refused by the backend', false, () => Promise.reject(new NotificationStatusError(500)), null],
+  ])('with %s, shows the badge: %s', async (_name, shown, reply, lastSeen) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const history = vi.spyOn(ApiService, 'getNotifications').mockImplementation(reply);
+    useStore(signedIn(lastSeen));
     openHome();
+    await waitFor(() => expect(history).toHaveBeenCalledWith(17));
     await settle();
-    expect(screen.getByTestId('notification-badge')).toBeInTheDocument();
+    expect(badge() !== null).toBe(shown);
+    const bell = screen.getByRole('button', { name: 'Notifikasi' });
+    if (shown) expect(bell).toHaveAccessibleDescription('Ada notifikasi baru');
+    else expect(bell).not.toHaveAccessibleDescription();
+  });
+
+  it('hides the badge once a visit has read the history, and shows it again for a notice that arrives', async () => {
+    const user = userEvent.setup();
+    const history = vi.spyOn(ApiService, 'getNotifications').mockResolvedValue([notice(1, on5March(9))]);
+    useStore(signedIn(VISIT.replace('10:00', '08:00')));
+    openHome();
+    await waitFor(() => expect(badge()).toBeInTheDocument());
 
     await user.click(screen.getByRole('button', { name: 'Notifikasi' }));
     expect(await screen.findByRole('heading', { name: 'Riwayat Notifikasi' })).toBeInTheDocument();
+    await screen.findByText('Pemberitahuan 1');
     // The badge does not go while the history is still open.
-    expect(screen.getByTestId('notification-badge')).toBeInTheDocument();
+    expect(badge()).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
-    await waitFor(() => expect(screen.queryByTestId('notification-badge')).toBeNull());
+    await waitFor(() => expect(badge()).toBeNull());
     expect(screens.depth()).toBe(1);
 
-    // The shell creates the tab page anew when Home comes back into view.
+    // The shell creates the tab page anew when Home comes back into view: nothing new, no badge.
     act(() => screens.clearAndShow(<HomePage />));
     await settle();
-    expect(screen.getByTestId('notification-badge')).toBeInTheDocument();
+    expect(badge()).toBeNull();
+
+    // A push arrives while Home is shown: the history is read again and holds a newer notice.
+    history.mockResolvedValue([notice(2, new Date(Date.now() + 60_000)), notice(1, on5March(9))]);
+    const calls = history.mock.calls.length;
+    act(() =>
+      tp.deliverForeground({ notification: { title: 'Lowongan baru: Dev', body: 'PT A' }, data: { type: 'job' } }),
+    );
+    await waitFor(() => expect(badge()).toBeInTheDocument());
+    expect(history).toHaveBeenCalledTimes(calls + 1);
+  });
+
+  it('keeps the badge after a visit that could not read the history', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(ApiService, 'getNotifications')
+      .mockResolvedValueOnce([notice(1, on5March(11))])
+      .mockRejectedValueOnce(new ConnectionError('Connection refused'));
+    useStore(signedIn(VISIT));
+    openHome();
+    await waitFor(() => expect(badge()).toBeInTheDocument());
+    await user.click(screen.getByRole('button', { name: 'Notifikasi' }));
+    await screen.findByRole('alert');
+    await user.click(screen.getByRole('button', { name: 'Kembali' }));
+    await settle();
+    expect(badge()).toBeInTheDocument();
   });
 });

@@ -8,7 +8,8 @@ import { memoryBackends, SessionStore, type StoredValue } from '../platform/sess
 import { ConnectionError, NotificationFormatError, NotificationStatusError } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { localIsoTimestamp } from '../lib/dates';
-import { NotificationPage } from './notification_page';
+import type { NotificationItem } from '../widgets/screen/notification_ui';
+import { NotificationPage, holdsNewerThan } from './notification_page';
 
 let backends: ReturnType<typeof memoryBackends>;
 
@@ -101,6 +102,17 @@ describe('NotificationPage loading', () => {
     expect(rows()).toHaveLength(0);
   });
 
+  it('records the newest notification shown instead when the device clock is behind the backend', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 5, 7, 8, 9, 4));
+    vi.spyOn(ApiService, 'getNotifications').mockResolvedValue([
+      { id: 2, title: 'Baru', created_at_iso: new Date(2025, 2, 5, 7, 10, 0, 250).toISOString() },
+      { id: 1, title: 'Lama', created_at_iso: new Date(2025, 2, 1).toISOString() },
+    ]);
+    openHistory();
+    await waitFor(() => expect(marker()).toEqual({ kind: 'string', value: '2025-03-05T07:10:00.250' }));
+  });
+
   it('shows a spinner, not "Belum ada notifikasi", while the reply is on its way', async () => {
     let answer!: (items: JsonValue[]) => void;
     vi.spyOn(ApiService, 'getNotifications').mockReturnValue(new Promise((r) => (answer = r)));
@@ -178,6 +190,35 @@ describe('NotificationPage view', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
     await expect(closed).resolves.toBeUndefined();
     expect(screens.depth()).toBe(0);
+  });
+});
+
+describe('holdsNewerThan', () => {
+  const at = (h: number, mi = 0, sec = 0, ms = 0): string => new Date(2025, 2, 5, h, mi, sec, ms).toISOString();
+  const item = (id: number, iso?: JsonValue): NotificationItem => ({
+    id,
+    title: 'Pemberitahuan',
+    created_at: '2025-03-05 10:00:00',
+    ...(iso === undefined ? {} : { created_at_iso: iso }),
+  });
+  const VISIT = '2025-03-05T10:00:00.000';
+  const utcVisit = localIsoTimestamp(new Date(Date.UTC(2025, 2, 5, 3, 0, 0)));
+
+  it.each<[string, NotificationItem[], string | null, boolean]>([
+    ['an empty history', [], VISIT, false],
+    ['an empty history never visited', [], null, false],
+    ['a notification a millisecond after the visit', [item(1, at(10, 0, 0, 1)), item(2, at(9))], VISIT, true],
+    ['notifications up to the visit only', [item(1, at(10)), item(2, at(9))], VISIT, false],
+    ['a history never visited', [item(1, at(9))], null, true],
+    ['a visit recorded with microseconds', [item(1, at(10, 0, 0, 1))], '2025-03-05T10:00:00.000999', true],
+    ['a marker that is no time', [item(1, at(9))], 'kemarin', true],
+    ['a date that does not exist in the marker', [item(1, at(9))], '2025-02-30T10:00:00.000', true],
+    // "created_at" names no zone: a notification without an instant is not counted.
+    ['notifications that do not say when', [item(1), item(2, '2025-03-05 10:00:01'), item(3, 17)], null, false],
+    ['an instant in another zone, the same moment', [item(1, '2025-03-05T10:00:00+07:00')], utcVisit, false],
+    ['an instant in another zone, a second later', [item(1, '2025-03-05T10:00:01.000+07:00')], utcVisit, true],
+  ])('%s', (_name, items, lastSeen, expected) => {
+    expect(holdsNewerThan(items, lastSeen)).toBe(expected);
   });
 });
 

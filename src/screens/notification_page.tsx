@@ -1,9 +1,10 @@
 /**
  * The notification history of the signed-in alumnus, opened from the dashboard's bell. Each
- * successful load also records the time of the visit under "last_seen_notif".
+ * successful load also records the time of the visit under "last_seen_notif"; the dashboard's badge
+ * shows while the history holds a notification newer than that.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { localIsoTimestamp } from '../lib/dates';
+import { localIsoTimestamp, parseLocalIsoTimestamp } from '../lib/dates';
 import { isJsonInt, isJsonObject } from '../lib/json_text';
 import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
@@ -33,6 +34,44 @@ export function uniqueById(reply: readonly unknown[]): NotificationItem[] {
   return out;
 }
 
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * When a notification was made, from its "created_at_iso" (an ISO 8601 instant with its zone, which
+ * the backend sends beside the "created_at" shown): milliseconds since 1970, or null when the item
+ * does not say. "created_at" itself names no zone, so it is never compared.
+ */
+export function notificationTime(item: NotificationItem): number | null {
+  const v = item.created_at_iso;
+  if (typeof v !== 'string' || !INSTANT.test(v)) return null;
+  const t = Date.parse(v);
+  return Number.isNaN(t) ? null : t;
+}
+
+/**
+ * Whether the history holds a notification newer than the last visit ("last_seen_notif", absent
+ * before the first visit). A notification that does not say when it was made is not counted: the
+ * badge never claims what cannot be told.
+ */
+export function holdsNewerThan(items: readonly NotificationItem[], lastSeen: string | null): boolean {
+  const seen = lastSeen === null ? null : parseLocalIsoTimestamp(lastSeen);
+  const since = seen === null ? -Infinity : seen.getTime();
+  return items.some((item) => {
+    const t = notificationTime(item);
+    return t !== null && t > since;
+  });
+}
+
+/**
+ * The time a visit records: now, or the newest notification shown when the device's clock is behind
+ * the backend's, so that what the visit showed never counts as new afterwards.
+ */
+export function visitMarker(now: Date, shown: readonly NotificationItem[]): string {
+  let latest = now.getTime();
+  for (const item of shown) latest = Math.max(latest, notificationTime(item) ?? latest);
+  return localIsoTimestamp(new Date(latest));
+}
+
 export function NotificationPage(): ReactNode {
   const page = usePage();
   const mounted = useMounted();
@@ -41,10 +80,10 @@ export function NotificationPage(): ReactNode {
   const [notifications, setNotifications] = useState<NotificationItem[] | null>(null);
   const load = useLoadFailure();
 
-  async function saveLastSeen(): Promise<void> {
+  async function saveLastSeen(shown: readonly NotificationItem[]): Promise<void> {
     try {
       const store = await SessionStore.open();
-      await store.setString('last_seen_notif', localIsoTimestamp(new Date()));
+      await store.setString('last_seen_notif', visitMarker(new Date(), shown));
     } catch (e) {
       console.error(`ERROR LAST SEEN: ${errorDetail(e)}`);
     }
@@ -60,7 +99,7 @@ export function NotificationPage(): ReactNode {
       const list = uniqueById(reply);
       setNotifications(list);
       load.loaded();
-      void saveLastSeen();
+      void saveLastSeen(list);
     } catch (e) {
       // The visit is not recorded; the screen says that the history could not be read.
       console.error(`ERROR NOTIFIKASI: ${errorDetail(e)}`);

@@ -683,35 +683,37 @@ describe('the Idempotency-Key of the two writes that must not happen twice', () 
 });
 
 describe('addLowongan never throws', () => {
-  const FAILED = { saved: false, pictureRefusal: null };
+  const FAILED = { saved: false, refusal: null };
 
   it.each<[string, TestReply, boolean]>([
     ['status true', json(201, { status: true, message: 'Tersimpan' }), true],
-    ['status false', json(200, { status: false, message: 'Ditolak' }), false],
     ['status true with a 500', json(500, { status: true }), true],
     ['status "true" as text', json(200, { status: 'true' }), false],
   ])('%s', async (_label, reply, saved) => {
     server.reply(reply);
-    expect(await ApiService.addLowongan(job(null))).toEqual({ saved, pictureRefusal: null });
+    expect(await ApiService.addLowongan(job(null))).toEqual({ saved, refusal: null });
     expect(consoleLines()).toContain(reply.body);
   });
 
   const TOO_LARGE = 'Ukuran file maksimal 5 MB';
+  const LINK = 'Link lamaran harus berupa alamat lengkap (https://, http://, mailto: atau tel:)';
   it.each<[string, TestReply, boolean, string | null]>([
     ['a picture too large', json(413, { status: false, message: TOO_LARGE }), true, TOO_LARGE],
+    ['the link rule', json(422, { status: false, message: LINK }), false, LINK],
     [
-      'a file that is no picture',
-      json(415, { status: false, message: 'File harus berupa gambar' }),
-      true,
-      'File harus berupa gambar',
+      'too many posts',
+      json(429, { status: false, message: 'Terlalu banyak lowongan' }),
+      false,
+      'Terlalu banyak lowongan',
     ],
-    ['another refusal', json(422, { status: false, message: 'Posisi wajib diisi' }), true, null],
-    ['a 413 without a picture sent', json(413, { status: false, message: TOO_LARGE }), false, null],
-    ['a 413 without words', json(413, { status: false }), true, null],
-  ])("hands up the backend's words when it refuses the picture: %s", async (_label, reply, withPicture, refusal) => {
+    ['status false with a 200', json(200, { status: false, message: 'Ditolak' }), false, 'Ditolak'],
+    ['a refusal without words', json(413, { status: false }), true, null],
+    ['a refusal of blanks', json(422, { status: false, message: '  ' }), false, null],
+    ['a message that is not text', json(422, { status: false, message: 42 }), false, null],
+  ])("hands up the backend's words when it refuses the vacancy: %s", async (_label, reply, withPicture, refusal) => {
     server.reply(reply);
     const result = await ApiService.addLowongan(job(withPicture ? picked('a.jpg', [1]) : null));
-    expect(result).toEqual({ saved: false, pictureRefusal: refusal });
+    expect(result).toEqual({ saved: false, refusal });
   });
 
   it.each<[string, TestReply]>([

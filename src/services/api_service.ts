@@ -54,12 +54,12 @@ export interface NewLowongan {
 /** How a posting ended. */
 export interface AddLowonganResult {
   saved: boolean;
-  /** The backend's words when it refused the picture (too large, not a picture); null otherwise. */
-  pictureRefusal: string | null;
+  /**
+   * The backend's own words when it refused the vacancy (a picture too large, a link it does not
+   * take, too many posts); null when it said none or did not answer in JSON.
+   */
+  refusal: string | null;
 }
-
-/** The statuses with which the backend refuses a body part: too large (413), of a refused type (415). */
-const PICTURE_REFUSALS: ReadonlySet<number> = new Set([413, 415]);
 
 const DEFAULT_MESSAGE = 'Terjadi kesalahan';
 const TIMEOUT_MS = 10_000;
@@ -543,9 +543,9 @@ export class ApiService {
 
   /**
    * Posts a vacancy; saved when the backend answers "status" true. Never throws: every failure is
-   * logged and gives not saved. When a picture was sent and the backend refused it (413, 415), its
-   * "message" comes back too. The poster is the signed-in user, and the bearer token proves it. A retry
-   * of the same vacancy sends the same Idempotency-Key until one is saved.
+   * logged and gives not saved. When the backend refused the vacancy in words, its "message" comes
+   * back too. The poster is the signed-in user, and the bearer token proves it. A retry of the same
+   * vacancy sends the same Idempotency-Key until one is saved.
    */
   static async addLowongan(job: NewLowongan): Promise<AddLowonganResult> {
     try {
@@ -579,17 +579,13 @@ export class ApiService {
       const reply = requireObject(decodeJson(text));
       if (member(reply, 'status') === true) {
         writeSucceeded('lowongan', key);
-        return { saved: true, pictureRefusal: null };
+        return { saved: true, refusal: null };
       }
       const message = member(reply, 'message');
-      const pictureRefused = job.foto !== null && PICTURE_REFUSALS.has(response.status);
-      return {
-        saved: false,
-        pictureRefusal: pictureRefused && typeof message === 'string' && message !== '' ? message : null,
-      };
+      return { saved: false, refusal: typeof message === 'string' && message.trim() !== '' ? message : null };
     } catch (e) {
       await logLine('ERROR ADD LOWONGAN: ', errorDetail(e));
-      return { saved: false, pictureRefusal: null };
+      return { saved: false, refusal: null };
     }
   }
 

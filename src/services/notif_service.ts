@@ -1,6 +1,7 @@
 /**
  * NotifService: the local notices in the device's notification tray. Class-level, lives as long as the
- * process. Every notice uses id 0 (a new one replaces the one still shown) and carries the payload "job".
+ * process. Every notice uses id 0 (a new one replaces the one still shown) and carries as its payload
+ * the "type" of the push it shows, so that a tap leads where the push leads.
  */
 import { platform } from '../platform';
 import { NOTICE_CHANNEL, type LocalNotice } from '../platform/types';
@@ -19,9 +20,12 @@ export class NotifService {
     });
   }
 
-  /** Shows one notice and waits until the device has taken it. Failures reach the caller. */
-  static async show(title: string, body: string): Promise<void> {
-    const notice: LocalNotice = { id: 0, title, body, ...NOTICE_CHANNEL, payload: 'job' };
+  /**
+   * Shows one notice and waits until the device has taken it; `type` is the push's "type" (null for a
+   * push without one). Failures reach the caller.
+   */
+  static async show(title: string, body: string, type: string | null): Promise<void> {
+    const notice: LocalNotice = { id: 0, title, body, ...NOTICE_CHANNEL, payload: type };
     await platform().localNotifications.show(notice);
   }
 }

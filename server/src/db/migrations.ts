@@ -705,6 +705,15 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   },
   {
+    sqlite: `
+  -- A notice for every alumnus may leave one out: the poster of the vacancy it announces.
+  ALTER TABLE notifications ADD COLUMN except_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  `,
+    postgres: `
+  ALTER TABLE notifications ADD COLUMN except_user_id BIGINT REFERENCES users(id) ON DELETE SET NULL;
+  `,
+  },
+  {
     // The question types are checked by the backend when it loads the questionnaire, no longer by the
     // database, which needed a migration for every new type. Every submission is kept from now on, and
     // an alumnus's record (what the figures read: `answers` and `answer_cells`) is filed from the

@@ -8,7 +8,8 @@
  *                                        in each chosen alumnus's history and a push to their devices; at most
  *                                        one broadcast per minute (429 with Retry-After otherwise)
  *   GET  /api/admin/lowongan             → {lowongan: [{id, posisi, nama_perusahaan, lokasi, created_at,
- *                                        foto_url, hidden, hidden_at, pengirim: {nama, email} | null}]}, newest first
+ *                                        foto_url, hidden, hidden_at, pengirim: {nama, email} | null}], time_zone},
+ *                                        newest first; times "YYYY-MM-DD HH:MM:SS" in the zone named
  *   GET  /api/admin/lowongan/:id/foto    the picture, also of a hidden vacancy (for review)
  *   POST /api/admin/lowongan/:id/hide    the vacancy leaves GET /api/lowongan and its picture is no longer served
  *   POST /api/admin/lowongan/:id/show    it is back
@@ -95,7 +96,7 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
         posisi: l.posisi,
         nama_perusahaan: l.nama_perusahaan,
         lokasi: l.lokasi,
-        created_at: formatDateTime(l.created_at),
+        created_at: formatDateTime(l.created_at, ctx.settings.timeZone),
         // A hidden vacancy's picture is not served under /storage/; the console shows it through /foto.
         foto_url: l.foto
           ? l.hidden_at === null
@@ -103,9 +104,10 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
             : `${origin}/api/admin/lowongan/${l.id}/foto`
           : '',
         hidden: l.hidden_at !== null,
-        hidden_at: l.hidden_at === null ? null : formatDateTime(l.hidden_at),
+        hidden_at: l.hidden_at === null ? null : formatDateTime(l.hidden_at, ctx.settings.timeZone),
         pengirim: l.poster_email === null ? null : { nama: l.poster_nama, email: l.poster_email },
       })),
+      time_zone: ctx.settings.timeZone,
     };
   });
 

@@ -3,20 +3,26 @@
  *
  *   GET /api/admin/summary          → {alumni, responded, response_rate (0..1),
  *                                      by_angkatan: [{angkatan, alumni, responded}], by_prodi: [{prodi, ...}],
- *                                      by_tahun_lulus: [{tahun_lulus, ...}], status: [{label, count}]}
- *                                     "status" counts the answers of the work-status question "f8".
+ *                                      by_tahun_lulus: [{tahun_lulus, ...}], status: [{label, count}], time_zone}
+ *                                     "status" counts the answers of the work-status question "f8"; time_zone
+ *                                     is the zone of the export's times.
  *   GET /api/admin/questions        → {questions: [{id, kode_soal, type, tipe_data, question_text, answered,
- *                                      options | points | rows | numbers | latest}]}, in display order
+ *                                      options | points | rows | numbers | latest}], time_zone}, in display
+ *                                     order; "answered" counts the question's respondents (an option of a
+ *                                     multiple choice is a share of them), the times of "latest" are
+ *                                     "YYYY-MM-DD HH:MM:SS" in time_zone
  *   GET /api/admin/nonrespondents   ?angkatan&prodi&tahun_lulus&limit&offset
  *                                   → {total, alumni: [{id, nim, nama, email, prodi, angkatan, tahun_lulus}]}
  *   GET /api/admin/export.csv       ?angkatan&prodi&tahun_lulus → UTF-8 CSV with a byte-order mark, streamed:
  *                                     nim, nama, email, prodi, angkatan, tahun_lulus, submitted_at, then one
- *                                     column per question code (a matrix: code_<row id> per row), one line
- *                                     per alumnus who has answered
+ *                                     column per question code (a matrix: code_<row id> per row; a code
+ *                                     that meets a column before it gets "soal_" in front), one line per
+ *                                     alumnus who has answered
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { wholeNumber } from '../lib/numbers';
+import { formatDate } from '../lib/time';
 import { exportStream, nonRespondents, questionFigures, summary, type AlumniFilter } from '../services/survey_figures';
 
 /** The query parameters that narrow the alumni down; also used by the broadcast. */
@@ -31,10 +37,8 @@ export function filterOf(source: AlumniFilter): AlumniFilter {
   return { angkatan, prodi, tahun_lulus };
 }
 
-function exportName(filter: AlumniFilter, now: number): string {
-  const d = new Date(now);
-  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-  const parts = ['jawaban-tracer-study', day];
+function exportName(filter: AlumniFilter, now: number, timeZone: string): string {
+  const parts = ['jawaban-tracer-study', formatDate(now, timeZone).replace(/-/g, '')];
   if (filter.angkatan !== undefined) parts.push(`angkatan-${filter.angkatan}`);
   if (filter.tahun_lulus !== undefined) parts.push(`lulus-${filter.tahun_lulus}`);
   if (filter.prodi !== undefined)
@@ -48,9 +52,9 @@ function exportName(filter: AlumniFilter, now: number): string {
 }
 
 export function adminFigureRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/summary', async () => summary(ctx));
+  app.get('/summary', async () => ({ ...(await summary(ctx)), time_zone: ctx.settings.timeZone }));
 
-  app.get('/questions', async () => ({ questions: await questionFigures(ctx) }));
+  app.get('/questions', async () => ({ questions: await questionFigures(ctx), time_zone: ctx.settings.timeZone }));
 
   app.get(
     '/nonrespondents',
@@ -82,10 +86,10 @@ export function adminFigureRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const filter = filterOf(request.query as AlumniFilter);
-      const stream = exportStream(ctx.db, ctx.catalog, filter);
+      const stream = exportStream(ctx.db, ctx.catalog, filter, ctx.settings.timeZone);
       return reply
         .header('Content-Type', 'text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="${exportName(filter, ctx.now())}"`)
+        .header('Content-Disposition', `attachment; filename="${exportName(filter, ctx.now(), ctx.settings.timeZone)}"`)
         .header('Cache-Control', 'no-store')
         .header('X-Content-Type-Options', 'nosniff')
         .send(stream);

@@ -12,8 +12,8 @@
  *
  * Every field but "id" is a JSON string ("" when empty): the app's record refuses anything else.
  * "foto_url" is a complete URL, or "" without a picture. A new vacancy is announced to every alumnus
- * once: one notification that every confirmed alumnus's history shows, and a push with data
- * {"type": "job"}. An account may post a few vacancies a minute and a few pictures a day.
+ * but its poster, once: one notification that every other confirmed alumnus's history shows, and a
+ * push with data {"type": "job"}. An account may post a few vacancies a minute and a few pictures a day.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
@@ -189,8 +189,11 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
             userId,
             now,
           )) as LowonganRow;
+          // The poster is not told of their own vacancy.
           await t.run(
-            `INSERT INTO notifications (user_id, title, body, type, created_at) VALUES (NULL, ?, ?, 'job', ?)`,
+            `INSERT INTO notifications (user_id, except_user_id, title, body, type, created_at)
+             VALUES (NULL, ?, ?, ?, 'job', ?)`,
+            userId,
             title,
             body,
             now,
@@ -206,9 +209,9 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
         // A repeat sent at the same time posted it first: this one's picture is not needed.
         await removePicture(settings.storageDir, foto);
       } else {
-        // The vacancy is stored and in every history: a push that cannot go out does not undo that.
+        // The vacancy is stored and in the histories: a push that cannot go out does not undo that.
         await ctx
-          .pushToUsers('all', { notification: { title, body }, data: { type: 'job' } })
+          .pushToUsers({ allBut: userId }, { notification: { title, body }, data: { type: 'job' } })
           .catch((err) => ctx.log.error({ err }, 'pushing a new vacancy failed'));
       }
       return sendStoredReply(reply, done.reply, done.replayed);

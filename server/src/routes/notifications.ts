@@ -1,10 +1,13 @@
 /**
  * Notification history and push tokens, each for the bearer token's own user only:
  *
- *   GET  /api/notifications/:id  → a plain JSON array [{id, title, body, created_at}], newest first,
- *                                  created_at as "YYYY-MM-DD HH:MM:SS" (the app shows it as sent): the
- *                                  user's own notices and those for every alumnus since the account
- *                                  was confirmed
+ *   GET  /api/notifications/:id  → a plain JSON array [{id, title, body, created_at, created_at_iso}],
+ *                                  newest first, created_at as "YYYY-MM-DD HH:MM:SS" in TIME_ZONE (the
+ *                                  app shows it as sent) and created_at_iso the same moment as an ISO
+ *                                  8601 instant in UTC (the app compares it with the time of its last
+ *                                  visit): the user's own notices and those for every alumnus since the
+ *                                  account was confirmed, but not the ones that leave this user out (a
+ *                                  vacancy the user posted)
  *   POST /api/save-fcm-token     JSON {user_id, token} → the device token is registered for pushes
  */
 import type { FastifyInstance } from 'fastify';
@@ -30,12 +33,20 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       const rows = await ctx.db.all<{ id: number; title: string; body: string; created_at: number }>(
         `SELECT id, title, body, created_at FROM notifications
          WHERE user_id = ?
-            OR (user_id IS NULL AND created_at >= (SELECT verified_at FROM users WHERE id = ?))
+            OR (user_id IS NULL AND created_at >= (SELECT verified_at FROM users WHERE id = ?)
+                AND (except_user_id IS NULL OR except_user_id <> ?))
          ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_LIMIT}`,
         userId,
         userId,
+        userId,
       );
-      return rows.map((r) => ({ id: r.id, title: r.title, body: r.body, created_at: formatDateTime(r.created_at) }));
+      return rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        body: r.body,
+        created_at: formatDateTime(r.created_at, ctx.settings.timeZone),
+        created_at_iso: new Date(r.created_at).toISOString(),
+      }));
     },
   );
 

@@ -16,17 +16,17 @@
  *                                     of their latest submission that it shows, in questionnaire order
  *   GET  /api/statistik-alumni        → {status, data: {total, kerja, wirausaha}}
  *
- * Times are "YYYY-MM-DD HH:MM:SS" in the server's time. Statistics count confirmed accounts: "kerja"
+ * Times are "YYYY-MM-DD HH:MM:SS" in TIME_ZONE. Statistics count confirmed accounts: "kerja"
  * those whose record's work-status answer (question "f8") contains "Bekerja", "wirausaha" those whose
  * answer contains "Wiraswasta" (case-sensitive).
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { missingRequired, missingRequiredMessage, nextYearOf, recordOf } from '../../../shared/questionnaire';
+import { missingRequired, missingRequiredMessage, recordOf } from '../../../shared/questionnaire';
 import { authenticate, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
 import { wholeNumber } from '../lib/numbers';
-import { formatDateTime } from '../lib/time';
+import { formatDateTime, yearIn } from '../lib/time';
 import { keepSubmission, latestSubmission, sentById } from '../services/answer_record';
 import { WORK_STATUS_CODE, answerProblem } from '../services/catalog';
 import { firstReply, idempotencyKey, idempotentRequest, sendStoredReply, writeOnce } from '../services/idempotency';
@@ -80,7 +80,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
       const first = repeatable && (await firstReply(ctx, ctx.db, repeatable));
       if (first) return sendStoredReply(reply, first, true);
       if (answers.length === 0) fail(422, 'Belum ada jawaban untuk dikirim');
-      const nextYear = nextYearOf(ctx.now());
+      const nextYear = yearIn(ctx.now(), ctx.settings.timeZone) + 1;
       for (const a of answers) {
         const q =
           ctx.catalog.byId.get(a.question_id) ?? fail(422, `Pertanyaan dengan id ${a.question_id} tidak ditemukan`);
@@ -103,7 +103,7 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
         const body = {
           status: true,
           message: 'Jawaban berhasil disimpan',
-          data: { submitted_at: formatDateTime(now) },
+          data: { submitted_at: formatDateTime(now, ctx.settings.timeZone) },
         };
         return { statusCode: 200, body: JSON.stringify(body) };
       });
@@ -123,8 +123,8 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
     return {
       status: true,
       data: {
-        submitted_at: formatDateTime(latest.submitted_at),
-        first_answered_at: formatDateTime(first.at ?? latest.submitted_at),
+        submitted_at: formatDateTime(latest.submitted_at, ctx.settings.timeZone),
+        first_answered_at: formatDateTime(first.at ?? latest.submitted_at, ctx.settings.timeZone),
         answers: record.map(({ question, value }) => ({ question_id: question.id, value })),
       },
     };

@@ -5,6 +5,7 @@
  */
 import type { Database, Queryable, Transaction } from '../db/database';
 import { removePicture, storePicture } from '../lib/pictures';
+import { formatDate } from '../lib/time';
 import type { PasswordHasher } from '../lib/security';
 import { demoEmail } from '../settings';
 import { BRAND_BLUE, BRAND_ORANGE, WHITE, briefcasePicture, ringPicture } from './png';
@@ -15,6 +16,8 @@ export interface SeedOptions {
   demoPassword: string;
   passwords: PasswordHasher;
   storageDir: string;
+  /** The zone the vacancies' deadlines are days of. */
+  timeZone: string;
   now: number;
 }
 
@@ -25,11 +28,6 @@ export async function isEmpty(db: Queryable): Promise<boolean> {
 }
 
 const DAY = 24 * 60 * 60 * 1000;
-
-function ymd(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /**
  * Seeds a database that is still empty; several processes starting at once on one database seed it
@@ -137,7 +135,7 @@ async function seedDemo(t: Transaction, o: SeedOptions, hash: string, pictures: 
       lokasi,
       gaji,
       deskripsi,
-      ymd(now + days * DAY),
+      formatDate(now + days * DAY, o.timeZone),
       kontak,
       link,
       foto,

@@ -21,6 +21,18 @@ export interface PushMessage {
   data: { type: string };
 }
 
+/** Who a push goes to: these users, every confirmed alumnus, or every confirmed alumnus but one. */
+export type Recipients = readonly number[] | 'all' | { allBut: number };
+
+/** As a stored push names its recipients: null for every alumnus, else JSON. */
+function storedRecipients(recipients: Recipients): string | null {
+  return recipients === 'all' ? null : JSON.stringify(recipients);
+}
+
+function parseRecipients(stored: string | null): Recipients {
+  return stored === null ? 'all' : (JSON.parse(stored) as Recipients);
+}
+
 const PING_MS = 15_000;
 
 export class PushHub {
@@ -140,9 +152,9 @@ export class PushFanout {
     return this.hub.openStreams();
   }
 
-  /** Sends a push to every device of the users ('all': of every confirmed alumnus); resolves with the streams of this process that got it. */
-  async send(userIds: readonly number[] | 'all', message: PushMessage): Promise<number> {
-    const delivered = this.hub.send(await this.tokensOf(userIds), message);
+  /** Sends a push to every device of the recipients; resolves with the streams of this process that got it. */
+  async send(recipients: Recipients, message: PushMessage): Promise<number> {
+    const delivered = this.hub.send(await this.tokensOf(recipients), message);
     if (this.db instanceof PostgresDatabase) {
       await this.db.run(
         `WITH m AS (
@@ -150,7 +162,7 @@ export class PushFanout {
          )
          SELECT pg_notify('${CHANNEL}', m.origin || ' ' || m.id) FROM m`,
         this.origin,
-        userIds === 'all' ? null : JSON.stringify(userIds),
+        storedRecipients(recipients),
         JSON.stringify(message),
         this.now(),
       );
@@ -159,21 +171,24 @@ export class PushFanout {
   }
 
   /** The device tokens of the recipients that may have a stream here. */
-  private async tokensOf(userIds: readonly number[] | 'all'): Promise<string[]> {
+  private async tokensOf(recipients: Recipients): Promise<string[]> {
     const open = this.hub.tokens();
     if (open.length === 0) return [];
     const tokens: string[] = [];
-    if (userIds === 'all') {
+    if (recipients === 'all' || 'allBut' in recipients) {
+      // A device of the one left out (a vacancy's poster) does not get it.
+      const allBut = recipients === 'all' ? null : recipients.allBut;
       for (const part of chunks(open)) {
         const rows = await this.db.all<{ token: string }>(
           `SELECT d.token AS token FROM device_tokens d JOIN users u ON u.id = d.user_id
-           WHERE u.verified_at IS NOT NULL AND d.token IN (${marks(part.length)})`,
+           WHERE u.verified_at IS NOT NULL AND d.token IN (${marks(part.length)})${allBut === null ? '' : ' AND u.id <> ?'}`,
           ...part,
+          ...(allBut === null ? [] : [allBut]),
         );
         tokens.push(...rows.map((r) => r.token));
       }
     } else {
-      for (const part of chunks(userIds)) {
+      for (const part of chunks(recipients)) {
         const rows = await this.db.all<{ token: string }>(
           `SELECT token FROM device_tokens WHERE user_id IN (${marks(part.length)})`,
           ...part,
@@ -200,8 +215,7 @@ export class PushFanout {
       id,
     );
     if (!row) return;
-    const recipients = row.recipients === null ? 'all' : (JSON.parse(row.recipients) as number[]);
-    this.hub.send(await this.tokensOf(recipients), JSON.parse(row.message) as PushMessage);
+    this.hub.send(await this.tokensOf(parseRecipients(row.recipients)), JSON.parse(row.message) as PushMessage);
   }
 
   /** After the listening connection came back: the pushes of the other processes sent meanwhile. */

@@ -202,6 +202,7 @@ function ofKind(
 
 export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]> {
   const { db, catalog } = ctx;
+  const { timeZone } = ctx.settings;
   const none = Promise.resolve([]);
   // Single choices and points: the answer is the label or the point itself.
   const byValue = ofKind(catalog, 'question_id', ['choices', 'points'], 'text');
@@ -302,7 +303,7 @@ export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]
         figure.numbers = numbers.get(q.id) ?? null;
         break;
       case 'latest':
-        figure.latest = (latest.get(q.id) ?? []).map((r) => ({ value: r.value, at: formatDateTime(r.at) }));
+        figure.latest = (latest.get(q.id) ?? []).map((r) => ({ value: r.value, at: formatDateTime(r.at, timeZone) }));
         break;
     }
     return figure;
@@ -351,18 +352,27 @@ export function audienceClause(filter: AlumniFilter, everyone: boolean): { sql: 
 // ---------------------------------------------------------------------------------------------
 // The export
 
-/** The export's columns: the alumnus, then one per question code in display order (a matrix one per row). */
+/** The alumnus's columns of the export, before one column per question. */
+const PROFILE_COLUMNS = ['nim', 'nama', 'email', 'prodi', 'angkatan', 'tahun_lulus', 'submitted_at'];
+/** Put in front of a question's column name that is already taken (the question "tahun_lulus" meets the profile's). */
+const QUESTION_COLUMN_PREFIX = 'soal_';
+
+/**
+ * The export's column names, each one different (also when compared without case, as some programs
+ * read them): the alumnus's, then one per question code in display order (a matrix one per row,
+ * `<code>_<row id>`), a name already taken getting QUESTION_COLUMN_PREFIX until it is free.
+ */
 export function exportHeader(catalog: QuestionCatalog): string[] {
-  return [
-    'nim',
-    'nama',
-    'email',
-    'prodi',
-    'angkatan',
-    'tahun_lulus',
-    'submitted_at',
-    ...catalog.list.flatMap(exportColumns),
-  ];
+  const columns = [...PROFILE_COLUMNS];
+  const taken = new Set(columns);
+  const add = (name: string) => {
+    let free = name;
+    while (taken.has(free.toLowerCase())) free = QUESTION_COLUMN_PREFIX + free;
+    taken.add(free.toLowerCase());
+    columns.push(free);
+  };
+  for (const q of catalog.list) for (const column of exportColumns(q)) add(column);
+  return columns;
 }
 
 /** One row of a page of the export: the alumnus, then one of their answers (none: null). */
@@ -420,20 +430,21 @@ async function* exportPages(
 
 /**
  * The export as CSV text in chunks of about `chunkChars` characters: the byte-order mark and the
- * header first, then one line per alumnus who has answered, ordered by NIM. It reads the alumni page
- * by page (`exportPages`), so it holds one page and one chunk at a time, however many alumni there
- * are, and holds nothing of the database while its reader waits. The first page is read when the
- * first chunk is asked for.
+ * header first, then one line per alumnus who has answered, ordered by NIM; `submitted_at` is the time
+ * of the latest submission in `timeZone`. It reads the alumni page by page (`exportPages`), so it holds
+ * one page and one chunk at a time, however many alumni there are, and holds nothing of the database
+ * while its reader waits. The first page is read when the first chunk is asked for.
  */
 export async function* exportCsv(
   db: Queryable,
   catalog: QuestionCatalog,
   filter: AlumniFilter,
+  timeZone: string,
   { chunkChars = 64 * 1024, pageSize = 100 }: ExportOptions = {},
 ): AsyncGenerator<string, void, undefined> {
-  // Where each question's cells go in a line, after the seven columns of the alumnus.
+  // Where each question's cells go in a line, after the columns of the alumnus.
   const slots = new Map<number, number>();
-  let width = 7;
+  let width = PROFILE_COLUMNS.length;
   for (const q of catalog.list) {
     slots.set(q.id, width);
     width += exportColumns(q).length;
@@ -450,14 +461,14 @@ export async function* exportCsv(
         cells = new Array<string | number | null>(width).fill('');
         cells.splice(
           0,
-          7,
+          PROFILE_COLUMNS.length,
           row.nim,
           row.nama,
           row.email,
           row.prodi,
           row.angkatan,
           row.tahun_lulus,
-          formatDateTime(row.last_answered_at),
+          formatDateTime(row.last_answered_at, timeZone),
         );
       }
       const q = row.question_id === null ? undefined : catalog.byId.get(row.question_id);
@@ -478,6 +489,11 @@ export async function* exportCsv(
  * first bytes are wanted, and the read ends when the stream ends, fails or is destroyed (a download
  * broken off).
  */
-export function exportStream(db: Queryable, catalog: QuestionCatalog, filter: AlumniFilter): Readable {
-  return Readable.from(exportCsv(db, catalog, filter), { objectMode: false, highWaterMark: 64 * 1024 });
+export function exportStream(
+  db: Queryable,
+  catalog: QuestionCatalog,
+  filter: AlumniFilter,
+  timeZone: string,
+): Readable {
+  return Readable.from(exportCsv(db, catalog, filter, timeZone), { objectMode: false, highWaterMark: 64 * 1024 });
 }

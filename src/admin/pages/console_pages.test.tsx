@@ -22,6 +22,7 @@ const SUMMARY = {
   by_prodi: [{ prodi: 'Sistem Informasi', alumni: 3, responded: 1 }],
   by_tahun_lulus: [],
   status: [],
+  time_zone: 'Asia/Jakarta',
 };
 const LIST = {
   total: 2,
@@ -92,8 +93,11 @@ describe('the alumni who have not answered', () => {
     expect(screen.getByText('Isi pesan wajib diisi')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
 
-    await user.type(screen.getByRole('textbox', { name: 'Judul' }), 'Ayo isi');
-    await user.type(screen.getByRole('textbox', { name: 'Isi pesan' }), 'Kuesioner menunggu Anda');
+    // Pasted, one change each: typing key by key redraws the form per letter, which is not what this checks.
+    await user.click(screen.getByRole('textbox', { name: 'Judul' }));
+    await user.paste('Ayo isi');
+    await user.click(screen.getByRole('textbox', { name: 'Isi pesan' }));
+    await user.paste('Kuesioner menunggu Anda');
     await user.click(screen.getByRole('button', { name: 'Kirim Pesan' }));
     const dialog = await screen.findByRole('dialog', { name: 'Kirim pesan?' });
     expect(dialog).toHaveTextContent('“Ayo isi” akan dikirim ke 2 alumni yang belum menjawab');

@@ -40,7 +40,8 @@ export function LowonganPage({ onSessionEnded, notify }: ConsolePageProps): Reac
     return <LoadFailed title="Lowongan tidak dapat dimuat." reason={errorText(load.error)} onRetry={reload} />;
   return (
     <LowonganView
-      items={load.data}
+      items={load.data.items}
+      timeZone={load.data.timeZone}
       busyId={busyId}
       confirming={confirming}
       onHide={setConfirming}

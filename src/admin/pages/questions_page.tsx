@@ -15,5 +15,5 @@ export function QuestionsPage({ onSessionEnded }: ConsolePageProps): ReactElemen
       <LoadFailed title="Jawaban per pertanyaan tidak dapat dimuat." reason={errorText(load.error)} onRetry={reload} />
     );
   }
-  return <QuestionsView questions={load.data} />;
+  return <QuestionsView questions={load.data.questions} timeZone={load.data.timeZone} />;
 }

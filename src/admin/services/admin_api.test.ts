@@ -84,9 +84,11 @@ describe('AdminApi', () => {
         by_prodi: [],
         by_tahun_lulus: [],
         status: [{ label: 'Wiraswasta', count: 1 }],
+        time_zone: 'Asia/Jakarta',
       }),
     );
     const s = await AdminApi.summary();
+    expect(s.timeZone).toBe('Asia/Jakarta');
     expect(s.byAngkatan).toEqual([
       { key: 2020, alumni: 2, responded: 1 },
       { key: null, alumni: 1, responded: 0 },

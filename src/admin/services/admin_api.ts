@@ -18,9 +18,9 @@ import {
   type AlumniFilter,
   type BroadcastDraft,
   type BroadcastResult,
-  type LowonganItem,
+  type LowonganList,
   type NonRespondents,
-  type QuestionFigure,
+  type QuestionFigures,
   type Summary,
 } from '../models';
 
@@ -126,7 +126,7 @@ export class AdminApi {
     return parseSummary(await request('/summary'));
   }
 
-  static async questions(): Promise<QuestionFigure[]> {
+  static async questions(): Promise<QuestionFigures> {
     return parseQuestions(await request('/questions'));
   }
 
@@ -146,7 +146,7 @@ export class AdminApi {
     return { message: parseMessage(reply), recipients: r.recipients };
   }
 
-  static async lowongan(): Promise<LowonganItem[]> {
+  static async lowongan(): Promise<LowonganList> {
     return parseLowongan(await request('/lowongan'));
   }
 

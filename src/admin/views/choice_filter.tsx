@@ -19,7 +19,7 @@ export interface ChoiceFilterProps {
 
 export function ChoiceFilter(props: ChoiceFilterProps): ReactElement {
   return (
-    <FormControl size="small" sx={{ minWidth: props.minWidth ?? 180 }}>
+    <FormControl size="small" sx={{ minWidth: props.minWidth ?? 180, maxWidth: '100%' }}>
       <InputLabel shrink id={props.id}>
         {props.label}
       </InputLabel>

@@ -12,10 +12,14 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { color, radius } from '../../theme/tokens';
+import { zoneName } from '../lib/format';
 import type { LowonganItem } from '../models';
+import { column } from './layout';
 
 export interface LowonganViewProps {
   items: LowonganItem[];
+  /** The zone of the times shown (an IANA name). */
+  timeZone: string;
   /** The vacancy whose change is under way. */
   busyId: number | null;
   /** The vacancy waiting for the confirmation of its hiding. */
@@ -28,19 +32,16 @@ export interface LowonganViewProps {
 
 export function LowonganView(p: LowonganViewProps): ReactElement {
   return (
-    <Box sx={{ display: 'grid', gap: 2 }}>
+    <Box sx={column(2)}>
       <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
         Moderasi lowongan
       </Typography>
       <Typography color="text.secondary">
-        Lowongan yang disembunyikan tidak tampil lagi di aplikasi alumni dan gambarnya tidak lagi disajikan.
+        Lowongan yang disembunyikan tidak tampil lagi di aplikasi alumni dan gambarnya tidak lagi disajikan. Waktu dalam
+        zona {zoneName(p.timeZone)}.
       </Typography>
       {p.items.length === 0 && <Typography>Belum ada lowongan.</Typography>}
-      <Box
-        component="ul"
-        aria-label="Daftar lowongan"
-        sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}
-      >
+      <Box component="ul" aria-label="Daftar lowongan" sx={{ listStyle: 'none', m: 0, p: 0, ...column(1.5) }}>
         {p.items.map((l) => (
           <Paper
             component="li"
@@ -59,7 +60,7 @@ export function LowonganView(p: LowonganViewProps): ReactElement {
             ) : (
               <Box aria-hidden sx={{ width: 72, height: 72, borderRadius: radius.md, bgcolor: color.photoMissing }} />
             )}
-            <Box sx={{ flex: '1 1 260px', minWidth: 0 }}>
+            <Box sx={{ flex: '1 1 200px', minWidth: 0, overflowWrap: 'anywhere' }}>
               <Typography component="h3" sx={{ fontWeight: 700 }}>
                 {l.posisi}
               </Typography>

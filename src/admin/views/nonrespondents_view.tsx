@@ -34,6 +34,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { formatCount } from '../lib/format';
 import type { Alumnus, BroadcastType } from '../models';
 import { ChoiceFilter } from './choice_filter';
+import { column } from './layout';
 
 /** "" stands for "all" in each select. */
 export interface FilterChoice {
@@ -104,7 +105,7 @@ export function NonRespondentsView(p: NonRespondentsViewProps): ReactElement {
       : 'semua alumni';
   const filtered = p.choice.angkatan || p.choice.prodi || p.choice.tahunLulus ? ' sesuai filter' : '';
   return (
-    <Box sx={{ display: 'grid', gap: 2 }}>
+    <Box sx={column(2)}>
       <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
         Alumni yang belum menjawab
       </Typography>
@@ -194,7 +195,7 @@ export function NonRespondentsView(p: NonRespondentsViewProps): ReactElement {
           e.preventDefault();
           p.onSend();
         }}
-        sx={{ p: 2, display: 'grid', gap: 2 }}
+        sx={{ p: 2, ...column(2) }}
       >
         <Typography id="siaran-judul" component="h3" variant="subtitle1" sx={{ fontWeight: 700 }}>
           Kirim pesan ke aplikasi alumni

@@ -10,11 +10,12 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { makeIcon } from '../../widgets/common/icons';
-import { formatCount, formatRate } from '../lib/format';
+import { formatCount, formatRate, zoneName } from '../lib/format';
 import type { GroupCount, Summary } from '../models';
 import { CHART_ACCENT, CHART_ALUMNI, CHART_RESPONDED } from '../theme';
 import { BarFigure } from './bar_figure';
 import { ChoiceFilter } from './choice_filter';
+import { column } from './layout';
 
 const DownloadIcon = makeIcon(mdiDownload, 'Download');
 
@@ -35,20 +36,32 @@ export interface SummaryViewProps {
 export const NOT_FILLED = '(belum diisi)';
 const keyText = (k: string | number | null) => (k === null ? NOT_FILLED : String(k));
 
-function Stat({ label, value }: { label: string; value: string }): ReactElement {
+/** A figure of the survey; `of` says what a share is a share of. */
+function Stat({ label, value, of }: { label: string; value: string; of?: string }): ReactElement {
   return (
-    <Paper variant="outlined" sx={{ p: 2, flex: '1 1 180px' }} role="group" aria-label={label}>
+    <Paper variant="outlined" sx={{ p: 2, flex: '1 1 140px', minWidth: 0 }} role="group" aria-label={label}>
       <Typography variant="body2" color="text.secondary">
         {label}
       </Typography>
       <Typography variant="h4" component="p" sx={{ fontWeight: 700, color: 'primary.main' }}>
         {value}
       </Typography>
+      {of && (
+        <Typography variant="body2" color="text.secondary">
+          {of}
+        </Typography>
+      )}
     </Paper>
   );
 }
 
-function groupFigure(title: string, column: string, groups: GroupCount<string | number>[]): ReactElement {
+/** The responses of each group: its alumni, those who answered, and the rate among that group's alumni. */
+function groupFigure(
+  title: string,
+  column: string,
+  rateOf: string,
+  groups: GroupCount<string | number>[],
+): ReactElement {
   return (
     <BarFigure
       title={title}
@@ -58,7 +71,7 @@ function groupFigure(title: string, column: string, groups: GroupCount<string | 
         { label: 'Alumni', values: groups.map((g) => g.alumni), color: CHART_ALUMNI },
         { label: 'Sudah menjawab', values: groups.map((g) => g.responded), color: CHART_RESPONDED },
       ]}
-      share={{ label: 'Tingkat respons', of: 1, within: 0 }}
+      share={{ label: `Tingkat respons (${rateOf})`, of: 1, within: 0 }}
       horizontal={groups.length > 8}
     />
   );
@@ -73,8 +86,9 @@ export function SummaryView({
 }: SummaryViewProps): ReactElement {
   const angkatan = s.byAngkatan.filter((g) => g.key !== null).map((g) => String(g.key));
   const prodi = s.byProdi.filter((g) => g.key !== null).map((g) => g.key as string);
+  const statusRespondents = s.status.reduce((sum, x) => sum + x.count, 0);
   return (
-    <Box sx={{ display: 'grid', gap: 2 }}>
+    <Box sx={column(2)}>
       <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
         Ringkasan respons
       </Typography>
@@ -82,21 +96,16 @@ export function SummaryView({
         <Stat label="Jumlah alumni" value={formatCount(s.alumni)} />
         <Stat label="Sudah menjawab" value={formatCount(s.responded)} />
         <Stat label="Belum menjawab" value={formatCount(s.alumni - s.responded)} />
-        <Stat label="Tingkat respons" value={formatRate(s.responseRate)} />
+        <Stat label="Tingkat respons" value={formatRate(s.responseRate)} of="dari seluruh alumni" />
       </Box>
 
-      <Paper
-        variant="outlined"
-        component="section"
-        aria-labelledby="ekspor-judul"
-        sx={{ p: 2, display: 'grid', gap: 2 }}
-      >
+      <Paper variant="outlined" component="section" aria-labelledby="ekspor-judul" sx={{ p: 2, ...column(2) }}>
         <Typography id="ekspor-judul" component="h3" variant="subtitle1" sx={{ fontWeight: 700 }}>
           Ekspor jawaban
         </Typography>
         <Typography variant="body2" color="text.secondary">
           Satu baris per alumni yang sudah menjawab, satu kolom per kode pertanyaan. Berkas CSV (UTF-8) untuk program
-          spreadsheet.
+          spreadsheet. Waktu (submitted_at) dalam zona {zoneName(s.timeZone)}.
         </Typography>
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'center' }}>
           <ChoiceFilter
@@ -131,16 +140,16 @@ export function SummaryView({
       </Paper>
 
       <BarFigure
-        title="Status pekerjaan saat ini (f8)"
+        title={`Status pekerjaan saat ini (f8; ${formatCount(statusRespondents)} responden)`}
         categoryLabel="Status"
         categories={s.status.map((x) => x.label)}
         series={[{ label: 'Jawaban', values: s.status.map((x) => x.count), color: CHART_ACCENT }]}
-        share={{ label: 'Bagian', of: 0, within: 'total' }}
+        share={{ label: 'Persen dari responden', of: 0, total: statusRespondents }}
         horizontal
       />
-      {groupFigure('Respons per angkatan', 'Angkatan', s.byAngkatan)}
-      {groupFigure('Respons per program studi', 'Program studi', s.byProdi)}
-      {groupFigure('Respons per tahun lulus', 'Tahun lulus', s.byTahunLulus)}
+      {groupFigure('Respons per angkatan', 'Angkatan', 'dari alumni angkatan itu', s.byAngkatan)}
+      {groupFigure('Respons per program studi', 'Program studi', 'dari alumni program studi itu', s.byProdi)}
+      {groupFigure('Respons per tahun lulus', 'Tahun lulus', 'dari alumni yang lulus tahun itu', s.byTahunLulus)}
     </Box>
   );
 }

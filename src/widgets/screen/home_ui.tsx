@@ -32,6 +32,11 @@ export interface HomeUIProps {
   statistikFailure: LoadFailure | null;
   onRetryStatistik: () => void;
   hasNewNotification: boolean;
+  /**
+   * Set once the page has tried to read the history: from then on, no badge means nothing new (or
+   * nothing known to be new). Marked on the bell for the browser journeys.
+   */
+  notificationsChecked: boolean;
   focusedDay: Date;
   selectedDay: Date;
   onDaySelected: (selectedDay: Date, focusedDay: Date) => void;
@@ -39,16 +44,19 @@ export interface HomeUIProps {
   onOpenNotifications: () => void;
 }
 
+/** What both shares are counted against: every confirmed alumnus, answered or not. */
+export const SHARE_OF = 'dari seluruh alumni';
+
 /** A percentage with no decimals, halves rounded up: 12.5 → "13%". */
 export function percentText(value: number): string {
   return `${Math.floor(value + 0.5)}%`;
 }
 
 /**
- * One statistics card: the value on top (bold, in the colour), the title below. A null value is
- * still loading.
+ * One statistics card: the value on top (bold, in the colour), the title below and, for a share, what
+ * it is a share of. A null value is still loading.
  */
-export function statCard(title: string, value: string | null, valueColor: string): ReactElement {
+export function statCard(title: string, value: string | null, valueColor: string, shareOf?: string): ReactElement {
   return (
     <Box
       key={title}
@@ -71,6 +79,9 @@ export function statCard(title: string, value: string | null, valueColor: string
         </Typography>
       )}
       <Typography sx={{ mt: '5px', fontSize: fontSize.body, color: color.textPrimary }}>{title}</Typography>
+      {shareOf !== undefined && (
+        <Typography sx={{ fontSize: fontSize.caption, color: color.textSecondary }}>{shareOf}</Typography>
+      )}
     </Box>
   );
 }
@@ -92,7 +103,7 @@ export function HomeUI(props: HomeUIProps): ReactNode {
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Box sx={{ position: 'relative' }}>
+        <Box sx={{ position: 'relative' }} data-checked={props.notificationsChecked ? 'true' : undefined}>
           <IconButton
             aria-label="Notifikasi"
             aria-describedby={props.hasNewNotification ? badgeTextId : undefined}
@@ -211,8 +222,8 @@ export function HomeUI(props: HomeUIProps): ReactNode {
           </Typography>
           <Box sx={{ display: 'flex', gap: '10px' }}>
             {/* The deeper shades of the standard green and blue: those are 2.5:1 and 3:1 as text on white. */}
-            {statCard('Kerja', figures && percentText(figures.persenKerja), color.success)}
-            {statCard('Wirausaha', figures && percentText(figures.persenWirausaha), color.info)}
+            {statCard('Kerja', figures && percentText(figures.persenKerja), color.success, SHARE_OF)}
+            {statCard('Wirausaha', figures && percentText(figures.persenWirausaha), color.info, SHARE_OF)}
           </Box>
         </>
       )}
