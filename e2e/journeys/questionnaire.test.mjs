@@ -139,6 +139,17 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     await page.locator('.top-notice').filter({ hasText: '3 pertanyaan wajib belum dijawab' }).waitFor();
     const waiting = page.getByRole('textbox', { name: Q.f502 });
     await page.waitForFunction((el) => document.activeElement === el, await waiting.elementHandle());
+    // Brought to the top of the list (a smooth scroll): looked at once it has come to rest there.
+    await page.waitForFunction(
+      (el) => {
+        const top = el.closest('li').getBoundingClientRect().top;
+        const rest = el.dataset.restTop === String(top);
+        el.dataset.restTop = String(top);
+        return rest && top < innerHeight / 2;
+      },
+      await waiting.elementHandle(),
+      { polling: 100 },
+    );
     await look(phone, 'form-required');
     await waiting.fill('2');
     await page.getByRole('textbox', { name: Q.f505 }).fill('6500000');
