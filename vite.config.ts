@@ -37,7 +37,7 @@ export function precompress(only = ''): Plugin {
 }
 
 /** The paths the backend answers itself: never the app's page, never kept by the service worker. */
-export const BACKEND_PATHS = /^\/(api|storage|dev|admin)(\/|$)/;
+export const BACKEND_PATHS = /^\/(api|storage|dev|admin|hapus-akun|privasi)(\/|$)/;
 
 /**
  * The installable web app: its manifest, and a service worker that keeps the app shell for an offline

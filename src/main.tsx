@@ -139,7 +139,7 @@ export async function main(options: StartOptions): Promise<void> {
   installPlatform(options.platform);
   SessionStore.configure(options.sessionBackends);
   screens.attach(options.platform.backButton);
-  registerAppRoutes({ loginPage: () => <LoginPage />, mainPage: () => <MainPage /> });
+  registerAppRoutes({ loginPage: (notice) => <LoginPage notice={notice} />, mainPage: () => <MainPage /> });
 
   // 2. System bars: black status bar with light icons.
   void options.platform.systemBars

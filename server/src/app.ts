@@ -19,15 +19,18 @@ import { assertBoundedNumbers } from './lib/numbers';
 import { PasswordHasher } from './lib/security';
 import { requestLog } from './logging';
 import { accountRoutes } from './routes/account';
+import { accountPageRoutes } from './routes/account_pages';
 import { adminRoutes } from './routes/admin';
 import { devRoutes } from './routes/dev';
 import { emailConfirmationRoutes } from './routes/email_confirmation';
 import { MSG_STOPPING, healthRoutes } from './routes/health';
 import { lowonganRoutes } from './routes/lowongan';
 import { notificationRoutes } from './routes/notifications';
+import { ownDataRoutes } from './routes/own_data';
 import { profileRoutes } from './routes/profile';
 import { questionnaireRoutes } from './routes/questionnaire';
 import { webRoutes } from './routes/web';
+import { sweepPictureRemovals } from './services/account_deletion';
 import { fileStaleRecords } from './services/answer_record';
 import { readQuestionnaire, syncCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
@@ -297,9 +300,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         questionnaireRoutes(api, ctx);
         lowonganRoutes(api, ctx);
         notificationRoutes(api, ctx);
+        ownDataRoutes(api, ctx);
       },
       { prefix: '/api' },
     );
+    accountPageRoutes(fastify, ctx);
     await fastify.register(async (admin) => adminRoutes(admin, ctx), { prefix: '/api/admin' });
     healthRoutes(fastify, ctx);
     if (settings.devRoutes) {
@@ -318,6 +323,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           pruneEmailChanges(ctx),
           fanout.prune(),
           pruneIdempotencyKeys(ctx),
+          sweepPictureRemovals(ctx),
         ];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
         Promise.all(pruned).catch((err) => fastify.log.warn({ err }, 'pruning old rows failed'));
@@ -341,6 +347,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await rateLimits?.close();
       await db.close();
     });
+    // The pictures of accounts deleted just before a crash (their rows are gone, the files not yet).
+    await sweepPictureRemovals(ctx);
     await fastify.ready();
     return fastify;
   } catch (err) {

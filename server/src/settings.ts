@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE } from './lib/time';
 
 export interface RateLimitSettings {
@@ -135,7 +136,16 @@ export interface Settings {
   shutdownTimeoutMs: number;
   /** pino's level: fatal, error, warn, info (each request's line), debug, trace or silent. */
   logLevel: string;
+  /** The university as the privacy notice names it: the one responsible for the alumni's data. */
+  universityName: string;
+  /** Where alumni reach the office about their data (an e-mail address, a phone, a room); required in production. */
+  universityContact: string | null;
+  /** The text of the privacy notice at /privasi, a file the office edits (see the file shipped there). */
+  privacyNoticePath: string;
 }
+
+/** The privacy notice shipped with the server. */
+export const SHIPPED_PRIVACY_NOTICE = fileURLToPath(new URL('../content/kebijakan_privasi.md', import.meta.url));
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -227,6 +237,9 @@ export const DEFAULT_SETTINGS: Settings = {
   maxConnections: defaultMaxConnections(),
   shutdownTimeoutMs: 10_000,
   logLevel: 'info',
+  universityName: 'Universitas',
+  universityContact: null,
+  privacyNoticePath: SHIPPED_PRIVACY_NOTICE,
 };
 
 /** The demo alumnus's e-mail address for a mail domain. */
@@ -356,6 +369,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     maxConnections: int(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', d.shutdownTimeoutMs, 0),
     logLevel: logLevel(env),
+    universityName: text(env, 'UNIVERSITY_NAME') ?? d.universityName,
+    universityContact: text(env, 'UNIVERSITY_CONTACT'),
+    privacyNoticePath: path.resolve(cwd, text(env, 'PRIVACY_NOTICE_PATH') ?? d.privacyNoticePath),
   };
 }
 

@@ -87,6 +87,12 @@ export function startupProblems(s: Settings, { hasMailer = false } = {}): string
         'NODE_ENV=production membutuhkan PUBLIC_BASE_URL (misalnya https://tracer.kampus.ac.id): alamat publik server untuk tautan di email',
       );
     }
+    // The privacy notice tells alumni who holds their data and whom to ask about it.
+    if (s.universityName === DEFAULT_SETTINGS.universityName || !s.universityContact) {
+      problems.push(
+        'NODE_ENV=production membutuhkan UNIVERSITY_NAME dan UNIVERSITY_CONTACT: nama universitas dan kontak kantor Tracer Study untuk Kebijakan Privasi',
+      );
+    }
     if (s.passwordHash.memoryKiB < 19_456 || s.passwordHash.timeCost < 2) {
       problems.push('Di production PASSWORD_HASH_MEMORY_KIB minimal 19456 dan PASSWORD_HASH_TIME_COST minimal 2');
     }

@@ -104,6 +104,8 @@ describe('settings from the environment', () => {
 });
 
 const PUBLIC = 'https://tracer.kampus.ac.id';
+/** What the privacy notice of a production server names. */
+const UNIVERSITY = { universityName: 'Universitas Nusantara', universityContact: 'tracer@kampus.ac.id' };
 
 describe('safe by default', () => {
   const demoLogin = (t: TestApp, email = `demo@${MAIL_DOMAIN}`, password = 'Alumni2025') =>
@@ -114,7 +116,13 @@ describe('safe by default', () => {
     ['development without DEV_ROUTES', { nodeEnv: 'development' }],
     [
       'production',
-      { nodeEnv: 'production', publicBaseUrl: PUBLIC, mailer: noMail, passwordHash: DEFAULT_SETTINGS.passwordHash },
+      {
+        nodeEnv: 'production',
+        publicBaseUrl: PUBLIC,
+        mailer: noMail,
+        passwordHash: DEFAULT_SETTINGS.passwordHash,
+        ...UNIVERSITY,
+      },
     ],
   ])('%s: no development routes and no demo account', async (_name, options) => {
     const t = await makeApp({ ...options, devRoutes: false });
@@ -141,6 +149,7 @@ describe('safe by default', () => {
       demoPassword: 'KampusDemo2025',
       mailer: noMail,
       passwordHash: DEFAULT_SETTINGS.passwordHash,
+      ...UNIVERSITY,
     });
     try {
       expect((await demoLogin(t, `demo@${MAIL_DOMAIN}`, 'KampusDemo2025')).json().status).toBe(true);
@@ -162,6 +171,14 @@ describe('safe by default', () => {
     [
       { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', publicBaseUrl: 'https://tracer.kampus.ac.id/api?x' },
       'NODE_ENV=production membutuhkan PUBLIC_BASE_URL',
+    ],
+    [
+      { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', publicBaseUrl: PUBLIC, universityContact: 'x@y.id' },
+      'NODE_ENV=production membutuhkan UNIVERSITY_NAME dan UNIVERSITY_CONTACT',
+    ],
+    [
+      { nodeEnv: 'production', smtpUrl: 'smtp://127.0.0.1:1', publicBaseUrl: PUBLIC, universityName: 'Universitas X' },
+      'NODE_ENV=production membutuhkan UNIVERSITY_NAME dan UNIVERSITY_CONTACT',
     ],
     [{ nodeEnv: 'Production' }, 'NODE_ENV harus salah satu dari "production", "development", "test"'],
     [{ nodeEnv: 'staging' }, 'bukan "staging"'],
@@ -242,6 +259,7 @@ describe('safe by default', () => {
       devRoutes: false,
       smtpUrl: 'smtp://127.0.0.1:1',
       passwordHash: DEFAULT_SETTINGS.passwordHash,
+      ...UNIVERSITY,
     });
     try {
       const res = await t.app.inject({

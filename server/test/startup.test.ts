@@ -36,6 +36,8 @@ it('in production starts without waiting for the mail server and prints no passw
     NODE_ENV: 'production',
     SMTP_URL: 'smtp://127.0.0.1:1',
     PUBLIC_BASE_URL: 'https://tracer.kampus.ac.id',
+    UNIVERSITY_NAME: 'Universitas Nusantara',
+    UNIVERSITY_CONTACT: 'tracer@kampus.ac.id',
     DEMO_ACCOUNT: '1',
     DEMO_PASSWORD: 'PasswordDemo77',
     PASSWORD_HASH_MEMORY_KIB: '19456',

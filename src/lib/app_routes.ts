@@ -7,7 +7,8 @@
 import type { ReactNode } from 'react';
 
 export interface AppRoutes {
-  loginPage(): ReactNode;
+  /** The login screen; `notice` is said on it until the next login (the account just deleted). */
+  loginPage(notice?: string): ReactNode;
   mainPage(): ReactNode;
 }
 

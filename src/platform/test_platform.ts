@@ -2,7 +2,15 @@
  * An in-memory platform for tests: every capability records what it was asked and lets the test
  * answer (pick a file, deliver a push, tap a notice).
  */
-import { NOTICE_CHANNEL, type LocalNotice, type Platform, type PushMessage, type SystemBarStyle } from './types';
+import {
+  NOTICE_CHANNEL,
+  type FileOutcome,
+  type LocalNotice,
+  type OutgoingFile,
+  type Platform,
+  type PushMessage,
+  type SystemBarStyle,
+} from './types';
 
 export interface TestPlatform extends Platform {
   name: 'test';
@@ -26,6 +34,10 @@ export interface TestPlatform extends Platform {
   /** Makes a new build ready, as a service worker that finished installing would. */
   offerUpdate(): void;
   appliedUpdates: number;
+  /** The files handed to the user, in order. */
+  savedFiles: OutgoingFile[];
+  /** What saving a file answers; a function that throws makes it fail. */
+  saveOutcome: () => FileOutcome;
 }
 
 /** A local notice as the app shows a vacancy push (NotifService): id 0, the one channel, the payload "job". */
@@ -63,6 +75,8 @@ export function createTestPlatform(): TestPlatform {
       updateListeners.forEach((l) => l());
     },
     appliedUpdates: 0,
+    savedFiles: [],
+    saveOutcome: () => 'saved',
     push: {
       initializeApp: () => p.initializeApp(),
       requestPermission: async (r) => {
@@ -125,6 +139,13 @@ export function createTestPlatform(): TestPlatform {
       },
       applyUpdate: async () => {
         p.appliedUpdates++;
+      },
+    },
+    fileSaver: {
+      save: async (file) => {
+        const outcome = p.saveOutcome();
+        p.savedFiles.push(file);
+        return outcome;
       },
     },
   };

@@ -137,6 +137,23 @@ export interface AppUpdates {
   applyUpdate(): Promise<void>;
 }
 
+/** A file the app hands to the user: its name, its type and its bytes. */
+export interface OutgoingFile {
+  name: string;
+  mimeType: string;
+  data: Blob;
+}
+
+/**
+ * How the platform hands a file to the user: "saved" (a browser's download), "shared" (the phone's
+ * share sheet, where the user picks an app or a folder), "cancelled" (the share sheet closed without one).
+ */
+export type FileOutcome = 'saved' | 'shared' | 'cancelled';
+
+export interface FileSaver {
+  save(file: OutgoingFile): Promise<FileOutcome>;
+}
+
 export interface Platform {
   name: 'web' | 'native' | 'test';
   push: PushService;
@@ -146,4 +163,5 @@ export interface Platform {
   systemBars: SystemBars;
   backButton: BackButton;
   appUpdates: AppUpdates;
+  fileSaver: FileSaver;
 }

@@ -30,7 +30,12 @@ export function loginResponseForLog(envelope: Envelope): string {
   return redactSecrets(toJsonText(envelope));
 }
 
-export function LoginPage(): ReactElement {
+export interface LoginPageProps {
+  /** Said on the screen above the form (after an account was deleted: "Akun Anda telah dihapus"). */
+  notice?: string;
+}
+
+export function LoginPage({ notice }: LoginPageProps = {}): ReactElement {
   const page = usePage();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
@@ -94,6 +99,7 @@ export function LoginPage(): ReactElement {
 
   return (
     <LoginUI
+      notice={notice ?? null}
       emailField={{ value: email, onChange: setEmail }}
       passwordField={{ value: password, onChange: setPassword }}
       isLoading={loading.isLoading}

@@ -17,8 +17,10 @@ import { ApiService } from '../services/api_service';
 import { ProfileUI } from '../widgets/screen/profile_ui';
 import { askConfirmation } from './confirmation';
 import { EditProfilePage } from './edit_profile_page';
+import { HapusAkunPage } from './hapus_akun_page';
 import { LupaPasswordPage } from './lupa_password_page';
 import { alumniFromEditResult, alumniFromProfileData, sameAlumni } from './profile_records';
+import { UnduhDataPage } from './unduh_data_page';
 
 /**
  * The URL of a stored photo. The "?v=" suffix changes with every call so that a photo replaced under
@@ -177,6 +179,8 @@ function ProfilePageImpl({ alumni, onEdited }: ProfilePageProps): ReactNode {
       imageUrl={imageUrl}
       onEdit={() => void editProfile()}
       onLupaPassword={lupaPassword}
+      onUnduhData={() => void screens.push(<UnduhDataPage />)}
+      onHapusAkun={() => void screens.push(<HapusAkunPage />)}
       onLogout={() => void logout()}
     />
   );

@@ -1,3 +1,4 @@
+import { serverOrigin } from '../config';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, renderScreen, type ScreenHarness } from '../../test/render_screen';
 import { MAIL_DOMAIN } from '../config';
@@ -256,5 +257,13 @@ describe('RegisterPage: keyboard and links', () => {
     expect(s.top().getByRole('img', { name: /formulir pendaftaran/ })).toBeInTheDocument();
     await s.tap('Login');
     expect(s.depth()).toBe(1);
+  });
+
+  it('"Kebijakan Privasi" under the button opens the notice outside the app', async () => {
+    const s = open();
+    expect(s.top().getByText('Dengan mendaftar, Anda menyetujui')).toBeInTheDocument();
+    await s.tap('Kebijakan Privasi');
+    expect(s.platform.openedUrls).toEqual([`${serverOrigin()}/privasi`]);
+    expect(s.depth()).toBe(2);
   });
 });

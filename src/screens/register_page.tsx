@@ -3,6 +3,7 @@
  * the backend has mailed the code, gives its place to the OTP screen ("register").
  */
 import { useState, type ReactElement } from 'react';
+import { openPrivacyNotice } from '../lib/privacy_notice';
 import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
 import { OtpPage } from '../otp/otp_page';
@@ -90,6 +91,7 @@ export function RegisterPage(): ReactElement {
       onTogglePassword={() => setObscurePassword((v) => !v)}
       onRegister={() => void register()}
       onBack={() => page.close()}
+      onPrivacy={() => void openPrivacyNotice()}
     />
   );
 }

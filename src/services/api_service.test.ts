@@ -964,3 +964,62 @@ describe('_handleResponse on arbitrary replies', () => {
     );
   });
 });
+
+describe("one's own data", () => {
+  it('deleteAccount posts the password as a form field with the bearer token and hands back the envelope', async () => {
+    server.reply(json(403, { status: false, message: 'Password salah, akun tidak dihapus' }));
+    expect(await ApiService.deleteAccount('Rahasia 1&2')).toEqual({
+      status: false,
+      message: 'Password salah, akun tidak dihapus',
+    });
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/delete-account' });
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(formFields(server.requests[0].body)).toEqual([['password', 'Rahasia 1&2']]);
+  });
+
+  it('getMyData hands over the file under the name the backend gives, and never prints its content', async () => {
+    const body = '{"status":true,"profil":{"nama":"Budi Ürün"}}';
+    server.reply({
+      body,
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Disposition': 'attachment; filename="data-saya-tracer-study-2025-03-05.json"',
+      },
+    });
+    const reply = await ApiService.getMyData('json');
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/api/my-data?format=json' });
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    if (!reply.ok) throw new Error('refused');
+    expect(reply.file).toMatchObject({ name: 'data-saya-tracer-study-2025-03-05.json', mimeType: 'application/json' });
+    const text = await new Promise((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result);
+      reader.readAsText(reply.file.data);
+    });
+    expect(text).toBe(body);
+    expect(consoleLines().join('\n')).not.toContain('Budi');
+  });
+
+  it.each<[string, TestReply, unknown]>([
+    [
+      'a refusal is the envelope',
+      json(401, { status: false, message: 'Sesi tidak valid' }),
+      { ok: false, envelope: { status: false, message: 'Sesi tidak valid' } },
+    ],
+    [
+      'an HTML page is the HTML-reply error',
+      { status: 200, body: '<html>proxy</html>', headers: { 'Content-Type': 'text/html' } },
+      HtmlReplyError,
+    ],
+    [
+      'a reply of another type is malformed',
+      json(200, { status: true }, { 'Content-Type': 'text/plain' }),
+      MalformedReplyError,
+    ],
+  ])('getMyData: %s', async (_name, served, expected) => {
+    server.reply(served);
+    const outcome = ApiService.getMyData('csv');
+    if (typeof expected === 'function') await expect(outcome).rejects.toBeInstanceOf(expected);
+    else await expect(outcome).resolves.toEqual(expected);
+  });
+});

@@ -20,7 +20,7 @@ import { withTimeLimit } from '../lib/time_limit';
 import { LowonganModel } from '../models/lowongan_model';
 import { httpFetch } from '../platform/http';
 import { SessionStore } from '../platform/session_store';
-import type { PickedFile } from '../platform/types';
+import type { OutgoingFile, PickedFile } from '../platform/types';
 import {
   ConnectionError,
   errorDetail,
@@ -59,6 +59,15 @@ export interface AddLowonganResult {
    * take, too many posts); null when it said none or did not answer in JSON.
    */
   refusal: string | null;
+}
+
+/** The download of one's own data: the file to hand to the user, or the backend's refusal. */
+export type MyDataReply = { ok: true; file: OutgoingFile } | { ok: false; envelope: Envelope };
+
+/** The file name a reply's Content-Disposition gives (filename="..."), when it is a plain one. */
+export function attachmentName(contentDisposition: string | null): string | null {
+  const m = /filename="([^"/\\]+)"/i.exec(contentDisposition ?? '');
+  return m ? m[1] : null;
 }
 
 const DEFAULT_MESSAGE = 'Terjadi kesalahan';
@@ -416,6 +425,47 @@ export class ApiService {
     } catch {
       // Nothing to tell: the device forgets the token either way.
     }
+  }
+
+  /** Deletes the signed-in account for good; the password proves the owner asks. 10 seconds, envelope. */
+  static deleteAccount(password: string): Promise<Envelope> {
+    return withinTimeLimit(
+      (async () => {
+        const headers = { ...ACCEPT_JSON, ...(await authHeader()) };
+        const body = formBody([['password', password]]);
+        return ApiService._handleResponse(await send('/delete-account', { method: 'POST', headers, body }));
+      })(),
+    );
+  }
+
+  /**
+   * Everything the backend keeps about the signed-in alumnus, as one file: "json" (all of it) or "csv"
+   * (the answers). Its content never reaches the console; a refusal comes back as the envelope.
+   */
+  static getMyData(format: 'json' | 'csv'): Promise<MyDataReply> {
+    return withinTimeLimit(
+      (async () => {
+        const headers = { ...(await authHeader()) };
+        const response = await send(`/my-data?format=${format}`, { method: 'GET', headers });
+        if (response.status < 200 || response.status > 299) {
+          return { ok: false, envelope: await ApiService._handleResponse(response) };
+        }
+        const bytes = await readBytes(response);
+        const type = response.headers.get('content-type') ?? '';
+        if (!type.startsWith(format === 'csv' ? 'text/csv' : 'application/json')) {
+          ApiService._checkHtmlResponse(decodeBody(bytes, type));
+          throw new MalformedReplyError(`Balasan bukan file ${format.toUpperCase()}`);
+        }
+        const name =
+          attachmentName(response.headers.get('content-disposition')) ??
+          (format === 'csv' ? 'jawaban-tracer-study.csv' : 'data-saya-tracer-study.json');
+        const mimeType = format === 'csv' ? 'text/csv' : 'application/json';
+        return {
+          ok: true,
+          file: { name, mimeType, data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }) },
+        };
+      })(),
+    );
   }
 
   // --- Data operations. ---

@@ -714,6 +714,44 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   },
   {
+    sqlite: `
+  -- Codes for deleting an account from the web page /hapus-akun (purpose "delete"); SQLite cannot
+  -- widen a CHECK in place, so the table is made anew with its rows.
+  CREATE TABLE otp_codes_new (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose     TEXT NOT NULL CHECK (purpose IN ('verify', 'forgot', 'delete')),
+    code_hash   TEXT NOT NULL,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    attempts    INTEGER NOT NULL DEFAULT 0,
+    consumed_at INTEGER
+  );
+  INSERT INTO otp_codes_new (id, user_id, purpose, code_hash, created_at, expires_at, attempts, consumed_at)
+    SELECT id, user_id, purpose, code_hash, created_at, expires_at, attempts, consumed_at FROM otp_codes;
+  DROP TABLE otp_codes;
+  ALTER TABLE otp_codes_new RENAME TO otp_codes;
+  CREATE INDEX otp_codes_user ON otp_codes(user_id, purpose, created_at);
+
+  -- Stored pictures whose rows are gone (a deleted account's photo and vacancy pictures): written in
+  -- the transaction that removes the rows, the files go after the commit, and whatever a crash left
+  -- here is removed at the next start.
+  CREATE TABLE picture_removals (
+    name        TEXT PRIMARY KEY,           -- relative to the storage folder
+    created_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
+    postgres: `
+  ALTER TABLE otp_codes DROP CONSTRAINT otp_codes_purpose_check;
+  ALTER TABLE otp_codes ADD CONSTRAINT otp_codes_purpose_check CHECK (purpose IN ('verify', 'forgot', 'delete'));
+
+  CREATE TABLE picture_removals (
+    name        TEXT PRIMARY KEY,
+    created_at  BIGINT NOT NULL
+  );
+  `,
+  },
+  {
     // The question types are checked by the backend when it loads the questionnaire, no longer by the
     // database, which needed a migration for every new type. Every submission is kept from now on, and
     // an alumnus's record (what the figures read: `answers` and `answer_cells`) is filed from the

@@ -8,56 +8,11 @@
  * Both answer HTML pages in Indonesian, with the app's Content-Security-Policy (no script at all: the
  * button is a plain form) and no caching; the secret never leaves through a Referer.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { textFields } from '../lib/forms';
+import { escapeHtml, sendPage } from '../lib/html_page';
 import { EMAIL_CHANGE_MSG, confirmEmailChange, emailChangeOf } from '../services/email_change';
-
-const escapeHtml = (text: string): string =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
-
-const STYLE = `
-  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f3f5f7;
-         color: #22313f; }
-  header { background: #0f2d3f; color: #fff; padding: 28px 24px 56px; border-radius: 0 0 48px 48px; }
-  header p { margin: 0; font-size: 14px; opacity: 0.85; }
-  main { max-width: 28rem; margin: -32px auto 24px; padding: 28px 24px; background: #fff; border-radius: 24px;
-         box-shadow: 0 6px 24px rgba(15, 45, 63, 0.12); }
-  h1 { margin: 0 0 12px; font-size: 24px; }
-  p { line-height: 1.5; }
-  strong { overflow-wrap: anywhere; }
-  button { width: 100%; min-height: 50px; margin-top: 12px; border: 0; border-radius: 14px; background: #0f2d3f;
-           color: #fff; font: inherit; font-weight: 700; font-size: 16px; cursor: pointer; }
-  button:focus-visible { outline: 3px solid #ec7004; outline-offset: 2px; }
-`;
-
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="id">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)} · Tracer Study</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<header><p>Tracer Study · Survei Alumni</p></header>
-<main>
-<h1>${escapeHtml(title)}</h1>
-${body}
-</main>
-</body>
-</html>
-`;
-}
-
-function sendPage(reply: FastifyReply, code: number, title: string, body: string): FastifyReply {
-  return reply.code(code).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(page(title, body));
-}
 
 const LAPSED =
   '<p>Tautan konfirmasi ini tidak berlaku lagi: sudah dipakai, sudah lewat 24 jam, atau diganti permintaan yang lebih baru. Ganti email sekali lagi dari halaman Edit Profile di aplikasi untuk mendapat tautan baru.</p>';

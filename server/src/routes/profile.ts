@@ -12,7 +12,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { authenticate, requireOwn, signedIn } from '../lib/auth';
+import { MSG_NO_SESSION, authenticate, requireOwn, signedIn } from '../lib/auth';
 import { HttpError, fail } from '../lib/errors';
 import { multipartBody, textFields } from '../lib/forms';
 import { wholeNumber } from '../lib/numbers';
@@ -156,7 +156,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
             }
             recorded = { token: await recordEmailChange(ctx, t, userId, email), requestId: counted.requestId };
           }
-          await t.run(
+          const updated = await t.run(
             `UPDATE users SET nama = ?, no_hp = ?, prodi = ?, angkatan = ?, tahun_lulus = ?,
                tempat_lahir = ?, tanggal_lahir = ?, alamat = ?, image = ?, updated_at = ?
              WHERE id = ?`,
@@ -172,6 +172,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
             ctx.now(),
             userId,
           );
+          // The account was deleted while the picture was on its way: the picture goes (below) with it.
+          if (updated.changes === 0) fail(401, MSG_NO_SESSION);
           return recorded;
         });
       } catch (err) {

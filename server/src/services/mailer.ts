@@ -12,7 +12,7 @@ import type { Database } from '../db/database';
 export type OtpType = 'register' | 'login' | 'forgot';
 
 /** A code's purpose, or an e-mail change: the link to the new address, the notice to the old one. */
-export type MailType = OtpType | 'email-change' | 'email-change-notice';
+export type MailType = OtpType | 'email-change' | 'email-change-notice' | 'account-deletion';
 
 export interface Mail {
   to: string;
@@ -165,6 +165,16 @@ export function otpMail(
     `Kode berlaku selama ${ttlMinutes} menit dan hanya dapat digunakan satu kali. ` +
     'Jangan berikan kode ini kepada siapa pun. Abaikan email ini jika Anda tidak memintanya.';
   return { to, subject: SUBJECTS[type], text, code, type };
+}
+
+/** The code that proves the mailbox before an account is deleted on the web page /hapus-akun. */
+export function deletionCodeMail(to: string, code: string, ttlMinutes: number): Mail {
+  const text =
+    'Ada permintaan untuk menghapus akun Tracer Study dengan alamat email ini. Gunakan kode berikut di ' +
+    `halaman Hapus Akun untuk membuktikan bahwa Anda pemilik alamat ini.\n\nKode: ${code}\n\n` +
+    `Kode berlaku selama ${ttlMinutes} menit dan hanya dapat digunakan satu kali. Akun yang dihapus tidak ` +
+    'dapat dikembalikan. Abaikan email ini jika Anda tidak memintanya: tanpa kode ini, akun tidak dihapus.';
+  return { to, subject: 'Kode penghapusan akun Tracer Study', text, code, type: 'account-deletion' };
 }
 
 /** To the new address of an e-mail change: the link to the page that confirms it. */

@@ -6,7 +6,8 @@
  * confirmation links) per `sourceWindowMs`, whatever addresses it names (`codeRequestFrom`).
  *
  * Purposes: "verify" confirms the e-mail address of a new account (the app's types "register" and
- * "login" both lead here), "forgot" proves ownership before a password reset.
+ * "login" both lead here), "forgot" proves ownership before a password reset, "delete" before the
+ * deletion of the account on the web page /hapus-akun.
  *
  * Issuing and checking run inside the request's transaction (`t`). Issuing holds the address's lock
  * while it counts the requests; checking changes a code only while it is still open and untried often enough,
@@ -19,7 +20,7 @@ import { HttpError } from '../lib/errors';
 import { newOtpCode, otpHash, sameDigest } from '../lib/security';
 import type { OtpType } from './mailer';
 
-export type OtpPurpose = 'verify' | 'forgot';
+export type OtpPurpose = 'verify' | 'forgot' | 'delete';
 
 export const purposeOf = (type: OtpType): OtpPurpose => (type === 'forgot' ? 'forgot' : 'verify');
 

@@ -1,6 +1,7 @@
 /** The phone's platform: each capability through its Capacitor plugin. */
 import type { Platform } from '../types';
 import { createNativeBackButton } from './back_button';
+import { createNativeFileSaver } from './file_saver';
 import { createNativeImagePicker } from './image_picker';
 import { createNativeLocalNotifications } from './local_notifications';
 import { createNativePush } from './push';
@@ -19,6 +20,7 @@ export function createNativePlatform(): Platform {
     backButton: createNativeBackButton(),
     // The phone build is updated through its store: no service worker, no build to take.
     appUpdates: { onUpdateReady: () => () => {}, applyUpdate: async () => {} },
+    fileSaver: createNativeFileSaver(),
   };
 }
 

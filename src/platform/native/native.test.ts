@@ -40,6 +40,11 @@ const plugins = vi.hoisted(() => {
       setOverlaysWebView: vi.fn(async () => {}),
     },
     launcher: { openUrl: vi.fn(async () => ({ completed: true })) },
+    filesystem: {
+      writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
+      deleteFile: vi.fn(async () => {}),
+    },
+    share: { share: vi.fn(async () => ({ activityType: 'com.google.android.apps.docs' })) },
     preferences: {
       configure: vi.fn(async () => {}),
       keys: vi.fn(async () => ({ keys: [...prefs.keys()] })),
@@ -68,6 +73,8 @@ vi.mock('@capacitor/camera', () => ({
 }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.statusBar, Style: { Dark: 'DARK', Light: 'LIGHT' } }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: plugins.launcher }));
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: plugins.filesystem, Directory: { Cache: 'CACHE' } }));
+vi.mock('@capacitor/share', () => ({ Share: plugins.share }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: plugins.preferences }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugins.secure }));
 
@@ -77,6 +84,7 @@ const { createNativeImagePicker, pickedName } = await import('./image_picker');
 const { createNativeSystemBars } = await import('./system_bars');
 const { createNativeUrlOpener } = await import('./url_opener');
 const { createNativeSessionBackends } = await import('./session_backends');
+const { createNativeFileSaver } = await import('./file_saver');
 const { SessionStore } = await import('../session_store');
 
 beforeEach(() => {
@@ -264,5 +272,34 @@ describe('native session backends', () => {
     await s.clear();
     expect(plugins.preferences.clear).toHaveBeenCalled();
     expect(plugins.secure.clear).toHaveBeenCalled();
+  });
+});
+
+describe('native file saver', () => {
+  const file = {
+    name: 'data-saya.json',
+    mimeType: 'application/json',
+    data: { arrayBuffer: async () => new TextEncoder().encode('{"a":1}').buffer } as Blob,
+  };
+
+  it('writes the file to the cache, hands it to the share sheet, and removes the cache copy after', async () => {
+    expect(await createNativeFileSaver().save(file)).toBe('shared');
+    expect(plugins.filesystem.writeFile).toHaveBeenCalledWith({
+      path: 'data-saya.json',
+      data: btoa('{"a":1}'),
+      directory: 'CACHE',
+    });
+    expect(plugins.share.share).toHaveBeenCalledWith(
+      expect.objectContaining({ files: ['file:///cache/data-saya.json'] }),
+    );
+    expect(plugins.filesystem.deleteFile).toHaveBeenCalledWith({ path: 'data-saya.json', directory: 'CACHE' });
+  });
+
+  it('tells a closed share sheet from a failure, and removes the cache copy either way', async () => {
+    plugins.share.share.mockRejectedValueOnce(new Error('Share canceled'));
+    expect(await createNativeFileSaver().save(file)).toBe('cancelled');
+    plugins.share.share.mockRejectedValueOnce(new Error('No app to share with'));
+    await expect(createNativeFileSaver().save(file)).rejects.toThrow('No app to share with');
+    expect(plugins.filesystem.deleteFile).toHaveBeenCalledTimes(2);
   });
 });

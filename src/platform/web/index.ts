@@ -6,6 +6,7 @@ import type { SessionBackends } from '../session_store';
 import type { Platform } from '../types';
 import { createWebAppUpdates, serviceWorkerLoader } from './app_updates';
 import { createWebBackButton } from './back_button';
+import { createWebFileSaver } from './file_saver';
 import { createWebImagePicker } from './image_picker';
 import { createWebLocalNotifications, type WebLocalNotifications } from './local_notifications';
 import { createWebPush, type WebPushService } from './push';
@@ -37,6 +38,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     systemBars: createWebSystemBars(),
     backButton: createWebBackButton(),
     appUpdates: createWebAppUpdates({ load: serviceWorkerLoader() }),
+    fileSaver: createWebFileSaver(),
   };
 }
 

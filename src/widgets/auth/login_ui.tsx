@@ -6,7 +6,7 @@
 import Box from '@mui/material/Box';
 import { useRef, type ReactElement } from 'react';
 import tracer1 from '../../assets/tracer1.png';
-import { fontSize } from '../../theme/tokens';
+import { color, fontSize, radius } from '../../theme/tokens';
 import { ActionButton } from '../common/action_button';
 import {
   AuthScaffold,
@@ -21,6 +21,8 @@ import {
 import { AccountOutlineIcon, LockOutlineIcon, SchoolOutlineIcon } from '../common/icons';
 
 export interface LoginUIProps {
+  /** A line above the form, or null. */
+  notice: string | null;
   emailField: TextFieldModel;
   passwordField: TextFieldModel;
   isLoading: boolean;
@@ -32,6 +34,7 @@ export interface LoginUIProps {
 }
 
 export function LoginUI({
+  notice,
   emailField,
   passwordField,
   isLoading,
@@ -46,6 +49,23 @@ export function LoginUI({
   return (
     <AuthScaffold headerIcon={<SchoolOutlineIcon />}>
       <Illustration src={tracer1} alt="Ilustrasi alumni dengan grafik survei" box="dark" />
+      {notice !== null && (
+        <Box
+          role="status"
+          sx={{
+            mb: 2,
+            px: 2,
+            py: 1.5,
+            borderRadius: radius.input,
+            bgcolor: color.successLight,
+            color: color.success,
+            fontSize: fontSize.body,
+            fontWeight: 600,
+          }}
+        >
+          {notice}
+        </Box>
+      )}
       <AuthTitle>Login</AuthTitle>
       <AuthSubtitle>Login untuk melanjutkan.</AuthSubtitle>
       <form

@@ -34,6 +34,8 @@ export interface RegisterUIProps {
   onTogglePassword: () => void;
   onRegister: () => void;
   onBack: () => void;
+  /** Opens the privacy notice. */
+  onPrivacy: () => void;
 }
 
 export function RegisterUI({
@@ -47,6 +49,7 @@ export function RegisterUI({
   onTogglePassword,
   onRegister,
   onBack,
+  onPrivacy,
 }: RegisterUIProps): ReactElement {
   const emailInput = useRef<HTMLInputElement>(null);
   const usernameInput = useRef<HTMLInputElement>(null);
@@ -109,6 +112,7 @@ export function RegisterUI({
         })}
         <ActionButton label="Register" loading={isLoading} onClick={onRegister} height={54} sx={{ mt: 1 }} />
       </form>
+      <LinkLine lead="Dengan mendaftar, Anda menyetujui " link="Kebijakan Privasi" onClick={onPrivacy} />
       <LinkLine lead="Sudah punya akun? " link="Login" onClick={onBack} />
     </AuthScaffold>
   );

@@ -13,7 +13,7 @@ export interface ActionButtonProps {
   label: string;
   loading?: boolean;
   onClick: () => void;
-  color?: 'primary' | 'brand';
+  color?: 'primary' | 'brand' | 'error';
   /** The button's height on its screen. */
   height: number;
   /** The name while loading (the spinner has none); the label by default. */

@@ -5,6 +5,7 @@
 import {
   mdiAccount,
   mdiAccountGroup,
+  mdiAccountRemoveOutline,
   mdiAlert,
   mdiAlertCircle,
   mdiBell,
@@ -21,6 +22,7 @@ import {
   mdiContentSave,
   mdiDelete,
   mdiDeleteOutline,
+  mdiDownloadOutline,
   mdiEmail,
   mdiImageBrokenVariant,
   mdiImageOutline,
@@ -72,3 +74,5 @@ export const PlusIcon = makeIcon(mdiPlus, 'Plus');
 export const SchoolIcon = makeIcon(mdiSchool, 'School');
 export const SendIcon = makeIcon(mdiSend, 'Send');
 export const TrophyAwardIcon = makeIcon(mdiTrophyAward, 'TrophyAward');
+export const AccountRemoveOutlineIcon = makeIcon(mdiAccountRemoveOutline, 'AccountRemoveOutline');
+export const DownloadOutlineIcon = makeIcon(mdiDownloadOutline, 'DownloadOutline');

@@ -1,6 +1,6 @@
 /**
- * The Profile tab: heading, header card with photo and the two account buttons, the ten data cards
- * and the logout row. Stateless apart from the photo's own failed-to-load flag.
+ * The Profile tab: heading, header card with photo and the two account buttons, the ten data cards,
+ * and the rows for downloading one's data, deleting the account and logging out. Stateless apart from the photo's own failed-to-load flag.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,10 +12,12 @@ import type { AlumniModel } from '../../models/alumni_models';
 import { LockResetIcon, type IconComponent } from '../common/icons';
 import {
   AccountIcon,
+  AccountRemoveOutlineIcon,
   CalendarMonthIcon,
   CalendarRangeIcon,
   CardAccountDetailsIcon,
   ChevronRightIcon,
+  DownloadOutlineIcon,
   EmailIcon,
   LogoutIcon,
   MapMarkerIcon,
@@ -43,6 +45,8 @@ export interface ProfileUIProps {
   imageUrl: string;
   onEdit: () => void;
   onLupaPassword: () => void;
+  onUnduhData: () => void;
+  onHapusAkun: () => void;
   onLogout: () => void;
 }
 
@@ -63,6 +67,49 @@ function IconSquare({ background, children }: { background: string; children: Re
     >
       {children}
     </Box>
+  );
+}
+
+/** A tappable row below the cards: an icon on its square, the label, and a forward arrow. */
+function ActionRow({
+  icon: IconView,
+  label,
+  onClick,
+  danger = false,
+}: {
+  icon: IconComponent;
+  label: string;
+  onClick: () => void;
+  /** Red, for the rows that end something (logout, deleting the account). */
+  danger?: boolean;
+}): ReactNode {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        mt: 1,
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.75,
+        p: 1.5,
+        borderRadius: radius.card,
+        bgcolor: color.white,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+      }}
+    >
+      <IconSquare background={danger ? color.errorLight : color.field}>
+        <IconView sx={{ color: danger ? color.error : color.brandBlue, fontSize: iconSize.field }} />
+      </IconSquare>
+      <Typography
+        component="span"
+        sx={{ flex: 1, fontSize: fontSize.medium, fontWeight: 700, color: danger ? color.error : color.textPrimary }}
+      >
+        {label}
+      </Typography>
+      <ChevronRightIcon sx={{ color: color.iconMuted }} />
+    </ButtonBase>
   );
 }
 
@@ -238,29 +285,9 @@ export function ProfileUI(props: ProfileUIProps): ReactNode {
         </>
       )}
 
-      <ButtonBase
-        onClick={props.onLogout}
-        sx={{
-          mt: 1,
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.75,
-          p: 1.5,
-          borderRadius: radius.card,
-          bgcolor: color.white,
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-        }}
-      >
-        <IconSquare background={color.errorLight}>
-          <LogoutIcon sx={{ color: color.error, fontSize: iconSize.field }} />
-        </IconSquare>
-        <Typography component="span" sx={{ flex: 1, fontSize: fontSize.medium, fontWeight: 700, color: color.error }}>
-          Logout
-        </Typography>
-        <ChevronRightIcon sx={{ color: color.iconMuted }} />
-      </ButtonBase>
+      <ActionRow icon={DownloadOutlineIcon} label="Unduh Data Saya" onClick={props.onUnduhData} />
+      <ActionRow icon={AccountRemoveOutlineIcon} label="Hapus Akun" onClick={props.onHapusAkun} danger />
+      <ActionRow icon={LogoutIcon} label="Logout" onClick={props.onLogout} danger />
     </Box>
   );
 }
