@@ -5,7 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BACKEND_PATHS } from './src/platform/web/backend_paths';
 import { color } from './src/theme/tokens';
+
+export { BACKEND_PATHS };
 
 /**
  * Writes .br and .gz twins of the built text files, for servers that send them as they are; with
@@ -36,17 +39,18 @@ export function precompress(only = ''): Plugin {
   };
 }
 
-/** The paths the backend answers itself: never the app's page, never kept by the service worker. */
-export const BACKEND_PATHS = /^\/(api|storage|dev|admin|hapus-akun|privasi)(\/|$)/;
-
 /**
- * The installable web app: its manifest, and a service worker that keeps the app shell for an offline
- * start. It keeps nothing the backend answers (no runtime caching at all) and waits for the user before
- * it takes a new build (registerType "prompt"; the registration is the web platform's, see
+ * The installable web app: its manifest, and a service worker (src/sw.ts, with the list of the build's
+ * files written into it) that keeps the app shell for an offline start and shows pushes. It keeps
+ * nothing the backend answers (no runtime caching at all) and waits for the user before it takes a new
+ * build (registerType "prompt"; the registration is the web platform's, see
  * src/platform/web/app_updates.ts, so the phone build registers none).
  */
 function installableApp(): Plugin[] {
   return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
     registerType: 'prompt',
     injectRegister: false,
     manifest: {
@@ -69,15 +73,12 @@ function installableApp(): Plugin[] {
         { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
       // Source maps are not the app; the staff console is a page of its own, not part of this app.
       globIgnores: ['**/*.map', 'admin/**'],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [BACKEND_PATHS],
-      cleanupOutdatedCaches: true,
-      clientsClaim: false,
-      skipWaiting: false,
+      // A classic script: workbox-window registers the worker as one.
+      rollupFormat: 'iife',
     },
   });
 }

@@ -1,6 +1,19 @@
 import react from '@vitejs/plugin-react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { makeTestTls } from './server/test/fakes/tls';
 import { findPostgres } from './server/test/pg_cluster';
+
+// The loopback fakes of the push services speak https with a certificate of this run's own authority,
+// which the test processes trust from their start (Node reads NODE_EXTRA_CA_CERTS only then).
+if (!process.env.TRACER_TEST_TLS_DIR) {
+  const tls = makeTestTls(mkdtempSync(join(tmpdir(), 'tracer-tls-')));
+  process.env.TRACER_TEST_TLS_DIR = tls.dir;
+  process.env.NODE_EXTRA_CA_CERTS = tls.caFile;
+  process.once('exit', () => rmSync(tls.dir, { recursive: true, force: true }));
+}
 
 // The server tests run twice: on SQLite, and on a throwaway PostgreSQL when one is installed
 // (REQUIRE_PG=1 makes a missing one a failure, as CI has it).

@@ -199,7 +199,7 @@ test('post a vacancy with a picture, open it, follow its link, get told about it
       body: JSON.stringify({ user_id: userId, title, body: text, type: 'job' }),
     }).then((r) => r.json());
     assert.equal(push.status, true);
-    assert.ok(push.delivered >= 1, 'the page listens on the push channel');
+    assert.ok(push.devices >= 1, 'the page registered for pushes');
     const notice = page.getByRole('button', { name: `Notifikasi: ${title}: ${text}` });
     await notice.waitFor();
     await look(phone, 'push-notice');

@@ -118,7 +118,7 @@ test('the badge shows a notification newer than the last visit, and the visit pu
         type: 'profile',
       }),
     }).then((r) => r.json());
-    assert.ok(push.delivered >= 1, 'the page listens on the push channel');
+    assert.ok(push.devices >= 1, 'the page registered for pushes');
     await page.getByRole('button', { name: 'Notifikasi: Lengkapi profil: Buka di aplikasi: Profil' }).click();
     await page.waitForFunction(
       () => document.querySelector('nav button[aria-current="page"]')?.textContent?.trim() === 'Profil',

@@ -33,7 +33,7 @@ function appShellKept(page) {
 /** The URLs the service worker keeps, as written into its script by the build. */
 function precached() {
   const sw = readFileSync(join(build, 'sw.js'), 'utf8');
-  return [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  return [...sw.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]);
 }
 
 test('the service worker keeps the whole app shell and nothing else', () => {

@@ -36,10 +36,20 @@ import { readQuestionnaire, syncCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
 import { pruneIdempotencyKeys } from './services/idempotency';
 import { pruneLoginFailures } from './services/login_guard';
+import { DeliveryWorker, pruneDeliveries, type Sender } from './services/delivery';
 import { pruneEmailChanges } from './services/email_change';
+import { FcmSender, loadServiceAccount } from './services/fcm';
 import { pruneCodeRequests } from './services/otp';
+import {
+  DevPushSender,
+  PushFanout,
+  queuePush,
+  removeGoneDevices,
+  stalePushes,
+  type PushRouting,
+} from './services/push';
 import { pruneRegistrations } from './services/registrations';
-import { PushFanout } from './services/push';
+import { loadVapidKeys, vapidSubject, WebPushSender } from './services/web_push';
 import { SharedRateLimits, pruneRateLimits } from './services/rate_limit_store';
 import { isHiddenPicture } from './services/staff_actions';
 import { isEmpty, seedDatabase } from './seed/seed';
@@ -174,8 +184,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   let app: FastifyInstance | null = null;
   let push: PushFanout | null = null;
+  let worker: DeliveryWorker | null = null;
   try {
     const secret = await loadServerSecret(settings, db);
+    const vapid = await loadVapidKeys(settings, db);
+    const account = settings.fcmCredentials ? loadServiceAccount(settings.fcmCredentials) : null;
     const passwords = new PasswordHasher(settings.passwordHash);
     await passwords.decoy();
     const catalog = await syncCatalog(db, questionnaire);
@@ -218,6 +231,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const fanout = (push = await PushFanout.start(db, fastify.log, now));
     // Several processes share one PostgreSQL database, and so the counts; one SQLite process keeps them in memory.
     const rateLimits = db.dialect === 'postgres' ? new SharedRateLimits(db, now, fastify.log) : null;
+    const senders: Sender[] = [new WebPushSender(vapid, vapidSubject(settings), settings.webPushAllowedOrigins)];
+    if (account) senders.push(new FcmSender(account, settings.fcmApiUrl, fastify.log, now));
+    if (settings.devRoutes) senders.push(new DevPushSender(fanout));
+    // A phone's token goes to the phone push service whenever it is configured.
+    const pushRouting: PushRouting = {
+      phone: account ? 'fcm' : settings.devRoutes ? 'dev' : 'none',
+      dev: settings.devRoutes ? 'dev' : 'none',
+    };
+    const delivery = (worker = new DeliveryWorker({
+      db,
+      log: fastify.log,
+      now,
+      senders,
+      staleChecks: { push: (list) => stalePushes(db, list) },
+      onGone: (list) => removeGoneDevices(db, list),
+    }));
     const ctx: AppContext = {
       db,
       settings,
@@ -225,11 +254,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       mailer,
       outbox,
       push: fanout,
+      delivery,
+      pushRouting,
+      vapidPublicKey: vapid.publicKey,
       catalog,
       passwords,
       secret,
       log: fastify.log,
-      pushToUsers: (recipients, message) => fanout.send(recipients, message),
+      async pushToUsers(userIds, message, { t, broadcastId } = {}) {
+        const queued = await queuePush(t ?? db, pushRouting, now(), userIds, message, { broadcastId });
+        if (!t) delivery.kick();
+        return queued;
+      },
       afterReply(what, work) {
         const done = work()
           .catch((err) => fastify.log.error({ err }, `${what} failed`))
@@ -323,6 +359,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           pruneEmailChanges(ctx),
           fanout.prune(),
           pruneIdempotencyKeys(ctx),
+          pruneDeliveries(db, now()),
           sweepPictureRemovals(ctx),
         ];
         if (db.dialect === 'postgres') pruned.push(pruneRateLimits(db, now()));
@@ -333,12 +370,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prune.unref();
 
     // Stopping: /readyz says so at once; the push streams are told to come back (to another process)
-    // and ended; the server then accepts nothing new and waits for the requests under way (main.ts
-    // bounds the wait); mail still on its way is sent and the shared counts are written; the database
-    // closes last.
+    // and ended, and the delivery worker finishes the sends under way; the server then accepts nothing
+    // new and waits for the requests under way (main.ts bounds the wait); mail still on its way is sent
+    // and the shared counts are written; the database closes last.
     fastify.addHook('preClose', async () => {
       ctx.draining = true;
-      await fanout.close();
+      await Promise.all([fanout.close(), delivery.stop()]);
     });
     fastify.addHook('onClose', async () => {
       clearInterval(prune);
@@ -350,9 +387,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The pictures of accounts deleted just before a crash (their rows are gone, the files not yet).
     await sweepPictureRemovals(ctx);
     await fastify.ready();
+    delivery.start();
     return fastify;
   } catch (err) {
     if (app) await app.close().catch(() => undefined);
+    await worker?.stop().catch(() => undefined);
     await push?.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw err;

@@ -64,6 +64,13 @@ async function main(): Promise<void> {
     const password = settings.nodeEnv === 'production' ? '(password dari DEMO_PASSWORD)' : settings.demoPassword;
     console.log(`[SERVER] Login demo: ${demoEmail(settings.mailDomain)} / ${password}`);
   }
+  if (!settings.fcmCredentials) {
+    console.log(
+      settings.devRoutes
+        ? '[SERVER] FCM_CREDENTIALS tidak diatur: push ke ponsel lewat kanal pengembangan /dev/push/stream'
+        : '[SERVER] FCM_CREDENTIALS tidak diatur: push ke ponsel tidak dikirim (hanya ke aplikasi web)',
+    );
+  }
   if (!settings.smtpUrl) {
     console.log(
       settings.devRoutes

@@ -136,6 +136,20 @@ export interface Settings {
   shutdownTimeoutMs: number;
   /** pino's level: fatal, error, warn, info (each request's line), debug, trace or silent. */
   logLevel: string;
+  /**
+   * The service account key (JSON) of the phone push service's HTTP v1 API; its token_uri is where
+   * access tokens come from. Null: pushes to phones go nowhere (or through the development channel).
+   */
+  fcmCredentials: string | null;
+  /** The HTTP v1 API's origin. */
+  fcmApiUrl: string;
+  /** The Web Push (VAPID) key pair, base64url; null: made once and kept like the OTP key. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Who the push services may contact (mailto: or https:); null: the address of `mailFrom`. */
+  vapidSubject: string | null;
+  /** Where a Web Push subscription may point: https origins, or "https://*.domain" for its subdomains. */
+  webPushAllowedOrigins: string[];
   /** The university as the privacy notice names it: the one responsible for the alumni's data. */
   universityName: string;
   /** Where alumni reach the office about their data (an e-mail address, a phone, a room); required in production. */
@@ -237,6 +251,18 @@ export const DEFAULT_SETTINGS: Settings = {
   maxConnections: defaultMaxConnections(),
   shutdownTimeoutMs: 10_000,
   logLevel: 'info',
+  fcmCredentials: null,
+  fcmApiUrl: 'https://fcm.googleapis.com',
+  vapidPublicKey: null,
+  vapidPrivateKey: null,
+  vapidSubject: null,
+  // The push services of Chrome (and the browsers built on it), Firefox, Safari and Edge.
+  webPushAllowedOrigins: [
+    'https://fcm.googleapis.com',
+    'https://updates.push.services.mozilla.com',
+    'https://web.push.apple.com',
+    'https://*.notify.windows.com',
+  ],
   universityName: 'Universitas',
   universityContact: null,
   privacyNoticePath: SHIPPED_PRIVACY_NOTICE,
@@ -297,6 +323,29 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return v;
 }
 
+/** An https URL without a trailing slash (a base URL the server calls). */
+function httpsUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const v = text(env, name);
+  if (v === null) return fallback;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(`${name} must be an https URL, got "${v}"`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`${name} must be an https URL, got "${v}"`);
+  return v.replace(/\/+$/, '');
+}
+
+/** A Web Push origin rule: "https://host[:port]", or "https://*.domain" for every host below domain. */
+export function checkPushOrigin(rule: string): string {
+  const m = /^https:\/\/(\*\.)?([a-z0-9.-]+)(:\d+)?$/i.exec(rule);
+  if (!m || m[2].startsWith('.') || m[2].endsWith('.') || (m[1] && !m[2].includes('.'))) {
+    throw new Error(`WEB_PUSH_ALLOWED_ORIGINS: "${rule}" is not an https origin (or https://*.domain)`);
+  }
+  return rule.toLowerCase();
+}
+
 function logLevel(env: NodeJS.ProcessEnv): string {
   const v = text(env, 'LOG_LEVEL')?.toLowerCase() ?? DEFAULT_SETTINGS.logLevel;
   if (!LOG_LEVELS.includes(v)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${v}"`);
@@ -308,6 +357,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
   const d = DEFAULT_SETTINGS;
   const mailDomain = (text(env, 'MAIL_DOMAIN') ?? d.mailDomain).toLowerCase();
   const staticDir = text(env, 'STATIC_DIR') ?? d.staticDir;
+  const fcmCredentials = text(env, 'FCM_CREDENTIALS');
   return {
     port: int(env, 'PORT', d.port),
     host: text(env, 'HOST') ?? d.host,
@@ -369,6 +419,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     maxConnections: int(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', d.shutdownTimeoutMs, 0),
     logLevel: logLevel(env),
+    fcmCredentials: fcmCredentials === null ? null : path.resolve(cwd, fcmCredentials),
+    fcmApiUrl: httpsUrl(env, 'FCM_API_URL', d.fcmApiUrl),
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    vapidSubject: text(env, 'VAPID_SUBJECT'),
+    webPushAllowedOrigins: (list(env, 'WEB_PUSH_ALLOWED_ORIGINS') ?? d.webPushAllowedOrigins).map(checkPushOrigin),
     universityName: text(env, 'UNIVERSITY_NAME') ?? d.universityName,
     universityContact: text(env, 'UNIVERSITY_CONTACT'),
     privacyNoticePath: path.resolve(cwd, text(env, 'PRIVACY_NOTICE_PATH') ?? d.privacyNoticePath),

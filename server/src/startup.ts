@@ -140,34 +140,45 @@ export function secretFile(databasePath: string): string {
 }
 
 /**
- * The key of the OTP hashes: SERVER_SECRET when set; else, with PostgreSQL, the key stored in the
- * database, made by the first process that starts (an insert that only one can win; the others read
- * the winner's); else the file beside the SQLite database, made on the first start (readable by the
- * server's user only, created exclusively in the same way).
+ * A key the server makes once and keeps: with PostgreSQL in the table server_keys under `name` (made by
+ * the first process that starts: an insert that only one can win, the others read the winner's);
+ * beside the SQLite database in the file `file` (readable by the server's user only, created
+ * exclusively in the same way); for a database in memory, anew for this process.
  */
-export async function loadServerSecret(s: Settings, db: Database): Promise<string> {
-  if (s.serverSecret) return s.serverSecret;
+export async function keptKey(
+  s: Settings,
+  db: Database,
+  { name, file, make }: { name: string; file: string; make: () => string },
+): Promise<string> {
   if (db.dialect === 'postgres') {
-    await db.run(
-      'INSERT INTO server_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
-      'otp',
-      crypto.randomBytes(32).toString('hex'),
-    );
+    await db.run('INSERT INTO server_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', name, make());
     return (
-      (await db.get<{ value: string }>('SELECT value FROM server_keys WHERE name = ?', 'otp')) as { value: string }
+      (await db.get<{ value: string }>('SELECT value FROM server_keys WHERE name = ?', name)) as { value: string }
     ).value;
   }
-  if (s.databasePath === ':memory:') return crypto.randomBytes(32).toString('hex');
-  const file = secretFile(s.databasePath);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (s.databasePath === ':memory:') return make();
+  const at = path.join(path.dirname(s.databasePath), file);
+  fs.mkdirSync(path.dirname(at), { recursive: true });
   try {
-    fs.writeFileSync(file, `${crypto.randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
+    fs.writeFileSync(at, `${make()}\n`, { flag: 'wx', mode: 0o600 });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
-      throw new StartupError(`Kunci server tidak dapat dibuat di ${file}: ${(err as Error).message}`);
+      throw new StartupError(`Kunci server tidak dapat dibuat di ${at}: ${(err as Error).message}`);
     }
   }
-  const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < 32) throw new StartupError(`Kunci server di ${file} terlalu pendek (minimal 32 karakter)`);
+  return fs.readFileSync(at, 'utf8').trim();
+}
+
+/** The key of the OTP hashes: SERVER_SECRET when set, else one made once and kept (`keptKey`). */
+export async function loadServerSecret(s: Settings, db: Database): Promise<string> {
+  if (s.serverSecret) return s.serverSecret;
+  const secret = await keptKey(s, db, {
+    name: 'otp',
+    file: path.basename(secretFile(s.databasePath)),
+    make: () => crypto.randomBytes(32).toString('hex'),
+  });
+  if (secret.length < 32) {
+    throw new StartupError(`Kunci server di ${secretFile(s.databasePath)} terlalu pendek (minimal 32 karakter)`);
+  }
   return secret;
 }

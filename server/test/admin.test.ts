@@ -817,7 +817,14 @@ describe('broadcast', () => {
     const res = await send(staff.headers, { ...message, angkatan: 2019 });
     expect(res.statusCode).toBe(200);
     // The seeded demo alumnus (angkatan 2019, no answers, no device) is chosen too.
-    expect(res.json()).toEqual({ status: true, message: 'Pesan terkirim ke 2 alumni', recipients: 2, pushed: 1 });
+    expect(res.json()).toEqual({
+      status: true,
+      message: 'Pesan terkirim ke 2 alumni. Notifikasi sedang dikirim ke 1 perangkat; 1 alumni tanpa perangkat.',
+      recipients: 2,
+      devices: 1,
+      without_device: 1,
+    });
+    await t.app.tracer.delivery.drain();
     expect(phones.get(waiting.id)?.events).toEqual([
       { notification: { title: message.title, body: message.body }, data: { type: 'profile' } },
     ]);
@@ -836,7 +843,9 @@ describe('broadcast', () => {
     t.clock.advance(1000);
     const everyone = await send(staff.headers, { ...message, audience: 'all' });
     // The three above and the seeded demo alumnus; only the three have a device.
-    expect(everyone.json()).toMatchObject({ recipients: 4, pushed: 3 });
+    expect(everyone.json()).toMatchObject({ recipients: 4, devices: 3, without_device: 1 });
+    await t.app.tracer.delivery.drain();
+    expect([...phones.values()].map((p) => p.events.length)).toEqual([1, 2, 1]);
     expect(await rows('SELECT title, type, recipients FROM broadcasts ORDER BY id')).toEqual([
       { title: message.title, type: 'profile', recipients: 2 },
       { title: message.title, type: 'profile', recipients: 4 },

@@ -890,15 +890,39 @@ describe('posting vacancies', () => {
     }
   });
 
-  it('answers a stored vacancy with 201 even when its push cannot go out', async () => {
-    const a = await alumnus(t.app);
-    vi.spyOn(t.app.tracer, 'pushToUsers').mockRejectedValue(new Error('connection terminated'));
+  it('answers a stored vacancy with 201 while its push cannot go out: the push waits in the delivery table', async () => {
+    // A phone push service that cannot be reached (its key cannot even sign).
+    const credentials = path.join(t.dir, 'unreachable.json');
+    fs.writeFileSync(
+      credentials,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'p',
+        client_email: 'a@p.iam.gserviceaccount.com',
+        private_key: 'not a key',
+        token_uri: 'https://127.0.0.1:1/token',
+      }),
+    );
+    const cut = await makeApp({ fcmCredentials: credentials, fcmApiUrl: 'https://127.0.0.1:1' });
     try {
-      const res = await post(t, a);
+      const a = await alumnus(cut.app);
+      const reader = await alumnus(cut.app);
+      const phone = await cut.app.inject({
+        method: 'POST',
+        url: '/api/save-fcm-token',
+        headers: bearer(reader.token),
+        payload: { user_id: reader.id, token: 'hp-1' },
+      });
+      expect(phone.statusCode).toBe(200);
+      const res = await post(cut, a);
       expect(res.statusCode).toBe(201);
-      expect((await inject('/api/lowongan')).json().data[0].id).toBe(res.json().data.id);
+      expect((await cut.app.inject('/api/lowongan')).json().data[0].id).toBe(res.json().data.id);
+      await cut.app.tracer.delivery.drain();
+      expect(await cut.app.tracer.db.all('SELECT channel, address, state, attempts FROM deliveries')).toEqual([
+        { channel: 'fcm', address: 'hp-1', state: 'pending', attempts: 0 },
+      ]);
     } finally {
-      vi.restoreAllMocks();
+      await cut.close();
     }
   });
 

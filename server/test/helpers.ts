@@ -313,6 +313,8 @@ export function startServerProcess(
       STATIC_DIR: 'none',
       PASSWORD_HASH_MEMORY_KIB: String(CHEAP_HASHING.memoryKiB),
       PASSWORD_HASH_TIME_COST: String(CHEAP_HASHING.timeCost),
+      // The test certificate of the loopback fakes of outside services.
+      ...(process.env.NODE_EXTRA_CA_CERTS ? { NODE_EXTRA_CA_CERTS: process.env.NODE_EXTRA_CA_CERTS } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -343,6 +345,34 @@ export function startServerProcess(
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
     void exited.then(() => resolve(proc));
   });
+}
+
+/**
+ * A confirmed alumnus made through a listening server's own routes (registration, the code in the
+ * development outbox, its verification, a login), as a phone would: the user id and bearer token.
+ */
+export async function alumnusOverHttp(base: string, name: string): Promise<{ id: number; token: string }> {
+  const email = `${name}@${MAIL_DOMAIN}`;
+  const post = (url: string, fields: Record<string, string>) =>
+    fetch(`${base}/api${url}`, { method: 'POST', body: new URLSearchParams(fields) });
+  const registered = await post('/register', {
+    nim: `NIM-${name}`,
+    email,
+    no_hp: `08${String(crypto.randomInt(1e9, 1e10))}`,
+    username: name.replace(/[^A-Za-z0-9_]/g, '_'),
+    password: PASSWORD,
+  });
+  if (registered.status !== 201) throw new Error(`register failed: ${await registered.text()}`);
+  const mails = (await (await fetch(`${base}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
+    code: string;
+  }[];
+  const verified = await post('/verify-otp', { email, otp: mails[mails.length - 1]?.code ?? '', type: 'register' });
+  if (verified.status !== 200) throw new Error(`verification failed: ${await verified.text()}`);
+  const login = (await (await post('/login', { email, password: PASSWORD })).json()) as {
+    token: string;
+    user: { user_id: number };
+  };
+  return { id: login.user.user_id, token: login.token };
 }
 
 /** The origin that `app.inject` requests come from (its default Host is localhost:80). */

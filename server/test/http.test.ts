@@ -178,7 +178,7 @@ describe('development push channel', () => {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ user_id: a.id, title: 'Halo', body: 'Cek profil Anda', type: 'profile' }),
       });
-      expect(await json(direct)).toMatchObject({ status: true, delivered: 1 });
+      expect(await json(direct)).toMatchObject({ status: true, devices: 1 });
       expect(await streamA.next()).toEqual({
         notification: { title: 'Halo', body: 'Cek profil Anda' },
         data: { type: 'profile' },
@@ -210,7 +210,7 @@ describe('development push channel', () => {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ user_id: b.id, title: 'Untuk B', body: '' }),
       });
-      expect(await json(toB)).toMatchObject({ delivered: 1 });
+      expect(await json(toB)).toMatchObject({ devices: 1 });
       expect(await streamB.next()).toMatchObject({ notification: { title: 'Untuk B' } });
       expect(streamB.events).toHaveLength(1);
     } finally {

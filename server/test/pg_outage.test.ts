@@ -242,12 +242,6 @@ describe.runIf(onPostgres)('a PostgreSQL that goes away', () => {
         method: 'POST',
         body: new URLSearchParams({ email: `demo@${MAIL_DOMAIN}`, password: 'Alumni2025' }),
       });
-    const signedIn = (await (await login(a)).json()) as { token: string; user: { user_id: number } };
-    await fetch(`${a}/api/save-fcm-token`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${signedIn.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ user_id: signedIn.user.user_id, token: 'hp-restart' }),
-    });
     const stream = await openPushStream(b, 'hp-restart');
 
     const statuses = new Map<string, number>();
@@ -278,6 +272,15 @@ describe.runIf(onPostgres)('a PostgreSQL that goes away', () => {
     expect([...statuses.keys()].filter((k) => k !== '200' && k !== '503')).toEqual([]);
 
     // The listening connection came back as well: a push through one process reaches a device on the other.
+    // (The device registers only now: a device goes with the session that registered it, and the logins
+    // above have ended the oldest sessions.)
+    const signedIn = (await (await login(a)).json()) as { token: string; user: { user_id: number } };
+    const saved = await fetch(`${a}/api/save-fcm-token`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${signedIn.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: signedIn.user.user_id, token: 'hp-restart' }),
+    });
+    expect(saved.status).toBe(200);
     try {
       const pushed = await fetch(`${a}/dev/push`, {
         method: 'POST',

@@ -93,12 +93,13 @@ describe.runIf(onPostgres)('two apps on one PostgreSQL database', () => {
           "SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE application_name = 'tracer-study push' AND datname = current_database()",
         );
         expect(ended).toHaveLength(2);
-        expect(
-          await a.app.tracer.pushToUsers([user.id], {
-            notification: { title: 'Susulan', body: '' },
-            data: { type: 'home' },
-          }),
-        ).toBe(0);
+        // Sent by a's worker (b's stays out of it); its notification goes out while b is not listening.
+        await b.app.tracer.delivery.stop();
+        await a.app.tracer.pushToUsers([user.id], {
+          notification: { title: 'Susulan', body: '' },
+          data: { type: 'home' },
+        });
+        await a.app.tracer.delivery.drain();
         expect(await stream.next()).toMatchObject({ notification: { title: 'Susulan' } });
       } finally {
         stream.close();
@@ -233,21 +234,21 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
       expect(await posterStream.next()).toMatchObject({ notification: { title: 'Untuk demo' } });
       expect(posterStream.events).toHaveLength(1);
 
-      // A push started on the streaming process itself arrives once, not once more from the channel.
-      const direct = await fetch(`${b}/dev/push`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ user_id: login.user.user_id, title: 'Halo', body: 'Dari proses dua' }),
-      });
-      expect(await direct.json()).toMatchObject({ delivered: 1 });
-      expect(await stream.next()).toMatchObject({ notification: { title: 'Halo' } });
-      const fromA = await fetch(`${a}/dev/push`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ user_id: login.user.user_id, title: 'Lagi', body: 'Dari proses satu' }),
-      });
-      expect(await fromA.json()).toMatchObject({ delivered: 0 });
-      expect(await stream.next()).toMatchObject({ notification: { title: 'Lagi' } });
+      // A push reaches the stream once, whichever process stored it and whichever one's worker sent it.
+      for (const [base, title] of [
+        [b, 'Halo'],
+        [a, 'Lagi'],
+      ]) {
+        const pushed = await fetch(`${base}/dev/push`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ user_id: login.user.user_id, title, body: 'Dari proses lain' }),
+        });
+        expect(await pushed.json()).toMatchObject({ devices: 1 });
+        expect(await stream.next()).toMatchObject({ notification: { title } });
+      }
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(stream.events).toHaveLength(3);
     } finally {
       stream.close();
       posterStream.close();

@@ -31,6 +31,15 @@ describe('settings from the environment', () => {
       databaseUrl: null,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       passwordHash: { memoryKiB: 19_456, timeCost: 2, maxConcurrent: 2 },
+      fcmCredentials: null,
+      fcmApiUrl: 'https://fcm.googleapis.com',
+      vapidPublicKey: null,
+      webPushAllowedOrigins: [
+        'https://fcm.googleapis.com',
+        'https://updates.push.services.mozilla.com',
+        'https://web.push.apple.com',
+        'https://*.notify.windows.com',
+      ],
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 60_000,
       idleTimeoutMs: 30_000,
@@ -53,6 +62,9 @@ describe('settings from the environment', () => {
         SMTP_URL: '',
         DATABASE_URL: 'postgresql://tracer@db.internal:5432/tracer',
         TIME_ZONE: 'Asia/Makassar',
+        FCM_CREDENTIALS: 'keys/fcm.json',
+        FCM_API_URL: 'https://fcm.proxy.example.ac.id/',
+        WEB_PUSH_ALLOWED_ORIGINS: 'https://push.example.ac.id:8443, https://*.Push.Example.net',
       },
       '/srv',
     );
@@ -65,6 +77,9 @@ describe('settings from the environment', () => {
       publicBaseUrl: 'https://tracer.example.ac.id',
       smtpUrl: null,
       databaseUrl: 'postgresql://tracer@db.internal:5432/tracer',
+      fcmCredentials: path.resolve('/srv/keys/fcm.json'),
+      fcmApiUrl: 'https://fcm.proxy.example.ac.id',
+      webPushAllowedOrigins: ['https://push.example.ac.id:8443', 'https://*.push.example.net'],
     });
     expect(s.rateLimit.loginMax).toBe(5);
   });
@@ -74,6 +89,10 @@ describe('settings from the environment', () => {
     ['PASSWORD_HASH_MEMORY_KIB', '512'],
     ['DEV_ROUTES', 'ya'],
     ['DATABASE_URL', 'mysql://127.0.0.1/tracer'],
+    ['FCM_API_URL', 'http://127.0.0.1:8080'],
+    ['WEB_PUSH_ALLOWED_ORIGINS', 'http://push.example.net'],
+    ['WEB_PUSH_ALLOWED_ORIGINS', 'https://*.net'],
+    ['WEB_PUSH_ALLOWED_ORIGINS', 'https://push.example.net/path'],
     ['LOG_LEVEL', 'verbose'],
     // The push stream pings every 15 s: a shorter idle time-out would close every stream.
     ['IDLE_TIMEOUT_MS', '15000'],

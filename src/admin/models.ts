@@ -78,6 +78,29 @@ export interface BroadcastResult {
   recipients: number;
 }
 
+/** What the pushes of a broadcast reached; null for broadcasts sent before they were counted. */
+export interface BroadcastPushes {
+  /** One push per device of the recipients. */
+  devices: number;
+  /** Taken by the push services. */
+  reached: number;
+  /** Refused, or given up. */
+  failed: number;
+  /** Still on their way (waiting for a retry). */
+  pending: number;
+  /** Recipients without any device. */
+  withoutDevice: number;
+}
+
+export interface BroadcastRecord {
+  id: number;
+  title: string;
+  type: BroadcastType;
+  createdAt: string;
+  recipients: number;
+  pushes: BroadcastPushes | null;
+}
+
 export interface LowonganItem {
   id: number;
   posisi: string;
@@ -256,6 +279,39 @@ export function parseLowongan(v: unknown): LowonganList {
     };
   });
   return { items, timeZone: str(reply, 'time_zone', 'lowongan') };
+}
+
+export interface BroadcastList {
+  broadcasts: BroadcastRecord[];
+  /** The zone of the times (created_at). */
+  timeZone: string;
+}
+
+export function parseBroadcasts(v: unknown): BroadcastList {
+  const reply = object(v, 'siaran');
+  const broadcasts = list(reply.broadcasts, 'broadcasts').map((item) => {
+    const b = object(item, 'siaran');
+    const type = str(b, 'type', 'siaran') as BroadcastType;
+    const pushes =
+      b.devices === null
+        ? null
+        : {
+            devices: num(b, 'devices', 'siaran'),
+            reached: num(b, 'reached', 'siaran'),
+            failed: num(b, 'failed', 'siaran'),
+            pending: num(b, 'pending', 'siaran'),
+            withoutDevice: num(b, 'without_device', 'siaran'),
+          };
+    return {
+      id: num(b, 'id', 'siaran'),
+      title: str(b, 'title', 'siaran'),
+      type,
+      createdAt: str(b, 'created_at', 'siaran'),
+      recipients: num(b, 'recipients', 'siaran'),
+      pushes,
+    };
+  });
+  return { broadcasts, timeZone: str(reply, 'time_zone', 'siaran') };
 }
 
 export function parseStaff(v: unknown): { email: string } {

@@ -8,6 +8,7 @@ vi.mock('@capacitor/core', async (original) => {
 
 const { createPlatform } = await import('./select');
 const pushStreamUrl = (token: string) => `/dev/push/stream?token=${token}`;
+const pushKeyUrl = '/api/web-push-key';
 
 describe('createPlatform', () => {
   it.each([
@@ -15,7 +16,7 @@ describe('createPlatform', () => {
     [true, 'native'],
   ])('native platform %s → %s', async (native, name) => {
     isNative.value = native;
-    const { platform, sessionBackends } = await createPlatform({ pushStreamUrl });
+    const { platform, sessionBackends } = await createPlatform({ pushStreamUrl, pushKeyUrl });
     expect(platform.name).toBe(name);
     expect(Object.keys(sessionBackends).sort()).toEqual(['secrets', 'values']);
   });
@@ -42,9 +43,9 @@ describe('the service worker of the installable web app', () => {
     vi.stubEnv('PROD', true);
     const register = fakeServiceWorkers();
     isNative.value = true;
-    await createPlatform({ pushStreamUrl });
+    await createPlatform({ pushStreamUrl, pushKeyUrl });
     isNative.value = false;
-    await createPlatform({ pushStreamUrl });
+    await createPlatform({ pushStreamUrl, pushKeyUrl });
     // The web platform registers once the page has loaded (jsdom's page has); the phone's made before
     // it would have registered by then as well.
     await vi.waitFor(() => expect(register).toHaveBeenCalled());

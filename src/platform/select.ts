@@ -12,6 +12,8 @@ import { createWebPlatform, createWebSessionBackends } from './web';
 export interface PlatformOptions {
   /** The URL of the development push stream for one device token (browser only). */
   pushStreamUrl: (token: string) => string;
+  /** The URL of the backend's Web Push key (browser only). */
+  pushKeyUrl: string;
 }
 
 export async function createPlatform(

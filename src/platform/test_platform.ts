@@ -20,6 +20,8 @@ export interface TestPlatform extends Platform {
   deliverOpened(message: PushMessage): void;
   initialMessage: PushMessage | null;
   pushToken: string | null;
+  /** How often the push token was let go of. */
+  deletedTokens: number;
   permissionRequests: unknown[];
   /** Set to a promise that never settles to make the push client hang. */
   initializeApp: () => Promise<void>;
@@ -60,6 +62,7 @@ export function createTestPlatform(): TestPlatform {
     deliverOpened: (m) => opened.forEach((l) => l(m)),
     initialMessage: null,
     pushToken: 'test-device-token',
+    deletedTokens: 0,
     permissionRequests: [],
     initializeApp: async () => {},
     backgroundHandler: null,
@@ -84,6 +87,9 @@ export function createTestPlatform(): TestPlatform {
         return 'granted';
       },
       getToken: async () => p.pushToken,
+      deleteToken: async () => {
+        p.deletedTokens++;
+      },
       onMessage: (l) => {
         fg.add(l);
         return () => fg.delete(l);

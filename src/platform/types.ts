@@ -41,6 +41,11 @@ export interface PushService {
   requestPermission(request: PermissionRequest): Promise<'granted' | 'denied' | 'default'>;
   /** The device's push token, or null when the platform has none. */
   getToken(): Promise<string | null>;
+  /**
+   * Lets go of this device's push token (at logout): the push service then refuses it, so the
+   * backend forgets it even when it did not hear of the logout. The next getToken makes a new one.
+   */
+  deleteToken(): Promise<void>;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   getInitialMessage(): Promise<PushMessage | null>;

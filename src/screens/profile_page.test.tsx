@@ -8,7 +8,7 @@ import { installPlatform } from '../platform';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { screens, NavigatorHost } from '../platform/navigator';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
-import { createTestPlatform } from '../platform/test_platform';
+import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
 import { ConnectionError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
 import { getImageUrl, ProfilePage } from './profile_page';
@@ -92,10 +92,12 @@ function openTab(
   act(() => void screens.push(<ProfilePage alumni={alumni} onEdited={onEdited} />));
 }
 
+let device: TestPlatform;
+
 beforeEach(() => {
   screens.reset();
   feedback.reset();
-  installPlatform(createTestPlatform());
+  installPlatform((device = createTestPlatform()));
   registerAppRoutes({ loginPage: () => <p>Halaman login</p>, mainPage: () => <p>Main</p> });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -365,6 +367,7 @@ describe('ProfilePage: logout', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect([...backends.plain.keys()].sort()).toEqual(['draft_answers_7', 'isLogin', 'name', 'progress_7', 'user_id']);
     expect(backends.secret.get('auth_token')).toBe('secret-token');
+    expect(device.deletedTokens).toBe(0);
     expect(screen.getByRole('heading', { name: 'Profile' })).toBeInTheDocument();
   });
 
@@ -383,6 +386,8 @@ describe('ProfilePage: logout', () => {
     expect(await screen.findByText('Halaman login')).toBeInTheDocument();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(tokenAtLogout).toEqual(['secret-token']);
+    // The device lets go of its push token, so that pushes stop even where the backend was not told.
+    expect(device.deletedTokens).toBe(1);
     expect(backends.plain.size).toBe(0);
     expect(backends.secret.size).toBe(0);
     expect((await SessionStore.open()).keys()).toEqual([]);

@@ -752,6 +752,85 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   },
   {
+    sqlite: `
+  -- What leaves the server is a row first. A message (a push; later a mail) is stored once with its
+  -- payload; each of its deliveries goes to one address (a device's token or Web Push subscription;
+  -- later an e-mail address) through one channel, and carries its own attempts, next attempt and
+  -- outcome: one device that is gone or throttled does not hold up the others. The delivery worker of
+  -- every server process takes due rows by moving next_attempt_at on by a lease, so a process that dies
+  -- mid-send leaves them due again once the lease has passed.
+  CREATE TABLE outgoing_messages (
+    id            INTEGER PRIMARY KEY,
+    kind          TEXT NOT NULL,            -- 'push'
+    payload       TEXT NOT NULL,            -- JSON, as the kind's senders read it
+    broadcast_id  INTEGER REFERENCES broadcasts(id) ON DELETE SET NULL,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX outgoing_messages_broadcast ON outgoing_messages(broadcast_id);
+
+  CREATE TABLE deliveries (
+    id              INTEGER PRIMARY KEY,
+    message_id      INTEGER NOT NULL REFERENCES outgoing_messages(id) ON DELETE CASCADE,
+    user_id         INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    channel         TEXT NOT NULL,          -- 'fcm', 'webpush', 'dev', or 'none' (no sender configured)
+    address         TEXT NOT NULL,          -- the device token or subscription it goes to
+    state           TEXT NOT NULL DEFAULT 'pending',   -- pending, sent, gone (the address is dead), failed
+    attempts        INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    expires_at      INTEGER NOT NULL,       -- not tried after this
+    last_error      TEXT,
+    done_at         INTEGER
+  );
+  CREATE INDEX deliveries_due ON deliveries(next_attempt_at) WHERE state = 'pending';
+  CREATE INDEX deliveries_message ON deliveries(message_id, state);
+
+  -- A device is a phone's push token, a browser's Web Push subscription (its JSON), or a token of the
+  -- development channel. It is tied to the session that registered it: the session ends (logout,
+  -- expiry, a password reset) and the device gets no more pushes of that account.
+  ALTER TABLE device_tokens ADD COLUMN kind TEXT NOT NULL DEFAULT 'phone';
+  ALTER TABLE device_tokens ADD COLUMN session_hash TEXT REFERENCES auth_tokens(token_hash) ON DELETE CASCADE;
+  CREATE INDEX device_tokens_session ON device_tokens(session_hash);
+
+  -- The alumni of a broadcast who had no device when it was sent (null: sent before this was counted).
+  ALTER TABLE broadcasts ADD COLUMN without_device INTEGER;
+  `,
+    postgres: `
+  CREATE TABLE outgoing_messages (
+    id            ${ID},
+    kind          TEXT NOT NULL,
+    payload       TEXT NOT NULL,
+    broadcast_id  BIGINT REFERENCES broadcasts(id) ON DELETE SET NULL,
+    created_at    BIGINT NOT NULL
+  );
+  CREATE INDEX outgoing_messages_broadcast ON outgoing_messages(broadcast_id);
+
+  CREATE TABLE deliveries (
+    id              ${ID},
+    message_id      BIGINT NOT NULL REFERENCES outgoing_messages(id) ON DELETE CASCADE,
+    user_id         BIGINT REFERENCES users(id) ON DELETE CASCADE,
+    channel         TEXT NOT NULL,
+    address         TEXT NOT NULL,
+    state           TEXT NOT NULL DEFAULT 'pending',
+    attempts        INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at BIGINT NOT NULL,
+    expires_at      BIGINT NOT NULL,
+    last_error      TEXT,
+    done_at         BIGINT
+  );
+  CREATE INDEX deliveries_due ON deliveries(next_attempt_at) WHERE state = 'pending';
+  CREATE INDEX deliveries_message ON deliveries(message_id, state);
+
+  ALTER TABLE device_tokens ADD COLUMN kind TEXT NOT NULL DEFAULT 'phone';
+  ALTER TABLE device_tokens ADD COLUMN session_hash TEXT REFERENCES auth_tokens(token_hash) ON DELETE CASCADE;
+  CREATE INDEX device_tokens_session ON device_tokens(session_hash);
+
+  ALTER TABLE broadcasts ADD COLUMN without_device INTEGER;
+
+  -- The development channel's fan-out between processes now names deliveries (their ids) in "recipients".
+  TRUNCATE push_messages;
+  `,
+  },
+  {
     // The question types are checked by the backend when it loads the questionnaire, no longer by the
     // database, which needed a migration for every new type. Every submission is kept from now on, and
     // an alumnus's record (what the figures read: `answers` and `answer_cells`) is filed from the

@@ -4,9 +4,16 @@
  *
  *   POST /api/admin/broadcast            JSON {title, body, type ("home" | "profile" | "job"),
  *                                        audience ("nonrespondents" (default) | "all"), angkatan?, prodi?,
- *                                        tahun_lulus?} → {status, message, recipients, pushed}; a notification
- *                                        in each chosen alumnus's history and a push to their devices; at most
- *                                        one broadcast per minute (429 with Retry-After otherwise)
+ *                                        tahun_lulus?} → {status, message, recipients, devices, without_device};
+ *                                        a notification in each chosen alumnus's history and a push to each of
+ *                                        their devices (sent by the delivery worker); at most one broadcast per
+ *                                        minute (429 with Retry-After otherwise)
+ *   GET  /api/admin/broadcasts           → {broadcasts: [{id, title, body, type, created_at, recipients, devices,
+ *                                        reached, failed, pending, without_device}]}: the latest 20, newest
+ *                                        first; devices counts the pushes stored (one per device), reached
+ *                                        those the push services took, failed those refused or given up,
+ *                                        without_device the alumni who had none (null before these were kept);
+ *                                        time_zone}
  *   GET  /api/admin/lowongan             → {lowongan: [{id, posisi, nama_perusahaan, lokasi, created_at,
  *                                        foto_url, hidden, hidden_at, pengirim: {nama, email} | null}], time_zone},
  *                                        newest first; times "YYYY-MM-DD HH:MM:SS" in the zone named
@@ -26,6 +33,7 @@ import {
   BROADCAST_TYPES,
   allLowongan,
   lowonganPicture,
+  recentBroadcasts,
   sendBroadcast,
   setLowonganHidden,
   type BroadcastType,
@@ -77,16 +85,34 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const title = b.title.trim();
       const body = b.body.trim();
       if (!title || !body) fail(422, 'Judul dan isi pesan wajib diisi');
-      const { recipients, pushed } = await sendBroadcast(ctx, staff.id, {
+      const { recipients, devices, withoutDevice } = await sendBroadcast(ctx, staff.id, {
         title,
         body,
         type: b.type,
         everyone: b.audience === 'all',
         filter: filterOf(b),
       });
-      return { status: true, message: `Pesan terkirim ke ${recipients} alumni`, recipients, pushed };
+      const pushes =
+        devices === 0
+          ? 'Tidak ada perangkat terdaftar untuk menerima notifikasinya.'
+          : `Notifikasi sedang dikirim ke ${devices} perangkat${withoutDevice > 0 ? `; ${withoutDevice} alumni tanpa perangkat` : ''}.`;
+      return {
+        status: true,
+        message: `Pesan terkirim ke ${recipients} alumni. ${pushes}`,
+        recipients,
+        devices,
+        without_device: withoutDevice,
+      };
     },
   );
+
+  app.get('/broadcasts', async () => ({
+    broadcasts: (await recentBroadcasts(ctx)).map((b) => ({
+      ...b,
+      created_at: formatDateTime(b.created_at, ctx.settings.timeZone),
+    })),
+    time_zone: ctx.settings.timeZone,
+  }));
 
   app.get('/lowongan', async (request) => {
     const origin = publicOrigin(ctx, request);

@@ -5,9 +5,10 @@
  *                                         [{to, subject, text, code, type, created_at}]
  *   GET  /dev/push/stream?token=<device>  server-sent events: one event per push,
  *                                         {"notification": {"title", "body"}, "data": {"type"}}
- *   POST /dev/push                        JSON {user_id, title, body, type} → pushed to that user's devices;
- *                                         "delivered" counts the streams of this process that got it
- *                                         (with PostgreSQL, streams on other processes get it as well)
+ *   POST /dev/push                        JSON {user_id, title, body, type} → a push to each of that user's
+ *                                         devices, stored for the delivery worker as every push is, through
+ *                                         whichever channel each device has (the push services too, where
+ *                                         configured); "devices" counts them
  *
  * They answer only requests whose Host header names a loopback address (localhost, 127.x.x.x, [::1]):
  * a web page elsewhere whose own name an attacker has pointed at 127.0.0.1 (DNS rebinding) reaches
@@ -89,11 +90,11 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       if (!(await ctx.db.get('SELECT 1 AS found FROM users WHERE id = ?', user_id)))
         fail(404, 'Pengguna tidak ditemukan');
-      const delivered = await ctx.pushToUsers([user_id], {
+      const { devices } = await ctx.pushToUsers([user_id], {
         notification: { title, body },
         data: { type: type ?? 'home' },
       });
-      return { status: true, message: `Push terkirim ke ${delivered} perangkat`, delivered };
+      return { status: true, message: `Push dikirim ke ${devices} perangkat`, devices };
     },
   );
 }

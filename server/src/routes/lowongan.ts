@@ -198,6 +198,8 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
             body,
             now,
           );
+          // The push is stored with the vacancy (for everyone but its poster); the delivery worker sends it.
+          await ctx.pushToUsers({ allBut: userId }, { notification: { title, body }, data: { type: 'job' } }, { t });
           const answer = { status: true, message: 'Lowongan berhasil ditambahkan', data: toReply(row, origin) };
           return { statusCode: 201, body: JSON.stringify(answer) };
         });
@@ -209,10 +211,7 @@ export function lowonganRoutes(app: FastifyInstance, ctx: AppContext): void {
         // A repeat sent at the same time posted it first: this one's picture is not needed.
         await removePicture(settings.storageDir, foto);
       } else {
-        // The vacancy is stored and in the histories: a push that cannot go out does not undo that.
-        await ctx
-          .pushToUsers({ allBut: userId }, { notification: { title, body }, data: { type: 'job' } })
-          .catch((err) => ctx.log.error({ err }, 'pushing a new vacancy failed'));
+        ctx.delivery.kick();
       }
       return sendStoredReply(reply, done.reply, done.replayed);
     },

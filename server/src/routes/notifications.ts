@@ -8,15 +8,29 @@
  *                                  visit): the user's own notices and those for every alumnus since the
  *                                  account was confirmed, but not the ones that leave this user out (a
  *                                  vacancy the user posted)
- *   POST /api/save-fcm-token     JSON {user_id, token} → the device token is registered for pushes
+ *   POST /api/save-fcm-token     JSON {user_id, token} → the device is registered for the pushes of its
+ *                                  user, until the session that registered it ends: a phone's push token,
+ *                                  or a browser's Web Push subscription as its JSON text ({endpoint, keys:
+ *                                  {p256dh, auth}}), whose endpoint must be on a push service of
+ *                                  WEB_PUSH_ALLOWED_ORIGINS (422 otherwise)
+ *   GET  /api/web-push-key       → {status, public_key, dev_channel}: the key a browser subscribes with
+ *                                  (base64url), and whether the development push channel is there
+ *                                  (DEV_ROUTES=1) for a browser that cannot subscribe
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { authenticate, requireOwn } from '../lib/auth';
+import { authenticate, bearerToken, requireOwn } from '../lib/auth';
+import { fail } from '../lib/errors';
 import { wholeNumber } from '../lib/numbers';
+import { sha256Hex } from '../lib/security';
+import { DEV_TOKEN } from '../services/push';
+import { looksLikeSubscription, parseSubscription } from '../services/web_push';
 import { formatDateTime } from '../lib/time';
 
 const HISTORY_LIMIT = 200;
+
+/** A phone's push token: printable ASCII, short enough for the index that holds it. */
+const PHONE_TOKEN = /^[\x21-\x7e]{1,1024}$/;
 
 export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
@@ -69,15 +83,40 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const { user_id, token } = request.body as { user_id: number; token: string };
       const userId = requireOwn(request, user_id);
-      // A device belongs to whoever signed in on it last.
+      let device: { token: string; kind: 'phone' | 'webpush' | 'dev' };
+      if (looksLikeSubscription(token)) {
+        const parsed = parseSubscription(token, ctx.settings.webPushAllowedOrigins);
+        if (!parsed.ok) {
+          fail(
+            422,
+            parsed.reason === 'endpoint' ? 'Layanan push ini tidak diizinkan' : 'Data langganan notifikasi tidak valid',
+          );
+        }
+        device = { token: parsed.text, kind: 'webpush' };
+      } else {
+        if (!PHONE_TOKEN.test(token)) fail(422, 'Token notifikasi tidak valid');
+        device = { token, kind: ctx.settings.devRoutes && DEV_TOKEN.test(token) ? 'dev' : 'phone' };
+      }
+      // A device belongs to whoever signed in on it last, through the session that registered it (a
+      // session ended meanwhile registers nothing).
       await ctx.db.run(
-        `INSERT INTO device_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-        token,
+        `INSERT INTO device_tokens (token, user_id, updated_at, kind, session_hash)
+         SELECT ?, CAST(? AS BIGINT), CAST(? AS BIGINT), ?, token_hash FROM auth_tokens WHERE token_hash = ?
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at,
+           kind = excluded.kind, session_hash = excluded.session_hash`,
+        device.token,
         userId,
         ctx.now(),
+        device.kind,
+        sha256Hex(bearerToken(request) as string),
       );
       return { status: true, message: 'Token notifikasi berhasil disimpan' };
     },
   );
+
+  app.get('/web-push-key', async () => ({
+    status: true,
+    public_key: ctx.vapidPublicKey,
+    dev_channel: ctx.settings.devRoutes,
+  }));
 }

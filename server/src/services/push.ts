@@ -1,20 +1,27 @@
 /**
- * The development push channel. A browser build of the app has no Firebase; it opens
- * GET /dev/push/stream?token=<device token> (server-sent events) and receives each push as one event
- * whose data is {"notification": {"title", "body"}, "data": {"type"}}. A push to a user goes to every
- * device token saved for that user (POST /api/save-fcm-token) that has an open stream.
+ * Pushes: what a push is, how one is stored for the delivery worker (one delivery per device of each
+ * recipient, through the channel of the device's kind), and the development push channel.
  *
- * Several processes on one PostgreSQL database: a device streams from one of them, a push may start on
- * any. The sending process delivers to its own streams, stores the message with its recipients in
- * push_messages and names the row on the notification channel "push" (a notification carries at most
- * 8000 bytes, a list of recipients may not fit); every other process reads the row and delivers to its
- * own streams. A process whose listening connection broke reads what it missed once it is back.
+ * Devices (device_tokens) are of three kinds: a phone's token (sent through the phone push service,
+ * fcm.ts, when FCM_CREDENTIALS is set; else through the development channel with DEV_ROUTES=1; else
+ * nowhere), a browser's Web Push subscription (web_push.ts), and a token of the development channel
+ * itself (a browser build without Web Push, DEV_ROUTES=1 only).
+ *
+ * The development channel: a browser build of the app opens GET /dev/push/stream?token=<device token>
+ * (server-sent events) and receives each push as one event whose data is {"notification": {"title",
+ * "body"}, "data": {"type"}}. Several processes on one PostgreSQL database: a device streams from one
+ * of them, its delivery may be sent by any. The sending process delivers to its own streams, stores the
+ * message with its deliveries' ids in push_messages and names the row on the notification channel
+ * "push" (a notification carries at most 8000 bytes, a list may not fit); every other process reads the
+ * row, and the device tokens from those deliveries, and delivers to its own streams. A process whose listening connection broke reads what it
+ * missed once it is back.
  */
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database } from '../db/database';
+import type { Database, Queryable } from '../db/database';
 import { PostgresDatabase } from '../db/postgres';
+import { PUSH_TTL_SECONDS, type Delivery, type Outcome, type Sender } from './delivery';
 
 export interface PushMessage {
   notification: { title: string; body: string };
@@ -23,15 +30,6 @@ export interface PushMessage {
 
 /** Who a push goes to: these users, every confirmed alumnus, or every confirmed alumnus but one. */
 export type Recipients = readonly number[] | 'all' | { allBut: number };
-
-/** As a stored push names its recipients: null for every alumnus, else JSON. */
-function storedRecipients(recipients: Recipients): string | null {
-  return recipients === 'all' ? null : JSON.stringify(recipients);
-}
-
-function parseRecipients(stored: string | null): Recipients {
-  return stored === null ? 'all' : (JSON.parse(stored) as Recipients);
-}
 
 const PING_MS = 15_000;
 
@@ -106,18 +104,12 @@ export class PushHub {
   }
 }
 
-const CHUNK = 500;
 const CHANNEL = 'push';
 
-function chunks<T>(items: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
-  return out;
-}
+/** The tokens that the development channel's browsers make for themselves ("web-" and a UUID). */
+export const DEV_TOKEN = /^web-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-const marks = (n: number) => Array(n).fill('?').join(', ');
-
-/** The push channel of the whole server: this process's streams, and the others' through the database. */
+/** The development channel of the whole server: this process's streams, and the others' through the database. */
 export class PushFanout {
   readonly hub = new PushHub();
   /** This process, in the notifications it sends (it delivers its own pushes itself). */
@@ -152,9 +144,16 @@ export class PushFanout {
     return this.hub.openStreams();
   }
 
-  /** Sends a push to every device of the recipients; resolves with the streams of this process that got it. */
-  async send(recipients: Recipients, message: PushMessage): Promise<number> {
-    const delivered = this.hub.send(await this.tokensOf(recipients), message);
+  /**
+   * Sends a push to the streams of these deliveries' device tokens, on whichever process they are
+   * open; resolves with this process's. The other processes are told the deliveries, not the tokens:
+   * they read the tokens from the delivery rows, which go with an account that is deleted.
+   */
+  async send(deliveries: readonly { id: number; address: string }[], message: PushMessage): Promise<number> {
+    const delivered = this.hub.send(
+      deliveries.map((d) => d.address),
+      message,
+    );
     if (this.db instanceof PostgresDatabase) {
       await this.db.run(
         `WITH m AS (
@@ -162,41 +161,12 @@ export class PushFanout {
          )
          SELECT pg_notify('${CHANNEL}', m.origin || ' ' || m.id) FROM m`,
         this.origin,
-        storedRecipients(recipients),
+        JSON.stringify(deliveries.map((d) => d.id)),
         JSON.stringify(message),
         this.now(),
       );
     }
     return delivered;
-  }
-
-  /** The device tokens of the recipients that may have a stream here. */
-  private async tokensOf(recipients: Recipients): Promise<string[]> {
-    const open = this.hub.tokens();
-    if (open.length === 0) return [];
-    const tokens: string[] = [];
-    if (recipients === 'all' || 'allBut' in recipients) {
-      // A device of the one left out (a vacancy's poster) does not get it.
-      const allBut = recipients === 'all' ? null : recipients.allBut;
-      for (const part of chunks(open)) {
-        const rows = await this.db.all<{ token: string }>(
-          `SELECT d.token AS token FROM device_tokens d JOIN users u ON u.id = d.user_id
-           WHERE u.verified_at IS NOT NULL AND d.token IN (${marks(part.length)})${allBut === null ? '' : ' AND u.id <> ?'}`,
-          ...part,
-          ...(allBut === null ? [] : [allBut]),
-        );
-        tokens.push(...rows.map((r) => r.token));
-      }
-    } else {
-      for (const part of chunks(recipients)) {
-        const rows = await this.db.all<{ token: string }>(
-          `SELECT token FROM device_tokens WHERE user_id IN (${marks(part.length)})`,
-          ...part,
-        );
-        tokens.push(...rows.map((r) => r.token));
-      }
-    }
-    return tokens;
   }
 
   private received(payload: string): void {
@@ -214,8 +184,18 @@ export class PushFanout {
       'SELECT recipients, message FROM push_messages WHERE id = ?',
       id,
     );
-    if (!row) return;
-    this.hub.send(await this.tokensOf(parseRecipients(row.recipients)), JSON.parse(row.message) as PushMessage);
+    if (!row?.recipients) return;
+    const ids = (JSON.parse(row.recipients) as unknown[]).filter((v): v is number => Number.isSafeInteger(v));
+    const tokens: string[] = [];
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      const rows = await this.db.all<{ address: string }>(
+        `SELECT address FROM deliveries WHERE id IN (${part.map(() => '?').join(', ')})`,
+        ...part,
+      );
+      tokens.push(...rows.map((r) => r.address));
+    }
+    this.hub.send(tokens, JSON.parse(row.message) as PushMessage);
   }
 
   /** After the listening connection came back: the pushes of the other processes sent meanwhile. */
@@ -245,5 +225,128 @@ export class PushFanout {
   async close(): Promise<void> {
     this.hub.closeAll();
     await this.stopListening?.();
+  }
+}
+
+/** The development channel as a sender of the delivery worker: handed over is sent (a stream keeps nothing). */
+export class DevPushSender implements Sender {
+  readonly channel = 'dev';
+
+  constructor(private readonly fanout: PushFanout) {}
+
+  async ready(): Promise<boolean> {
+    return true;
+  }
+
+  async send(address: string, payload: string, delivery: Delivery): Promise<Outcome> {
+    await this.fanout.send([{ id: delivery.id, address }], JSON.parse(payload) as PushMessage);
+    return { kind: 'sent' };
+  }
+
+  async sendMany(deliveries: Delivery[]): Promise<Outcome[]> {
+    const byMessage = new Map<number, Delivery[]>();
+    for (const d of deliveries) byMessage.set(d.messageId, [...(byMessage.get(d.messageId) ?? []), d]);
+    for (const list of byMessage.values()) await this.fanout.send(list, JSON.parse(list[0].payload) as PushMessage);
+    return deliveries.map(() => ({ kind: 'sent' }));
+  }
+}
+
+/** Which channel each kind of device is sent through, under this server's settings. */
+export interface PushRouting {
+  phone: 'fcm' | 'dev' | 'none';
+  dev: 'dev' | 'none';
+}
+
+export interface QueuedPush {
+  messageId: number;
+  /** Deliveries stored: one per device. */
+  devices: number;
+  /** Recipients with at least one device. */
+  reached: number;
+}
+
+/** A list of ids as one JSON parameter, read as a table of ids by either database. */
+function idTable(q: Queryable): string {
+  return q.dialect === 'postgres'
+    ? 'SELECT jsonb_array_elements_text(?::jsonb)::bigint'
+    : 'SELECT value FROM json_each(?)';
+}
+
+/**
+ * Stores a push for every registered device of the recipients ('all': of every confirmed alumnus;
+ * { allBut }: of every confirmed alumnus but that one, a vacancy's poster), for the delivery worker to
+ * send. Run it in the transaction that stores what the push announces (it stands or falls with it),
+ * then `kick` the worker once that has committed. A device without a sender under these settings gets
+ * a failed delivery, so that nothing is counted as on its way that is not.
+ */
+export async function queuePush(
+  q: Queryable,
+  routing: PushRouting,
+  now: number,
+  recipients: Recipients,
+  message: PushMessage,
+  { broadcastId = null }: { broadcastId?: number | null } = {},
+): Promise<QueuedPush> {
+  const { id: messageId } = (await q.get<{ id: number }>(
+    `INSERT INTO outgoing_messages (kind, payload, broadcast_id, created_at) VALUES ('push', ?, ?, ?) RETURNING id`,
+    JSON.stringify(message),
+    broadcastId,
+    now,
+  )) as { id: number };
+  const everyone = 'JOIN users u ON u.id = d.user_id WHERE u.verified_at IS NOT NULL';
+  const audience =
+    recipients === 'all'
+      ? { sql: everyone, params: [] }
+      : 'allBut' in recipients
+        ? { sql: `${everyone} AND u.id <> ?`, params: [recipients.allBut] }
+        : { sql: `WHERE d.user_id IN (${idTable(q)})`, params: [JSON.stringify(recipients)] };
+  const { changes: devices } = await q.run(
+    `INSERT INTO deliveries (message_id, user_id, channel, address, next_attempt_at, expires_at)
+     SELECT CAST(? AS BIGINT), d.user_id, CASE d.kind WHEN 'webpush' THEN 'webpush' WHEN 'dev' THEN ? ELSE ? END,
+       d.token, CAST(? AS BIGINT), CAST(? AS BIGINT)
+     FROM device_tokens d ${audience.sql}`,
+    messageId,
+    routing.dev,
+    routing.phone,
+    now,
+    now + PUSH_TTL_SECONDS * 1000,
+    ...audience.params,
+  );
+  if (devices === 0) return { messageId, devices, reached: 0 };
+  await q.run(
+    `UPDATE deliveries SET state = 'failed', last_error = 'no sender configured for this device', done_at = ?
+     WHERE message_id = ? AND channel = 'none'`,
+    now,
+    messageId,
+  );
+  const reached = (await q.get<{ n: number }>(
+    'SELECT COUNT(DISTINCT user_id) AS n FROM deliveries WHERE message_id = ?',
+    messageId,
+  )) as { n: number };
+  return { messageId, devices, reached: reached.n };
+}
+
+/**
+ * The deliveries of pushes whose device no longer belongs to the recipient (signed out, or signed in
+ * to by someone else since): not sent.
+ */
+export async function stalePushes(db: Database, deliveries: Delivery[]): Promise<Set<number>> {
+  const tokens = [...new Set(deliveries.map((d) => d.address))];
+  const owners = new Map<string, number>();
+  for (let i = 0; i < tokens.length; i += 500) {
+    const part = tokens.slice(i, i + 500);
+    const rows = await db.all<{ token: string; user_id: number }>(
+      `SELECT token, user_id FROM device_tokens WHERE token IN (${part.map(() => '?').join(', ')})`,
+      ...part,
+    );
+    for (const r of rows) owners.set(r.token, r.user_id);
+  }
+  return new Set(deliveries.filter((d) => owners.get(d.address) !== d.userId).map((d) => d.id));
+}
+
+/** Forgets the devices whose push service said they are gone. */
+export async function removeGoneDevices(db: Database, deliveries: Delivery[]): Promise<void> {
+  for (const d of deliveries) {
+    await db.run('DELETE FROM device_tokens WHERE token = ? AND user_id = ?', d.address, d.userId);
   }
 }

@@ -1,6 +1,7 @@
 /**
  * What the staff console changes: broadcasts to alumni (a notification in each chosen alumnus's
- * history, pushed to their devices as vacancy announcements are) and the moderation of vacancies.
+ * history, pushed to their devices as vacancy announcements are, with what the pushes reached) and the
+ * moderation of vacancies.
  *
  * Broadcasts are held to one per interval through a time mark in the database, so that every server
  * process on the same database keeps the same limit.
@@ -23,21 +24,23 @@ export interface Broadcast {
 
 export const MSG_NO_RECIPIENTS = 'Tidak ada alumni yang cocok dengan pilihan ini';
 
+/** What a broadcast reached as it was stored: alumni chosen, their devices, and those without one. */
+export interface BroadcastSent {
+  recipients: number;
+  devices: number;
+  withoutDevice: number;
+}
+
 /**
- * Stores the notification for every chosen alumnus and pushes it to their devices. Refused with 429
- * within the interval after the last broadcast, and with 422 when nobody is chosen (which does not
- * count as a broadcast). The notifications stand once stored: a push that cannot go out is logged,
- * and `pushed` is then 0. `pushed` counts the device streams of this server process that got it;
- * with PostgreSQL, devices streaming from the other processes get it as well.
+ * Stores the notification for every chosen alumnus and a push to each of their devices, which the
+ * delivery worker sends. Refused with 429 within the interval after the last broadcast, and with 422
+ * when nobody is chosen (which does not count as a broadcast). Notifications, push and broadcast are
+ * stored together or not at all.
  */
-export async function sendBroadcast(
-  ctx: AppContext,
-  staffId: number,
-  b: Broadcast,
-): Promise<{ recipients: number; pushed: number }> {
+export async function sendBroadcast(ctx: AppContext, staffId: number, b: Broadcast): Promise<BroadcastSent> {
   const audience = audienceClause(b.filter, b.everyone);
   const interval = ctx.settings.broadcastIntervalMs;
-  const recipients = await ctx.db.tx(async (t) => {
+  const sent = await ctx.db.tx(async (t) => {
     // Broadcasts from every process, one at a time: the mark is read and moved by one of them only.
     await t.lock('broadcast');
     const now = ctx.now();
@@ -69,24 +72,63 @@ export async function sendBroadcast(
     );
     // Rolls the time mark back with the rest: a broadcast to nobody is no broadcast.
     if (chosen.length === 0) throw new HttpError(422, MSG_NO_RECIPIENTS);
-    await t.run(
-      'INSERT INTO broadcasts (staff_id, title, body, type, recipients, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    const { id } = (await t.get<{ id: number }>(
+      `INSERT INTO broadcasts (staff_id, title, body, type, recipients, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       RETURNING id`,
       staffId,
       b.title,
       b.body,
       b.type,
       chosen.length,
       now,
+    )) as { id: number };
+    const queued = await ctx.pushToUsers(
+      chosen.map((r) => r.user_id),
+      { notification: { title: b.title, body: b.body }, data: { type: b.type } },
+      { t, broadcastId: id },
     );
-    return chosen.map((r) => r.user_id);
+    const withoutDevice = chosen.length - queued.reached;
+    await t.run('UPDATE broadcasts SET without_device = ? WHERE id = ?', withoutDevice, id);
+    return { recipients: chosen.length, devices: queued.devices, withoutDevice };
   });
-  const pushed = await ctx
-    .pushToUsers(recipients, { notification: { title: b.title, body: b.body }, data: { type: b.type } })
-    .catch((err) => {
-      ctx.log.error({ err }, 'pushing a broadcast failed');
-      return 0;
-    });
-  return { recipients: recipients.length, pushed };
+  ctx.delivery.kick();
+  return sent;
+}
+
+/** A broadcast as the console lists it, with what its push has reached so far. */
+export interface BroadcastFigures {
+  id: number;
+  title: string;
+  body: string;
+  type: string;
+  created_at: number;
+  recipients: number;
+  /** Null for broadcasts stored before their pushes were counted. */
+  devices: number | null;
+  reached: number | null;
+  failed: number | null;
+  pending: number | null;
+  without_device: number | null;
+}
+
+/** The latest broadcasts, newest first, with the outcome of their deliveries. */
+export async function recentBroadcasts(ctx: AppContext, limit = 20): Promise<BroadcastFigures[]> {
+  const rows = await ctx.db.all<BroadcastFigures & { message_id: number | null }>(
+    `SELECT b.id AS id, b.title AS title, b.body AS body, b.type AS type, b.created_at AS created_at,
+       b.recipients AS recipients, b.without_device AS without_device, m.id AS message_id,
+       COUNT(d.id) AS devices,
+       COALESCE(SUM(CASE WHEN d.state = 'sent' THEN 1 ELSE 0 END), 0) AS reached,
+       COALESCE(SUM(CASE WHEN d.state IN ('failed', 'gone') THEN 1 ELSE 0 END), 0) AS failed,
+       COALESCE(SUM(CASE WHEN d.state = 'pending' THEN 1 ELSE 0 END), 0) AS pending
+     FROM (SELECT * FROM broadcasts ORDER BY created_at DESC, id DESC LIMIT ${limit}) b
+     LEFT JOIN outgoing_messages m ON m.broadcast_id = b.id
+     LEFT JOIN deliveries d ON d.message_id = m.id
+     GROUP BY b.id, b.title, b.body, b.type, b.created_at, b.recipients, b.without_device, m.id
+     ORDER BY b.created_at DESC, b.id DESC`,
+  );
+  return rows.map(({ message_id, ...r }) =>
+    message_id === null ? { ...r, devices: null, reached: null, failed: null, pending: null } : r,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest, TestReply } from '../../../test/http_test_server';
@@ -40,13 +40,16 @@ const LIST = {
   ],
 };
 
-/** Replies by path; `broadcast` answers the broadcasts in turn. */
-function backend(routes: { list?: TestReply[]; broadcast?: TestReply[] }) {
+/** Replies by path; `broadcast` answers the broadcasts in turn, `sent` the lists of broadcasts sent. */
+function backend(routes: { list?: TestReply[]; broadcast?: TestReply[]; sent?: TestReply[] }) {
   const lists = [...(routes.list ?? [])];
   const broadcasts = [...(routes.broadcast ?? [])];
+  const sent = [...(routes.sent ?? [])];
   server().reply((r: RecordedRequest) => {
     if (r.url.startsWith('/api/admin/summary')) return json(200, SUMMARY);
     if (r.url.startsWith('/api/admin/nonrespondents')) return lists.shift() ?? json(200, LIST);
+    if (r.url.startsWith('/api/admin/broadcasts'))
+      return sent.shift() ?? json(200, { broadcasts: [], time_zone: 'Asia/Jakarta' });
     if (r.url.startsWith('/api/admin/broadcast')) return broadcasts.shift() ?? json(500, { status: false });
     return json(404, { status: false, message: 'Alamat tidak ditemukan' });
   });
@@ -102,9 +105,11 @@ describe('the alumni who have not answered', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Kirim pesan?' });
     expect(dialog).toHaveTextContent('“Ayo isi” akan dikirim ke 2 alumni yang belum menjawab');
     await user.click(within(dialog).getByRole('button', { name: 'Kirim' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Siaran hanya dapat dikirim sekali per menit, coba lagi dalam 30 detik',
-    );
+    // The form's own alert (the list of sent messages below has one of its own when it cannot load).
+    const refusal = await screen.findByText('Siaran hanya dapat dikirim sekali per menit, coba lagi dalam 30 detik', {
+      selector: '.MuiAlert-message',
+    });
+    expect(refusal.closest('[role="alert"]')).not.toBeNull();
     // The dialog fades out before the form is in reach again.
     expect(await screen.findByRole('textbox', { name: 'Judul' })).toHaveValue('Ayo isi');
     expect(notify).not.toHaveBeenCalled();
@@ -123,6 +128,71 @@ describe('the alumni who have not answered', () => {
       { title: 'Ayo isi', body: 'Kuesioner menunggu Anda', type: 'home', audience: 'nonrespondents' },
       { title: 'Ayo isi', body: 'Kuesioner menunggu Anda', type: 'home', audience: 'nonrespondents' },
     ]);
+  });
+
+  it('lists the latest broadcasts with what their pushes reached, again after a send and on "Perbarui"', async () => {
+    const record = (pushes: object | null) => ({
+      id: 7,
+      title: 'Ayo isi',
+      body: 'Kuesioner menunggu Anda',
+      type: 'home',
+      created_at: '2025-03-05 10:00:00',
+      recipients: 1234,
+      ...(pushes ?? { devices: null, reached: null, failed: null, pending: null, without_device: null }),
+    });
+    backend({
+      sent: [
+        { status: 503, headers: { 'Content-Type': 'text/html' }, body: '<h1>Sibuk</h1>' },
+        json(200, { broadcasts: [record(null)], time_zone: 'Asia/Jakarta' }),
+        json(200, {
+          broadcasts: [record({ devices: 1500, reached: 1200, failed: 40, pending: 260, without_device: 90 })],
+          time_zone: 'Asia/Jakarta',
+        }),
+        json(200, {
+          broadcasts: [record({ devices: 1500, reached: 1460, failed: 40, pending: 0, without_device: 90 })],
+          time_zone: 'Asia/Jakarta',
+        }),
+      ],
+      broadcast: [json(200, { status: true, message: 'Pesan terkirim ke 1234 alumni.', recipients: 1234 })],
+    });
+    const { user } = renderPage();
+    const figures = () => {
+      const table = screen.getByRole('table', { name: 'Pesan terakhir dan notifikasinya' });
+      return within(table)
+        .getAllByRole('row')
+        .map((row) => [...row.querySelectorAll('th, td')].map((c) => c.textContent));
+    };
+    // The page's first drawing takes long on a loaded machine; the failed list is there once it has drawn.
+    await screen.findByRole('table', { name: 'Daftar alumni yang belum menjawab' }, { timeout: 45_000 });
+    await screen.findByText('Daftar pesan tidak dapat dimuat.');
+    await user.click(screen.getAllByRole('button', { name: 'Coba lagi' }).at(-1) as HTMLElement);
+    await screen.findByRole('table', { name: 'Pesan terakhir dan notifikasinya' });
+    // Sent before the pushes were counted: no figures, not zeros.
+    expect(figures()[1]).toEqual(['2025-03-05 10:00:00', 'Ayo isi', '1.234', '–', '–', '–', '–', '–']);
+
+    await user.click(screen.getByRole('textbox', { name: 'Judul' }));
+    await user.paste('Ayo isi');
+    await user.click(screen.getByRole('textbox', { name: 'Isi pesan' }));
+    await user.paste('Kuesioner menunggu Anda');
+    await user.click(screen.getByRole('button', { name: 'Kirim Pesan' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Kirim pesan?' })).getByRole('button', { name: 'Kirim' }),
+    );
+    await waitFor(() =>
+      expect(figures()[1]).toEqual(['2025-03-05 10:00:00', 'Ayo isi', '1.234', '1.500', '1.200', '40', '260', '90']),
+    );
+    expect(figures()[0]).toEqual([
+      'Waktu',
+      'Judul',
+      'Alumni',
+      'Perangkat',
+      'Terkirim',
+      'Gagal',
+      'Menunggu',
+      'Tanpa perangkat',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Perbarui' }));
+    await waitFor(() => expect(figures()[1][4]).toBe('1.460'));
   });
 
   it('hands an ended session back to the sign-in', async () => {

@@ -1,14 +1,17 @@
 /**
  * The page of the alumni who have not answered: the filter choices come from the summary, the list
  * loads a page at a time for the chosen filters, and the broadcast goes to the alumni those filters
- * keep (by default those who have not answered).
+ * keep (by default those who have not answered). Below, the latest broadcasts with what their pushes
+ * reached, loaded again after each broadcast and on "Perbarui".
  */
+import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useMounted } from '../../lib/use_mounted';
 import { errorText } from '../lib/error_text';
 import { useLoad } from '../lib/use_load';
 import type { AlumniFilter, NonRespondents } from '../models';
 import { AdminApi, RefusedError, SessionEndedError } from '../services/admin_api';
+import { BroadcastsView } from '../views/broadcasts_view';
 import { LoadFailed, Loading } from '../views/load_state';
 import { NonRespondentsView, type BroadcastForm, type FilterChoice } from '../views/nonrespondents_view';
 import type { ConsolePageProps } from './admin_app';
@@ -38,6 +41,7 @@ type ListLoad = { state: 'loading' } | { state: 'failed'; error: unknown } | { s
 export function NonRespondentsPage({ onSessionEnded, notify }: ConsolePageProps): ReactElement {
   const mounted = useMounted();
   const [summary, reloadSummary] = useLoad(() => AdminApi.summary(), onSessionEnded);
+  const [broadcasts, reloadBroadcasts] = useLoad(() => AdminApi.broadcasts(), onSessionEnded);
   const [choice, setChoice] = useState<FilterChoice>({ angkatan: '', prodi: '', tahunLulus: '' });
   const [page, setPage] = useState(0);
   const [rowsPerPage, setRowsPerPage] = useState(25);
@@ -90,6 +94,7 @@ export function NonRespondentsPage({ onSessionEnded, notify }: ConsolePageProps)
         result: { text: result.message, severity: 'success' },
       });
       notify(result.message, 'success');
+      reloadBroadcasts();
     } catch (e) {
       if (!mounted.current) return;
       if (e instanceof SessionEndedError) return onSessionEnded();
@@ -118,35 +123,52 @@ export function NonRespondentsPage({ onSessionEnded, notify }: ConsolePageProps)
         onRetry={() => setAttempt((n) => n + 1)}
       />
     ) : null;
+  const broadcastState =
+    broadcasts.state === 'loading' ? (
+      <Loading label="Memuat pesan…" />
+    ) : broadcasts.state === 'failed' ? (
+      <LoadFailed
+        title="Daftar pesan tidak dapat dimuat."
+        reason={errorText(broadcasts.error)}
+        onRetry={reloadBroadcasts}
+      />
+    ) : null;
   return (
-    <NonRespondentsView
-      options={{ angkatan: values(s.byAngkatan), prodi: values(s.byProdi), tahunLulus: values(s.byTahunLulus) }}
-      choice={choice}
-      list={list.state === 'failed' ? null : shown}
-      listState={listState}
-      page={page}
-      rowsPerPage={rowsPerPage}
-      form={form}
-      onChoice={(c) => {
-        setChoice(c);
-        setPage(0);
-      }}
-      onPage={setPage}
-      onRowsPerPage={(n) => {
-        setRowsPerPage(n);
-        setPage(0);
-      }}
-      onForm={(change) =>
-        setForm((f) => ({
-          ...f,
-          ...change,
-          titleError: change.title !== undefined ? null : f.titleError,
-          bodyError: change.body !== undefined ? null : f.bodyError,
-        }))
-      }
-      onSend={kirimPesan}
-      onConfirm={() => void konfirmasiKirim()}
-      onCancel={() => setForm((f) => ({ ...f, confirming: false }))}
-    />
+    <Box sx={{ display: 'grid', gap: 2 }}>
+      <NonRespondentsView
+        options={{ angkatan: values(s.byAngkatan), prodi: values(s.byProdi), tahunLulus: values(s.byTahunLulus) }}
+        choice={choice}
+        list={list.state === 'failed' ? null : shown}
+        listState={listState}
+        page={page}
+        rowsPerPage={rowsPerPage}
+        form={form}
+        onChoice={(c) => {
+          setChoice(c);
+          setPage(0);
+        }}
+        onPage={setPage}
+        onRowsPerPage={(n) => {
+          setRowsPerPage(n);
+          setPage(0);
+        }}
+        onForm={(change) =>
+          setForm((f) => ({
+            ...f,
+            ...change,
+            titleError: change.title !== undefined ? null : f.titleError,
+            bodyError: change.body !== undefined ? null : f.bodyError,
+          }))
+        }
+        onSend={kirimPesan}
+        onConfirm={() => void konfirmasiKirim()}
+        onCancel={() => setForm((f) => ({ ...f, confirming: false }))}
+      />
+      <BroadcastsView
+        broadcasts={broadcasts.state === 'ready' ? broadcasts.data : null}
+        state={broadcastState}
+        onRefresh={reloadBroadcasts}
+      />
+    </Box>
   );
 }

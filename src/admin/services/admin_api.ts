@@ -9,6 +9,7 @@
  */
 import { ConnectionError, HtmlReplyError, MalformedReplyError, TimeoutError } from '../../services/api_errors';
 import {
+  parseBroadcasts,
   parseLowongan,
   parseMessage,
   parseNonRespondents,
@@ -17,6 +18,7 @@ import {
   parseSummary,
   type AlumniFilter,
   type BroadcastDraft,
+  type BroadcastList,
   type BroadcastResult,
   type LowonganList,
   type NonRespondents,
@@ -144,6 +146,11 @@ export class AdminApi {
     const r = reply as { recipients?: unknown };
     if (typeof r.recipients !== 'number') throw new MalformedReplyError('Balasan siaran tanpa jumlah penerima');
     return { message: parseMessage(reply), recipients: r.recipients };
+  }
+
+  /** The latest broadcasts, newest first, with what their pushes have reached so far. */
+  static async broadcasts(): Promise<BroadcastList> {
+    return parseBroadcasts(await request('/broadcasts'));
   }
 
   static async lowongan(): Promise<LowonganList> {

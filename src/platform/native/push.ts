@@ -89,6 +89,10 @@ export function createNativePush(): PushService {
       return token ? token : null;
     },
 
+    async deleteToken() {
+      await FirebaseMessaging.deleteToken();
+    },
+
     onMessage(listener): Unsubscribe {
       foreground.add(listener);
       void attach().catch(() => {});

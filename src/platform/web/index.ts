@@ -19,6 +19,8 @@ export { NotAPictureError } from './image_picker';
 export interface WebPlatformOptions {
   /** The URL of the development push stream for one device token. */
   pushStreamUrl: (token: string) => string;
+  /** The URL of the backend's Web Push key. */
+  pushKeyUrl: string;
 }
 
 export interface WebPlatform extends Platform {
@@ -31,7 +33,7 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   return {
     name: 'web',
-    push: createWebPush({ pushStreamUrl: options.pushStreamUrl }),
+    push: createWebPush({ pushStreamUrl: options.pushStreamUrl, pushKeyUrl: options.pushKeyUrl }),
     localNotifications: createWebLocalNotifications(),
     imagePicker: createWebImagePicker(),
     urlOpener: createWebUrlOpener(),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ALERT_BADGE_SOUND, type PushMessage } from '../types';
-import { createWebPush, parsePushEvent, type WebPushEnv } from './push';
+import { createWebPush, parsePushEvent, SUBSCRIBE_LIMIT_MS, type WebPushEnv } from './push';
+import { LAUNCH_PARAM } from './push_message';
 
 class FakeEventSource {
   static readonly CONNECTING = 0;
@@ -35,14 +36,37 @@ function fakeNotificationApi(permission: NotificationPermission, answer: Notific
   return { Notification: Fake, made };
 }
 
+/** The reply of GET /api/web-push-key. */
+const PUSH_KEY = `B${'A'.repeat(85)}E`;
+
+function keyFetch(devChannel: boolean) {
+  return vi.fn(
+    async () =>
+      new Response(JSON.stringify({ status: true, public_key: PUSH_KEY, dev_channel: devChannel }), {
+        headers: { 'Content-Type': 'application/json' },
+      }),
+  );
+}
+
 function setup(env: Partial<WebPushEnv> = {}) {
   FakeEventSource.made = [];
   const push = createWebPush({
     pushStreamUrl: (token) => `https://app.example/dev/push/stream?token=${encodeURIComponent(token)}`,
-    env: { EventSource: FakeEventSource as unknown as typeof EventSource, Notification: undefined, ...env },
+    pushKeyUrl: 'https://app.example/api/web-push-key',
+    env: {
+      EventSource: FakeEventSource as unknown as typeof EventSource,
+      Notification: undefined,
+      fetch: keyFetch(true),
+      serviceWorker: undefined,
+      location: { href: 'https://app.example/' },
+      ...env,
+    },
   });
   return push;
 }
+
+/** Lets the pending promise callbacks run. */
+const flush = () => new Promise((r) => setTimeout(r, 0));
 
 const JOB_PUSH = JSON.stringify({
   notification: { title: 'Lowongan baru', body: 'Staf IT' },
@@ -61,6 +85,7 @@ describe('web push channel', () => {
     expect(other.token).not.toBe(push.token);
 
     const ready = push.initializeApp();
+    await flush();
     expect(FakeEventSource.made).toHaveLength(1);
     FakeEventSource.made[0].readyState = FakeEventSource.OPEN;
     FakeEventSource.made[0].onopen?.();
@@ -80,7 +105,7 @@ describe('web push channel', () => {
       () => (settled = true),
       (e: Error) => e.message,
     );
-    await Promise.resolve();
+    await flush();
     expect(settled).toBe(false);
     FakeEventSource.made[0].readyState = FakeEventSource.CLOSED;
     FakeEventSource.made[0].onerror?.();
@@ -88,20 +113,31 @@ describe('web push channel', () => {
     await expect(setup({ EventSource: undefined }).initializeApp()).rejects.toThrow('Push channel not supported');
   });
 
-  it('initialises at once without a network, and delivers once the stream opens later', async () => {
+  it('initialises at once without a network, and opens the channel once the token is asked for', async () => {
     let online = false;
-    const push = setup({ onLine: () => online });
+    const fetch = keyFetch(true);
+    const push = setup({ onLine: () => online, fetch });
     await push.initializeApp();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(FakeEventSource.made).toHaveLength(0);
     const got: PushMessage[] = [];
     push.onMessage((m) => got.push(m));
-    expect(FakeEventSource.made).toHaveLength(1);
     online = true;
+    expect(await push.getToken()).toBe(push.token);
     FakeEventSource.made[0].readyState = FakeEventSource.OPEN;
     FakeEventSource.made[0].onopen?.();
     FakeEventSource.made[0].emit(JOB_PUSH);
     expect(got).toHaveLength(1);
-    expect(await push.getToken()).toBe(push.token);
     expect(FakeEventSource.made).toHaveLength(1);
+  });
+
+  it('waits for no channel where the backend has none, and fails when the backend cannot be asked', async () => {
+    const push = setup({ fetch: keyFetch(false) });
+    await push.initializeApp();
+    expect(FakeEventSource.made).toHaveLength(0);
+    expect(await push.getToken()).toBeNull();
+    const unreachable = setup({ fetch: vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))) });
+    await expect(unreachable.initializeApp()).rejects.toThrow('Failed to fetch');
   });
 
   it('has no token where the browser has no EventSource', async () => {
@@ -184,8 +220,144 @@ describe('web push channel', () => {
     expect(FakeEventSource.made[1].url).toBe(first.url);
   });
 
-  it('has no launch message', async () => {
+  it('has no launch message in a page opened as usual', async () => {
     expect(await setup().getInitialMessage()).toBeNull();
+  });
+});
+
+/** A subscription as a browser's PushManager gives it. */
+function fakeSubscription(key: ArrayBuffer | null, endpoint = 'https://push.example.net/sub/1') {
+  return {
+    endpoint,
+    options: { applicationServerKey: key, userVisibleOnly: true },
+    toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh: 'BP256', auth: 'AUTH' } }),
+    unsubscribe: vi.fn(async () => true),
+  };
+}
+
+/** The page's service workers with Web Push: a registration whose subscription the test sets. */
+function fakeServiceWorkers(current: ReturnType<typeof fakeSubscription> | null = null) {
+  const events = new EventTarget();
+  const subscribe = vi.fn(async (o: PushSubscriptionOptionsInit) => {
+    const key = o.applicationServerKey as Uint8Array;
+    current = fakeSubscription(key.buffer.slice(0) as ArrayBuffer, 'https://push.example.net/sub/new');
+    return current;
+  });
+  const registration = {
+    pushManager: { getSubscription: async () => current, subscribe } as unknown as PushManager,
+  };
+  return {
+    subscribe,
+    current: () => current,
+    post: (data: unknown) => events.dispatchEvent(new MessageEvent('message', { data })),
+    container: Object.assign(events, {
+      ready: Promise.resolve(registration),
+      getRegistration: async () => registration,
+    }) as unknown as WebPushEnv['serviceWorker'],
+  };
+}
+
+const keyBytes = () => Uint8Array.from(Buffer.from(PUSH_KEY, 'base64url'));
+
+describe('Web Push through the service worker', () => {
+  const granted = () => fakeNotificationApi('granted').Notification;
+
+  it("subscribes with the backend's key and hands out the subscription as the token; keeps one for that key", async () => {
+    const workers = fakeServiceWorkers();
+    const push = setup({ serviceWorker: workers.container, Notification: granted() });
+    const ready = push.initializeApp();
+    await flush();
+    FakeEventSource.made[0].readyState = FakeEventSource.OPEN;
+    FakeEventSource.made[0].onopen?.();
+    await ready;
+    const token = await push.getToken();
+    expect(JSON.parse(token as string)).toEqual({
+      endpoint: 'https://push.example.net/sub/new',
+      expirationTime: null,
+      keys: { p256dh: 'BP256', auth: 'AUTH' },
+    });
+    expect(workers.subscribe).toHaveBeenCalledExactlyOnceWith({
+      userVisibleOnly: true,
+      applicationServerKey: keyBytes(),
+    });
+    // The development channel is not needed any more.
+    expect(FakeEventSource.made[0].readyState).toBe(FakeEventSource.CLOSED);
+    expect(await push.getToken()).toBe(token);
+    expect(workers.subscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces a subscription made for another key', async () => {
+    const old = fakeSubscription(new Uint8Array(65).buffer);
+    const workers = fakeServiceWorkers(old);
+    const push = setup({ serviceWorker: workers.container, Notification: granted(), fetch: keyFetch(false) });
+    expect(JSON.parse((await push.getToken()) as string).endpoint).toBe('https://push.example.net/sub/new');
+    expect(old.unsubscribe).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not allowed to notify', fakeNotificationApi('default').Notification, false],
+    ['a browser that cannot subscribe', granted(), true],
+  ])("%s: the development channel's token where there is one, else none", async (_name, N, failing) => {
+    for (const devChannel of [true, false]) {
+      const workers = fakeServiceWorkers();
+      if (failing) workers.subscribe.mockRejectedValue(new DOMException('Registration failed', 'AbortError'));
+      const push = setup({ serviceWorker: workers.container, Notification: N, fetch: keyFetch(devChannel) });
+      const token = push.getToken();
+      if (devChannel) expect(await token).toBe(push.token);
+      else if (failing) await expect(token).rejects.toThrow('Registration failed');
+      else expect(await token).toBeNull();
+    }
+  });
+
+  it('gives up on a subscription that never comes', async () => {
+    vi.useFakeTimers();
+    const workers = fakeServiceWorkers();
+    workers.subscribe.mockReturnValue(new Promise(() => {}));
+    const push = setup({
+      serviceWorker: workers.container,
+      Notification: granted(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+    });
+    const token = push.getToken();
+    await vi.advanceTimersByTimeAsync(SUBSCRIBE_LIMIT_MS);
+    expect(await token).toBe(push.token);
+  });
+
+  it('hands on what the worker posts: a push in view as a foreground push, a clicked one as opened', async () => {
+    const workers = fakeServiceWorkers();
+    const focus = vi.fn();
+    const push = setup({ serviceWorker: workers.container, focus });
+    const foreground = vi.fn();
+    const opened = vi.fn();
+    push.onMessage(foreground);
+    push.onMessageOpenedApp(opened);
+    const message = { notification: { title: 'Lowongan baru', body: 'Staf IT' }, data: { type: 'job' } };
+    workers.post({ tracerPush: 'received', message });
+    workers.post({ tracerPush: 'opened', message: { notification: null, data: { type: 'profile' } } });
+    workers.post({ tracerPush: 'something else', message });
+    workers.post('not for us');
+    expect(foreground.mock.calls).toEqual([[message]]);
+    expect(opened.mock.calls).toEqual([[{ notification: null, data: { type: 'profile' } }]]);
+    expect(focus).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets go of the subscription at logout', async () => {
+    const sub = fakeSubscription(keyBytes().buffer);
+    const push = setup({ serviceWorker: fakeServiceWorkers(sub).container });
+    await push.deleteToken();
+    expect(sub.unsubscribe).toHaveBeenCalled();
+    // Nothing to let go of: no error.
+    await setup().deleteToken();
+  });
+
+  it('takes the push that opened the app out of the address, once', async () => {
+    const replaceState = vi.fn();
+    const message = { notification: { title: 'Isi kuesioner', body: '' }, data: { type: 'profile' } };
+    const href = `https://app.example/?${LAUNCH_PARAM}=${encodeURIComponent(JSON.stringify(message))}&x=1`;
+    const push = setup({ location: { href }, history: { state: { k: 1 }, replaceState } });
+    expect(replaceState).toHaveBeenCalledExactlyOnceWith({ k: 1 }, '', 'https://app.example/?x=1');
+    expect(await push.getInitialMessage()).toEqual(message);
+    expect(await push.getInitialMessage()).toBeNull();
   });
 });
 
