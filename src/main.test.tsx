@@ -188,19 +188,26 @@ describe('MainPage', () => {
     expect(ApiService.getProfile).toHaveBeenCalledWith(42);
   });
 
-  it.each([
-    ['no user id', { isLogin: { kind: 'bool', value: true } as StoredValue }, profileReply],
-    ['"data" null', signedIn, { status: true, data: null }],
-    ['a refused token', signedIn, { status: false, message: 'Unauthenticated.' }],
-  ])('forces a logout on %s: store cleared, login screen alone', async (_name, values, reply) => {
-    session(values);
-    vi.spyOn(ApiService, 'getProfile').mockResolvedValue(reply as never);
-    renderShell();
-    expect(await screen.findByText('login screen')).toBeInTheDocument();
-    expect(screens.depth()).toBe(1);
-    expect(backends.plain.size + backends.secret.size).toBe(0);
-    expect(ApiService.logout).toHaveBeenCalledTimes(1);
-  });
+  it.each<[string, Record<string, StoredValue>, object, string[]]>([
+    ['no user id', { isLogin: { kind: 'bool', value: true } }, profileReply, []],
+    ['"data" null', signedIn, { status: true, data: null }, ['draft_answers_42']],
+    ['a refused token', signedIn, { status: false, message: 'Unauthenticated.' }, ['draft_answers_42']],
+  ])(
+    'forces a logout on %s: login screen alone at once, store cleared but for the draft',
+    async (_name, values, reply, kept) => {
+      session(values);
+      vi.spyOn(ApiService, 'getProfile').mockResolvedValue(reply as never);
+      // The backend never answers the logout: nothing on the device waits for it.
+      vi.mocked(ApiService.logout).mockReturnValue(new Promise(() => {}));
+      renderShell();
+      expect(await screen.findByText('login screen')).toBeInTheDocument();
+      expect(screens.depth()).toBe(1);
+      await waitFor(() => expect([...backends.plain.keys()]).toEqual(kept));
+      expect(backends.plain.get('draft_answers_42')).toEqual(values.draft_answers_42);
+      expect(backends.secret.size).toBe(0);
+      expect(ApiService.logout).toHaveBeenCalledWith(values.auth_token ? 'secret-token' : '');
+    },
+  );
 
   it('keeps drafts and progress when the profile cannot be read, and offers another attempt', async () => {
     session(signedIn);
@@ -221,11 +228,14 @@ describe('MainPage', () => {
     session({ ...signedIn, name: { kind: 'string', value: 'Sari Dewi' } });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const get = vi.spyOn(ApiService, 'getProfile').mockRejectedValueOnce(new ConnectionError('Failed to fetch'));
+    const listens = vi.spyOn(window, 'addEventListener');
     renderShell();
     expect(await screen.findByText('tab home')).toBeInTheDocument();
     expect(log).toHaveBeenCalledWith('PROFILE ERROR: SocketException: Failed to fetch');
     expect(backends.plain.has('draft_answers_42')).toBe(true);
     get.mockResolvedValueOnce(profileReply as never);
+    // The shell listens once the tabs stand on the session's record (an effect after that drawing).
+    await waitFor(() => expect(listens).toHaveBeenCalledWith('online', expect.any(Function)));
     act(() => void window.dispatchEvent(new Event('online')));
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
     await userEvent.click(screen.getByRole('button', { name: 'Profil' }));

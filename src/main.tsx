@@ -317,7 +317,7 @@ export function MainPage(): ReactNode {
     else pendingTab.current = index;
   }, []);
 
-  const forceLogout = useCallback((): Promise<void> => signOut(() => mounted.current), [mounted]);
+  const forceLogout = useCallback((): Promise<void> => signOut('forced', () => mounted.current), [mounted]);
 
   // Set while the tabs stand on the record the session kept from the login (the backend was not
   // reached at start); the full record is loaded once the device is online again.

@@ -1,20 +1,33 @@
 // The tracer questionnaire as an alumnus fills it in: every kind of input, the follow-up questions of
 // the work status, a draft saved and found again after leaving the tab, one submission, and the
-// dashboard's statistics counting the answer.
+// dashboard's statistics counting the answer. Then what keeps the typed answers: a change of the work
+// status that can be taken back, and years and numbers checked as typed and refused at their card.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { look, lookWithKeyboard } from '../a11y.mjs';
-import { DEMO, MAIL_DOMAIN, createAccount, journey, journeyFixture, openPhone, openTab, signIn } from '../harness.mjs';
+import {
+  DEMO,
+  MAIL_DOMAIN,
+  createAccount,
+  journey,
+  journeyFixture,
+  messageBar,
+  openPhone,
+  openTab,
+  signIn,
+} from '../harness.mjs';
 import { progressTexts, textOf } from '../questionnaire_definition.mjs';
 
+// A second confirmed alumnus who answers nothing in the first journey (the statistics then count one
+// of two); the second journey, which runs after it, answers as Budi.
+const BUDI = { email: `budi.hartono@${MAIL_DOMAIN}`, password: 'Rahasia2024' };
 const fixture = journeyFixture(async (server) => {
-  // A second confirmed alumnus who answers nothing: the statistics then count one of two.
   await createAccount(server.url, {
     nim: '200411100042',
-    email: `budi.hartono@${MAIL_DOMAIN}`,
+    email: BUDI.email,
     username: 'budi_hartono',
     noHp: '085712345678',
-    password: 'Rahasia2024',
+    password: BUDI.password,
   });
 });
 
@@ -42,6 +55,19 @@ const SEARCH_WAYS = [
   'Melalui relasi (misalnya dosen, orang tua, saudara, teman)',
 ];
 
+/**
+ * The questionnaire on the page: its list, a card by its question, and a wait for a text such as the
+ * progress header's ("3 / 10 soal", "30% selesai"), waited for rather than read once.
+ */
+function form(page) {
+  const list = page.getByRole('list', { name: 'Daftar pertanyaan' });
+  return {
+    list,
+    card: (text) => list.locator(':scope > li').filter({ has: page.getByRole('heading', { name: text, exact: true }) }),
+    shows: (text) => page.getByText(text, { exact: true }).waitFor(),
+  };
+}
+
 test('answer every kind of question, save a draft, find it again, send it, see the statistics', async () => {
   const phone = await openPhone(fixture.browser, fixture.server.url);
   const { page } = phone;
@@ -53,12 +79,8 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     await page.getByRole('group', { name: 'Kerja' }).getByText('0%').waitFor();
 
     await openTab(page, 'Form');
-    const list = page.getByRole('list', { name: 'Daftar pertanyaan' });
+    const { list, card, shows } = form(page);
     await list.waitFor();
-    const card = (text) =>
-      list.locator(':scope > li').filter({ has: page.getByRole('heading', { name: text, exact: true }) });
-    // The progress header as text ("3 / 10 soal", "30% selesai"), waited for rather than read once.
-    const shows = (text) => page.getByText(text, { exact: true }).waitFor();
     // What the answers so far show, as sent (code → value), to count the questions on screen.
     const given = {};
     const progress = async (answered) => {
@@ -231,3 +253,127 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     assert.deepEqual(phone.a11y, []);
   });
 });
+
+test('a change of the work status can be taken back; years and numbers are checked as typed and at the send', async () => {
+  const phone = await openPhone(fixture.browser, fixture.server.url);
+  const { page } = phone;
+  await journey(phone, 'questionnaire-checks', async () => {
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await signIn(phone, BUDI);
+    await openTab(page, 'Form');
+    const { list, card, shows } = form(page);
+    await list.waitFor();
+    const field = (text) => page.getByRole('textbox', { name: text });
+    const working = progressTexts(3, { f8: WORKING }).count;
+    const sent = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/answers') sent.push(r);
+    });
+
+    // Working, with two follow-ups answered.
+    const f8 = card(Q.f8);
+    await f8.getByRole('radio', { name: WORKING }).click();
+    await field(Q.f502).fill('3');
+    await field(Q.f5a1).fill('Jawa Timur');
+    await shows(working);
+
+    // The status already chosen, tapped again: nothing changes, nothing is offered.
+    await f8.getByRole('radio', { name: WORKING }).click();
+    await shows(working);
+    assert.equal(await field(Q.f502).inputValue(), '3');
+    assert.equal(await messageBar(page, 'Jawaban lanjutan dihapus').count(), 0);
+
+    // Another status clears the typed follow-ups, and "Urungkan" puts them back with the status.
+    await f8.getByRole('radio', { name: 'Wiraswasta' }).click();
+    const bar = messageBar(page, 'Jawaban lanjutan dihapus');
+    await bar.waitFor();
+    await shows(progressTexts(1, { f8: 'Wiraswasta' }).count);
+    assert.equal(await card(Q.f502).count(), 0);
+    await look(phone, 'form-undo');
+    await bar.getByRole('button', { name: 'Urungkan' }).click();
+    await bar.waitFor({ state: 'detached' });
+    await shows(working);
+    assert.equal(await f8.getByRole('radio', { name: WORKING }).getAttribute('aria-checked'), 'true');
+    assert.equal(await field(Q.f502).inputValue(), '3');
+    assert.equal(await field(Q.f5a1).inputValue(), 'Jawa Timur');
+
+    // Checked as typed: a decimal comma has no check mark and says what to write.
+    await field(Q.ipk).fill('3,45');
+    const ipkHint = card(Q.ipk).getByText('Gunakan titik untuk desimal', { exact: true });
+    await ipkHint.waitFor();
+    assert.equal(await card(Q.ipk).getByRole('img', { name: 'Sudah dijawab' }).count(), 0);
+    // A year on its way says nothing while it is typed, and its hint once the field is left.
+    await field(Q.year).fill('23');
+    const yearHint = card(Q.year).getByText('Tahun empat angka', { exact: true });
+    assert.equal(await yearHint.isVisible(), false);
+    await field(Q.year).blur();
+    await yearHint.waitFor();
+    await shows(working);
+    await look(phone, 'form-hints');
+
+    // From the end of the list, the send refuses at the first card that fails, by its number and text.
+    const scroller = list.locator('xpath=..');
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
+    await page
+      .locator('.top-notice')
+      .filter({ hasText: `Pertanyaan 1 "${Q.year}": Tahun empat angka` })
+      .waitFor();
+    await focusIn(page, Q.year);
+    await inView(page, card(Q.year));
+    // Focused, and still the refused answer: its hint stays in view.
+    await yearHint.waitFor();
+    await look(phone, 'form-refused');
+
+    await field(Q.year).fill('2023');
+    await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
+    await page
+      .locator('.top-notice')
+      .filter({ hasText: `Pertanyaan 3 "${Q.ipk}": Gunakan titik untuk desimal` })
+      .waitFor();
+    await focusIn(page, Q.ipk);
+    await inView(page, card(Q.ipk));
+    assert.equal(sent.length, 0, 'nothing is sent while an answer on screen fails the check');
+
+    await field(Q.ipk).fill('3.45');
+    await card(Q.ipk).getByRole('img', { name: 'Sudah dijawab' }).waitFor();
+    await shows(progressTexts(5, { f8: WORKING }).count);
+    // Every answer on screen passes; the required ones still open are said next, then answered.
+    await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
+    await page.locator('.top-notice').filter({ hasText: 'pertanyaan wajib belum dijawab' }).waitFor();
+    assert.equal(sent.length, 0);
+    await field(Q.f505).fill('5000000');
+    await card(Q.f5d).getByRole('radio', { name: 'Nasional/wiraswasta berbadan hukum' }).click();
+    await card(Q.f14).getByRole('button', { name: 'Nilai 4' }).click();
+    await shows(progressTexts(8, { f8: WORKING }).count);
+    await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
+    await page.locator('.top-notice').filter({ hasText: 'Jawaban berhasil dikirim!' }).waitFor();
+    assert.equal(sent.length, 1);
+    const values = JSON.parse(sent[0].postData()).answers.map((a) => a.value);
+    assert.ok(values.includes('2023') && values.includes('3.45') && values.includes('Jawa Timur'));
+
+    assert.deepEqual(await phone.leaks(), []);
+    assert.deepEqual(phone.a11y, []);
+  });
+});
+
+/** Waits until the focus is in the card of the question with this text. */
+function focusIn(page, question) {
+  return page.waitForFunction(
+    (name) => document.activeElement?.closest('li')?.querySelector('h2')?.textContent === name,
+    question,
+  );
+}
+
+/** Waits until the card's number and question lie between the progress header and the bottom bar. */
+async function inView(page, locator) {
+  const scroller = await page.locator('.q-scroll').elementHandle();
+  const bar = await page.getByRole('button', { name: 'Simpan', exact: true }).elementHandle();
+  await page.waitForFunction(
+    ([title, list, button]) => {
+      const r = title.getBoundingClientRect();
+      return r.top >= list.getBoundingClientRect().top && r.bottom <= button.getBoundingClientRect().top;
+    },
+    [await locator.getByRole('heading').elementHandle(), scroller, bar],
+  );
+}

@@ -351,10 +351,17 @@ describe('figures', () => {
       f14: '4',
       f17: matrixValue({ Etika: '5', 'Bahasa Inggris': '3' }),
       f505: '5000000',
-      ipk: '3,5',
       saran: 'Pertama',
       kepuasan: '10',
     });
+    // Stored before a decimal comma was refused: still read as 3.5.
+    await sql(
+      'INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, ?)',
+      p1.id,
+      questionId(t.app, 'ipk'),
+      '3,5',
+      t.clock.now,
+    );
     t.clock.advance(1000);
     await answer(p2.token, {
       f8: 'Wiraswasta',
@@ -507,7 +514,7 @@ describe('figures', () => {
 
   it('counts a number as the answer check takes it, a sign and blanks around included', async () => {
     for (const [name, value] of [
-      ['plus', '+3,0'],
+      ['plus', '+3.0'],
       ['minus', '-1'],
       ['spasi', ' 2.5 '],
     ]) {

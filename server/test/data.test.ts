@@ -572,7 +572,9 @@ describe('questionnaire', () => {
       payload: { answers: [{ question_id: questionId(t.app, 'f8'), value: 'Wiraswasta' }, bad] },
     });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+    // A refused answer of a known question names it by id and code as well.
+    const named = kode ? { question_id: bad.question_id, kode_soal: kode } : {};
+    expect(res.json()).toEqual({ status: false, message: expect.any(String), ...named });
     expect(await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM answers')).toEqual({ n: 0 });
   });
 
@@ -588,7 +590,7 @@ describe('questionnaire', () => {
     ['tahun_lulus', '20230', 422],
     ['tahun_lulus', 'dua ribu', 422],
     ['ipk', '3.45', 200],
-    ['ipk', '3,45', 200],
+    ['ipk', '3,45', 422],
     ['f502', '0', 200],
     ['f505', '5000000', 200],
     ['f505', '5.000.000', 422],
@@ -606,12 +608,15 @@ describe('questionnaire', () => {
       return;
     }
     expect(stored).toEqual({ n: 0 });
-    // The refusal names the question by its code and its text, and says what is expected.
+    // The refusal names the question by its code and its text, says what is expected, and carries the
+    // question's id and code for the app to show the card.
     const expected =
       q?.tipe_data === 'year' ? 'harus berupa tahun (empat angka, 1950 sampai 2026)' : 'harus berupa angka';
     expect(res.json()).toEqual({
       status: false,
       message: `Pertanyaan ${kode} "${q?.question_text}": jawaban ${expected}`,
+      question_id: q?.id,
+      kode_soal: kode,
     });
   });
 

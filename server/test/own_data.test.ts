@@ -345,6 +345,25 @@ describe('deleting an account', () => {
     expect(after).toEqual(before);
   });
 
+  it('never hands the id of a deleted account to a later registration', async () => {
+    // The app keys what it keeps on a device (the questionnaire draft) by user id.
+    const register = async (name: string): Promise<number> => {
+      const email = `${name}@${MAIL_DOMAIN}`;
+      const fields = { nim: `NIM-${name}`, email, no_hp: '081234567890', username: name, password: PASSWORD };
+      const res = await t.app.inject({ method: 'POST', url: '/api/register', ...form(fields) });
+      expect(res.statusCode).toBe(201);
+      return (
+        (await t.app.tracer.db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', email)) as {
+          id: number;
+        }
+      ).id;
+    };
+    await register('pertama');
+    const deleted = await register('kedua');
+    await deleteAccount(t.app.tracer, deleted, 'app');
+    expect(await register('ketiga')).toBeGreaterThan(deleted);
+  });
+
   it('keeps no photo that arrives for an account deleted while it was on its way', async () => {
     const a = await alumnus(t.app, 'fototerlambat');
     const { db } = t.app.tracer;

@@ -19,7 +19,16 @@
  * A new type is an entry in QUESTION_TYPES (and its input kind below), its input in the app's view,
  * and its questions in the definition file.
  */
-import { FIRST_YEAR, isIsoDate, isNumber, isPoint, isYear } from './checks';
+import {
+  FIRST_YEAR,
+  isIsoDate,
+  isNumber,
+  isPoint,
+  isYear,
+  numberProblem,
+  yearProblem,
+  type AnswerProblem,
+} from './checks';
 
 export type AnswerForm = 'text' | 'list' | 'rows';
 
@@ -77,20 +86,34 @@ export interface TypeSpec {
 
 const INVALID = 'tidak valid';
 
-/** The sub-kinds of a "text" question, by "tipe_data". */
+/**
+ * The sub-kinds of a "text" question, by "tipe_data". `typed` is the check the app makes as a year or
+ * a number is typed (with its hint); the backend refuses what fails it too.
+ */
 const TEXT_KINDS = {
-  text: { input: 'text', figure: 'latest', problem: (v: string) => (v === '' ? INVALID : null) },
-  number: { input: 'number', figure: 'numbers', problem: (v: string) => (isNumber(v) ? null : 'harus berupa angka') },
+  text: { input: 'text', figure: 'latest', typed: null, problem: (v: string) => (v === '' ? INVALID : null) },
+  number: {
+    input: 'number',
+    figure: 'numbers',
+    typed: (v: string) => numberProblem(v),
+    problem: (v: string) => (isNumber(v) ? null : 'harus berupa angka'),
+  },
   year: {
     input: 'year',
     figure: 'numbers',
+    typed: (v: string, nextYear: number) => yearProblem(v, nextYear),
     problem: (v: string, nextYear: number) =>
       isYear(v, nextYear) ? null : `harus berupa tahun (empat angka, ${FIRST_YEAR} sampai ${nextYear})`,
   },
-  date: { input: 'date', figure: 'latest', problem: (v: string) => (isIsoDate(v) ? null : INVALID) },
+  date: { input: 'date', figure: 'latest', typed: null, problem: (v: string) => (isIsoDate(v) ? null : INVALID) },
 } as const satisfies Record<
   string,
-  { input: InputKind; figure: FigureKind; problem: (v: string, nextYear: number) => string | null }
+  {
+    input: InputKind;
+    figure: FigureKind;
+    typed: ((v: string, nextYear: number) => AnswerProblem | null) | null;
+    problem: (v: string, nextYear: number) => string | null;
+  }
 >;
 
 export type TipeData = keyof typeof TEXT_KINDS;
@@ -203,6 +226,16 @@ export function typeSpec(name: string): TypeSpec | null {
 /** The input the app draws for a record; a name that is no type draws none. */
 export function inputKind(type: string, tipeData: string, rows: number): InputKind {
   return typeSpec(type)?.input(tipeData, rows) ?? 'none';
+}
+
+/**
+ * What is wrong with a typed answer of a year or number question, with its hint, or null when it
+ * passes, nothing is typed, or the question is of another kind.
+ */
+export function typedProblem(type: string, tipeData: string, value: string, nextYear: number): AnswerProblem | null {
+  if (type !== 'text' || value === '' || !isTipeData(tipeData)) return null;
+  const check = TEXT_KINDS[tipeData].typed;
+  return check === null ? null : check(value, nextYear);
 }
 
 /** How a question's answer travels; a name that is no type travels as text. */

@@ -4,6 +4,7 @@
  * - the top notice: a coloured banner 3 s each; notices shown close together lie on top of one another;
  * - modal dialogs: a barrier, optionally not dismissible, with a chosen entrance transition.
  */
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -23,6 +24,8 @@ import { screens } from './navigator';
 export type BarColor = 'default' | 'red' | 'green';
 
 export const MESSAGE_BAR_MS = 4000;
+/** A bar that offers an action stays longer, so that there is time to reach it. */
+export const MESSAGE_BAR_ACTION_MS = 6000;
 export const TOP_NOTICE_MS = 3000;
 
 /**
@@ -35,10 +38,22 @@ const BAR_BACKGROUND: Record<BarColor, string> = {
   green: 'var(--color-success)',
 };
 
+/** A button on the message bar ("Urungkan"): a tap runs it and closes the bar. */
+export interface BarAction {
+  label: string;
+  onAction: () => void;
+}
+
 interface Bar {
   id: number;
   text: string;
   color: BarColor;
+  action?: BarAction;
+}
+
+export interface MessageHandle {
+  /** Closes the bar, unless a newer one has replaced it already. */
+  dismiss(): void;
 }
 
 interface Notice {
@@ -85,9 +100,18 @@ export interface DialogHandle<T> {
 }
 
 export const feedback = {
-  /** Shows the message bar for 4 seconds; a newer one replaces it at once. */
-  showMessage(text: string, color: BarColor = 'default'): void {
-    set({ bar: { id: nextId++, text, color } });
+  /**
+   * Shows the message bar for 4 seconds (6 with an action); a newer one replaces it at once, and its
+   * action with it.
+   */
+  showMessage(text: string, color: BarColor = 'default', action?: BarAction): MessageHandle {
+    const id = nextId++;
+    set({ bar: { id, text, color, action } });
+    return {
+      dismiss: () => {
+        if (state.bar?.id === id) set({ bar: null });
+      },
+    };
   },
 
   /** Places a top notice and returns at once; it is removed after 3 seconds. */
@@ -291,7 +315,7 @@ export function FeedbackHost(): ReactNode {
       <Snackbar
         key={bar?.id ?? 0}
         open={bar !== null}
-        autoHideDuration={MESSAGE_BAR_MS}
+        autoHideDuration={bar?.action ? MESSAGE_BAR_ACTION_MS : MESSAGE_BAR_MS}
         onClose={(_, reason) => {
           if (reason === 'clickaway') return;
           if (state.bar && bar && state.bar.id === bar.id) set({ bar: null });
@@ -303,6 +327,23 @@ export function FeedbackHost(): ReactNode {
           role="status"
           data-color={bar?.color ?? 'default'}
           message={bar?.text ?? ''}
+          action={
+            bar?.action && (
+              <Button
+                size="small"
+                onClick={() => {
+                  if (state.bar?.id === bar.id) set({ bar: null });
+                  bar.action?.onAction();
+                }}
+                sx={{
+                  color: bar.color === 'default' ? 'var(--color-message-bar-action)' : 'var(--color-white)',
+                  fontWeight: 700,
+                }}
+              >
+                {bar.action.label}
+              </Button>
+            )
+          }
           sx={{ backgroundColor: BAR_BACKGROUND[bar?.color ?? 'default'], color: 'var(--color-white)', width: '100%' }}
         />
       </Snackbar>

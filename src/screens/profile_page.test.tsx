@@ -371,24 +371,23 @@ describe('ProfilePage: logout', () => {
     expect(screen.getByRole('heading', { name: 'Profile' })).toBeInTheDocument();
   });
 
-  it('confirming ends the token on the backend, clears every stored key, drafts included, and shows the login screen alone', async () => {
+  it('confirming clears every stored key, drafts of every user included, shows the login screen alone at once, and ends the token on the backend', async () => {
     vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ status: false });
-    // The backend is told while the token is still stored (ApiService reads it from the store).
-    const tokenAtLogout: (string | undefined)[] = [];
-    const logout = vi.spyOn(ApiService, 'logout').mockImplementation(async () => {
-      tokenAtLogout.push(backends.secret.get('auth_token'));
-    });
+    // The backend never answers: the device does not wait for it.
+    const logout = vi.spyOn(ApiService, 'logout').mockReturnValue(new Promise(() => {}));
     const user = userEvent.setup({ delay: null });
-    openTab();
+    // A draft another user's forced logout kept goes too.
+    openTab(shellRecord, { draft_answers_9: str('{"answers":{}}') });
     await user.click(screen.getByRole('button', { name: 'Logout' }));
     const dialog = await screen.findByRole('dialog', { name: 'Konfirmasi Logout' });
     await user.click(within(dialog).getByRole('button', { name: 'Logout' }));
     expect(await screen.findByText('Halaman login')).toBeInTheDocument();
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(tokenAtLogout).toEqual(['secret-token']);
+    // The token read before the store was cleared.
+    expect(logout).toHaveBeenCalledWith('secret-token');
     // The device lets go of its push token, so that pushes stop even where the backend was not told.
     expect(device.deletedTokens).toBe(1);
-    expect(backends.plain.size).toBe(0);
+    await waitFor(() => expect(backends.plain.size).toBe(0));
     expect(backends.secret.size).toBe(0);
     expect((await SessionStore.open()).keys()).toEqual([]);
     expect(screens.depth()).toBe(1);

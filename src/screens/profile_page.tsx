@@ -156,7 +156,7 @@ function ProfilePageImpl({ alumni, onEdited }: ProfilePageProps): ReactNode {
       confirmLabel: 'Logout',
     });
     if ((await dialog.result) !== true) return;
-    await signOut(() => mounted.current);
+    await signOut('chosen', () => mounted.current);
   };
 
   useEffect(() => {

@@ -5,11 +5,11 @@ import { parseJson, type JsonValue } from '../lib/json_text';
 import { pickDate } from './pick_date';
 import { feedback, FeedbackHost } from '../platform/feedback';
 import { memoryBackends, SessionStore, type StoredValue } from '../platform/session_store';
-import { ConnectionError, TimeoutError } from '../services/api_errors';
+import { ConnectionError, RefusedReplyError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
 import { color } from '../theme/tokens';
 import { questionCardRenders } from '../widgets/screen/question_ui';
-import { DRAFT_AUTOSAVE_MS, NOT_SENT_OFFLINE, QuestionPage } from './question_page';
+import { DRAFT_AUTOSAVE_MS, NOT_SENT_NOT_KEPT, NOT_SENT_OFFLINE, QuestionPage } from './question_page';
 import { RESET_CODES } from './questionnaire/rules';
 
 vi.mock('./pick_date', async (importOriginal) => ({
@@ -168,6 +168,7 @@ describe('QuestionPage loading', () => {
     ['a connection failure', () => Promise.reject(new ConnectionError('offline')), 'Tidak bisa terhubung ke server'],
     ['a time-out', () => Promise.reject(new TimeoutError('10 s')), 'Server terlalu lama merespon'],
     ['a record that is not an object', () => Promise.resolve([q(1, 'f1', 'text'), 'soal']), 'Terjadi kesalahan'],
+    ['a refusal', () => Promise.reject(new RefusedReplyError('Server sedang sibuk')), 'Server sedang sibuk'],
   ])('after %s: the header, the failed-load state and dead buttons, no figures', async (_, reply, reason) => {
     setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers({ 1: 'Budi' }) });
     getQuestions.mockImplementation(reply);
@@ -285,13 +286,20 @@ describe('QuestionPage without the backend', () => {
     expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
   });
 
-  it('a reply the backend did send (not a lost connection) shows the failed-load state, not the kept list', async () => {
-    setup(seeded(), kept(seeded()));
-    getQuestions.mockResolvedValue([q(1, 'f1', 'text'), 'soal'] as JsonValue[]);
-    render(<QuestionPage />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Daftar pertanyaan tidak dapat dimuat');
-    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
-  });
+  it.each<[string, () => Promise<JsonValue[]>]>([
+    ['a list with a record that is not an object', () => Promise.resolve([q(1, 'f1', 'text'), 'soal'])],
+    ['a refusal', () => Promise.reject(new RefusedReplyError('Terjadi kesalahan'))],
+  ])(
+    'a reply the backend did send (%s) shows the failed-load state, not the kept list, and keeps that list',
+    async (_, reply) => {
+      setup(seeded(), kept(seeded()));
+      getQuestions.mockImplementation(reply);
+      render(<QuestionPage />);
+      expect(await screen.findByRole('alert')).toHaveTextContent('Daftar pertanyaan tidak dapat dimuat');
+      expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+      expect(keptText()).toBe(JSON.stringify(seeded()));
+    },
+  );
 });
 
 describe('QuestionPage follow-up questions', () => {
@@ -338,19 +346,62 @@ describe('QuestionPage follow-up questions', () => {
     });
   });
 
-  it('clears the dependants again when the chosen work status is tapped once more', async () => {
+  it('a tap on the chosen work status changes nothing; a change with nothing typed to lose offers no undo', async () => {
     setup(seeded());
+    render(<FeedbackHost />);
     await open();
     await user.click(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' }));
-    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f502' }), 'PT Maju');
-    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f6' }), '3 bulan');
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f502' }), '3');
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f5a1' }), 'Jawa Timur');
+    expect(screen.getByText('3 / 20 soal')).toBeInTheDocument();
     await user.click(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' }));
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f502' })).toHaveValue('3');
+    expect(screen.getByText('3 / 20 soal')).toBeInTheDocument();
+    expect(feedback.snapshot().bar).toBeNull();
+
+    await user.clear(screen.getByRole('textbox', { name: 'Pertanyaan f502' }));
+    await user.clear(screen.getByRole('textbox', { name: 'Pertanyaan f5a1' }));
+    await user.click(screen.getByRole('radio', { name: 'Wiraswasta' }));
+    expect(feedback.snapshot().bar).toBeNull();
+  });
+
+  it('a change that clears typed follow-ups offers "Urungkan", which puts back the status and every answer', async () => {
+    const stored: Record<string, JsonValue> = { 4: 'Bekerja (full time / part time)', 1: 'Budi' };
+    for (const r of seeded())
+      if (RESET_CODES.includes(r.kode_soal as string)) stored[r.id as number] = `${r.kode_soal}`;
+    setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers(stored) });
+    render(<FeedbackHost />);
+    await open();
+    const before = storedDraft()!.replace(/,"saved_at".*$/, '');
+
+    await user.click(screen.getByRole('radio', { name: 'Wiraswasta' }));
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f503' })).toHaveValue('');
+    const bar = screen.getByRole('status');
+    expect(bar).toHaveTextContent('Jawaban lanjutan dihapus');
+    // Typed after the change: stays.
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f1' }), ' Santoso');
+
+    await user.click(within(bar).getByRole('button', { name: 'Urungkan' }));
     expect(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' })).toHaveAttribute(
       'aria-checked',
       'true',
     );
-    expect(screen.getByRole('textbox', { name: 'Pertanyaan f502' })).toHaveValue('');
-    expect(screen.getByRole('textbox', { name: 'Pertanyaan f6' })).toHaveValue('3 bulan');
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f502' })).toHaveValue('f502');
+    expect(feedback.snapshot().bar).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(storedDraft()).toContain('Budi Santoso'));
+    expect(storedDraft()!.replace(/,"saved_at".*$/, '')).toBe(before.replace('"Budi"', '"Budi Santoso"'));
+  });
+
+  it('takes the undo away with the page', async () => {
+    setup(seeded(), {
+      [`draft_answers_${USER}`]: draftAnswers({ 4: 'Bekerja (full time / part time)', 20: 'PT Maju' }),
+    });
+    const view = await open();
+    await user.click(screen.getByRole('radio', { name: 'Wiraswasta' }));
+    expect(feedback.snapshot().bar?.text).toBe('Jawaban lanjutan dihapus');
+    view.unmount();
+    expect(feedback.snapshot().bar).toBeNull();
   });
 });
 
@@ -511,6 +562,34 @@ describe('QuestionPage keeps typed answers without "Simpan"', () => {
   });
 });
 
+describe('QuestionPage checks years and numbers as typed', () => {
+  it('marks a failing answer with a hint and no check mark, and counts it only once it passes', async () => {
+    setup([q(1, 'ipk', 'text', { tipe_data: 'number' }), q(2, 'lulus', 'text', { tipe_data: 'year' })]);
+    await open();
+    const ipk = screen.getByRole('textbox', { name: 'Pertanyaan ipk' });
+    await user.type(ipk, '3,45');
+    expect(ipk).toBeInvalid();
+    expect(ipk).toHaveAccessibleDescription('Gunakan titik untuk desimal');
+    expect(within(card('ipk')).queryByTitle('Sudah dijawab')).toBeNull();
+    expect(screen.getByText('0 / 2 soal')).toBeInTheDocument();
+
+    await user.clear(ipk);
+    await user.type(ipk, '3.45');
+    expect(ipk).toBeValid();
+    expect(ipk).not.toHaveAccessibleDescription();
+    expect(within(card('ipk')).getByTitle('Sudah dijawab')).toBeInTheDocument();
+    expect(screen.getByText('1 / 2 soal')).toBeInTheDocument();
+
+    // On its way to a year: the hint is there, but waits while the field has the focus.
+    const year = screen.getByRole('textbox', { name: 'Pertanyaan lulus' });
+    await user.type(year, '20');
+    expect(year).toHaveAccessibleDescription('Tahun empat angka');
+    expect(document.getElementById(year.getAttribute('aria-describedby')!)).toHaveClass('q-problem--later');
+    await user.type(year, '23');
+    expect(screen.getByText('2 / 2 soal')).toBeInTheDocument();
+  });
+});
+
 describe('QuestionPage submission', () => {
   async function answerWorkedExample(): Promise<void> {
     await user.click(screen.getByRole('radio', { name: 'Bekerja' }));
@@ -579,24 +658,86 @@ describe('QuestionPage submission', () => {
     if (text === NOT_SENT_OFFLINE) expect(storedDraft()).toContain('"12":"Bekerja"');
   });
 
-  it('leaves out a hidden answer that is not a number, and sends a visible one for the backend to judge', async () => {
+  it.each<[string, boolean, string]>([
+    ['stored', true, NOT_SENT_OFFLINE],
+    ['refused by the device', false, NOT_SENT_NOT_KEPT],
+  ])(
+    'without a connection, keeps the answers of when the failure came back, and says so only when %s',
+    async (_, writable, text) => {
+      setup(worked);
+      let fail!: (e: Error) => void;
+      submitAnswers.mockReturnValue(new Promise((_r, reject) => (fail = reject)));
+      await open();
+      await user.click(screen.getByRole('radio', { name: 'Bekerja' }));
+      await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+      // Typed while the request runs, and kept at once (the page is hidden for a moment).
+      await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f40' }), 'baru');
+      act(() => void window.dispatchEvent(new Event('pagehide')));
+      await waitFor(() => expect(storedDraft()).toContain('"40":"baru"'));
+      if (!writable) vi.spyOn(backends.values, 'write').mockRejectedValue(new Error('disk full'));
+      await act(async () => fail(new ConnectionError('offline')));
+      await waitFor(() => expect(notices()).toEqual([[text, '#C62828']]));
+      expect(storedDraft()).toContain('"40":"baru"');
+      expect(screen.getByRole('textbox', { name: 'Pertanyaan f40' })).toHaveValue('baru');
+    },
+  );
+
+  it('refuses a visible answer that fails the check at its card, and leaves out a hidden one', async () => {
     setup([
+      q(1, 'f1', 'text', { tipe_data: 'text' }),
       q(2, 'f2', 'text', { tipe_data: 'year' }),
       q(6, 'f1201', 'single', options('Iklan', 'Lainnya')),
       q(42, 'f1202', 'text', { tipe_data: 'number' }),
     ]);
     submitAnswers.mockResolvedValue({ status: true });
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      await open();
+      const year = screen.getByRole('textbox', { name: 'Pertanyaan f2' });
+      await user.type(year, '202');
+      await user.click(screen.getByRole('radio', { name: 'Lainnya' }));
+      await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f1202' }), 'dua');
+      await user.click(screen.getByRole('radio', { name: 'Iklan' }));
+      await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+
+      expect(submitAnswers).not.toHaveBeenCalled();
+      expect(notices()).toEqual([['Pertanyaan 2 "Pertanyaan f2": Tahun empat angka', '#C62828']]);
+      expect(year).toHaveFocus();
+      expect(scrolled).toEqual([card('f2')]);
+      // Focused, and still the refused answer: its hint stays in view.
+      expect(year).toHaveAccessibleDescription('Tahun empat angka');
+      expect(document.getElementById(year.getAttribute('aria-describedby')!)).not.toHaveClass('q-problem--later');
+
+      await user.type(year, '3');
+      await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+      await waitFor(() => expect(notices()).toContainEqual(['Jawaban berhasil dikirim!', '#2E7D32']));
+      expect(submitAnswers).toHaveBeenCalledWith([
+        { question_id: 2, value: '2023' },
+        { question_id: 6, value: 'Iklan' },
+      ]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
+  it('shows a refusal that names a question on screen at its card, in the words of the card', async () => {
+    setup(worked);
+    submitAnswers.mockResolvedValue({
+      status: false,
+      message: 'Pertanyaan f13 "Pertanyaan f13": jawaban tidak valid',
+      question_id: 13,
+      kode_soal: 'f13',
+    });
     await open();
-    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f2' }), '1900');
-    await user.click(screen.getByRole('radio', { name: 'Lainnya' }));
-    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f1202' }), 'dua');
-    await user.click(screen.getByRole('radio', { name: 'Iklan' }));
+    await user.click(screen.getByRole('checkbox', { name: 'B' }));
     await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
-    await waitFor(() => expect(notices()).toEqual([['Jawaban berhasil dikirim!', '#2E7D32']]));
-    expect(submitAnswers).toHaveBeenCalledWith([
-      { question_id: 2, value: '1900' },
-      { question_id: 6, value: 'Iklan' },
-    ]);
+    await waitFor(() =>
+      expect(notices()).toEqual([['Pertanyaan 2 "Pertanyaan f13": jawaban tidak diterima, periksa lagi', '#C62828']]),
+    );
+    expect(within(card('f13')).getByRole('checkbox', { name: 'A' })).toHaveFocus();
   });
 
   it('with nothing to send shows the orange notice and sends no request', async () => {
@@ -754,9 +895,9 @@ describe('QuestionPage with a long questionnaire', () => {
 
     await user.type(field, '2');
     expect(renders).toEqual([74]);
-    await user.type(field, '02');
-    expect(renders).toEqual([74, 74, 74]);
-    expect(field).toHaveValue('202');
+    await user.type(field, '023');
+    expect(renders).toEqual([74, 74, 74, 74]);
+    expect(field).toHaveValue('2023');
     expect(screen.getByText('1 / 150 soal')).toBeInTheDocument();
 
     renders.length = 0;

@@ -13,7 +13,7 @@ import { ymd } from '../lib/dates';
 import { pickDate } from './pick_date';
 import { useLoadFailure } from '../lib/use_load_failure';
 import { useMounted } from '../lib/use_mounted';
-import { feedback, type DialogHandle } from '../platform/feedback';
+import { feedback, type DialogHandle, type MessageHandle } from '../platform/feedback';
 import { SessionStore } from '../platform/session_store';
 import { color, iconSize } from '../theme/tokens';
 import { type IconComponent } from '../widgets/common/icons';
@@ -33,9 +33,16 @@ import {
   type JsonObject,
   type Question,
 } from './questionnaire/question_record';
-import { _resetConditionalAnswers, buildCodeIndex, visibilityJudge, WORK_STATUS_CODE } from './questionnaire/rules';
+import { buildCodeIndex, chooseWorkStatus, visibilityJudge, WORK_STATUS_CODE } from './questionnaire/rules';
 import { answersOfRecord, readSentRecord, sentOnText, type SentRecord } from './questionnaire/sent_record';
 import { buildEntries } from './questionnaire/submission';
+import {
+  answerProblem,
+  firstRefusal,
+  nextYearNow,
+  visibleQuestion,
+  type NumberedQuestion,
+} from './questionnaire/answer_check';
 
 /** The top notices' colours, by what they tell. */
 const NOTICE_BLUE = color.info;
@@ -50,9 +57,12 @@ const noticeIcon = (Icon: IconComponent): ReactNode => <Icon sx={{ fontSize: ico
 /** A read of the alumnus's record: what it found, or why it found nothing. */
 type RecordRead = { record: SentRecord | null } | { failure: string };
 
-/** What a submission without a connection says: nothing was sent, and nothing is lost. */
+/** What a submission without a connection says once the answers are in the draft: nothing is lost. */
 export const NOT_SENT_OFFLINE =
   'Tidak ada koneksi internet. Jawaban tetap tersimpan di perangkat, kirim lagi saat online.';
+/** The same, when the device refused to store the draft: the answers are only on screen. */
+export const NOT_SENT_NOT_KEPT =
+  'Tidak ada koneksi internet. Jawaban belum terkirim dan tidak dapat disimpan di perangkat.';
 
 /** The answers are kept as the draft at most this long after the last change. */
 export const DRAFT_AUTOSAVE_MS = 1000;
@@ -87,8 +97,13 @@ export function QuestionPage(): ReactNode {
   // The questionnaire opened without a draft, on these answers: the record's answers fill it as long
   // as nothing has been changed since (a draft, when there is one, always wins).
   const startAnswers = useRef<Answers | null>(null);
+  // The card of the last refused answer, and its answer then: its hint is shown even while it has the
+  // focus, as long as the answer is the one refused.
+  const [insisted, setInsisted] = useState<{ index: number; value: string } | null>(null);
+  // Asks the view to scroll to a card and focus its field; a new request each time (seq).
   const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
-  const focusSeq = useRef(0);
+  // The bar that offers to undo the last change of the work status, while it is up.
+  const undoBar = useRef<MessageHandle | null>(null);
 
   /** The answers of the stored draft, or null when there is none or it cannot be read. */
   async function loadDraft(list: readonly Question[]): Promise<Map<AnswerKey, AnswerValue> | null> {
@@ -272,7 +287,29 @@ export function QuestionPage(): ReactNode {
     const empty = new Map<AnswerKey, AnswerValue>();
     storedAnswers.current = empty;
     setAnswers(empty);
+    undoBar.current?.dismiss();
     feedback.showTopNotice('Draft berhasil dihapus', NOTICE_GREY, noticeIcon(DeleteIcon));
+  }
+
+  /**
+   * Shows where an answer was refused: a red notice naming the question by its number on screen and
+   * its text, and the card scrolled to with its field focused. The hint under the field then stays in
+   * view while the field has the focus, until the answer changes.
+   */
+  function refuseAt({ question, number }: NumberedQuestion, hint: string): void {
+    feedback.showTopNotice(`Pertanyaan ${number} "${question.text}": ${hint}`, NOTICE_RED, noticeIcon(AlertCircleIcon));
+    setInsisted({ index: question.index, value: textForm(latest.current.answers.get(question.id)) });
+    bringToView(question);
+  }
+
+  /** Says how many visible required questions are still open, and brings the first one to the user. */
+  function showMissing(first: Question, count: number): void {
+    feedback.showTopNotice(missingRequiredText(count), NOTICE_REQUIRED, noticeIcon(AlertIcon));
+    bringToView(first);
+  }
+
+  function bringToView(question: Question): void {
+    setFocusRequest((prev) => ({ index: question.index, seq: (prev?.seq ?? 0) + 1 }));
   }
 
   async function submit(): Promise<void> {
@@ -281,14 +318,20 @@ export function QuestionPage(): ReactNode {
     setIsSubmitting(true);
     try {
       const shown = visibilityJudge(answers, codeIndex);
-      // A required question that shows must be answered first: the first one is brought to the user.
-      const missing = questions.filter((q) => q.required && shown(q) && !_isAnswered(q, answers));
-      if (missing.length > 0) {
-        feedback.showTopNotice(missingRequiredText(missing.length), NOTICE_REQUIRED, noticeIcon(AlertIcon));
-        setFocusRequest({ index: missing[0].index, seq: ++focusSeq.current });
+      const nextYear = nextYearNow();
+      // A visible answer the backend would refuse is refused here, where it is shown: no request.
+      const invalid = firstRefusal(questions, answers, shown, nextYear);
+      if (invalid !== null) {
+        refuseAt(invalid, invalid.problem.hint);
         return;
       }
-      const entries = buildEntries(answers, questions, { hidden: (q) => !shown(q) });
+      // A required question that shows must be answered: the first one open is brought to the user.
+      const missing = questions.filter((q) => q.required && shown(q) && !_isAnswered(q, answers));
+      if (missing.length > 0) {
+        showMissing(missing[0], missing.length);
+        return;
+      }
+      const entries = buildEntries(answers, questions, { hidden: (q) => !shown(q), nextYear });
       if (entries.length === 0) {
         feedback.showTopNotice('Belum ada jawaban untuk dikirim', NOTICE_ORANGE, noticeIcon(AlertIcon));
         return;
@@ -304,16 +347,35 @@ export function QuestionPage(): ReactNode {
         if (message !== undefined && message !== null && typeof message !== 'string') {
           throw new TypeError(`message is not a text: ${textForm(message)}`);
         }
-        feedback.showTopNotice(message ?? 'Gagal mengirim jawaban', NOTICE_RED, noticeIcon(AlertCircleIcon));
+        // A refusal that names a question (422 {message, question_id, kode_soal}) is shown at its card
+        // when that card is on screen; the message names it by its code, which the user never sees.
+        const now = latest.current.answers;
+        const refused =
+          typeof reply.question_id === 'number'
+            ? visibleQuestion(questions, visibilityJudge(now, codeIndex), reply.question_id)
+            : null;
+        if (refused !== null && refused.question.required && !_isAnswered(refused.question, now)) {
+          showMissing(refused.question, 1);
+        } else if (refused !== null) {
+          const problem = answerProblem(refused.question, textForm(now.get(refused.question.id)), nextYear);
+          refuseAt(refused, problem?.hint ?? 'jawaban tidak diterima, periksa lagi');
+        } else {
+          feedback.showTopNotice(message ?? 'Gagal mengirim jawaban', NOTICE_RED, noticeIcon(AlertCircleIcon));
+        }
       }
     } catch (e) {
       console.error('ERROR SUBMIT: ' + errorDetail(e));
       if (!mounted.current) return;
       if (e instanceof ConnectionError) {
         // Nothing is queued to be sent later: the answers stay on the device, and the user sends them.
-        await writeDraft(answers).catch(() => {});
+        // Those of now, not those sent: answers typed while the request ran (perhaps kept already) are
+        // newer. Said to be kept only once the device has them.
+        const kept = await writeDraft(latest.current.answers).then(
+          () => true,
+          () => false,
+        );
         if (!mounted.current) return;
-        feedback.showTopNotice(NOT_SENT_OFFLINE, NOTICE_RED, noticeIcon(AlertCircleIcon));
+        feedback.showTopNotice(kept ? NOT_SENT_OFFLINE : NOT_SENT_NOT_KEPT, NOTICE_RED, noticeIcon(AlertCircleIcon));
       } else {
         feedback.showTopNotice('Terjadi kesalahan, coba lagi', NOTICE_RED, noticeIcon(AlertCircleIcon));
       }
@@ -343,11 +405,10 @@ export function QuestionPage(): ReactNode {
 
   // Stable for the life of the list, so that unchanged cards skip their redraw.
   const actions = useMemo((): QuestionActions => {
-    const put = (key: AnswerKey, value: AnswerValue, resetFollowUps = false): void =>
+    const put = (key: AnswerKey, value: AnswerValue): void =>
       setAnswers((prev) => {
         const next = new Map(prev);
         next.set(key, value);
-        if (resetFollowUps) _resetConditionalAnswers(next, codeIndex);
         return next;
       });
     return {
@@ -365,8 +426,28 @@ export function QuestionPage(): ReactNode {
           })
           .catch(() => {});
       },
-      // Any tap on the work-status question clears its dependants, the chosen option included.
-      onSingle: (i, label) => put(questions[i].id, label, questions[i].kode === WORK_STATUS_CODE),
+      onSingle: (i, label) => {
+        const q = questions[i];
+        if (q.kode !== WORK_STATUS_CODE) {
+          put(q.id, label);
+          return;
+        }
+        // Taps are handled one drawing at a time, so the answers of the latest drawing are current.
+        const change = chooseWorkStatus(latest.current.answers, q, label, codeIndex);
+        if (change === null) return;
+        setAnswers(change.next);
+        undoBar.current?.dismiss();
+        undoBar.current =
+          change.lost === 0
+            ? null
+            : feedback.showMessage('Jawaban lanjutan dihapus', 'default', {
+                label: 'Urungkan',
+                onAction: () => {
+                  undoBar.current = null;
+                  if (mounted.current) setAnswers((current) => change.undo(current));
+                },
+              });
+      },
       onToggle: (i, label) =>
         setAnswers((prev) => {
           const id = questions[i].id;
@@ -411,6 +492,8 @@ export function QuestionPage(): ReactNode {
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('pagehide', keepDraft);
       resetDialog.current?.close(false);
+      // An undo that would find no page to put the answers back into is not offered.
+      undoBar.current?.dismiss();
       keepDraft();
     };
   }, [keepDraft]);
@@ -419,17 +502,29 @@ export function QuestionPage(): ReactNode {
   // visible cards by their order).
   // Hidden questions keep their cards, marked hidden: a follow-up then appears by a flag rather than
   // by building its card, and the browser's form scan does not rerun over the whole form on each tap.
+  // A year or number that fails the check is not answered: no check mark, not counted, and a hint.
   const show = visibilityJudge(answers, codeIndex);
+  const nextYear = nextYearNow();
   const cards: QuestionCardModel[] = [];
   let answeredCount = 0;
   let visibleCount = 0;
   for (const q of questions) {
     const visible = show(q);
-    const answered = visible && _isAnswered(q, answers);
+    const view = views[q.index];
+    const value = cardValue(q, view.kind, answers);
+    const problem = typeof value === 'string' ? answerProblem(q, value, nextYear) : null;
+    const answered = visible && problem === null && _isAnswered(q, answers);
     if (visible) visibleCount++;
     if (answered) answeredCount++;
-    const view = views[q.index];
-    cards.push({ question: view, visible, answered, value: cardValue(q, view.kind, answers) });
+    const refusedAsIs = insisted !== null && insisted.index === q.index && insisted.value === value;
+    cards.push({
+      question: view,
+      visible,
+      answered,
+      value,
+      problem: problem?.hint ?? null,
+      problemLater: problem !== null && problem.underWay && !refusedAsIs,
+    });
   }
   const progress = progressOf(answeredCount, visibleCount);
 

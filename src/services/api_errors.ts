@@ -59,6 +59,17 @@ export class NotificationFormatError extends ClientException {
   }
 }
 
+/**
+ * The backend refused a load: an error status, or "status" false. The message is why, in the
+ * backend's own words when it gave a text ("Terjadi kesalahan" otherwise).
+ */
+export class RefusedReplyError extends Error {
+  override name = 'RefusedReplyError';
+  override toString(): string {
+    return `RefusedReplyError: ${this.message}`;
+  }
+}
+
 /** What a time-out and a lost connection are called on screen, wherever a screen names them. */
 export const TIMEOUT_WORDS = 'Server terlalu lama merespon';
 export const CONNECTION_WORDS = 'Tidak bisa terhubung ke server';
@@ -99,6 +110,7 @@ export function failureMessage(error: unknown, texts: FailureTexts = {}): string
 export function loadFailureReason(error: unknown): string {
   if (error instanceof TimeoutError) return TIMEOUT_WORDS;
   if (error instanceof ConnectionError) return CONNECTION_WORDS;
+  if (error instanceof RefusedReplyError) return error.message;
   return GENERAL_FAILURE_WORDS;
 }
 

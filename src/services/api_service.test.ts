@@ -27,6 +27,7 @@ import {
   MalformedReplyError,
   NotificationFormatError,
   NotificationStatusError,
+  RefusedReplyError,
   TimeoutError,
 } from './api_errors';
 import { ApiService, setRequestTimeoutForTests, type NewLowongan } from './api_service';
@@ -588,21 +589,27 @@ describe('getQuestions', () => {
       [{ id: 1, code: 'f8' }, { id: 2 }],
     ],
     ['"data" as a list', json(200, { status: true, data: [{ id: 1 }] }), [{ id: 1 }]],
-    ['"data" as the JSON text of an object', json(200, { status: true, data: '{"id":1}' }), []],
-    ['"data" an object', json(200, { status: true, data: { id: 1 } }), []],
-    ['no "data"', json(200, { status: true }), []],
-    ['status 500 with an object', json(500, { message: 'Gagal', data: [{ id: 1 }] }), []],
+    ['an empty list', json(200, { status: true, data: [] }), []],
   ])('%s', async (_label, reply, expected) => {
     server.reply(reply);
     expect(await ApiService.getQuestions(7)).toEqual(expected);
   });
 
-  it.each<[string, TestReply, new (...args: never[]) => Error]>([
+  // None of these is a questionnaire without questions.
+  it.each<[string, TestReply, new (...args: never[]) => Error, string?]>([
     ['"data" text that is not JSON', json(200, { status: true, data: '[{"id":1}' }), MalformedReplyError],
+    ['"data" as the JSON text of an object', json(200, { status: true, data: '{"id":1}' }), MalformedReplyError],
+    ['"data" an object', json(200, { status: true, data: { id: 1 } }), MalformedReplyError],
+    ['no "data"', json(200, { status: true }), MalformedReplyError],
     ['an HTML page', { body: '<html></html>' }, HtmlReplyError],
-  ])('%s is an error', async (_label, reply, kind) => {
+    ['status 500 with a list', json(500, { message: 'Gagal', data: [{ id: 1 }] }), RefusedReplyError, 'Gagal'],
+    ['status 503 without a message', json(503, { status: false }), RefusedReplyError, 'Terjadi kesalahan'],
+    ['"status" false', json(200, { status: false, message: 'Ditutup', data: [] }), RefusedReplyError, 'Ditutup'],
+  ])('%s is an error', async (_label, reply, kind, message) => {
     server.reply(reply);
-    await expect(ApiService.getQuestions(7)).rejects.toBeInstanceOf(kind);
+    const failure = ApiService.getQuestions(7);
+    await expect(failure).rejects.toBeInstanceOf(kind);
+    if (message !== undefined) await expect(failure).rejects.toThrow(message);
   });
 });
 
@@ -881,11 +888,11 @@ describe('the bearer token stays out of the console', () => {
 });
 
 describe('logout', () => {
-  it('posts the stored bearer token to /logout', async () => {
-    await ApiService.logout();
+  it('posts the bearer token it is given to /logout', async () => {
+    await ApiService.logout('token-read-before-clearing');
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/logout' });
-    expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(server.requests[0].headers.authorization).toBe('Bearer token-read-before-clearing');
   });
 
   it.each<[string, TestReply]>([
@@ -893,19 +900,19 @@ describe('logout', () => {
     ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }],
   ])('resolves quietly on %s', async (_label, reply) => {
     server.reply(reply);
-    await expect(ApiService.logout()).resolves.toBeUndefined();
+    await expect(ApiService.logout(TOKEN)).resolves.toBeUndefined();
   });
 
   it('resolves without a server', async () => {
     setApiBaseUrlForTests(`http://127.0.0.1:${await unusedPort()}/api`);
-    await expect(ApiService.logout()).resolves.toBeUndefined();
+    await expect(ApiService.logout(TOKEN)).resolves.toBeUndefined();
   });
 
   it('waits 3 seconds at most for a backend that does not answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.reply({ hang: true });
     let settled = false;
-    const done = ApiService.logout().then(() => (settled = true));
+    const done = ApiService.logout(TOKEN).then(() => (settled = true));
     await server.waitForRequests(1);
     vi.advanceTimersByTime(2_999);
     await new Promise((resolve) => setImmediate(resolve));

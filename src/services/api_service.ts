@@ -28,6 +28,8 @@ import {
   MalformedReplyError,
   NotificationFormatError,
   NotificationStatusError,
+  RefusedReplyError,
+  refusalReason,
   TimeoutError,
 } from './api_errors';
 
@@ -410,14 +412,14 @@ export class ApiService {
   }
 
   /**
-   * Ends the stored bearer token on the backend. Best effort: a failure, an answer of any kind or no
-   * answer within 3 seconds all resolve alike, and the caller signs out on the device regardless.
+   * Ends this bearer token on the backend. The caller reads it before it clears the session store, and
+   * does not wait: a failure, an answer of any kind or no answer within 3 seconds all resolve alike.
    */
-  static async logout(): Promise<void> {
+  static async logout(token: string): Promise<void> {
     try {
       await withinTimeLimit(
         (async () => {
-          const headers = { ...ACCEPT_JSON, ...(await authHeader()) };
+          const headers = { ...ACCEPT_JSON, Authorization: `Bearer ${token}` };
           discardBody(await send('/logout', { method: 'POST', headers }));
         })(),
         LOGOUT_TIMEOUT_MS,
@@ -521,7 +523,8 @@ export class ApiService {
 
   /**
    * The questions of a user. The backend sends them in "data", either as a list or as the JSON text
-   * of one; anything else (a failure envelope too) gives no questions.
+   * of one. A refusal (an error status, "status" false) is a RefusedReplyError; a reply without a list
+   * is malformed: neither may pass for a questionnaire without questions.
    */
   static getQuestions(userId: number): Promise<JsonValue[]> {
     return withinTimeLimit(
@@ -531,9 +534,15 @@ export class ApiService {
           headers: { ...ACCEPT_JSON },
         });
         const envelope = await ApiService._handleResponse(response);
+        // An error status arrives here as "status" false with the backend's "message".
+        if (member(envelope, 'status') === false) {
+          throw new RefusedReplyError(refusalReason(member(envelope, 'message')));
+        }
         let data = member(envelope, 'data');
         if (typeof data === 'string') data = decodeJson(data);
-        return Array.isArray(data) ? data : [];
+        // Only a list that was really sent replaces the one the page shows (or keeps for offline use).
+        if (!Array.isArray(data)) throw new MalformedReplyError('Data pertanyaan bukan list');
+        return data;
       })(),
     );
   }

@@ -80,6 +80,8 @@ export const color = {
   pointDigit: '#616161',
   /** The default message bar. */
   messageBar: '#323232',
+  /** The action on the default message bar ("Urungkan"): a light orange, 7:1 on its grey. */
+  messageBarAction: '#FFB74D',
 
   // --- States -----------------------------------------------------------------------------------
   /** Errors, deadlines, deleting and logging out; white text on it keeps 5:1. */

@@ -906,4 +906,44 @@ export const MIGRATIONS: readonly Migration[] = [
   INSERT INTO stale_records (user_id) SELECT DISTINCT user_id FROM submissions;
   `,
   },
+  {
+    // An account's id is never handed out again once the account is deleted: the app keys what it
+    // keeps on a device (the questionnaire draft, the kept list) by user id, and a new account that
+    // took a deleted one's id would find it. SQLite gives a plain INTEGER PRIMARY KEY the highest id
+    // plus one, and so reuses the highest after its deletion; AUTOINCREMENT does not. PostgreSQL's
+    // identity columns never go back.
+    rebuildsTables: true,
+    sqlite: `${rebuildTable(
+      'users',
+      `
+    id                INTEGER PRIMARY KEY AUTOINCREMENT,
+    nim               TEXT NOT NULL UNIQUE,
+    email             TEXT NOT NULL UNIQUE,   -- stored in lower case
+    username          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    no_hp             TEXT,
+    password_hash     TEXT NOT NULL,
+    nama              TEXT,
+    prodi             TEXT,
+    angkatan          INTEGER,
+    tahun_lulus       INTEGER,
+    tempat_lahir      TEXT,
+    tanggal_lahir     TEXT,
+    alamat            TEXT,
+    image             TEXT,                   -- picture name relative to /storage/
+    verified_at       INTEGER,                -- null until the e-mail address is confirmed by OTP
+    created_at        INTEGER NOT NULL,
+    updated_at        INTEGER NOT NULL,
+    last_answered_at  INTEGER,
+    first_answered_at INTEGER`,
+      'id, nim, email, username, no_hp, password_hash, nama, prodi, angkatan, tahun_lulus, tempat_lahir, ' +
+        'tanggal_lahir, alamat, image, verified_at, created_at, updated_at, last_answered_at, first_answered_at',
+      [
+        'CREATE INDEX users_username_lower ON users(lower(username))',
+        'CREATE INDEX users_angkatan ON users(angkatan)',
+        'CREATE INDEX users_prodi ON users(prodi)',
+        'CREATE INDEX users_unconfirmed ON users(created_at) WHERE verified_at IS NULL',
+      ],
+    )}`,
+    postgres: `-- nothing to change: users.id is an identity column`,
+  },
 ];

@@ -7,9 +7,10 @@
  *                                     user's latest submission, which becomes their record (see
  *                                     services/answer_record.ts); every answer is checked, and a
  *                                     required question that the answers show must be among them
- *                                     (422 naming the first one missing, nothing stored); with an
- *                                     Idempotency-Key, a repeat is answered as the first time and stores
- *                                     nothing (services/idempotency.ts)
+ *                                     (422 naming the first one missing, nothing stored); a refused
+ *                                     answer → 422 {status: false, message, question_id, kode_soal},
+ *                                     nothing stored; with an Idempotency-Key, a repeat is answered as
+ *                                     the first time and stores nothing (services/idempotency.ts)
  *   GET  /api/answers                 bearer token → {status, data: null} before the first submission,
  *                                     else {status, data: {submitted_at, first_answered_at, answers:
  *                                     [{question_id, value}]}}: the token user's own record, the answers
@@ -85,7 +86,10 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
         const q =
           ctx.catalog.byId.get(a.question_id) ?? fail(422, `Pertanyaan dengan id ${a.question_id} tidak ditemukan`);
         const problem = answerProblem(q, a.value, nextYear);
-        if (problem !== null) fail(422, problem);
+        // The refused question by id and code too, so that the app can show the card to mend.
+        if (problem !== null) {
+          return reply.code(422).send({ status: false, message: problem, question_id: q.id, kode_soal: q.kode_soal });
+        }
       }
       const sent = sentById(answers);
       const missing = missingRequired(ctx.catalog.list, sent);

@@ -70,7 +70,7 @@ export function filterClause(filter: AlumniFilter): { sql: string; params: (stri
 
 /**
  * Whether a text, once trimmed, is a decimal number as alumni type it: "12", "-2", "+2", "3.45",
- * "3,45" (the form the answer check accepts).
+ * "3,45" (a decimal comma, as answers stored before the answer check refused it hold).
  */
 const isDecimal = (dialect: Dialect, text: string) => {
   const t = `TRIM(${text})`;

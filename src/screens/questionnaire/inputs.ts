@@ -41,6 +41,13 @@ export function toggleLabel(value: AnswerValue | undefined, label: string): Json
   return ticked;
 }
 
+/** The current choice of a single-choice answer; a list (from an older draft) by its first element. */
+export function currentChoice(v: AnswerValue | undefined): string | null {
+  if (v === undefined || v === null) return null;
+  if (Array.isArray(v)) return v.length > 0 ? textForm(v[0]) : null;
+  return textForm(v);
+}
+
 /**
  * What a card's input shows, by kind: text, current choice, ticked labels, one point per matrix row,
  * or the chosen point of a scale (of any number of points).
@@ -56,10 +63,7 @@ export function cardValue(q: Question, kind: InputKind, answers: Answers): CardV
     case 'date':
       return textForm(v);
     case 'single':
-      // The current choice; a list (from an older draft) chooses by its first element.
-      if (v === undefined || v === null) return null;
-      if (Array.isArray(v)) return v.length > 0 ? textForm(v[0]) : null;
-      return textForm(v);
+      return currentChoice(v);
     case 'multiple':
       return _parseMultipleValue(v);
     case 'matrix':

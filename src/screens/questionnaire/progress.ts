@@ -2,13 +2,7 @@
 import { answerForm } from '../../../shared/questionnaire';
 import { textForm } from '../../lib/json_text';
 import { color } from '../../theme/tokens';
-import type { Answers, AnswerValue, Question } from './question_record';
-
-function filled(v: AnswerValue | undefined): boolean {
-  if (v === undefined || v === null) return false;
-  if (Array.isArray(v)) return v.length > 0;
-  return textForm(v) !== '';
-}
+import { isFilled, type Answers, type Question } from './question_record';
 
 /**
  * A matrix (an answer of rows) is answered when it has rows and every row's cell holds a point;
@@ -23,7 +17,7 @@ export function _isAnswered(q: Question, answers: Answers): boolean {
       return v !== undefined && v !== null && textForm(v) !== '';
     });
   }
-  return filled(answers.get(q.id));
+  return isFilled(answers.get(q.id));
 }
 
 export interface Progress {

@@ -77,6 +77,13 @@ export function idOf(value: unknown): number {
   return parseWhole(textForm(value)) ?? 0;
 }
 
+/** Whether an answer holds something: a non-empty list, or a value whose text form is not empty. */
+export function isFilled(v: AnswerValue | undefined): boolean {
+  if (v === undefined || v === null) return false;
+  if (Array.isArray(v)) return v.length > 0;
+  return textForm(v) !== '';
+}
+
 /** The text form of an answers-map key: digits for a question id, the key itself for a cell key. */
 export function keyText(key: AnswerKey): string {
   return typeof key === 'number' ? String(key) : key;

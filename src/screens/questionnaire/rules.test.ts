@@ -4,6 +4,7 @@ import {
   _getAnswerByKode,
   _resetConditionalAnswers,
   buildCodeIndex,
+  chooseWorkStatus,
   RESET_CODES,
   shouldShow,
   visibleQuestions,
@@ -144,5 +145,61 @@ describe('_resetConditionalAnswers', () => {
     ]);
     _resetConditionalAnswers(answers, buildCodeIndex(questions));
     expect([...answers]).toEqual([[2, 'b']]);
+  });
+});
+
+describe('chooseWorkStatus', () => {
+  const questions = list([8, 'f8'], [1, 'f502', 'text'], [2, 'f503', 'text'], [6, 'f6', 'text'], [3, 'f1', 'text']);
+  const index = buildCodeIndex(questions);
+  const f8 = questions[0];
+
+  it.each<[string, AnswerValue]>([
+    ['the same label', 'Bekerja'],
+    ['a list from an older draft whose first label it is', ['Bekerja']],
+  ])('changes nothing for a tap on the chosen option (%s)', (_, stored) => {
+    const answers = new Map<AnswerKey, AnswerValue>([
+      [8, stored],
+      [1, 'PT Maju'],
+    ]);
+    expect(chooseWorkStatus(answers, f8, 'Bekerja', index)).toBeNull();
+  });
+
+  it('counts only cleared answers that held something', () => {
+    const answers = new Map<AnswerKey, AnswerValue>([
+      [8, 'Bekerja'],
+      [1, ''],
+      [2, []],
+      [6, '3'],
+    ]);
+    const change = chooseWorkStatus(answers, f8, 'Wiraswasta', index)!;
+    expect([...change.next]).toEqual([
+      [8, 'Wiraswasta'],
+      [6, '3'],
+    ]);
+    expect(change.lost).toBe(0);
+  });
+
+  it('undoes into the order of before, keeping what was typed since and dropping a status there was not', () => {
+    const answers = new Map<AnswerKey, AnswerValue>([
+      [1, 'PT Maju'],
+      [3, 'Budi'],
+      [8, 'Bekerja'],
+      [6, '3'],
+    ]);
+    const change = chooseWorkStatus(answers, f8, 'Wiraswasta', index)!;
+    expect(change.lost).toBe(1);
+    const since = new Map(change.next);
+    since.set(3, 'Budi Santoso');
+    since.set(2, 'usaha');
+    expect([...change.undo(since)]).toEqual([
+      [1, 'PT Maju'],
+      [3, 'Budi Santoso'],
+      [8, 'Bekerja'],
+      [6, '3'],
+      [2, 'usaha'],
+    ]);
+
+    const first = chooseWorkStatus(new Map([[1, 'PT Maju']]), f8, 'Wiraswasta', index)!;
+    expect([...first.undo(first.next)]).toEqual([[1, 'PT Maju']]);
   });
 });

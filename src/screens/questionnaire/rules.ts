@@ -5,7 +5,8 @@
  */
 import { isShown, RESET_CODES, WORK_STATUS_CODE } from '../../../shared/questionnaire';
 import { textForm } from '../../lib/json_text';
-import { type AnswerKey, type Answers, type AnswerValue, type Question } from './question_record';
+import { currentChoice } from './inputs';
+import { isFilled, type AnswerKey, type Answers, type AnswerValue, type Question } from './question_record';
 
 export { RESET_CODES, WORK_STATUS_CODE };
 
@@ -61,12 +62,65 @@ export function visibleQuestions(questions: readonly Question[], answers: Answer
 }
 
 /**
- * Clears the answers that depend on the work status, into `answers` (a fresh copy the caller owns).
- * Only the entry under each question's own id goes: matrix cell keys are left alone.
+ * Clears the answers that depend on the work status, into `answers` (a fresh copy the caller owns),
+ * and returns the entries it removed. Only the entry under each question's own id goes: matrix cell
+ * keys are left alone.
  */
-export function _resetConditionalAnswers(answers: Map<AnswerKey, AnswerValue>, index: CodeIndex): void {
+export function _resetConditionalAnswers(
+  answers: Map<AnswerKey, AnswerValue>,
+  index: CodeIndex,
+): [AnswerKey, AnswerValue][] {
+  const removed: [AnswerKey, AnswerValue][] = [];
   for (const code of RESET_CODES) {
     const q = index.get(code);
-    if (q) answers.delete(q.id);
+    if (q && answers.has(q.id)) {
+      removed.push([q.id, answers.get(q.id) as AnswerValue]);
+      answers.delete(q.id);
+    }
   }
+  return removed;
+}
+
+/** A tap on an option of the work-status question that changed the answer. */
+export interface WorkStatusChange {
+  /** The answers after the tap: the new status, the dependent answers cleared. */
+  next: Map<AnswerKey, AnswerValue>;
+  /** How many of the cleared answers held something (an emptied field is nothing to lose). */
+  lost: number;
+  /**
+   * The answers with the earlier status and every cleared answer put back where they stood, and the
+   * other answers as they are now.
+   */
+  undo(current: Answers): Map<AnswerKey, AnswerValue>;
+}
+
+/**
+ * The work status set to `label`. A tap on the option already chosen changes nothing (null): it would
+ * otherwise clear the follow-ups the user has just answered under that very status.
+ */
+export function chooseWorkStatus(
+  answers: Answers,
+  q: Question,
+  label: string,
+  index: CodeIndex,
+): WorkStatusChange | null {
+  if (currentChoice(answers.get(q.id)) === label) return null;
+  const next = new Map(answers);
+  next.set(q.id, label);
+  const removed = _resetConditionalAnswers(next, index);
+  const changed = new Set<AnswerKey>([q.id, ...removed.map(([k]) => k)]);
+  return {
+    next,
+    lost: removed.filter(([, v]) => isFilled(v)).length,
+    undo(current) {
+      const restored = new Map<AnswerKey, AnswerValue>();
+      // In the order of before the tap; an answer removed since (not by the tap) stays removed.
+      for (const [k, v] of answers) {
+        if (changed.has(k)) restored.set(k, v);
+        else if (current.has(k)) restored.set(k, current.get(k) as AnswerValue);
+      }
+      for (const [k, v] of current) if (!restored.has(k) && !changed.has(k)) restored.set(k, v);
+      return restored;
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReal } from '../../lib/json_text';
 import { readQuestions, type AnswerKey, type AnswerValue, type JsonObject } from './question_record';
-import { buildEntries, failsTypeCheck } from './submission';
+import { buildEntries } from './submission';
 
 const worked = readQuestions([
   { id: 12, kode_soal: 'f8', type: 'single' },
@@ -194,31 +194,5 @@ describe('buildEntries', () => {
     ]);
     // Visible ones go as typed: the backend's refusal then names the question to mend.
     expect(buildEntries(answers, qs, { hidden: () => false, nextYear: 2026 })).toHaveLength(4);
-  });
-});
-
-describe('failsTypeCheck', () => {
-  const kinds = ['year', 'number', 'text'] as const;
-  const question = Object.fromEntries(
-    readQuestions(kinds.map((k, i) => ({ id: i + 1, type: 'text', tipe_data: k }))).map((q) => [q.tipeData, q]),
-  );
-  it.each([
-    ['year', '2023', false],
-    ['year', ' 1950 ', false],
-    ['year', '2026', false],
-    ['year', '1949', true],
-    ['year', '2027', true],
-    ['year', '23', true],
-    ['year', '2023a', true],
-    ['number', '3.45', false],
-    ['number', '3,45', false],
-    ['number', '-2', false],
-    ['number', '0', false],
-    ['number', '5.000.000', true],
-    ['number', '12a', true],
-    ['number', '', true],
-    ['text', 'bebas', false],
-  ])('a %s answer "%s" (next year 2026) is refused: %s', (kind, value, refused) => {
-    expect(failsTypeCheck(question[kind], value, 2026)).toBe(refused);
   });
 });

@@ -9,24 +9,8 @@
 import { textForm } from '../../lib/json_text';
 import type { AnswerEntry } from '../../services/api_service';
 import { writeJson, writeMembers } from './ordered_json';
+import { answerProblem, nextYearNow } from './answer_check';
 import { keyText, parseWhole, type Answers, type Question } from './question_record';
-
-const YEAR = /^\d{4}$/;
-const NUMBER = /^[+-]?\d+(?:[.,]\d+)?$/;
-export const FIRST_YEAR = 1950;
-
-/**
- * Whether the backend refuses this answer of a "year" question (four digits, 1950 to next year) or of
- * a "number" question (digits, a sign and one decimal point or comma allowed). Blanks around are
- * allowed; every other question passes.
- */
-export function failsTypeCheck(q: Question, value: string, nextYear: number): boolean {
-  if (q.type !== 'text') return false;
-  const v = value.trim();
-  if (q.tipeData === 'year') return !YEAR.test(v) || Number(v) < FIRST_YEAR || Number(v) > nextYear;
-  if (q.tipeData === 'number') return !NUMBER.test(v);
-  return false;
-}
 
 export interface EntryOptions {
   /** Whether the rules hide a question now; answers of hidden questions that fail the checks stay. */
@@ -40,7 +24,7 @@ export function buildEntries(
   questions: readonly Question[],
   options: EntryOptions = {},
 ): AnswerEntry[] {
-  const { hidden = () => false, nextYear = new Date().getFullYear() + 1 } = options;
+  const { hidden = () => false, nextYear = nextYearNow() } = options;
   // The first record of an id speaks for it.
   const byId = new Map<number, Question>();
   for (const q of questions) if (q.id >= 1 && !byId.has(q.id)) byId.set(q.id, q);
@@ -54,7 +38,7 @@ export function buildEntries(
     if (question === undefined) continue;
     if (v === null || v === '' || (Array.isArray(v) && v.length === 0)) continue;
     const value = Array.isArray(v) ? writeJson(v) : textForm(v);
-    if (hidden(question) && failsTypeCheck(question, value, nextYear)) continue;
+    if (hidden(question) && answerProblem(question, value, nextYear) !== null) continue;
     entries.push({ question_id: id, value });
   }
 

@@ -7,7 +7,7 @@
  * a few hundred of these, and a follow-up question appearing must not pay for style injection or for
  * a field that measures itself on every keystroke.
  */
-import { mdiCalendarMonthOutline, mdiCheck } from '@mdi/js';
+import { mdiAlertCircleOutline, mdiCalendarMonthOutline, mdiCheck } from '@mdi/js';
 import { alpha } from '@mui/material/styles';
 import { useLayoutEffect, useRef, type ChangeEvent, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import {
@@ -123,6 +123,10 @@ interface InputProps {
   actions: QuestionActions;
   /** The id of the card's question text, the accessible name of the input. */
   titleId: string;
+  /** A typed year or number that fails the check: the hint under the field. */
+  problem: string | null;
+  /** The hint waits while the field has the focus (the text may still be on its way). */
+  problemLater: boolean;
 }
 
 /** Whether the browser sizes a textarea to its text by itself (CSS `field-sizing: content`). */
@@ -180,16 +184,33 @@ function FreeTextInput(props: InputProps): ReactNode {
   );
 }
 
+/**
+ * The numeric keyboard for years; a number may need the decimal point, which some numeric keyboards
+ * lack. An answer that fails the check gets a red outline and its hint under the field.
+ */
 function NumberInput(props: InputProps): ReactNode {
+  const { question, problem, problemLater } = props;
+  const dec = _dec(question.kind === 'year' ? 'Contoh: 2023' : 'Masukkan angka');
+  const problemId = `question-${question.index}-problem`;
+  const invalid = problem === null ? '' : problemLater ? ' q-field--invalid-later' : ' q-field--invalid';
   return (
     <OwnForm>
       <input
-        {..._dec(props.question.kind === 'year' ? 'Contoh: 2023' : 'Masukkan angka')}
+        {...dec}
+        className={dec.className + invalid}
         type="text"
-        inputMode="numeric"
+        inputMode={question.kind === 'year' ? 'numeric' : 'decimal'}
         {...typedAnswer(props)}
+        aria-invalid={problem !== null}
+        aria-describedby={problem === null ? undefined : problemId}
         enterKeyHint="done"
       />
+      {problem !== null && (
+        <p id={problemId} className={problemLater ? 'q-type q-problem q-problem--later' : 'q-type q-problem'}>
+          <Glyph path={mdiAlertCircleOutline} className="q-problem-icon" />
+          {problem}
+        </p>
+      )}
     </OwnForm>
   );
 }
@@ -423,8 +444,10 @@ export function buildInput(
   value: CardValue,
   actions: QuestionActions,
   titleId: string,
+  problem: string | null = null,
+  problemLater = false,
 ): ReactNode {
-  const props: InputProps = { question, value, actions, titleId };
+  const props: InputProps = { question, value, actions, titleId, problem, problemLater };
   switch (question.kind) {
     case 'text':
       return <FreeTextInput {...props} />;

@@ -38,6 +38,10 @@ export interface QuestionCardModel {
   visible: boolean;
   answered: boolean;
   value: CardValue;
+  /** Why a typed year or number fails the check, as a short hint under the field; null when it passes. */
+  problem: string | null;
+  /** The hint waits while the field has the focus: the text may be on its way to a valid one ("202"). */
+  problemLater: boolean;
 }
 
 /** Scroll to this card (by its position in the loaded list) and focus its field; each request anew. */
@@ -157,6 +161,8 @@ function sameValue(a: CardValue, b: CardValue): boolean {
 interface CardInputProps {
   question: QuestionView;
   value: CardValue;
+  problem: string | null;
+  problemLater: boolean;
   actions: QuestionActions;
   titleId: string;
 }
@@ -167,11 +173,16 @@ interface CardInputProps {
  * drawing, so they compare by element.
  */
 const CardInput = memo(
-  function CardInput({ question, value, actions, titleId }: CardInputProps): ReactNode {
-    return buildInput(question, value, actions, titleId);
+  function CardInput({ question, value, problem, problemLater, actions, titleId }: CardInputProps): ReactNode {
+    return buildInput(question, value, actions, titleId, problem, problemLater);
   },
   (a, b) =>
-    a.question === b.question && a.actions === b.actions && a.titleId === b.titleId && sameValue(a.value, b.value),
+    a.question === b.question &&
+    a.actions === b.actions &&
+    a.titleId === b.titleId &&
+    a.problem === b.problem &&
+    a.problemLater === b.problemLater &&
+    sameValue(a.value, b.value),
 );
 
 /**
@@ -217,7 +228,8 @@ interface QuestionCardProps extends QuestionCardModel {
   badgeRef: (el: HTMLElement | null) => void;
 }
 
-function QuestionCardView({ question, visible, answered, value, actions, badgeRef }: QuestionCardProps): ReactNode {
+function QuestionCardView(props: QuestionCardProps): ReactNode {
+  const { question, visible, answered, value, problem, problemLater, actions, badgeRef } = props;
   questionCardRenders.listener?.(question.index);
   const titleId = `question-${question.index}-title`;
   return (
@@ -239,7 +251,14 @@ function QuestionCardView({ question, visible, answered, value, actions, badgeRe
           </div>
         )}
         <div className="q-card-input">
-          <CardInput question={question} value={value} actions={actions} titleId={titleId} />
+          <CardInput
+            question={question}
+            value={value}
+            problem={problem}
+            problemLater={problemLater}
+            actions={actions}
+            titleId={titleId}
+          />
         </div>
       </div>
     </li>
@@ -247,7 +266,12 @@ function QuestionCardView({ question, visible, answered, value, actions, badgeRe
 }
 
 const sameCard = (a: QuestionCardModel, b: QuestionCardModel): boolean =>
-  a.question === b.question && a.visible === b.visible && a.answered === b.answered && sameValue(a.value, b.value);
+  a.question === b.question &&
+  a.visible === b.visible &&
+  a.answered === b.answered &&
+  a.problem === b.problem &&
+  a.problemLater === b.problemLater &&
+  sameValue(a.value, b.value);
 
 const QuestionCard = memo(
   QuestionCardView,
@@ -277,6 +301,8 @@ const CardGroup = memo(
         visible={c.visible}
         answered={c.answered}
         value={c.value}
+        problem={c.problem}
+        problemLater={c.problemLater}
         actions={actions}
         badgeRef={numbers.ref(c.question.index)}
       />
@@ -310,7 +336,9 @@ const BottomBar = memo(function BottomBar(props: {
   const { enabled, isSubmitting, onSimpan, onKirim, onResetDraft } = props;
   const shape = { height: 50, fontWeight: 600, fontSize: fontSize.medium } as const;
   return (
+    // Marked, so that a message bar ("Jawaban lanjutan dihapus") shows above it, not over its buttons.
     <Box
+      data-bottom-bar
       sx={{
         position: 'absolute',
         left: 0,
