@@ -740,6 +740,22 @@ describe('QuestionPage submission', () => {
     expect(within(card('f13')).getByRole('checkbox', { name: 'A' })).toHaveFocus();
   });
 
+  it('shows a refusal for a question left open as a required answer missing, at its card', async () => {
+    // The list on screen (kept from an earlier load) does not mark it required; the backend does.
+    setup(worked);
+    submitAnswers.mockResolvedValue({
+      status: false,
+      message: '1 pertanyaan wajib belum dijawab, mulai dari pertanyaan f40 "Pertanyaan f40"',
+      question_id: 40,
+      kode_soal: 'f40',
+    });
+    await open();
+    await user.click(screen.getByRole('checkbox', { name: 'B' }));
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    await waitFor(() => expect(notices()).toEqual([['1 pertanyaan wajib belum dijawab', color.noticeOrangeDark]]));
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f40' })).toHaveFocus();
+  });
+
   it('with nothing to send shows the orange notice and sends no request', async () => {
     setup(worked);
     await open();

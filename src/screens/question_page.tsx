@@ -354,7 +354,8 @@ export function QuestionPage(): ReactNode {
           typeof reply.question_id === 'number'
             ? visibleQuestion(questions, visibilityJudge(now, codeIndex), reply.question_id)
             : null;
-        if (refused !== null && refused.question.required && !_isAnswered(refused.question, now)) {
+        // One left open is a required answer missing (the list on screen may not mark it required yet).
+        if (refused !== null && !_isAnswered(refused.question, now)) {
           showMissing(refused.question, 1);
         } else if (refused !== null) {
           const problem = answerProblem(refused.question, textForm(now.get(refused.question.id)), nextYear);

@@ -99,8 +99,8 @@ async function syncQuestions(t: Transaction, defined: readonly DefinedQuestion[]
   );
   const byCode = new Map<string, QuestionRow>();
   for (const r of rows) if (!byCode.has(r.kode_soal)) byCode.set(r.kode_soal, r);
-  const optionsOf = grouped(options);
-  const detailsOf = grouped(details);
+  const optionsOf = byQuestion(options, (o) => o.question_id);
+  const detailsOf = byQuestion(details, (d) => d.question_id);
 
   const list: CatalogQuestion[] = [];
   for (const [i, q] of defined.entries()) {
@@ -203,11 +203,13 @@ async function syncDetails(
   return out;
 }
 
-function grouped<T extends { question_id: number }>(rows: T[]): Map<number, T[]> {
+/** Rows by the question they belong to, each list in the rows' order. */
+export function byQuestion<T>(rows: readonly T[], questionOf: (row: T) => number): Map<number, T[]> {
   const out = new Map<number, T[]>();
   for (const r of rows) {
-    let list = out.get(r.question_id);
-    if (!list) out.set(r.question_id, (list = []));
+    const id = questionOf(r);
+    let list = out.get(id);
+    if (!list) out.set(id, (list = []));
     list.push(r);
   }
   return out;

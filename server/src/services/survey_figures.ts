@@ -34,7 +34,7 @@ import {
 } from '../../../shared/questionnaire';
 import { CSV_BOM, csvLine } from '../lib/csv';
 import { formatDateTime } from '../lib/time';
-import { WORK_STATUS_CODE, type CatalogQuestion, type QuestionCatalog } from './catalog';
+import { byQuestion, WORK_STATUS_CODE, type CatalogQuestion, type QuestionCatalog } from './catalog';
 
 /** The filters that the console offers on its lists, its export and its broadcasts. */
 export interface AlumniFilter {
@@ -174,16 +174,6 @@ const LATEST_TEXTS = 5;
 const spec = (q: CatalogQuestion) => typeSpec(q.type) as TypeSpec;
 const figureOf = (q: CatalogQuestion): FigureKind => spec(q).figure(q.tipe_data);
 
-function grouped<T extends { qid: number }>(rows: T[]): Map<number, T[]> {
-  const out = new Map<number, T[]>();
-  for (const r of rows) {
-    let list = out.get(r.qid);
-    if (!list) out.set(r.qid, (list = []));
-    list.push(r);
-  }
-  return out;
-}
-
 /**
  * `<column> IN (...)` over the ids of the catalogue's questions whose figure is one of `kinds` (and
  * whose answer travels in `form`, when given), with its parameters; null when there are none.
@@ -263,8 +253,8 @@ export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]
     ),
   ]);
   const answered = new Map(answeredRows.map((r) => [r.qid, r.n]));
-  const values = grouped(valueRows);
-  const cells = grouped(cellRows);
+  const values = byQuestion(valueRows, (r) => r.qid);
+  const cells = byQuestion(cellRows, (r) => r.qid);
   const numbers = new Map(numberRows.map((r) => [r.qid, { count: r.count, min: r.min, median: r.median, max: r.max }]));
   const latest = new Map(textQuestions.map((q, i) => [q.id, latestRows[i]]));
 
