@@ -37,6 +37,26 @@ export interface DefinedQuestion {
   wajib: boolean;
 }
 
+/** A question of the definition with ids, its own and its rows': the record the backend serves. */
+export interface QuestionWithIds extends Omit<DefinedQuestion, 'details'> {
+  id: number;
+  details: { id: number; label: string }[];
+}
+
+export function withIds(q: DefinedQuestion, id: number, details: { id: number; label: string }[]): QuestionWithIds {
+  return {
+    id,
+    kode_soal: q.kode_soal,
+    type: q.type,
+    tipe_data: q.tipe_data,
+    question_text: q.question_text,
+    hint: q.hint,
+    options: q.options.map((o) => ({ label: o.label })),
+    details,
+    wajib: q.wajib,
+  };
+}
+
 export type DefinitionCheck = { questions: DefinedQuestion[]; faults?: undefined } | { faults: string[] };
 
 const MEMBERS = new Set(['kode_soal', 'type', 'tipe_data', 'question_text', 'hint', 'options', 'details', 'wajib']);

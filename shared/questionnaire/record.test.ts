@@ -3,10 +3,7 @@ import { missingRequired, recordOf } from './record';
 import { sampleRecords, withRequired } from './samples';
 import { exportCells, exportColumns } from './types';
 
-const questions = sampleRecords(bundledQuestions()).map((r) => ({
-  ...(r as { id: number; kode_soal: string; type: string; question_text: string; wajib: boolean }),
-  details: r.details as { id: number; label: string }[],
-}));
+const questions = sampleRecords(bundledQuestions());
 const id = (kode: string) => (questions.find((q) => q.kode_soal === kode) as { id: number }).id;
 const sent = (answers: Record<string, string>) => new Map(Object.entries(answers).map(([k, v]) => [id(k), v]));
 const codes = (record: { question: { kode_soal: string } }[]) => record.map((r) => r.question.kode_soal);

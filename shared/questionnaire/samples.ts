@@ -3,7 +3,7 @@
  * backend or answers without a person: the tests' fixtures, the benchmarks' surveys and the browser
  * journeys' expected figures. Each is deterministic: variant n of an answer is always the same.
  */
-import type { DefinedQuestion } from './definition';
+import { withIds, type DefinedQuestion, type QuestionWithIds } from './definition';
 import { isShown, controllingText } from './rules';
 import { answerForm, typeSpec, type TypeSpec } from './types';
 
@@ -67,17 +67,9 @@ export function withRequired(
  * The question records the backend would send for a definition (GET /api/questions), with ids by
  * position from 1 and row ids numbered on from one question to the next.
  */
-export function sampleRecords(questions: readonly DefinedQuestion[]): Record<string, unknown>[] {
+export function sampleRecords(questions: readonly DefinedQuestion[]): QuestionWithIds[] {
   let rowId = 0;
-  return questions.map((q, i) => ({
-    id: i + 1,
-    kode_soal: q.kode_soal,
-    type: q.type,
-    tipe_data: q.tipe_data,
-    question_text: q.question_text,
-    hint: q.hint,
-    options: q.options.map((o) => ({ label: o.label })),
-    details: answerForm(q.type) === 'rows' ? q.details.map((d) => ({ id: ++rowId, label: d.label })) : [],
-    wajib: q.wajib,
-  }));
+  return questions.map((q, i) =>
+    withIds(q, i + 1, answerForm(q.type) === 'rows' ? q.details.map((d) => ({ id: ++rowId, label: d.label })) : []),
+  );
 }

@@ -15,7 +15,9 @@ import {
   checkDefinition,
   readDefinition,
   typeSpec,
+  withIds,
   type DefinedQuestion,
+  type QuestionWithIds,
   type TypeSpec,
 } from '../../../shared/questionnaire';
 import type { Database, Transaction } from '../db/database';
@@ -24,10 +26,7 @@ import { StartupError } from '../startup';
 export { WORK_STATUS_CODE } from '../../../shared/questionnaire';
 
 /** A question of the definition with the database's ids: its own, and its rows'. */
-export interface CatalogQuestion extends Omit<DefinedQuestion, 'details'> {
-  id: number;
-  details: { id: number; label: string }[];
-}
+export type CatalogQuestion = QuestionWithIds;
 
 export interface QuestionCatalog {
   list: readonly CatalogQuestion[];
@@ -150,17 +149,7 @@ async function syncQuestions(t: Transaction, defined: readonly DefinedQuestion[]
       }
     }
 
-    list.push({
-      id,
-      kode_soal: q.kode_soal,
-      type: q.type,
-      tipe_data: q.tipe_data,
-      question_text: q.question_text,
-      hint: q.hint,
-      options: q.options.map((o) => ({ label: o.label })),
-      details: await syncDetails(t, id, q, detailsOf.get(id) ?? []),
-      wajib: q.wajib,
-    });
+    list.push(withIds(q, id, await syncDetails(t, id, q, detailsOf.get(id) ?? [])));
   }
   return list;
 }

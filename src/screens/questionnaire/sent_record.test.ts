@@ -4,7 +4,7 @@ import { readQuestions, type JsonObject } from './question_record';
 import type { Envelope } from '../../services/api_service';
 import { answersOfRecord, readSentRecord, sentOnText } from './sent_record';
 
-const questions = readQuestions(sampleRecords(bundledQuestions()) as JsonObject[]);
+const questions = readQuestions(sampleRecords(bundledQuestions()) as unknown as JsonObject[]);
 const byCode = (kode: string) => questions.find((q) => q.kode === kode)!;
 
 describe('the sent record', () => {
