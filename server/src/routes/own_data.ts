@@ -48,16 +48,13 @@ async function answersOf(ctx: AppContext, userId: number) {
   const order = new Map(ctx.catalog.list.map((q, i) => [q.id, i]));
   return rows
     .sort((a, b) => (order.get(a.question_id) ?? Infinity) - (order.get(b.question_id) ?? Infinity))
-    .map((r) => {
-      const q = ctx.catalog.byId.get(r.question_id);
-      return {
-        question_id: r.question_id,
-        kode_soal: q?.kode_soal ?? '',
-        pertanyaan: q?.question_text ?? '',
-        jawaban: r.value,
-        diperbarui_pada: stamp(ctx, r.updated_at),
-      };
-    });
+    .map((r) => ({ ...described(ctx, r.question_id, r.value), diperbarui_pada: stamp(ctx, r.updated_at) }));
+}
+
+/** An answer with its question's code and text. */
+function described(ctx: AppContext, questionId: number, value: string) {
+  const q = ctx.catalog.byId.get(questionId);
+  return { question_id: questionId, kode_soal: q?.kode_soal ?? '', pertanyaan: q?.question_text ?? '', jawaban: value };
 }
 
 /** Every submission the alumnus sent, oldest first, each whole as it was sent. */
@@ -68,15 +65,7 @@ async function submissionsOf(ctx: AppContext, userId: number) {
   );
   return rows.map((r) => ({
     dikirim_pada: stamp(ctx, r.submitted_at),
-    jawaban: (JSON.parse(r.answers) as SentAnswer[]).map((a) => {
-      const q = ctx.catalog.byId.get(a.question_id);
-      return {
-        question_id: a.question_id,
-        kode_soal: q?.kode_soal ?? '',
-        pertanyaan: q?.question_text ?? '',
-        jawaban: a.value,
-      };
-    }),
+    jawaban: (JSON.parse(r.answers) as SentAnswer[]).map((a) => described(ctx, a.question_id, a.value)),
   }));
 }
 
