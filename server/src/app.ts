@@ -296,7 +296,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     fastify.setErrorHandler(async (error: FastifyError, request, reply) => {
       // A refused request keeps nothing it uploaded; gone before the reply, so a retry finds it gone.
       await discardUpload(request);
-      const { code, message } = errorReply(error, settings.uploadMaxBytes);
+      const { code, message } = errorReply(
+        error,
+        request.routeOptions.config.uploadMaxBytes ?? settings.uploadMaxBytes,
+      );
       const route = request.routeOptions.url ?? null;
       if (code === 503) {
         request.log.warn({ err: error, route }, 'request failed: the database did not answer');

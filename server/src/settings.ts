@@ -112,6 +112,8 @@ export interface Settings {
   /** The shortest time between two broadcasts to alumni (shared by every server process). */
   broadcastIntervalMs: number;
   uploadMaxBytes: number;
+  /** The largest roster file (CSV or XLSX) staff may import. */
+  rosterMaxBytes: number;
   /** How long the first reply to a request with an Idempotency-Key answers its repeats. */
   idempotencyTtlMs: number;
   posting: PostingSettings;
@@ -220,6 +222,7 @@ export const DEFAULT_SETTINGS: Settings = {
   staffSessionTtlMs: 12 * 60 * 60 * 1000,
   broadcastIntervalMs: 60_000,
   uploadMaxBytes: 5 * 1024 * 1024,
+  rosterMaxBytes: 40 * 1024 * 1024,
   idempotencyTtlMs: DAY_MS,
   posting: { postsPerMinute: 10, picturesPerDay: 30, listMax: 500 },
   rateLimit: {
@@ -389,6 +392,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     staffSessionTtlMs: int(env, 'STAFF_SESSION_HOURS', 12, 1) * 60 * 60 * 1000,
     broadcastIntervalMs: d.broadcastIntervalMs,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1024),
+    rosterMaxBytes: int(env, 'ROSTER_MAX_BYTES', d.rosterMaxBytes, 1024),
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_KEY_HOURS', 24, 1) * 60 * 60 * 1000,
     posting: {
       postsPerMinute: int(env, 'POSTS_PER_MINUTE', d.posting.postsPerMinute, 1),

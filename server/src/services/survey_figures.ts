@@ -23,12 +23,25 @@ import type { Dialect, Queryable } from '../db/database';
 import { CSV_BOM, csvLine } from '../lib/csv';
 import { formatDateTime } from '../lib/time';
 import { WORK_STATUS_CODE, parseJson, type CatalogQuestion, type QuestionCatalog } from './catalog';
+import { scopeClause, type StaffScope } from './staff_scope';
+
+/**
+ * Whose alumni a staff member reads: once the graduates' roster exists, an account counts by the
+ * roster row of its NIM (its programme and year), and a "prodi" account reaches only its programmes.
+ */
+export interface Reach {
+  /** Whether the roster has rows: programme and year are then the roster's, not the profile's. */
+  roster: boolean;
+  scope: StaffScope;
+}
 
 /** The filters that the console offers on its lists, its export and its broadcasts. */
 export interface AlumniFilter {
   angkatan?: number;
   prodi?: string;
   tahun_lulus?: number;
+  /** The staff member's reach; none: every alumnus, programme and year as their profiles give them. */
+  reach?: Reach;
 }
 
 const CONFIRMED = 'u.verified_at IS NOT NULL';
@@ -38,19 +51,47 @@ const HAS_ANSWERED = 'u.answered_at IS NOT NULL';
 export function filterClause(filter: AlumniFilter): { sql: string; params: (string | number)[] } {
   let sql = '';
   const params: (string | number)[] = [];
+  const roster = filter.reach?.roster ?? false;
+  // On the roster: the programme and year of the account's row (an account off the roster has none).
+  const onRoster: string[] = [];
+  const rosterParams: (string | number)[] = [];
   if (filter.angkatan !== undefined) {
     sql += ' AND u.angkatan = ?';
     params.push(filter.angkatan);
   }
-  if (filter.prodi !== undefined) {
-    sql += ' AND u.prodi = ?';
-    params.push(filter.prodi);
+  for (const column of ['prodi', 'tahun_lulus'] as const) {
+    const value = filter[column];
+    if (value === undefined) continue;
+    if (roster) {
+      onRoster.push(`r.${column} = ?`);
+      rosterParams.push(value);
+    } else {
+      sql += ` AND u.${column} = ?`;
+      params.push(value);
+    }
   }
-  if (filter.tahun_lulus !== undefined) {
-    sql += ' AND u.tahun_lulus = ?';
-    params.push(filter.tahun_lulus);
+  const scope = filter.reach
+    ? scopeClause(filter.reach.scope, roster ? 'r.prodi' : 'u.prodi')
+    : { sql: '', params: [] };
+  if (roster && scope.sql) {
+    onRoster.push(`1 = 1${scope.sql}`);
+    rosterParams.push(...scope.params);
+  } else if (scope.sql) {
+    sql += scope.sql;
+    params.push(...scope.params);
+  }
+  if (onRoster.length > 0) {
+    sql += ` AND u.nim IN (SELECT r.nim FROM roster r WHERE ${onRoster.join(' AND ')})`;
+    params.push(...rosterParams);
   }
   return { sql, params };
+}
+
+/** " AND <alias>.user_id IN (...)" keeping answers to the alumni a staff member reaches (nothing for an admin). */
+function answersReached(alias: string, reach: Reach | undefined): { sql: string; params: (string | number)[] } {
+  if (!reach || reach.scope.role === 'admin') return { sql: '', params: [] };
+  const f = filterClause({ reach });
+  return { sql: ` AND ${alias}.user_id IN (SELECT u.id FROM users u WHERE 1 = 1${f.sql})`, params: f.params };
 }
 
 /**
@@ -117,9 +158,15 @@ const decimalValue = (text: string) => `CAST(REPLACE(TRIM(${text}), ',', '.') AS
 // Summary
 
 export interface Summary {
+  /**
+   * What "alumni" are: the graduates on the roster once it has rows ("roster"; an alumnus has
+   * responded once the account of their NIM has answered), else the confirmed accounts ("accounts").
+   */
+  basis: 'roster' | 'accounts';
   alumni: number;
   responded: number;
   response_rate: number;
+  /** Confirmed accounts (on the roster, once there is one) by the angkatan of their profiles. */
   by_angkatan: { angkatan: number | null; alumni: number; responded: number }[];
   by_prodi: { prodi: string | null; alumni: number; responded: number }[];
   by_tahun_lulus: { tahun_lulus: number | null; alumni: number; responded: number }[];
@@ -135,11 +182,26 @@ interface GroupRow {
 const RESPONDED = `SUM(CASE WHEN ${HAS_ANSWERED} THEN 1 ELSE 0 END)`;
 const GROUPS = { angkatan: 'u.angkatan', prodi: 'u.prodi', tahun_lulus: 'u.tahun_lulus' } as const;
 
-function groupedBy(ctx: AppContext, column: keyof typeof GROUPS): Promise<GroupRow[]> {
+function groupedBy(ctx: AppContext, column: keyof typeof GROUPS, reach: Reach | undefined): Promise<GroupRow[]> {
   const col = GROUPS[column];
+  const f = filterClause({ reach });
+  const onRoster = reach?.roster ? ' AND u.nim IN (SELECT nim FROM roster)' : '';
   return ctx.db.all<GroupRow>(
-    `SELECT ${col} AS value, COUNT(*) AS alumni, ${RESPONDED} AS responded FROM users u WHERE ${CONFIRMED}
+    `SELECT ${col} AS value, COUNT(*) AS alumni, ${RESPONDED} AS responded FROM users u
+     WHERE ${CONFIRMED}${f.sql}${onRoster}
      GROUP BY ${col} ORDER BY ${col} NULLS LAST`,
+    ...f.params,
+  );
+}
+
+/** The roster's graduates by their programme or year, with those whose account has answered. */
+function rosterGroupedBy(ctx: AppContext, column: 'prodi' | 'tahun_lulus', scope: StaffScope): Promise<GroupRow[]> {
+  const s = scopeClause(scope, 'r.prodi');
+  return ctx.db.all<GroupRow>(
+    `SELECT r.${column} AS value, COUNT(*) AS alumni, ${RESPONDED} AS responded
+     FROM roster r LEFT JOIN users u ON u.nim = r.nim AND ${CONFIRMED}
+     WHERE 1 = 1${s.sql} GROUP BY r.${column} ORDER BY r.${column}`,
+    ...s.params,
   );
 }
 
@@ -147,58 +209,66 @@ function groupedBy(ctx: AppContext, column: keyof typeof GROUPS): Promise<GroupR
  * The answers of one single-choice question counted per option, in the options' order (options
  * nobody chose count 0), then any stored value that is no longer an option.
  */
-function choiceCounts(ctx: AppContext, questionId: number): Promise<Count[]> {
+function choiceCounts(ctx: AppContext, questionId: number, reach: Reach | undefined): Promise<Count[]> {
+  const inner = answersReached('a', reach);
   return ctx.db.all<Count>(
     `SELECT label, count FROM (
        SELECT o.position AS pos, o.id AS oid, o.label AS label, COALESCE(c.n, 0) AS count
        FROM question_options o
-       LEFT JOIN (SELECT value, COUNT(*) AS n FROM answers WHERE question_id = ? GROUP BY value) c
+       LEFT JOIN (SELECT a.value, COUNT(*) AS n FROM answers a WHERE a.question_id = ?${inner.sql} GROUP BY a.value) c
          ON c.value = o.label
        WHERE o.question_id = ?
        UNION ALL
        SELECT NULL, NULL, a.value, COUNT(*) FROM answers a
-       WHERE a.question_id = ?
+       WHERE a.question_id = ?${inner.sql}
          AND NOT EXISTS (SELECT 1 FROM question_options o WHERE o.question_id = a.question_id AND o.label = a.value)
        GROUP BY a.value
      ) t ORDER BY pos NULLS LAST, oid, label`,
     questionId,
+    ...inner.params,
     questionId,
     questionId,
+    ...inner.params,
   );
 }
 
-export async function summary(ctx: AppContext): Promise<Summary> {
+const ADMIN: StaffScope = { role: 'admin' };
+
+export async function summary(ctx: AppContext, reach?: Reach): Promise<Summary> {
   const f8 = ctx.catalog.idOf(WORK_STATUS_CODE);
+  const roster = reach?.roster ?? false;
+  const scope = reach?.scope ?? ADMIN;
+  const f = filterClause({ reach });
+  const s = scopeClause(scope, 'r.prodi');
   const [total, byAngkatan, byProdi, byTahunLulus, status] = await Promise.all([
-    ctx.db.get<{ alumni: number; responded: number }>(
-      `SELECT COUNT(*) AS alumni, COALESCE(${RESPONDED}, 0) AS responded FROM users u WHERE ${CONFIRMED}`,
-    ),
-    groupedBy(ctx, 'angkatan'),
-    groupedBy(ctx, 'prodi'),
-    groupedBy(ctx, 'tahun_lulus'),
-    f8 === null ? [] : choiceCounts(ctx, f8),
+    roster
+      ? ctx.db.get<{ alumni: number; responded: number }>(
+          `SELECT COUNT(*) AS alumni, COALESCE(${RESPONDED}, 0) AS responded
+           FROM roster r LEFT JOIN users u ON u.nim = r.nim AND ${CONFIRMED} WHERE 1 = 1${s.sql}`,
+          ...s.params,
+        )
+      : ctx.db.get<{ alumni: number; responded: number }>(
+          `SELECT COUNT(*) AS alumni, COALESCE(${RESPONDED}, 0) AS responded FROM users u WHERE ${CONFIRMED}${f.sql}`,
+          ...f.params,
+        ),
+    groupedBy(ctx, 'angkatan', reach),
+    roster ? rosterGroupedBy(ctx, 'prodi', scope) : groupedBy(ctx, 'prodi', reach),
+    roster ? rosterGroupedBy(ctx, 'tahun_lulus', scope) : groupedBy(ctx, 'tahun_lulus', reach),
+    f8 === null ? [] : choiceCounts(ctx, f8, reach),
   ]);
-  const { alumni, responded } = total as { alumni: number; responded: number };
+  const alumni = Number(total?.alumni ?? 0);
+  const responded = Number(total?.responded ?? 0);
+  const counts = (r: GroupRow) => ({ alumni: Number(r.alumni), responded: Number(r.responded) });
+  const year = (v: GroupRow['value']) => (v === null ? null : Number(v));
   return {
+    basis: roster ? 'roster' : 'accounts',
     alumni,
     responded,
     response_rate: alumni > 0 ? responded / alumni : 0,
-    by_angkatan: byAngkatan.map((r) => ({
-      angkatan: r.value as number | null,
-      alumni: r.alumni,
-      responded: r.responded,
-    })),
-    by_prodi: byProdi.map((r) => ({
-      prodi: r.value as string | null,
-      alumni: r.alumni,
-      responded: r.responded,
-    })),
-    by_tahun_lulus: byTahunLulus.map((r) => ({
-      tahun_lulus: r.value as number | null,
-      alumni: r.alumni,
-      responded: r.responded,
-    })),
-    status,
+    by_angkatan: byAngkatan.map((r) => ({ angkatan: year(r.value), ...counts(r) })),
+    by_prodi: byProdi.map((r) => ({ prodi: r.value === null ? null : String(r.value), ...counts(r) })),
+    by_tahun_lulus: byTahunLulus.map((r) => ({ tahun_lulus: year(r.value), ...counts(r) })),
+    status: status.map((x) => ({ label: x.label, count: Number(x.count) })),
   };
 }
 
@@ -253,19 +323,25 @@ const cellsOf = (type: 'multiple' | 'matrix') => `c.question_id IN (SELECT id FR
 const SCALE = OF_KIND("type = 'scale'");
 const NUMBER = OF_KIND("type = 'text' AND tipe_data IN ('number', 'year')");
 
-export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]> {
+export async function questionFigures(ctx: AppContext, reach?: Reach): Promise<QuestionFigure[]> {
   const { db } = ctx;
+  // A prodi account's figures: only the answers of the alumni it reaches.
+  const a = answersReached('a', reach);
+  const c = answersReached('c', reach);
   const { timeZone } = ctx.settings;
   const textQuestions = ctx.catalog.list.filter((q) => q.type === 'text' && !isNumeric(q));
   const [answeredRows, choiceRows, scaleRows, cellRows, numberRows, latestRows] = await Promise.all([
-    db.all<{ qid: number; n: number }>('SELECT question_id AS qid, COUNT(*) AS n FROM answers GROUP BY question_id'),
+    db.all<{ qid: number; n: number }>(
+      `SELECT a.question_id AS qid, COUNT(*) AS n FROM answers a WHERE 1 = 1${a.sql} GROUP BY a.question_id`,
+      ...a.params,
+    ),
     // Choices: a single answer is the label itself; the labels of a multiple answer are cells.
     db.all<{ qid: number; label: string; count: number }>(
       `WITH c AS (
-         SELECT a.question_id AS qid, a.value AS label, COUNT(*) AS n FROM answers a WHERE ${SINGLE}
+         SELECT a.question_id AS qid, a.value AS label, COUNT(*) AS n FROM answers a WHERE ${SINGLE}${a.sql}
          GROUP BY a.question_id, a.value
          UNION ALL
-         SELECT c.question_id, c.cell, COUNT(*) FROM answer_cells c WHERE ${cellsOf('multiple')}
+         SELECT c.question_id, c.cell, COUNT(*) FROM answer_cells c WHERE ${cellsOf('multiple')}${c.sql}
          GROUP BY c.question_id, c.cell
        )
        SELECT o.question_id AS qid, o.label AS label, COALESCE(SUM(c.n), 0) AS count
@@ -273,16 +349,20 @@ export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]
        WHERE o.question_id IN (SELECT id FROM questions WHERE type IN ('single', 'multiple'))
        GROUP BY o.id, o.question_id, o.label, o.position
        ORDER BY o.question_id, o.position, o.id`,
+      ...a.params,
+      ...c.params,
     ),
     db.all<{ qid: number; value: string; count: number }>(
-      `SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS count FROM answers a WHERE ${SCALE}
+      `SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS count FROM answers a WHERE ${SCALE}${a.sql}
        GROUP BY a.question_id, a.value`,
+      ...a.params,
     ),
     // A matrix answer's cells are its rows with their points.
     db.all<{ qid: number; label: string; point: string; count: number }>(
       `SELECT c.question_id AS qid, c.cell AS label, c.point AS point, COUNT(*) AS count
-       FROM answer_cells c WHERE ${cellsOf('matrix')}
+       FROM answer_cells c WHERE ${cellsOf('matrix')}${c.sql}
        GROUP BY c.question_id, c.cell, c.point`,
+      ...c.params,
     ),
     // The median is the middle value, or the mean of the two middle values of an even count: the first
     // values whose running count reaches half the count, walking the distinct values in order. Equal
@@ -291,7 +371,7 @@ export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]
     // so that halving them drops the fraction.
     db.all<{ qid: number; count: number; min: number; max: number; median: number }>(
       `WITH g AS MATERIALIZED (
-         SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS n FROM answers a WHERE ${NUMBER}
+         SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS n FROM answers a WHERE ${NUMBER}${a.sql}
          GROUP BY a.question_id, a.value
        ), v AS (
          SELECT qid, ${decimalValue('g.value')} AS x, n FROM g WHERE ${isDecimal(db.dialect, 'g.value')}
@@ -304,14 +384,16 @@ export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]
          (MIN(CASE WHEN upto >= (total + 1) / 2 THEN x END) + MIN(CASE WHEN upto >= (total + 2) / 2 THEN x END)) / 2.0
            AS median
        FROM r GROUP BY qid`,
+      ...a.params,
     ),
     // The newest texts of each question, read backwards from the index's end of that question.
     Promise.all(
       textQuestions.map((q) =>
         db.all<{ value: string; at: number }>(
-          `SELECT value, updated_at AS at FROM answers WHERE question_id = ? AND TRIM(value) <> ''
-           ORDER BY updated_at DESC, user_id DESC LIMIT ${LATEST_TEXTS}`,
+          `SELECT a.value AS value, a.updated_at AS at FROM answers a WHERE a.question_id = ? AND TRIM(a.value) <> ''${a.sql}
+           ORDER BY a.updated_at DESC, a.user_id DESC LIMIT ${LATEST_TEXTS}`,
           q.id,
+          ...a.params,
         ),
       ),
     ),
@@ -384,6 +466,16 @@ export async function nonRespondents(
     ),
   ]);
   return { total: (count as { total: number }).total, alumni };
+}
+
+/** How many alumni matching the filter have answered (the lines of their export). */
+export async function respondentCount(ctx: AppContext, filter: AlumniFilter): Promise<number> {
+  const f = filterClause(filter);
+  const row = await ctx.db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM users u WHERE ${CONFIRMED} AND ${HAS_ANSWERED}${f.sql}`,
+    ...f.params,
+  );
+  return Number(row?.n ?? 0);
 }
 
 /** Who a broadcast reaches: confirmed alumni matching the filter, only those who have not answered unless `everyone`. */
