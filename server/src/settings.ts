@@ -156,6 +156,12 @@ export interface Settings {
   universityContact: string | null;
   /** The text of the privacy notice at /privasi, a file the office edits (see the file shipped there). */
   privacyNoticePath: string;
+  /** The app's web address that invitations and reminders name (PUBLIC_BASE_URL when unset). */
+  appWebUrl: string | null;
+  /** The phone app's store page that invitations and reminders name, when there is one. */
+  appStoreUrl: string | null;
+  /** The most invitation and reminder mails taken for sending in any hour, by all processes together. */
+  mailHourlyCap: number;
 }
 
 /** The privacy notice shipped with the server. */
@@ -266,6 +272,9 @@ export const DEFAULT_SETTINGS: Settings = {
   universityName: 'Universitas',
   universityContact: null,
   privacyNoticePath: SHIPPED_PRIVACY_NOTICE,
+  appWebUrl: null,
+  appStoreUrl: null,
+  mailHourlyCap: 200,
 };
 
 /** The demo alumnus's e-mail address for a mail domain. */
@@ -428,6 +437,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     universityName: text(env, 'UNIVERSITY_NAME') ?? d.universityName,
     universityContact: text(env, 'UNIVERSITY_CONTACT'),
     privacyNoticePath: path.resolve(cwd, text(env, 'PRIVACY_NOTICE_PATH') ?? d.privacyNoticePath),
+    appWebUrl: text(env, 'APP_WEB_URL'),
+    appStoreUrl: text(env, 'APP_STORE_URL'),
+    mailHourlyCap: int(env, 'MAIL_HOURLY_CAP', d.mailHourlyCap, 1),
   };
 }
 

@@ -399,6 +399,47 @@ export function parseRosterImport(v: unknown): RosterImport {
   };
 }
 
+/** An invitation or reminder as sent, with what its mails have reached so far. */
+export interface Mailing {
+  id: number;
+  kind: 'invitation' | 'reminder';
+  staff: string | null;
+  prodi: string | null;
+  tahunLulus: number | null;
+  mails: number;
+  notices: number;
+  optedOut: number;
+  withoutAddress: number;
+  createdAt: string;
+  sent: number;
+  pending: number;
+  failed: number;
+  skipped: number;
+}
+
+export function parseMailings(v: unknown): Mailing[] {
+  return list(object(v, 'pengiriman').mailings, 'mailings').map((m) => {
+    const x = object(m, 'mailings');
+    const n = (k: string) => num(x, k, 'mailings');
+    return {
+      id: n('id'),
+      kind: x.kind === 'reminder' ? 'reminder' : 'invitation',
+      staff: typeof x.staff_email === 'string' ? x.staff_email : null,
+      prodi: typeof x.prodi === 'string' ? x.prodi : null,
+      tahunLulus: typeof x.tahun_lulus === 'number' ? x.tahun_lulus : null,
+      mails: n('mails'),
+      notices: n('notices'),
+      optedOut: n('opted_out'),
+      withoutAddress: n('without_address'),
+      createdAt: str(x, 'created_at', 'mailings'),
+      sent: n('sent'),
+      pending: n('pending'),
+      failed: n('failed'),
+      skipped: n('skipped'),
+    };
+  });
+}
+
 export interface LogEntry {
   id: number;
   at: string;

@@ -4,8 +4,8 @@
  *   POST /api/admin/login      JSON {email, password} → {status, message, staff} and the cookie
  *   POST /api/admin/logout     ends the session
  *   GET  /api/admin/me         → {staff: {email, role ("admin" | "prodi"), programmes}}
- *   ...and the figures and actions of admin_figures.ts, admin_actions.ts, admin_roster.ts and
- *   admin_staff.ts. A "prodi" account reaches only its programmes' alumni, on every route.
+ *   ...and the figures and actions of admin_figures.ts, admin_actions.ts, admin_roster.ts,
+ *   admin_outreach.ts and admin_staff.ts. A "prodi" account reaches only its programmes' alumni, on every route.
  *
  * Access, checked before any body is read:
  * - a request that carries a valid alumni bearer token is refused with 403, whatever else it carries;
@@ -36,6 +36,7 @@ import {
 import { ownOrigin } from '../web_security';
 import { adminActionRoutes } from './admin_actions';
 import { adminFigureRoutes } from './admin_figures';
+import { adminOutreachRoutes } from './admin_outreach';
 import { adminRosterRoutes } from './admin_roster';
 import { adminStaffRoutes } from './admin_staff';
 
@@ -146,5 +147,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   adminFigureRoutes(app, ctx);
   adminActionRoutes(app, ctx);
   adminRosterRoutes(app, ctx);
+  adminOutreachRoutes(app, ctx);
   adminStaffRoutes(app, ctx);
 }

@@ -44,11 +44,19 @@ const PREVIEW = {
 
 const ADMIN: StaffMember = { email: 'admin@kampus.ac.id', role: 'admin', programmes: [] };
 
-function renderPage(staff: StaffMember, replies: { groups: TestReply[]; roster?: TestReply[] }) {
+function renderPage(
+  staff: StaffMember,
+  replies: { groups: TestReply[]; roster?: TestReply[]; mailings?: TestReply[]; invitations?: TestReply[] },
+) {
   const groups = [...replies.groups];
   const roster = [...(replies.roster ?? [])];
+  const mailings = [...(replies.mailings ?? [])];
+  const invitations = [...(replies.invitations ?? [])];
   server().reply((r: RecordedRequest) => {
     if (r.method === 'OPTIONS') return { status: 204, headers: CORS };
+    if (r.url.startsWith('/api/admin/mailings'))
+      return mailings.shift() ?? json(200, { mailings: [], time_zone: 'Asia/Jakarta' });
+    if (r.url.startsWith('/api/admin/invitations')) return invitations.shift() ?? json(500, { status: false });
     if (r.url.startsWith('/api/admin/roster/groups')) return groups.shift() ?? json(500, { status: false });
     if (r.url.startsWith('/api/admin/roster')) return roster.shift() ?? json(500, { status: false });
     return json(404, { status: false, message: 'Alamat tidak ditemukan' });
@@ -109,5 +117,47 @@ describe('the roster page', () => {
     expect(await screen.findByRole('table', { name: 'Lulusan per program studi dan tahun lulus' })).toBeInTheDocument();
     expect(screen.queryByText('Impor daftar lulusan')).toBeNull();
     expect(tabsFor('prodi').map((t) => t.key)).toEqual(['ringkasan', 'lulusan', 'pertanyaan', 'belum-menjawab']);
+  });
+
+  it('sends invitations to the chosen programme once confirmed, and lists the mailing with its figures', async () => {
+    const MAILING = {
+      id: 1,
+      kind: 'invitation',
+      staff_email: 'admin@kampus.ac.id',
+      prodi: 'Teknik Sipil',
+      tahun_lulus: null,
+      mails: 2,
+      notices: 0,
+      opted_out: 1,
+      without_address: 1,
+      created_at: '2025-03-05 10:00:00',
+      sent: 0,
+      pending: 2,
+      failed: 0,
+      skipped: 0,
+    };
+    const { user } = renderPage(ADMIN, {
+      groups: [json(200, { has_roster: true, groups: [GROUP, { ...GROUP, prodi: 'Manajemen' }] })],
+      invitations: [json(200, { status: true, message: 'Undangan sedang dikirim ke 2 lulusan.' })],
+      mailings: [
+        json(200, { mailings: [], time_zone: 'Asia/Jakarta' }),
+        json(200, { mailings: [MAILING], time_zone: 'Asia/Jakarta' }),
+      ],
+    });
+    await user.click(await screen.findByRole('combobox', { name: 'Program studi' }));
+    await user.click(screen.getByRole('option', { name: 'Teknik Sipil' }));
+    await user.click(screen.getByRole('button', { name: 'Kirim undangan' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Kirim undangan?' });
+    expect(dialog).toHaveTextContent('Pilihan: Teknik Sipil, semua tahun lulus.');
+    expect(server().requests.some((r) => r.url === '/api/admin/invitations')).toBe(false);
+    await user.click(within(dialog).getByRole('button', { name: 'Kirim undangan' }));
+
+    expect(await screen.findByText('Undangan sedang dikirim ke 2 lulusan.')).toBeInTheDocument();
+    const sent = server().requests.find((r) => r.url === '/api/admin/invitations');
+    expect(JSON.parse(Buffer.from(sent!.body).toString())).toEqual({ prodi: 'Teknik Sipil' });
+    const table = await screen.findByRole('table', { name: 'Pengiriman terakhir' });
+    expect(
+      within(table).getByRole('row', { name: /Undangan Teknik Sipil, semua tahun lulus 2 0 0 2 0 0 1 1/ }),
+    ).toBeInTheDocument();
   });
 });

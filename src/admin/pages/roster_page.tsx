@@ -11,10 +11,11 @@ import { AdminApi, SessionEndedError } from '../services/admin_api';
 import { LoadFailed, Loading } from '../views/load_state';
 import { RosterView, type ImportState } from '../views/roster_view';
 import type { ConsolePageProps } from './admin_app';
+import { OutreachPanel } from './outreach_panel';
 
 export function RosterPage({ staff, onSessionEnded, notify }: ConsolePageProps): ReactElement {
   const mounted = useMounted();
-  const [load, reload] = useLoad(() => AdminApi.rosterGroups(), onSessionEnded);
+  const [load, reload, replace] = useLoad(() => AdminApi.rosterGroups(), onSessionEnded);
   const [file, setFile] = useState<File | null>(null);
   const [state, setState] = useState<ImportState>({ name: 'idle' });
 
@@ -53,6 +54,20 @@ export function RosterPage({ staff, onSessionEnded, notify }: ConsolePageProps):
       }}
       onCheck={() => void send(true)}
       onImport={() => void send(false)}
+      outreach={
+        <OutreachPanel
+          programmes={[...new Set(load.data.groups.map((g) => g.prodi))]}
+          years={[...new Set(load.data.groups.map((g) => String(g.tahunLulus)))].sort()}
+          onSessionEnded={onSessionEnded}
+          onSent={() =>
+            // The figures in place: the page stays as it is while they load.
+            void AdminApi.rosterGroups().then(
+              (groups) => mounted.current && replace(groups),
+              () => undefined,
+            )
+          }
+        />
+      }
     />
   );
 }

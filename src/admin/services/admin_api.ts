@@ -15,6 +15,7 @@ import {
   parseNonRespondents,
   parseQuestions,
   parseLog,
+  parseMailings,
   parseRosterGroups,
   parseRosterImport,
   parseStaff,
@@ -27,6 +28,7 @@ import {
   type LowonganList,
   type NonRespondents,
   type LogPage,
+  type Mailing,
   type QuestionFigures,
   type RosterGroups,
   type RosterImport,
@@ -240,5 +242,19 @@ export class AdminApi {
 
   static async removeStaff(id: number): Promise<string> {
     return parseMessage(await request(`/staff/${id}/remove`, { method: 'POST' }));
+  }
+
+  /** Invitations (kind "invitation") or reminders to the graduates of a programme and year ("" fields: all). */
+  static async sendMailing(
+    kind: 'invitation' | 'reminder',
+    choice: { prodi?: string; tahun_lulus?: number },
+  ): Promise<string> {
+    return parseMessage(
+      await request(kind === 'invitation' ? '/invitations' : '/reminders', { method: 'POST', body: choice }),
+    );
+  }
+
+  static async mailings(): Promise<Mailing[]> {
+    return parseMailings(await request('/mailings'));
   }
 }

@@ -16,7 +16,7 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { makeIcon } from '../../widgets/common/icons';
 import { formatCount, formatShare } from '../lib/format';
 import type { RosterGroups, RosterImport } from '../models';
@@ -44,6 +44,8 @@ export interface RosterViewProps {
   onFile: (file: File | null) => void;
   onCheck: () => void;
   onImport: () => void;
+  /** The invitations and reminders, once there is a roster. */
+  outreach?: ReactNode;
 }
 
 function Progress({ sent, preview }: { sent: number; preview: boolean }): ReactElement {
@@ -173,6 +175,7 @@ export function RosterView(p: RosterViewProps): ReactElement {
         </Alert>
       )}
       {p.canImport && <ImportBlock {...p} />}
+      {p.groups.hasRoster && p.outreach}
       {groups.length > 0 && (
         <TableContainer component={Paper} variant="outlined">
           <Table size="small" aria-label="Lulusan per program studi dan tahun lulus">
