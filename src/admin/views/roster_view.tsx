@@ -131,7 +131,7 @@ function ImportBlock(p: RosterViewProps): ReactElement {
           </Alert>
           <Refused result={checked} />
           <Box>
-            <Button variant="contained" color="secondary" onClick={p.onImport} disabled={checked.rows === 0}>
+            <Button variant="contained" onClick={p.onImport} disabled={checked.rows === 0}>
               {`Impor ${formatCount(checked.rows)} baris`}
             </Button>
           </Box>
