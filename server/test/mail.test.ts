@@ -110,9 +110,7 @@ it('sends an invitation through SMTP with its opt-out link as List-Unsubscribe',
     expect(mail[0].to.join()).toContain('gita@surel.id');
     // Header lines may be folded onto the next line.
     const head = mail[0].data.split('\n\n')[0].replace(/\s*\n\s+/g, ' ');
-    const link = /^List-Unsubscribe:\s*<(http:\/\/localhost:80\/berhenti\?r=\d+&t=[0-9a-f]{64})>$/m.exec(
-      mail[0].data,
-    )?.[1];
+    const link = /^List-Unsubscribe:\s*<(http:\/\/localhost:80\/berhenti\?r=\d+&t=[0-9a-f]{64})>$/m.exec(head)?.[1];
     expect(link).toBeDefined();
     expect(mail[0].data.replace(/=\n/g, '')).toContain('NIM Anda: 9101');
   } finally {
