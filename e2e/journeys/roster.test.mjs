@@ -8,6 +8,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { withRequired } from '../../shared/questionnaire/index.ts';
 import { look } from '../a11y.mjs';
 import {
   MAIL_DOMAIN,
@@ -168,11 +169,12 @@ test('import the roster, invite, the invited graduate registers with the NIM and
     // He answers (the questionnaire's own journey walks its screens).
     const { token } = await loginReply(fixture.server.url, { email: NEW.email, password: NEW.password });
     const questions = (await (await fetch(`${fixture.server.url}/api/questions?user_id=0`)).json()).data;
-    const f8 = questions.find((q) => q.kode_soal === 'f8').id;
+    const idOf = (kode) => questions.find((q) => q.kode_soal === kode).id;
+    const answers = Object.entries(withRequired(questions, { f8: 'Wiraswasta' }));
     const sent = await fetch(`${fixture.server.url}/api/answers`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ answers: [{ question_id: f8, value: 'Wiraswasta' }] }),
+      body: JSON.stringify({ answers: answers.map(([kode, value]) => ({ question_id: idOf(kode), value })) }),
     });
     assert.equal((await sent.json()).status, true);
 

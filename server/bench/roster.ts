@@ -104,7 +104,7 @@ async function measure(label: string, where: { databasePath: string; databaseUrl
       for (let i = 0; i < rows.length; i += 500) {
         const part = rows.slice(i, i + 500);
         await t.run(
-          `INSERT INTO users (nim, email, username, password_hash, verified_at, answered_at, created_at, updated_at)
+          `INSERT INTO users (nim, email, username, password_hash, verified_at, last_answered_at, created_at, updated_at)
            VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
           ...part.flat(),
         );

@@ -32,7 +32,8 @@ import { profileRoutes } from './routes/profile';
 import { questionnaireRoutes } from './routes/questionnaire';
 import { webRoutes } from './routes/web';
 import { sweepPictureRemovals } from './services/account_deletion';
-import { loadCatalog } from './services/catalog';
+import { fileStaleRecords } from './services/answer_record';
+import { readQuestionnaire, syncCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
 import { pruneIdempotencyKeys } from './services/idempotency';
 import { pruneLoginFailures } from './services/login_guard';
@@ -80,7 +81,7 @@ export interface AppOptions extends Partial<Omit<Settings, Nested>> {
   printMail?: (line: string) => void;
   /** The clock, in milliseconds since 1970. */
   now?: () => number;
-  /** Seed a fresh database with the questionnaire and demo data (default true). */
+  /** Seed a database without accounts with the demo data, when the demo account is wanted (default true). */
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
 }
@@ -171,6 +172,8 @@ function errorReply(error: FastifyError, uploadMaxBytes: number): { code: number
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   assertSafeToStart(settings, { hasMailer: options.mailer !== undefined });
+  // A questionnaire with a fault stops the start before anything is opened.
+  const questionnaire = readQuestionnaire(settings.questionnaireFile);
   const now = options.now ?? Date.now;
   fs.mkdirSync(settings.storageDir, { recursive: true });
 
@@ -190,6 +193,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const account = settings.fcmCredentials ? loadServiceAccount(settings.fcmCredentials) : null;
     const passwords = new PasswordHasher(settings.passwordHash);
     await passwords.decoy();
+    const catalog = await syncCatalog(db, questionnaire);
+    await fileStaleRecords({ db, catalog });
     if (options.seed !== false && (await isEmpty(db))) {
       await seedDatabase(db, {
         ...settings,
@@ -261,7 +266,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       delivery,
       pushRouting,
       vapidPublicKey: vapid.publicKey,
-      catalog: await loadCatalog(db),
+      catalog,
       passwords,
       secret,
       log: fastify.log,

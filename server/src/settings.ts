@@ -89,6 +89,8 @@ export interface Settings {
   nodeEnv: string;
   /** The development routes under /dev (mail outbox, push channel); loopback only. */
   devRoutes: boolean;
+  /** The questionnaire's definition file; null serves the one that comes with the system. */
+  questionnaireFile: string | null;
   /** Seed the demo alumnus (and its sample vacancies) into a fresh database; implied by `devRoutes`. */
   demoAccount: boolean;
   /** Origins allowed to call /api from a browser, besides the server's own. */
@@ -214,6 +216,7 @@ export const DEFAULT_SETTINGS: Settings = {
   timeZone: DEFAULT_TIME_ZONE,
   nodeEnv: 'development',
   devRoutes: false,
+  questionnaireFile: null,
   demoAccount: false,
   corsOrigins: ['https://localhost', 'capacitor://localhost'],
   trustProxy: false,
@@ -383,6 +386,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     timeZone: text(env, 'TIME_ZONE') ?? d.timeZone,
     nodeEnv: text(env, 'NODE_ENV') ?? d.nodeEnv,
     devRoutes: flag(env, 'DEV_ROUTES'),
+    questionnaireFile: ((file) => (file === null ? null : path.resolve(cwd, file)))(text(env, 'QUESTIONNAIRE_FILE')),
     demoAccount: flag(env, 'DEMO_ACCOUNT'),
     corsOrigins: list(env, 'CORS_ORIGINS') ?? d.corsOrigins,
     trustProxy: trustProxy(env),

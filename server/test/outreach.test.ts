@@ -13,7 +13,7 @@ import {
   multipart,
   onPostgres,
   outbox,
-  questionId,
+  submission,
   staffSession,
   type TestApp,
 } from './helpers';
@@ -58,7 +58,7 @@ async function account({ t, inject }: Ctx, name: string, nim: string, answered =
       method: 'POST',
       url: '/api/answers',
       headers: bearer(a.token),
-      payload: { answers: [{ question_id: questionId(t.app, 'f8'), value: 'Wiraswasta' }] },
+      payload: { answers: submission(t.app, { f8: 'Wiraswasta' }) },
     });
     expect(res.statusCode).toBe(200);
   }

@@ -15,7 +15,7 @@ import {
   lastCode,
   makeApp,
   multipart,
-  questionId,
+  submission,
   staffSession,
   type TestApp,
 } from './helpers';
@@ -80,9 +80,7 @@ async function answer(token: string, answers: Record<string, string>) {
     method: 'POST',
     url: '/api/answers',
     headers: bearer(token),
-    payload: {
-      answers: Object.entries(answers).map(([kode, value]) => ({ question_id: questionId(t.app, kode), value })),
-    },
+    payload: { answers: submission(t.app, answers) },
   });
   expect(res.statusCode, res.body).toBe(200);
 }

@@ -2,6 +2,7 @@
  * The records of the staff console, read from the backend's replies. Each parser checks the shape it
  * relies on and fails with MalformedReplyError otherwise, so a page never draws half a reply.
  */
+import { isQuestionType, type QuestionType } from '../../shared/questionnaire';
 import { MalformedReplyError } from '../services/api_errors';
 
 export interface AlumniFilter {
@@ -30,12 +31,10 @@ export interface Summary {
   timeZone: string;
 }
 
-export type QuestionKind = 'text' | 'single' | 'multiple' | 'scale' | 'matrix';
-
 export interface QuestionFigure {
   id: number;
   kode: string;
-  type: QuestionKind;
+  type: QuestionType;
   tipeData: string;
   text: string;
   answered: number;
@@ -182,8 +181,6 @@ export function parseSummary(v: unknown): Summary {
   };
 }
 
-const KINDS: readonly QuestionKind[] = ['text', 'single', 'multiple', 'scale', 'matrix'];
-
 function points(v: unknown, what: string): { point: number; count: number }[] {
   return list(v, what).map((p) => {
     const x = object(p, what);
@@ -195,8 +192,8 @@ export function parseQuestions(v: unknown): QuestionFigures {
   const reply = object(v, 'pertanyaan');
   const questions = list(reply.questions, 'questions').map((item) => {
     const o = object(item, 'pertanyaan');
-    const type = str(o, 'type', 'pertanyaan') as QuestionKind;
-    if (!KINDS.includes(type)) fail(`jenis pertanyaan ${type}`);
+    const type = str(o, 'type', 'pertanyaan');
+    if (!isQuestionType(type)) fail(`jenis pertanyaan ${type}`);
     const q: QuestionFigure = {
       id: num(o, 'id', 'pertanyaan'),
       kode: str(o, 'kode_soal', 'pertanyaan'),

@@ -223,7 +223,7 @@ export async function sendReminders(
   origin: string,
 ): Promise<MailingResult> {
   const from = chosenRows(staff.scope, choice);
-  const notAnswered = 'u.answered_at IS NULL';
+  const notAnswered = 'u.last_answered_at IS NULL';
   const result = await ctx.db.tx(async (t) => {
     const now = ctx.now();
     const optedOut = await count(t, `${from.sql} AND ${notAnswered} AND r.opted_out_at IS NOT NULL`, from.params);
@@ -412,7 +412,7 @@ export class OutreachMailSender implements Sender {
             answered_at: number | null;
           }>(
             `SELECT r.id AS id, r.nim AS nim, r.nama AS nama, r.prodi AS prodi, r.tahun_lulus AS tahun_lulus,
-               r.opted_out_at AS opted_out_at, u.id AS account, u.answered_at AS answered_at
+               r.opted_out_at AS opted_out_at, u.id AS account, u.last_answered_at AS answered_at
              FROM roster r LEFT JOIN users u ON u.nim = r.nim AND u.verified_at IS NOT NULL WHERE r.id = ?`,
             d.rosterId,
           );

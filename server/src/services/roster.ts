@@ -127,7 +127,7 @@ export async function rosterGroups(ctx: AppContext, scope: StaffScope): Promise<
     `SELECT r.prodi AS prodi, r.tahun_lulus AS tahun_lulus, COUNT(*) AS lulusan,
        SUM(CASE WHEN r.invited_at IS NOT NULL THEN 1 ELSE 0 END) AS diundang,
        SUM(CASE WHEN u.id IS NOT NULL THEN 1 ELSE 0 END) AS terdaftar,
-       SUM(CASE WHEN u.answered_at IS NOT NULL THEN 1 ELSE 0 END) AS responden,
+       SUM(CASE WHEN u.last_answered_at IS NOT NULL THEN 1 ELSE 0 END) AS responden,
        SUM(CASE WHEN r.opted_out_at IS NOT NULL THEN 1 ELSE 0 END) AS berhenti,
        SUM(CASE WHEN u.id IS NULL AND r.left_app_at IS NOT NULL THEN 1 ELSE 0 END) AS keluar
      FROM ${ROSTER_ACCOUNTS} WHERE 1 = 1${s.sql}
@@ -192,7 +192,7 @@ export async function rosterEntries(
     }>(
       `SELECT r.nim AS nim, r.nama AS nama, r.prodi AS prodi, r.jenjang AS jenjang, r.tahun_lulus AS tahun_lulus,
          r.email AS email, r.invited_at AS invited_at, r.opted_out_at AS opted_out_at, r.left_app_at AS left_app_at,
-         u.id AS account, u.answered_at AS answered_at
+         u.id AS account, u.last_answered_at AS answered_at
        FROM ${ROSTER_ACCOUNTS} ${where} ORDER BY r.nim LIMIT ? OFFSET ?`,
       ...params,
       page.limit,

@@ -18,7 +18,7 @@
 import fs from 'node:fs';
 import { parse } from 'csv-parse';
 import * as XLSX from '@e965/xlsx';
-import { FIRST_YEAR } from './catalog';
+import { FIRST_YEAR } from '../../../shared/questionnaire';
 import { isIsoDate } from '../lib/time';
 
 export const REQUIRED_COLUMNS = ['nim', 'nama', 'prodi', 'jenjang', 'tahun_lulus'] as const;
