@@ -12,6 +12,8 @@
 //      process taking the same load
 //   8. the staff console's figures on 10,000 and on 100,000 alumni with answers, and its export
 //      streaming, on SQLite and (when PostgreSQL is installed) on a throwaway PostgreSQL
+//   9. the graduates' roster: a 50,000-row file checked, imported and imported again, and the figures
+//      and an invitation with 20,000 respondents, on SQLite and PostgreSQL
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -22,7 +24,7 @@ import { DEMO, MAIL_DOMAIN, launchBrowser, openPhone, startServer } from '../e2e
 import { buildApps, findChromium, firebaseChunks, root, run } from './lib.mjs';
 
 const dist = join(root, 'dist');
-// `npm run bench -- --only=3` runs one figure (1 to 8).
+// `npm run bench -- --only=3` runs one figure (1 to 9).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? null;
 const wanted = (n) => only === null || only === String(n);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -86,6 +88,10 @@ try {
 if (wanted(8)) {
   console.log('\n8. Staff console, 10,000 and 100,000 alumni (seven in ten answered), one server process on loopback:');
   await run(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'server/bench/console.ts')]);
+}
+if (wanted(9)) {
+  console.log("\n9. The graduates' roster, 50,000 rows, one server process on loopback:");
+  await run(process.execPath, ['--import', 'tsx', join(root, 'server/bench/roster.ts')]);
 }
 
 async function throttled(page) {

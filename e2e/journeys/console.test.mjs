@@ -168,7 +168,7 @@ test('the office signs in, reads the figures, exports the answers, reminds, mode
     assert.equal(await stat('Sudah menjawab'), '2');
     assert.equal(await stat('Belum menjawab'), '2');
     assert.equal((await stat('Tingkat respons')).replace(/\s/g, ''), '50,0%');
-    await page.getByRole('group', { name: 'Tingkat respons' }).getByText('dari seluruh alumni').waitFor();
+    await page.getByRole('group', { name: 'Tingkat respons' }).getByText('dari akun alumni di aplikasi').waitFor();
     await page.getByText(/Waktu \(submitted_at\) dalam zona WIB \(Asia\/Jakarta\)/).waitFor();
     const byProdi = page.getByRole('table', { name: 'Respons per program studi' });
     assert.deepEqual(await rowOf(byProdi, 'Sistem Informasi'), ['2', '1', '50,0%']);

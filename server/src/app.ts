@@ -20,6 +20,7 @@ import { PasswordHasher } from './lib/security';
 import { requestLog } from './logging';
 import { accountRoutes } from './routes/account';
 import { accountPageRoutes } from './routes/account_pages';
+import { optOutPageRoutes } from './routes/opt_out_page';
 import { adminRoutes } from './routes/admin';
 import { devRoutes } from './routes/dev';
 import { emailConfirmationRoutes } from './routes/email_confirmation';
@@ -37,6 +38,7 @@ import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/ma
 import { pruneIdempotencyKeys } from './services/idempotency';
 import { pruneLoginFailures } from './services/login_guard';
 import { DeliveryWorker, pruneDeliveries, type Sender } from './services/delivery';
+import { MAIL_CHANNEL, OutreachMailSender } from './services/outreach';
 import { pruneEmailChanges } from './services/email_change';
 import { FcmSender, loadServiceAccount } from './services/fcm';
 import { pruneCodeRequests } from './services/otp';
@@ -234,6 +236,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const senders: Sender[] = [new WebPushSender(vapid, vapidSubject(settings), settings.webPushAllowedOrigins)];
     if (account) senders.push(new FcmSender(account, settings.fcmApiUrl, fastify.log, now));
     if (settings.devRoutes) senders.push(new DevPushSender(fanout));
+    // Invitations and reminders: mail through the same mailer as the codes, within the hourly cap.
+    senders.push(new OutreachMailSender(db, mailer, settings, secret));
     // A phone's token goes to the phone push service whenever it is configured.
     const pushRouting: PushRouting = {
       phone: account ? 'fcm' : settings.devRoutes ? 'dev' : 'none',
@@ -245,7 +249,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
       senders,
       staleChecks: { push: (list) => stalePushes(db, list) },
-      onGone: (list) => removeGoneDevices(db, list),
+      onGone: (list) =>
+        removeGoneDevices(
+          db,
+          list.filter((d) => d.kind === 'push'),
+        ),
+      caps: { [MAIL_CHANNEL]: settings.mailHourlyCap },
     }));
     const ctx: AppContext = {
       db,
@@ -301,7 +310,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     fastify.setErrorHandler(async (error: FastifyError, request, reply) => {
       // A refused request keeps nothing it uploaded; gone before the reply, so a retry finds it gone.
       await discardUpload(request);
-      const { code, message } = errorReply(error, settings.uploadMaxBytes);
+      const { code, message } = errorReply(
+        error,
+        request.routeOptions.config.uploadMaxBytes ?? settings.uploadMaxBytes,
+      );
       const route = request.routeOptions.url ?? null;
       if (code === 503) {
         request.log.warn({ err: error, route }, 'request failed: the database did not answer');
@@ -341,6 +353,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { prefix: '/api' },
     );
     accountPageRoutes(fastify, ctx);
+    optOutPageRoutes(fastify, ctx);
     await fastify.register(async (admin) => adminRoutes(admin, ctx), { prefix: '/api/admin' });
     healthRoutes(fastify, ctx);
     if (settings.devRoutes) {

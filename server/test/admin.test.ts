@@ -184,7 +184,11 @@ describe('staff sign-in', () => {
     await staffAccount(t.app, 'Staf@Kampus.ac.id');
     const res = await login({ email: ' staf@kampus.AC.ID ', password: STAFF_PASSWORD });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: true, message: 'Login berhasil', staff: { email: 'staf@kampus.ac.id' } });
+    expect(res.json()).toEqual({
+      status: true,
+      message: 'Login berhasil',
+      staff: { email: 'staf@kampus.ac.id', role: 'admin', programmes: [] },
+    });
     const cookie = res.cookies.find((c) => c.name === 'tracer_staff');
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/admin', maxAge: 12 * 60 * 60 });
     // Served over plain http (tests, loopback), the cookie cannot be Secure or the browser would drop it.
@@ -195,7 +199,9 @@ describe('staff sign-in', () => {
     expect(stored[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
 
     const headers = { cookie: `tracer_staff=${cookie?.value}` };
-    expect((await inject({ url: '/api/admin/me', headers })).json()).toEqual({ staff: { email: 'staf@kampus.ac.id' } });
+    expect((await inject({ url: '/api/admin/me', headers })).json()).toEqual({
+      staff: { email: 'staf@kampus.ac.id', role: 'admin', programmes: [] },
+    });
     t.clock.advance(12 * 60 * 60 * 1000);
     expect((await inject({ url: '/api/admin/me', headers })).statusCode).toBe(401);
   });
@@ -306,6 +312,7 @@ describe('figures', () => {
     const staff = await staffSession(t.app);
     const res = await inject({ url: '/api/admin/summary', headers: staff.headers });
     expect(res.json()).toEqual({
+      basis: 'accounts',
       alumni: 5,
       responded: 3,
       response_rate: 0.6,

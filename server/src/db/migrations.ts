@@ -946,4 +946,157 @@ export const MIGRATIONS: readonly Migration[] = [
     )}`,
     postgres: `-- nothing to change: users.id is an identity column`,
   },
+  {
+    sqlite: `
+  -- The graduates' roster, imported from the university's academic system: one row per NIM (an
+  -- import again updates by NIM). An account belongs to the row of its NIM (an account's NIM never
+  -- changes). A row stays when its account is deleted, marked with left_app_at.
+  CREATE TABLE roster (
+    id            INTEGER PRIMARY KEY,
+    nim           TEXT NOT NULL UNIQUE,
+    nama          TEXT NOT NULL,
+    prodi         TEXT NOT NULL,
+    jenjang       TEXT NOT NULL,          -- S1, D3, ... in upper case
+    tahun_lulus   INTEGER NOT NULL,
+    tanggal_lulus TEXT,                   -- YYYY-MM-DD
+    email         TEXT,                   -- lower case
+    no_hp         TEXT,
+    invited_at    INTEGER,                -- the latest invitation queued for it
+    reminded_at   INTEGER,                -- the latest reminder queued for it
+    opted_out_at  INTEGER,                -- "berhenti menerima pengingat": no more invitations or reminders
+    left_app_at   INTEGER,                -- its account was deleted
+    created_at    INTEGER NOT NULL,
+    updated_at    INTEGER NOT NULL
+  );
+  CREATE INDEX roster_group ON roster(prodi, tahun_lulus);
+  CREATE INDEX roster_year ON roster(tahun_lulus, prodi);
+
+  -- Staff roles: "admin" (everything) or "prodi" (only the programmes listed for it).
+  ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'admin';
+  CREATE TABLE staff_programmes (
+    staff_id    INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    prodi       TEXT NOT NULL,
+    PRIMARY KEY (staff_id, prodi)
+  ) WITHOUT ROWID;
+
+  -- What staff did (exports, imports, invitations, reminders, broadcasts, moderation, staff changes),
+  -- and accounts that left: appended, never changed or removed (the triggers refuse it).
+  CREATE TABLE staff_log (
+    id          INTEGER PRIMARY KEY,
+    at          INTEGER NOT NULL,
+    staff_email TEXT,                     -- who; null: no staff member (an alumnus deleted their account)
+    action      TEXT NOT NULL,
+    detail      TEXT NOT NULL,
+    alumni      INTEGER                   -- how many alumni it concerned, where that has a meaning
+  );
+  CREATE TRIGGER staff_log_no_update BEFORE UPDATE ON staff_log
+    BEGIN SELECT RAISE(ABORT, 'staff_log is append-only'); END;
+  CREATE TRIGGER staff_log_no_delete BEFORE DELETE ON staff_log
+    BEGIN SELECT RAISE(ABORT, 'staff_log is append-only'); END;
+
+  -- Invitations and reminders: what was chosen and what was queued. Their mail goes through the
+  -- delivery worker: one message (kind 'mail') per mailing, one delivery per roster row, whose text is
+  -- made for that row when it is sent.
+  CREATE TABLE mailings (
+    id              INTEGER PRIMARY KEY,
+    kind            TEXT NOT NULL,          -- 'invitation' or 'reminder'
+    staff_email     TEXT,
+    prodi           TEXT,                   -- the choice; null: every programme the staff member has
+    tahun_lulus     INTEGER,
+    mails           INTEGER NOT NULL,       -- mails queued
+    notices         INTEGER NOT NULL,       -- alumni with an account reminded in the app
+    opted_out       INTEGER NOT NULL,       -- rows left out: they stopped receiving reminders
+    without_address INTEGER NOT NULL,       -- rows left out: no account and no e-mail address
+    created_at      INTEGER NOT NULL
+  );
+  ALTER TABLE outgoing_messages ADD COLUMN mailing_id INTEGER REFERENCES mailings(id) ON DELETE SET NULL;
+  CREATE INDEX outgoing_messages_mailing ON outgoing_messages(mailing_id);
+  ALTER TABLE deliveries ADD COLUMN roster_id INTEGER REFERENCES roster(id) ON DELETE CASCADE;
+  -- When a row was last taken for sending: a channel with an hourly cap counts these.
+  ALTER TABLE deliveries ADD COLUMN taken_at INTEGER;
+  CREATE INDEX deliveries_taken ON deliveries(channel, taken_at);
+
+  -- The minimum wage of a province in a year (rupiah a month), kept by staff for the report.
+  CREATE TABLE minimum_wages (
+    provinsi_key TEXT NOT NULL,           -- the name in lower case with single spaces: answers match it
+    tahun        INTEGER NOT NULL,
+    provinsi     TEXT NOT NULL,           -- as staff wrote it
+    upah         INTEGER NOT NULL,
+    updated_at   INTEGER NOT NULL,
+    PRIMARY KEY (provinsi_key, tahun)
+  ) WITHOUT ROWID;
+  `,
+    postgres: `
+  CREATE TABLE roster (
+    id            ${ID},
+    nim           TEXT NOT NULL UNIQUE,
+    nama          TEXT NOT NULL,
+    prodi         TEXT NOT NULL,
+    jenjang       TEXT NOT NULL,
+    tahun_lulus   INTEGER NOT NULL,
+    tanggal_lulus TEXT,
+    email         TEXT,
+    no_hp         TEXT,
+    invited_at    BIGINT,
+    reminded_at   BIGINT,
+    opted_out_at  BIGINT,
+    left_app_at   BIGINT,
+    created_at    BIGINT NOT NULL,
+    updated_at    BIGINT NOT NULL
+  );
+  CREATE INDEX roster_group ON roster(prodi, tahun_lulus);
+  CREATE INDEX roster_year ON roster(tahun_lulus, prodi);
+
+  ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'admin';
+  CREATE TABLE staff_programmes (
+    staff_id    BIGINT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    prodi       TEXT NOT NULL,
+    PRIMARY KEY (staff_id, prodi)
+  );
+
+  CREATE TABLE staff_log (
+    id          ${ID},
+    at          BIGINT NOT NULL,
+    staff_email TEXT,
+    action      TEXT NOT NULL,
+    detail      TEXT NOT NULL,
+    alumni      INTEGER
+  );
+  CREATE FUNCTION staff_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    RAISE EXCEPTION 'staff_log is append-only';
+  END $$;
+  CREATE TRIGGER staff_log_no_change BEFORE UPDATE OR DELETE ON staff_log
+    FOR EACH ROW EXECUTE FUNCTION staff_log_append_only();
+  CREATE TRIGGER staff_log_no_truncate BEFORE TRUNCATE ON staff_log
+    FOR EACH STATEMENT EXECUTE FUNCTION staff_log_append_only();
+
+  CREATE TABLE mailings (
+    id              ${ID},
+    kind            TEXT NOT NULL,
+    staff_email     TEXT,
+    prodi           TEXT,
+    tahun_lulus     INTEGER,
+    mails           INTEGER NOT NULL,
+    notices         INTEGER NOT NULL,
+    opted_out       INTEGER NOT NULL,
+    without_address INTEGER NOT NULL,
+    created_at      BIGINT NOT NULL
+  );
+  ALTER TABLE outgoing_messages ADD COLUMN mailing_id BIGINT REFERENCES mailings(id) ON DELETE SET NULL;
+  CREATE INDEX outgoing_messages_mailing ON outgoing_messages(mailing_id);
+  ALTER TABLE deliveries ADD COLUMN roster_id BIGINT REFERENCES roster(id) ON DELETE CASCADE;
+  ALTER TABLE deliveries ADD COLUMN taken_at BIGINT;
+  CREATE INDEX deliveries_taken ON deliveries(channel, taken_at);
+
+  CREATE TABLE minimum_wages (
+    provinsi_key TEXT NOT NULL,
+    tahun        INTEGER NOT NULL,
+    provinsi     TEXT NOT NULL,
+    upah         BIGINT NOT NULL,
+    updated_at   BIGINT NOT NULL,
+    PRIMARY KEY (provinsi_key, tahun)
+  );
+  `,
+  },
 ];

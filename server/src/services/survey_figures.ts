@@ -35,12 +35,25 @@ import {
 import { CSV_BOM, csvLine } from '../lib/csv';
 import { formatDateTime } from '../lib/time';
 import { byQuestion, WORK_STATUS_CODE, type CatalogQuestion, type QuestionCatalog } from './catalog';
+import { scopeClause, type StaffScope } from './staff_scope';
+
+/**
+ * Whose alumni a staff member reads: once the graduates' roster exists, an account counts by the
+ * roster row of its NIM (its programme and year), and a "prodi" account reaches only its programmes.
+ */
+export interface Reach {
+  /** Whether the roster has rows: programme and year are then the roster's, not the profile's. */
+  roster: boolean;
+  scope: StaffScope;
+}
 
 /** The filters that the console offers on its lists, its export and its broadcasts. */
 export interface AlumniFilter {
   angkatan?: number;
   prodi?: string;
   tahun_lulus?: number;
+  /** The staff member's reach; none: every alumnus, programme and year as their profiles give them. */
+  reach?: Reach;
 }
 
 const CONFIRMED = 'u.verified_at IS NOT NULL';
@@ -50,19 +63,47 @@ const HAS_ANSWERED = 'u.last_answered_at IS NOT NULL';
 export function filterClause(filter: AlumniFilter): { sql: string; params: (string | number)[] } {
   let sql = '';
   const params: (string | number)[] = [];
+  const roster = filter.reach?.roster ?? false;
+  // On the roster: the programme and year of the account's row (an account off the roster has none).
+  const onRoster: string[] = [];
+  const rosterParams: (string | number)[] = [];
   if (filter.angkatan !== undefined) {
     sql += ' AND u.angkatan = ?';
     params.push(filter.angkatan);
   }
-  if (filter.prodi !== undefined) {
-    sql += ' AND u.prodi = ?';
-    params.push(filter.prodi);
+  for (const column of ['prodi', 'tahun_lulus'] as const) {
+    const value = filter[column];
+    if (value === undefined) continue;
+    if (roster) {
+      onRoster.push(`r.${column} = ?`);
+      rosterParams.push(value);
+    } else {
+      sql += ` AND u.${column} = ?`;
+      params.push(value);
+    }
   }
-  if (filter.tahun_lulus !== undefined) {
-    sql += ' AND u.tahun_lulus = ?';
-    params.push(filter.tahun_lulus);
+  const scope = filter.reach
+    ? scopeClause(filter.reach.scope, roster ? 'r.prodi' : 'u.prodi')
+    : { sql: '', params: [] };
+  if (roster && scope.sql) {
+    onRoster.push(`1 = 1${scope.sql}`);
+    rosterParams.push(...scope.params);
+  } else if (scope.sql) {
+    sql += scope.sql;
+    params.push(...scope.params);
+  }
+  if (onRoster.length > 0) {
+    sql += ` AND u.nim IN (SELECT r.nim FROM roster r WHERE ${onRoster.join(' AND ')})`;
+    params.push(...rosterParams);
   }
   return { sql, params };
+}
+
+/** " AND <column> IN (...)" keeping answers to the alumni a staff member reaches (nothing for an admin). */
+function answersReached(column: string, reach: Reach | undefined): { sql: string; params: (string | number)[] } {
+  if (!reach || reach.scope.role === 'admin') return { sql: '', params: [] };
+  const f = filterClause({ reach });
+  return { sql: ` AND ${column} IN (SELECT u.id FROM users u WHERE 1 = 1${f.sql})`, params: f.params };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -88,7 +129,14 @@ const decimalValue = (text: string) => `CAST(REPLACE(TRIM(${text}), ',', '.') AS
 // ---------------------------------------------------------------------------------------------
 // Summary
 
-export type Summary = SummaryRecord;
+export type Summary = SummaryRecord & {
+  /**
+   * What "alumni" are: the graduates on the roster once it has rows ("roster"; an alumnus has
+   * responded once the account of their NIM has answered), else the confirmed accounts ("accounts").
+   * With a roster, by_angkatan counts the accounts on it by the angkatan of their profiles.
+   */
+  basis: 'roster' | 'accounts';
+};
 
 interface GroupRow {
   value: string | number | null;
@@ -99,11 +147,26 @@ interface GroupRow {
 const RESPONDED = `SUM(CASE WHEN ${HAS_ANSWERED} THEN 1 ELSE 0 END)`;
 const GROUPS = { angkatan: 'u.angkatan', prodi: 'u.prodi', tahun_lulus: 'u.tahun_lulus' } as const;
 
-function groupedBy(ctx: AppContext, column: keyof typeof GROUPS): Promise<GroupRow[]> {
+function groupedBy(ctx: AppContext, column: keyof typeof GROUPS, reach: Reach | undefined): Promise<GroupRow[]> {
   const col = GROUPS[column];
+  const f = filterClause({ reach });
+  const onRoster = reach?.roster ? ' AND u.nim IN (SELECT nim FROM roster)' : '';
   return ctx.db.all<GroupRow>(
-    `SELECT ${col} AS value, COUNT(*) AS alumni, ${RESPONDED} AS responded FROM users u WHERE ${CONFIRMED}
+    `SELECT ${col} AS value, COUNT(*) AS alumni, ${RESPONDED} AS responded FROM users u
+     WHERE ${CONFIRMED}${f.sql}${onRoster}
      GROUP BY ${col} ORDER BY ${col} NULLS LAST`,
+    ...f.params,
+  );
+}
+
+/** The roster's graduates by their programme or year, with those whose account has answered. */
+function rosterGroupedBy(ctx: AppContext, column: 'prodi' | 'tahun_lulus', scope: StaffScope): Promise<GroupRow[]> {
+  const s = scopeClause(scope, 'r.prodi');
+  return ctx.db.all<GroupRow>(
+    `SELECT r.${column} AS value, COUNT(*) AS alumni, ${RESPONDED} AS responded
+     FROM roster r LEFT JOIN users u ON u.nim = r.nim AND ${CONFIRMED}
+     WHERE 1 = 1${s.sql} GROUP BY r.${column} ORDER BY r.${column}`,
+    ...s.params,
   );
 }
 
@@ -120,46 +183,57 @@ function countsByOption(q: CatalogQuestion, counts: readonly { label: string; co
   return [...out, ...strays.map(([label, count]) => ({ label, count }))];
 }
 
-/** One question's answers counted per value, in one grouped count. */
-function valueCounts(ctx: AppContext, questionId: number): Promise<{ label: string; count: number }[]> {
+/** One question's answers counted per value, in one grouped count (of the alumni reached). */
+function valueCounts(
+  ctx: AppContext,
+  questionId: number,
+  reach: Reach | undefined,
+): Promise<{ label: string; count: number }[]> {
+  const r = answersReached('user_id', reach);
   return ctx.db.all(
-    'SELECT value AS label, COUNT(*) AS count FROM answers WHERE question_id = ? GROUP BY value',
+    `SELECT value AS label, COUNT(*) AS count FROM answers WHERE question_id = ?${r.sql} GROUP BY value`,
     questionId,
+    ...r.params,
   );
 }
 
-export async function summary(ctx: AppContext): Promise<Summary> {
+const ADMIN: StaffScope = { role: 'admin' };
+
+export async function summary(ctx: AppContext, reach?: Reach): Promise<Summary> {
   const f8 = ctx.catalog.idOf(WORK_STATUS_CODE);
+  const roster = reach?.roster ?? false;
+  const scope = reach?.scope ?? ADMIN;
+  const f = filterClause({ reach });
+  const s = scopeClause(scope, 'r.prodi');
   const [total, byAngkatan, byProdi, byTahunLulus, statusCounts] = await Promise.all([
-    ctx.db.get<{ alumni: number; responded: number }>(
-      `SELECT COUNT(*) AS alumni, COALESCE(${RESPONDED}, 0) AS responded FROM users u WHERE ${CONFIRMED}`,
-    ),
-    groupedBy(ctx, 'angkatan'),
-    groupedBy(ctx, 'prodi'),
-    groupedBy(ctx, 'tahun_lulus'),
-    f8 === null ? [] : valueCounts(ctx, f8),
+    roster
+      ? ctx.db.get<{ alumni: number; responded: number }>(
+          `SELECT COUNT(*) AS alumni, COALESCE(${RESPONDED}, 0) AS responded
+           FROM roster r LEFT JOIN users u ON u.nim = r.nim AND ${CONFIRMED} WHERE 1 = 1${s.sql}`,
+          ...s.params,
+        )
+      : ctx.db.get<{ alumni: number; responded: number }>(
+          `SELECT COUNT(*) AS alumni, COALESCE(${RESPONDED}, 0) AS responded FROM users u WHERE ${CONFIRMED}${f.sql}`,
+          ...f.params,
+        ),
+    groupedBy(ctx, 'angkatan', reach),
+    roster ? rosterGroupedBy(ctx, 'prodi', scope) : groupedBy(ctx, 'prodi', reach),
+    roster ? rosterGroupedBy(ctx, 'tahun_lulus', scope) : groupedBy(ctx, 'tahun_lulus', reach),
+    f8 === null ? [] : valueCounts(ctx, f8, reach),
   ]);
   const status = f8 === null ? [] : countsByOption(ctx.catalog.byId.get(f8) as CatalogQuestion, statusCounts);
-  const { alumni, responded } = total as { alumni: number; responded: number };
+  const alumni = Number(total?.alumni ?? 0);
+  const responded = Number(total?.responded ?? 0);
+  const counts = (r: GroupRow) => ({ alumni: Number(r.alumni), responded: Number(r.responded) });
+  const year = (v: GroupRow['value']) => (v === null ? null : Number(v));
   return {
+    basis: roster ? 'roster' : 'accounts',
     alumni,
     responded,
     response_rate: alumni > 0 ? responded / alumni : 0,
-    by_angkatan: byAngkatan.map((r) => ({
-      angkatan: r.value as number | null,
-      alumni: r.alumni,
-      responded: r.responded,
-    })),
-    by_prodi: byProdi.map((r) => ({
-      prodi: r.value as string | null,
-      alumni: r.alumni,
-      responded: r.responded,
-    })),
-    by_tahun_lulus: byTahunLulus.map((r) => ({
-      tahun_lulus: r.value as number | null,
-      alumni: r.alumni,
-      responded: r.responded,
-    })),
+    by_angkatan: byAngkatan.map((r) => ({ angkatan: year(r.value), ...counts(r) })),
+    by_prodi: byProdi.map((r) => ({ prodi: r.value === null ? null : String(r.value), ...counts(r) })),
+    by_tahun_lulus: byTahunLulus.map((r) => ({ tahun_lulus: year(r.value), ...counts(r) })),
     status,
   };
 }
@@ -190,8 +264,11 @@ function ofKind(
   return ids.length === 0 ? null : { sql: `${column} IN (${ids.map(() => '?').join(', ')})`, ids };
 }
 
-export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]> {
+export async function questionFigures(ctx: AppContext, reach?: Reach): Promise<QuestionFigure[]> {
   const { db, catalog } = ctx;
+  // A prodi account's figures: only the records of the alumni it reaches.
+  const r = answersReached('user_id', reach);
+  const ra = answersReached('a.user_id', reach);
   const { timeZone } = ctx.settings;
   const none = Promise.resolve([]);
   // Single choices and points: the answer is the label or the point itself.
@@ -201,20 +278,25 @@ export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]
   const numeric = ofKind(catalog, 'a.question_id', ['numbers']);
   const textQuestions = catalog.list.filter((q) => figureOf(q) === 'latest');
   const [answeredRows, valueRows, cellRows, numberRows, latestRows] = await Promise.all([
-    db.all<{ qid: number; n: number }>('SELECT question_id AS qid, COUNT(*) AS n FROM answers GROUP BY question_id'),
+    db.all<{ qid: number; n: number }>(
+      `SELECT question_id AS qid, COUNT(*) AS n FROM answers WHERE 1 = 1${r.sql} GROUP BY question_id`,
+      ...r.params,
+    ),
     byValue === null
       ? none
       : db.all<{ qid: number; label: string; count: number }>(
-          `SELECT question_id AS qid, value AS label, COUNT(*) AS count FROM answers WHERE ${byValue.sql}
+          `SELECT question_id AS qid, value AS label, COUNT(*) AS count FROM answers WHERE ${byValue.sql}${r.sql}
            GROUP BY question_id, value`,
           ...byValue.ids,
+          ...r.params,
         ),
     byCell === null
       ? none
       : db.all<{ qid: number; label: string; point: string; count: number }>(
-          `SELECT question_id AS qid, cell AS label, point, COUNT(*) AS count FROM answer_cells WHERE ${byCell.sql}
+          `SELECT question_id AS qid, cell AS label, point, COUNT(*) AS count FROM answer_cells WHERE ${byCell.sql}${r.sql}
            GROUP BY question_id, cell, point`,
           ...byCell.ids,
+          ...r.params,
         ),
     // The median is the middle value, or the mean of the two middle values of an even count: the first
     // values whose running count reaches half the count, walking the distinct values in order. Equal
@@ -225,7 +307,7 @@ export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]
       ? none
       : db.all<{ qid: number; count: number; min: number; max: number; median: number }>(
           `WITH g AS MATERIALIZED (
-             SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS n FROM answers a WHERE ${numeric.sql}
+             SELECT a.question_id AS qid, a.value AS value, COUNT(*) AS n FROM answers a WHERE ${numeric.sql}${ra.sql}
              GROUP BY a.question_id, a.value
            ), v AS (
              SELECT qid, ${decimalValue('g.value')} AS x, n FROM g WHERE ${isDecimal(db.dialect, 'g.value')}
@@ -240,14 +322,16 @@ export async function questionFigures(ctx: AppContext): Promise<QuestionFigure[]
                / 2.0 AS median
            FROM r GROUP BY qid`,
           ...numeric.ids,
+          ...ra.params,
         ),
     // The newest texts of each question, read backwards from the index's end of that question.
     Promise.all(
       textQuestions.map((q) =>
         db.all<{ value: string; at: number }>(
-          `SELECT value, updated_at AS at FROM answers WHERE question_id = ? AND TRIM(value) <> ''
+          `SELECT value, updated_at AS at FROM answers WHERE question_id = ? AND TRIM(value) <> ''${r.sql}
            ORDER BY updated_at DESC, user_id DESC LIMIT ${LATEST_TEXTS}`,
           q.id,
+          ...r.params,
         ),
       ),
     ),
@@ -331,6 +415,16 @@ export async function nonRespondents(
     ),
   ]);
   return { total: (count as { total: number }).total, alumni };
+}
+
+/** How many alumni matching the filter have answered (the lines of their export). */
+export async function respondentCount(ctx: AppContext, filter: AlumniFilter): Promise<number> {
+  const f = filterClause(filter);
+  const row = await ctx.db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM users u WHERE ${CONFIRMED} AND ${HAS_ANSWERED}${f.sql}`,
+    ...f.params,
+  );
+  return Number(row?.n ?? 0);
 }
 
 /** Who a broadcast reaches: confirmed alumni matching the filter, only those who have not answered unless `everyone`. */

@@ -57,7 +57,11 @@ function backend(routes: { list?: TestReply[]; broadcast?: TestReply[]; sent?: T
 }
 
 function renderPage() {
-  const props = { onSessionEnded: vi.fn(), notify: vi.fn() };
+  const props = {
+    staff: { email: 'staf@kampus.ac.id', role: 'admin' as const, programmes: [] },
+    onSessionEnded: vi.fn(),
+    notify: vi.fn(),
+  };
   render(<NonRespondentsPage {...props} />);
   return { ...props, user: userEvent.setup() };
 }
@@ -227,7 +231,10 @@ describe('sign-in', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Email atau password salah');
     expect(onSignedIn).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Masuk' }));
-    await vi.waitFor(() => expect(onSignedIn).toHaveBeenCalledWith({ email: 'staf@kampus.ac.id' }), LONG_WAIT);
+    await vi.waitFor(
+      () => expect(onSignedIn).toHaveBeenCalledWith({ email: 'staf@kampus.ac.id', role: 'admin', programmes: [] }),
+      LONG_WAIT,
+    );
     expect(server().requests.map((r) => JSON.parse(r.body.toString()))).toEqual([
       { email: 'staf@kampus.ac.id', password: 'SalahSekali' },
       { email: 'staf@kampus.ac.id', password: 'SalahSekali' },
