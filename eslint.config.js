@@ -52,6 +52,11 @@ export default tseslint.config(
             },
             { target: './src', from: './server', message: 'The app never imports the backend.' },
             {
+              target: './shared',
+              from: ['./src', './server'],
+              message: 'shared/ is imported by the app, the backend and the console, and imports none of them.',
+            },
+            {
               target: ['./src/*.{ts,tsx}', './src/!(admin)/**'],
               from: './src/admin',
               message: 'The staff console is its own entry point: nothing of it reaches the alumni app.',
@@ -62,6 +67,22 @@ export default tseslint.config(
               message: 'A view never talks to the backend.',
             },
             { target: './src/admin/views', from: './src/admin/pages', message: 'A view never imports a page.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The questionnaire module goes into the app's bundle and into the backend alike.
+    files: ['shared/**/*.ts'],
+    rules: {
+      'import-x/no-nodejs-modules': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-*', 'react/*', '@mui/*', '@emotion/*'], message: 'shared/ draws nothing.' },
+            { group: ['fastify', 'pg', 'better-sqlite3'], message: 'shared/ knows no server.' },
           ],
         },
       ],

@@ -53,6 +53,10 @@ export default defineConfig({
           testTimeout: 60_000,
         },
       },
+      {
+        extends: true,
+        test: { name: 'shared', environment: 'node', include: ['shared/**/*.test.ts'] },
+      },
       server('server', 'sqlite'),
       ...(postgres ? [server('server-pg', 'postgres')] : []),
     ],

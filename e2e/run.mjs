@@ -14,6 +14,9 @@ const files = readdirSync(join(root, 'e2e', 'journeys'))
 const child = spawn(
   process.execPath,
   [
+    // The journeys read the questionnaire's definition through its TypeScript module.
+    '--import',
+    'tsx',
     '--test',
     '--test-concurrency=2',
     '--test-reporter=spec',

@@ -16,18 +16,21 @@
 //   7. two server processes on one PostgreSQL (a throwaway cluster, when PostgreSQL is installed):
 //      1,000 answer submissions sent at once, split between them, every one stored; beside one SQLite
 //      process taking the same load
-//   8. the staff console's figures on 10,000 alumni with answers, and its export streaming, on SQLite
-//      and (when PostgreSQL is installed) on a throwaway PostgreSQL
+//   8. the staff console's figures on 10,000 and on 100,000 alumni with answers, and its export
+//      streaming, on SQLite and (when PostgreSQL is installed) on a throwaway PostgreSQL
+//   9. the graduates' roster: a 50,000-row file checked, imported and imported again, and the figures
+//      and an invitation with 20,000 respondents, on SQLite and PostgreSQL
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { withRequired } from '../shared/questionnaire/index.ts';
 import { DEMO, MAIL_DOMAIN, launchBrowser, openPhone, startServer } from '../e2e/harness.mjs';
 import { buildApps, findChromium, firebaseChunks, root, run } from './lib.mjs';
 
 const dist = join(root, 'dist');
-// `npm run bench -- --only=3` runs one figure (1 to 8).
+// `npm run bench -- --only=3` runs one figure (1 to 9).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? null;
 const wanted = (n) => only === null || only === String(n);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -106,8 +109,12 @@ try {
   await server.stop();
 }
 if (wanted(8)) {
-  console.log('\n8. Staff console, 10,000 alumni (seven in ten answered), one server process on loopback:');
+  console.log('\n8. Staff console, 10,000 and 100,000 alumni (seven in ten answered), one server process on loopback:');
   await run(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'server/bench/console.ts')]);
+}
+if (wanted(9)) {
+  console.log("\n9. The graduates' roster, 50,000 rows, one server process on loopback:");
+  await run(process.execPath, ['--import', 'tsx', join(root, 'server/bench/roster.ts')]);
 }
 
 async function throttled(page) {
@@ -548,7 +555,14 @@ async function backend() {
   const questions = await fetch(`${server.url}/api/questions?user_id=${userId}`).then((r) => r.json());
   // A free-text question: a year or number question would refuse the text.
   const first = questions.data.find((x) => x.type === 'text' && x.tipe_data === 'text') ?? questions.data[0];
-  const body = JSON.stringify({ answers: [{ question_id: first.id, value: 'Jawaban bench' }] });
+  // With the required answers, as a submission from the app has them.
+  const answers = withRequired(questions.data, { [first.kode_soal]: 'Jawaban bench' });
+  const body = JSON.stringify({
+    answers: Object.entries(answers).map(([kode, value]) => ({
+      question_id: questions.data.find((q) => q.kode_soal === kode).id,
+      value,
+    })),
+  });
   console.log('\n4. Companion backend over loopback, 32 connections:');
   await load('GET /api/questions', (agent) =>
     request(agent, 'GET', `/api/questions?user_id=${userId}`, null, { Accept: 'application/json' }),
@@ -713,10 +727,14 @@ async function submitAll(bases) {
   const at = (i) => bases[i % bases.length];
   const post = (base, path, fields) =>
     fetch(`${base}/api${path}`, { method: 'POST', body: new URLSearchParams(fields) }).then((r) => r.json());
-  const questions = (await fetch(`${bases[0]}/api/questions`).then((r) => r.json())).data
-    .filter((q) => q.type === 'text' && q.tipe_data === 'text')
-    .slice(0, 10);
+  const records = (await fetch(`${bases[0]}/api/questions`).then((r) => r.json())).data;
+  const questions = records.filter((q) => q.type === 'text' && q.tipe_data === 'text').slice(0, 10);
   if (questions.length < 10) throw new Error('the questionnaire has fewer than 10 free-text questions');
+  // Every submission answers the required questions too, as the app has them answered.
+  const required = Object.entries(withRequired(records, {})).map(([kode, value]) => ({
+    question_id: records.find((q) => q.kode_soal === kode).id,
+    value,
+  }));
   const alumni = [];
   for (let i = 0; i < 100; i += 10) {
     alumni.push(
@@ -747,7 +765,9 @@ async function submitAll(bases) {
       const res = await fetch(`${at(i)}/api/answers`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${alumni[user]}` },
-        body: JSON.stringify({ answers: [{ question_id: questions[i % 10].id, value: `bench ${user} ${i % 10}` }] }),
+        body: JSON.stringify({
+          answers: [...required, { question_id: questions[i % 10].id, value: `bench ${user} ${i % 10}` }],
+        }),
       }).catch(() => null);
       latencies.push(performance.now() - t0);
       return res?.status ?? 0;

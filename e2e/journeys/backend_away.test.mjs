@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { look } from '../a11y.mjs';
 import { DEMO, bottomNav, journey, journeyFixture, openPhone, openTab, signIn } from '../harness.mjs';
+import { progressTexts } from '../questionnaire_definition.mjs';
 
 const fixture = journeyFixture();
 
@@ -14,7 +15,7 @@ const IPK = 'Berapa Indeks Prestasi Kumulatif (IPK) Anda saat lulus?';
 /** What a tab would show if a failed load were told as a fact. */
 const INVENTED = ['0 Alumni', '0%', 'Belum ada lowongan pekerjaan', '0 / 0 soal', '0% selesai'];
 /** The console lines a failed load writes; they are expected here. */
-const EXPECTED_LINES = /^console error: (ERROR STATISTIK|ERROR LOAD DATA): /;
+const EXPECTED_LINES = /^console error: (ERROR STATISTIK|ERROR LOAD DATA|ERROR LOAD RECORD): /;
 
 test('every tab says it could not load while the backend is away, and "Coba lagi" loads it', async () => {
   const phone = await openPhone(fixture.browser, fixture.server.url);
@@ -27,7 +28,7 @@ test('every tab says it could not load while the backend is away, and "Coba lagi
     // with a notice instead of its failed-load state. (Without this visit, whether the slide below keeps
     // a list depends on whether the reply beats the end of the slide.)
     await openTab(page, 'Form');
-    await page.getByText('0 / 14 soal', { exact: true }).waitFor();
+    await page.getByText(progressTexts(0).count, { exact: true }).waitFor();
     // The slide to Profil fetches every tab's code while the backend still serves it.
     await openTab(page, 'Profil');
     await page.getByRole('main', { name: 'Profil' }).getByRole('heading', { name: 'Alumni Demo' }).waitFor();
@@ -50,7 +51,7 @@ test('every tab says it could not load while the backend is away, and "Coba lagi
           const state = shown.getByRole('status').filter({ hasText: 'Menampilkan pertanyaan dari pemuatan terakhir' });
           return { state, why: state, retry: shown.getByRole('button', { name: 'Coba lagi' }) };
         },
-        page.getByText('0 / 14 soal', { exact: true }),
+        page.getByText(progressTexts(0).count, { exact: true }),
         // The kept list's own figures are true: nothing is answered yet.
         INVENTED.filter((t) => t !== '0% selesai'),
       ],
@@ -90,14 +91,14 @@ test('every tab says it could not load while the backend is away, and "Coba lagi
     await openTab(page, 'Home');
     await openTab(page, 'Form');
     // Kept as typed, though not counted as answered: it fails the year check.
-    await page.getByText('0 / 14 soal', { exact: true }).waitFor();
+    await page.getByText(progressTexts(0).count, { exact: true }).waitFor();
     assert.equal(await year.inputValue(), '1900');
 
     await page.getByRole('textbox', { name: IPK }).fill('3.10');
     await page.reload();
     await bottomNav(page).waitFor({ timeout: 15_000 });
     await openTab(page, 'Form');
-    await page.getByText('1 / 14 soal', { exact: true }).waitFor();
+    await page.getByText(progressTexts(1).count, { exact: true }).waitFor();
     assert.equal(await page.getByRole('textbox', { name: IPK }).inputValue(), '3.10');
     assert.equal(await year.inputValue(), '1900');
 

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { withRequired } from '../../shared/questionnaire/index.ts';
 import { look } from '../a11y.mjs';
 import {
   createAccount,
@@ -91,14 +92,11 @@ const fixture = journeyFixture(async (server) => {
     }
     assert.equal((await api(server.url, '/update-profile', { token, form: profile })).status, true);
     if (a.f8) {
+      // With sample answers to the required questions that the work status shows.
+      const answers = withRequired(questions, { f8: a.f8, saran: `=Saran dari ${a.nama}` });
       const sent = await api(server.url, '/answers', {
         token,
-        json: {
-          answers: [
-            { question_id: idOf('f8'), value: a.f8 },
-            { question_id: idOf('saran'), value: `=Saran dari ${a.nama}` },
-          ],
-        },
+        json: { answers: Object.entries(answers).map(([kode, value]) => ({ question_id: idOf(kode), value })) },
       });
       assert.equal(sent.status, true, sent.message);
     }
@@ -170,7 +168,7 @@ test('the office signs in, reads the figures, exports the answers, reminds, mode
     assert.equal(await stat('Sudah menjawab'), '2');
     assert.equal(await stat('Belum menjawab'), '2');
     assert.equal((await stat('Tingkat respons')).replace(/\s/g, ''), '50,0%');
-    await page.getByRole('group', { name: 'Tingkat respons' }).getByText('dari seluruh alumni').waitFor();
+    await page.getByRole('group', { name: 'Tingkat respons' }).getByText('dari akun alumni di aplikasi').waitFor();
     await page.getByText(/Waktu \(submitted_at\) dalam zona WIB \(Asia\/Jakarta\)/).waitFor();
     const byProdi = page.getByRole('table', { name: 'Respons per program studi' });
     assert.deepEqual(await rowOf(byProdi, 'Sistem Informasi'), ['2', '1', '50,0%']);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { firebaseChunks } from '../../scripts/lib.mjs';
 import { DEMO, journey, openInstallablePhone, openTab, root, screenshot, signIn, startServer } from '../harness.mjs';
+import { textOf } from '../questionnaire_definition.mjs';
 
 // A copy of the build that the test can change as a redeploy would.
 const build = mkdtempSync(join(tmpdir(), 'tracer-build-'));
@@ -140,7 +141,14 @@ test('signed in and offline: the shell, the questionnaire with its draft, honest
     await page.getByRole('status').filter({ hasText: 'Menampilkan pertanyaan dari pemuatan terakhir' }).waitFor();
     assert.equal(await year.inputValue(), '2021');
     await screenshot(page, 'offline-form');
-    // Sending without a connection keeps the answers and says so; nothing is queued.
+    // Sending without a connection keeps the answers and says so; nothing is queued. (The required
+    // questions answered first: without them the send would stop before the network.)
+    await page.getByRole('radio', { name: 'Belum memungkinkan bekerja' }).click();
+    await page
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('heading', { name: textOf('f14'), exact: true }) })
+      .getByRole('button', { name: 'Nilai 3' })
+      .click();
     await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
     await page
       .getByText('Tidak ada koneksi internet. Jawaban tetap tersimpan di perangkat', { exact: false })
@@ -171,7 +179,8 @@ test('signed in and offline: the shell, the questionnaire with its draft, honest
       .getByText(/^\d+ Alumni$/)
       .waitFor();
     // The console lines of the loads and the sending that could not reach the backend are expected.
-    const expected = /^console error: (ERROR STATISTIK|ERROR LOAD DATA|ERROR SUBMIT): SocketException/;
+    const expected =
+      /^console error: (ERROR STATISTIK|ERROR LOAD DATA|ERROR LOAD RECORD|ERROR SUBMIT): SocketException/;
     assert.deepEqual(
       (await phone.leaks()).filter((p) => !expected.test(p)),
       [],

@@ -15,6 +15,7 @@ import {
   storageDump,
   writePng,
 } from '../harness.mjs';
+import { progressTexts } from '../questionnaire_definition.mjs';
 
 const fixture = journeyFixture();
 
@@ -125,7 +126,7 @@ test('edit the profile with a photo, remove it, log out and leave nothing behind
     const year = page.getByRole('textbox', { name: YEAR_QUESTION });
     await year.waitFor();
     assert.equal(await year.inputValue(), '');
-    await page.getByText('0 / 14 soal', { exact: true }).waitFor();
+    await page.getByText(progressTexts(0).count, { exact: true }).waitFor();
     assert.doesNotMatch(await storageDump(page), new RegExp(draftKey), 'no draft to restore');
 
     assert.deepEqual(await phone.leaks(), []);

@@ -16,6 +16,7 @@ import {
   openTab,
   signIn,
 } from '../harness.mjs';
+import { progressTexts, textOf } from '../questionnaire_definition.mjs';
 
 // A second confirmed alumnus who answers nothing in the first journey (the statistics then count one
 // of two); the second journey, which runs after it, answers as Budi.
@@ -30,21 +31,15 @@ const fixture = journeyFixture(async (server) => {
   });
 });
 
-const Q = {
-  year: 'Tahun berapa Anda lulus?',
-  date: 'Kapan tanggal yudisium (kelulusan) Anda?',
-  ipk: 'Berapa Indeks Prestasi Kumulatif (IPK) Anda saat lulus?',
-  f8: 'Jelaskan status Anda saat ini.',
-  f502: 'Dalam berapa bulan setelah lulus Anda mendapatkan pekerjaan pertama?',
-  f503: 'Dalam berapa bulan setelah lulus Anda memulai usaha sendiri?',
-  f5a1: 'Di provinsi mana lokasi tempat Anda bekerja?',
-  f1101: 'Apa jenis perusahaan/instansi/institusi tempat Anda bekerja sekarang?',
-  f1102: 'Sebutkan jenis perusahaan/instansi lainnya tempat Anda bekerja.',
-  f18b: 'Di perguruan tinggi mana Anda melanjutkan studi?',
-  search: 'Bagaimana Anda mencari pekerjaan tersebut?',
-  f14: 'Seberapa erat hubungan antara bidang studi dengan pekerjaan Anda?',
-  f17: 'Pada saat lulus, pada tingkat mana kompetensi di bawah ini Anda kuasai?',
-};
+const Q = Object.fromEntries(
+  [
+    ['year', 'tahun_lulus'],
+    ['date', 'tanggal_yudisium'],
+    ['ipk', 'ipk'],
+    ['search', 'f401-f416'],
+    ...['f8', 'f502', 'f503', 'f505', 'f5a1', 'f5d', 'f1101', 'f1102', 'f18b', 'f14', 'f17'].map((c) => [c, c]),
+  ].map(([name, kode]) => [name, textOf(kode)]),
+);
 const WORKING = 'Bekerja (full time / part time)';
 const ROWS = [
   'Etika',
@@ -86,14 +81,20 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     await openTab(page, 'Form');
     const { list, card, shows } = form(page);
     await list.waitFor();
-    await shows('0 / 14 soal');
-    await shows('0% selesai');
+    // What the answers so far show, as sent (code → value), to count the questions on screen.
+    const given = {};
+    const progress = async (answered) => {
+      const { count, percent } = progressTexts(answered, given);
+      await shows(count);
+      await shows(percent);
+    };
+    await progress(0);
     await look(phone, 'form', { focus: true });
 
     // Free text of digits (year) and a number.
     await page.getByRole('textbox', { name: Q.year }).fill('2023');
     await page.getByRole('textbox', { name: Q.ipk }).fill('3.45');
-    await shows('2 / 14 soal');
+    await progress(2);
 
     // The date chooser: the picker opens, a day is confirmed, the box shows year-month-day.
     await card(Q.date).getByRole('button', { name: 'Pilih tanggal' }).click();
@@ -115,15 +116,17 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     // The work status decides the follow-ups: self-employed first, then working.
     const f8 = card(Q.f8);
     await f8.getByRole('radio', { name: 'Wiraswasta' }).click();
+    given.f8 = 'Wiraswasta';
     await card(Q.f503).waitFor();
     assert.equal(await card(Q.f502).count(), 0);
-    await shows('4 / 17 soal');
+    await progress(4);
 
     await f8.getByRole('radio', { name: WORKING }).click();
+    given.f8 = WORKING;
     await card(Q.f502).waitFor();
     assert.equal(await card(Q.f503).count(), 0, 'the self-employed follow-ups are gone');
     assert.equal(await card(Q.f18b).count(), 0);
-    await shows('4 / 24 soal');
+    await progress(4);
     assert.equal(await f8.getByRole('radio', { name: WORKING }).getAttribute('aria-checked'), 'true');
     await look(phone, 'form-followups');
 
@@ -136,6 +139,7 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     });
     // "Lainnya" brings its own follow-up.
     await card(Q.f1101).getByRole('radio', { name: 'Lainnya' }).click();
+    given.f1101 = 'Lainnya';
     await page.getByRole('textbox', { name: Q.f1102 }).fill('Koperasi');
 
     const search = card(Q.search);
@@ -150,8 +154,29 @@ test('answer every kind of question, save a draft, find it again, send it, see t
       await matrix.getByRole('button', { name: `${row}: ${(i % 5) + 1}`, exact: true }).click();
     }
     await matrix.getByRole('img', { name: 'Sudah dijawab' }).waitFor();
-    await shows('10 / 25 soal');
-    await shows('40% selesai');
+    await progress(10);
+
+    // The required questions of working alumni are still open: nothing goes, the first is brought up.
+    await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
+    await page.locator('.top-notice').filter({ hasText: '3 pertanyaan wajib belum dijawab' }).waitFor();
+    const waiting = page.getByRole('textbox', { name: Q.f502 });
+    await page.waitForFunction((el) => document.activeElement === el, await waiting.elementHandle());
+    // Brought to the top of the list (a smooth scroll): looked at once it has come to rest there.
+    await page.waitForFunction(
+      (el) => {
+        const top = el.closest('li').getBoundingClientRect().top;
+        const rest = el.dataset.restTop === String(top);
+        el.dataset.restTop = String(top);
+        return rest && top < innerHeight / 2;
+      },
+      await waiting.elementHandle(),
+      { polling: 100 },
+    );
+    await look(phone, 'form-required');
+    await waiting.fill('2');
+    await page.getByRole('textbox', { name: Q.f505 }).fill('6500000');
+    await card(Q.f5d).getByRole('radio').first().click();
+    await progress(13);
     await look(phone, 'form-answered');
 
     // Scrolled to the end: the last card clears the bottom bar.
@@ -181,16 +206,22 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     assert.equal(await card(Q.search).getByRole('checkbox', { checked: true }).count(), 2);
     assert.equal(await card(Q.f14).getByRole('button', { name: 'Nilai 4' }).getAttribute('aria-pressed'), 'true');
     assert.equal(await card(Q.f17).getByRole('button', { name: 'Etika: 1' }).getAttribute('aria-pressed'), 'true');
-    await shows('10 / 25 soal');
+    await progress(13);
 
     // One request with every answer; matrix rows go as one object, ticked labels as JSON text.
-    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/answers');
+    const sent = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/answers',
+    );
     await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
-    const body = JSON.parse((await sent).postData());
+    const reply = await sent;
+    const body = JSON.parse(reply.request().postData());
+    const { submitted_at: submittedAt } = (await reply.json()).data;
     await page.locator('.top-notice').filter({ hasText: 'Jawaban berhasil dikirim!' }).waitFor();
+    const sentOn = `Terkirim pada ${new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${submittedAt.slice(0, 10)}T00:00:00Z`))}`;
+    await shows(sentOn);
     await look(phone, 'form-sent');
     const values = body.answers.map((a) => a.value);
-    assert.equal(body.answers.length, 10);
+    assert.equal(body.answers.length, 13);
     assert.ok(
       values.includes('2023') && values.includes(WORKING) && values.includes(chosenDay) && values.includes('4'),
     );
@@ -203,6 +234,20 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     await page.getByRole('group', { name: 'Wirausaha' }).getByText('0%').waitFor();
     await totalCard.getByText('2 Alumni').waitFor();
     await look(phone, 'home-statistics');
+
+    // Signed out and in again, the draft is gone with the session: the form starts from the record.
+    await openTab(page, 'Profil');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog', { name: 'Konfirmasi Logout' }).getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await signIn(phone, DEMO);
+    await openTab(page, 'Form');
+    await list.waitFor();
+    await shows(sentOn);
+    await progress(13);
+    assert.equal(await page.getByRole('textbox', { name: Q.year }).inputValue(), '2023');
+    assert.equal(await card(Q.f8).getByRole('radio', { name: WORKING }).getAttribute('aria-checked'), 'true');
+    assert.equal(await card(Q.f17).getByRole('button', { name: 'Etika: 1' }).getAttribute('aria-pressed'), 'true');
 
     assert.deepEqual(await phone.leaks(), []);
     assert.deepEqual(phone.a11y, []);
@@ -219,6 +264,7 @@ test('a change of the work status can be taken back; years and numbers are check
     const { list, card, shows } = form(page);
     await list.waitFor();
     const field = (text) => page.getByRole('textbox', { name: text });
+    const working = progressTexts(3, { f8: WORKING }).count;
     const sent = [];
     page.on('request', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/answers') sent.push(r);
@@ -229,11 +275,11 @@ test('a change of the work status can be taken back; years and numbers are check
     await f8.getByRole('radio', { name: WORKING }).click();
     await field(Q.f502).fill('3');
     await field(Q.f5a1).fill('Jawa Timur');
-    await shows('3 / 24 soal');
+    await shows(working);
 
     // The status already chosen, tapped again: nothing changes, nothing is offered.
     await f8.getByRole('radio', { name: WORKING }).click();
-    await shows('3 / 24 soal');
+    await shows(working);
     assert.equal(await field(Q.f502).inputValue(), '3');
     assert.equal(await messageBar(page, 'Jawaban lanjutan dihapus').count(), 0);
 
@@ -241,12 +287,12 @@ test('a change of the work status can be taken back; years and numbers are check
     await f8.getByRole('radio', { name: 'Wiraswasta' }).click();
     const bar = messageBar(page, 'Jawaban lanjutan dihapus');
     await bar.waitFor();
-    await shows('1 / 17 soal');
+    await shows(progressTexts(1, { f8: 'Wiraswasta' }).count);
     assert.equal(await card(Q.f502).count(), 0);
     await look(phone, 'form-undo');
     await bar.getByRole('button', { name: 'Urungkan' }).click();
     await bar.waitFor({ state: 'detached' });
-    await shows('3 / 24 soal');
+    await shows(working);
     assert.equal(await f8.getByRole('radio', { name: WORKING }).getAttribute('aria-checked'), 'true');
     assert.equal(await field(Q.f502).inputValue(), '3');
     assert.equal(await field(Q.f5a1).inputValue(), 'Jawa Timur');
@@ -262,7 +308,7 @@ test('a change of the work status can be taken back; years and numbers are check
     assert.equal(await yearHint.isVisible(), false);
     await field(Q.year).blur();
     await yearHint.waitFor();
-    await shows('3 / 24 soal');
+    await shows(working);
     await look(phone, 'form-hints');
 
     // From the end of the list, the send refuses at the first card that fails, by its number and text.
@@ -291,7 +337,15 @@ test('a change of the work status can be taken back; years and numbers are check
 
     await field(Q.ipk).fill('3.45');
     await card(Q.ipk).getByRole('img', { name: 'Sudah dijawab' }).waitFor();
-    await shows('5 / 24 soal');
+    await shows(progressTexts(5, { f8: WORKING }).count);
+    // Every answer on screen passes; the required ones still open are said next, then answered.
+    await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
+    await page.locator('.top-notice').filter({ hasText: 'pertanyaan wajib belum dijawab' }).waitFor();
+    assert.equal(sent.length, 0);
+    await field(Q.f505).fill('5000000');
+    await card(Q.f5d).getByRole('radio', { name: 'Nasional/wiraswasta berbadan hukum' }).click();
+    await card(Q.f14).getByRole('button', { name: 'Nilai 4' }).click();
+    await shows(progressTexts(8, { f8: WORKING }).count);
     await page.getByRole('button', { name: 'Kirim Jawaban' }).click();
     await page.locator('.top-notice').filter({ hasText: 'Jawaban berhasil dikirim!' }).waitFor();
     assert.equal(sent.length, 1);

@@ -1,10 +1,13 @@
 /**
- * The staff console's figures on a survey of 10,000 alumni, seven in ten of whom answered: the time of
- * GET /api/admin/summary and GET /api/admin/questions over loopback, and the CSV export (its time, its
- * size and how much the server's memory grew while it streamed). On SQLite, then on a throwaway
- * PostgreSQL when one is installed (without fsync: only reads are measured). The survey is seeded
- * through the data layer, in batches, as the answers route files answers. Prints its lines;
- * `npm run bench` runs it. Run alone: node --expose-gc --import tsx server/bench/console.ts
+ * The staff console's figures on surveys of 10,000 and 100,000 alumni, seven in ten of whom answered:
+ * the time of GET /api/admin/summary and GET /api/admin/questions over loopback, and the CSV export
+ * (its time, its size and how much the server's memory grew while it streamed). On SQLite, then on a
+ * throwaway PostgreSQL when one is installed (without fsync: only reads are measured), each database
+ * as the server and autovacuum leave it (nothing here analyses the answers). The survey is made from
+ * the questionnaire's definition (sample answers, the record of each submission under the follow-up
+ * rules) and seeded through the data layer in batches, as the answers route files records. Prints its
+ * lines; `npm run bench` runs it. Run alone: node --expose-gc --import tsx server/bench/console.ts
+ * (`--alumni=N` for one size only).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,22 +16,14 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { Param, Queryable } from '../src/db/database';
+import { answerCells, recordOf, sampleAnswer } from '../../shared/questionnaire';
 import { saveStaffAccount } from '../src/services/staff_auth';
-import { answerCells } from '../src/services/survey_figures';
-import { WORK_STATUS_OPTIONS } from '../src/seed/questionnaire';
 import { findPostgres, startCluster } from '../test/pg_cluster';
 
-const ALUMNI = 10_000;
+const only = process.argv.find((a) => a.startsWith('--alumni='))?.slice(9);
+const SIZES = only ? [Number(only)] : [10_000, 100_000];
 const PRODI = ['Teknik Informatika', 'Sistem Informasi', 'Manajemen', 'Akuntansi', 'Pendidikan Matematika', 'Hukum'];
 const PASSWORD = 'BenchKonsol2025';
-const TEXTS = [
-  'PT Maju Jaya',
-  'Dinas Pendidikan',
-  'CV Sumber Rejeki',
-  'Universitas Negeri',
-  'Bank Daerah',
-  'Toko daring sendiri',
-];
 
 /** A small fixed-seed random source, so that every run measures the same survey. */
 function random(seed: number): () => number {
@@ -63,91 +58,102 @@ async function insertRows<T = unknown>(
   return out;
 }
 
-/** The survey, seeded in one transaction: alumni, their answers, and the cells and submission times beside them. */
-async function seed(app: FastifyInstance): Promise<number> {
+/** The survey, seeded in a few transactions: alumni, their submissions, and the records filed from them. */
+async function seed(app: FastifyInstance, alumni: number): Promise<number> {
   const { db, catalog } = app.tracer;
   const rnd = random(2025);
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+  const variant = () => Math.floor(rnd() * 1000);
   // Points lean to the upper half, as such answers do.
-  const points = () => pick([1, 2, 3, 3, 4, 4, 4, 5, 5, 5]);
+  const points = () => [1, 2, 3, 3, 4, 4, 4, 5, 5, 5][Math.floor(rnd() * 10)];
   // Numbers in the ranges and steps alumni give them: grades to two decimals, months, counts, pay.
   const number = (kode: string): string => {
     if (kode === 'ipk') return (2.75 + Math.floor(rnd() * 126) / 100).toFixed(2);
     if (kode === 'f505') return String(2_500_000 + 250_000 * Math.floor(rnd() * 50));
-    if (['f6', 'f7', 'f7a'].includes(kode)) return String(Math.floor(rnd() * 60));
     return String(Math.floor(rnd() * 36));
   };
+  const answerTo = (q: (typeof catalog.list)[number]): string => {
+    if (q.type === 'scale') return String(points());
+    if (q.type === 'matrix')
+      return JSON.stringify(Object.fromEntries(q.details.map((d) => [d.label, String(points())])));
+    if (q.type === 'multiple') {
+      const labels = new Set([sampleAnswer(q, variant()), sampleAnswer(q, variant())].map((v) => JSON.parse(v)[0]));
+      return JSON.stringify([...labels]);
+    }
+    if (q.type === 'text' && q.tipe_data === 'number') return number(q.kode_soal);
+    return sampleAnswer(q, variant());
+  };
   const now = Date.now();
-  const users: Param[][] = [];
-  const answersOf = new Map<string, [questionId: number, value: string, at: number][]>();
-  for (let i = 0; i < ALUMNI; i++) {
-    const nim = `B${String(i).padStart(6, '0')}`;
-    const angkatan = 2014 + Math.floor(rnd() * 8);
-    const prodi = pick(PRODI);
-    const answered = rnd() < 0.7;
-    // The submission's time is kept on the account (answered_at), as the answers route keeps it.
-    const at = answered ? now - Math.floor(rnd() * 90 * 24 * 3600 * 1000) : null;
-    users.push([
-      nim,
-      `bench${i}@alumni.ac.id`,
-      `bench${i}`,
-      'x',
-      `Alumni ${i}`,
-      prodi,
-      angkatan,
-      angkatan + 4,
-      now,
-      at,
-      now,
-      now,
-    ]);
-    if (at === null) continue;
-    const status = pick(WORK_STATUS_OPTIONS);
-    const answers: [number, string, number][] = [];
-    for (const q of catalog.list) {
-      let value: string;
-      if (q.kode_soal === 'f8') value = status;
-      else if (q.type === 'single') value = pick(q.options).label;
-      else if (q.type === 'multiple')
-        value = JSON.stringify([...new Set([pick(q.options).label, pick(q.options).label])]);
-      else if (q.type === 'scale') value = String(points());
-      else if (q.type === 'matrix')
-        value = JSON.stringify(Object.fromEntries(q.details.map((d) => [d.label, String(points())])));
-      else if (q.tipe_data === 'year') value = String(angkatan + 4);
-      else if (q.tipe_data === 'date')
-        value = `20${18 + Math.floor(rnd() * 6)}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`;
-      else if (q.tipe_data === 'number') value = number(q.kode_soal);
-      else value = `${pick(TEXTS)} ${Math.floor(rnd() * 500)}`;
-      // Follow-up questions are answered by about half.
-      if (q.kode_soal === 'f8' || rnd() < 0.8) answers.push([q.id, value, at]);
+  let answerRows = 0;
+  // A few thousand alumni per transaction: one long transaction would hold every other statement.
+  for (let start = 0; start < alumni; start += 5000) {
+    const users: Param[][] = [];
+    const submissionsOf = new Map<string, { at: number; sent: Map<number, string> }>();
+    for (let i = start; i < Math.min(alumni, start + 5000); i++) {
+      const nim = `B${String(i).padStart(6, '0')}`;
+      const angkatan = 2014 + Math.floor(rnd() * 8);
+      const answered = rnd() < 0.7;
+      const at = answered ? now - Math.floor(rnd() * 90 * 24 * 3600 * 1000) : null;
+      users.push([
+        nim,
+        `bench${i}@alumni.ac.id`,
+        `bench${i}`,
+        'x',
+        `Alumni ${i}`,
+        PRODI[i % PRODI.length],
+        angkatan,
+        angkatan + 4,
+        now,
+        at,
+        at,
+        now,
+        now,
+      ]);
+      if (at === null) continue;
+      // Every question is answered by most; the record keeps those that the answers show.
+      const sent = new Map<number, string>();
+      for (const q of catalog.list) if (q.wajib || rnd() < 0.85) sent.set(q.id, answerTo(q));
+      submissionsOf.set(nim, { at, sent });
     }
-    answersOf.set(nim, answers);
-  }
-
-  return db.tx(async (t) => {
-    const ids = await insertRows<{ id: number; nim: string }>(
-      t,
-      `INSERT INTO users (nim, email, username, password_hash, nama, prodi, angkatan, tahun_lulus, verified_at,
-         answered_at, created_at, updated_at)`,
-      users,
-      { returning: 'id, nim' },
-    );
-    const answerRows: Param[][] = [];
-    const cellRows: Param[][] = [];
-    for (const { id, nim } of ids) {
-      for (const [questionId, value, at] of answersOf.get(nim) ?? []) {
-        answerRows.push([id, questionId, value, at]);
-        const q = catalog.byId.get(questionId);
-        if (q) for (const [cell, point] of answerCells(q, value)) cellRows.push([id, questionId, cell, point]);
+    answerRows += await db.tx(async (t) => {
+      const ids = await insertRows<{ id: number; nim: string }>(
+        t,
+        `INSERT INTO users (nim, email, username, password_hash, nama, prodi, angkatan, tahun_lulus, verified_at,
+           first_answered_at, last_answered_at, created_at, updated_at)`,
+        users,
+        { returning: 'id, nim' },
+      );
+      const submissionRows: Param[][] = [];
+      const rows: Param[][] = [];
+      const cellRows: Param[][] = [];
+      for (const { id, nim } of ids) {
+        const s = submissionsOf.get(nim);
+        if (!s) continue;
+        submissionRows.push([
+          id,
+          s.at,
+          JSON.stringify([...s.sent].map(([qid, value]) => ({ question_id: qid, value }))),
+        ]);
+        for (const { question, value } of recordOf(catalog.list, s.sent)) {
+          rows.push([id, question.id, value, s.at]);
+          for (const [cell, point] of new Map(answerCells(question.type, value)))
+            cellRows.push([id, question.id, cell, point]);
+        }
       }
-    }
-    await insertRows(t, 'INSERT INTO answers (user_id, question_id, value, updated_at)', answerRows, { per: 1000 });
-    await insertRows(t, 'INSERT INTO answer_cells (user_id, question_id, cell, point)', cellRows, { per: 1000 });
-    return answerRows.length;
-  });
+      await insertRows(t, 'INSERT INTO submissions (user_id, submitted_at, answers)', submissionRows, { per: 500 });
+      await insertRows(t, 'INSERT INTO answers (user_id, question_id, value, updated_at)', rows, { per: 1000 });
+      await insertRows(t, 'INSERT INTO answer_cells (user_id, question_id, cell, point)', cellRows, { per: 1000 });
+      return rows.length;
+    });
+  }
+  return answerRows;
 }
 
-async function measure(label: string, where: { databasePath: string; databaseUrl: string | null }, dir: string) {
+async function measure(
+  label: string,
+  alumni: number,
+  where: { databasePath: string; databaseUrl: string | null },
+  dir: string,
+) {
   const app = await buildApp({
     ...where,
     storageDir: path.join(dir, 'storage'),
@@ -157,7 +163,7 @@ async function measure(label: string, where: { databasePath: string; databaseUrl
   });
   try {
     const seedStart = performance.now();
-    const answerRows = await seed(app);
+    const answerRows = await seed(app, alumni);
     const seedMs = performance.now() - seedStart;
     await saveStaffAccount(app.tracer.db, {
       email: 'bench@kampus.ac.id',
@@ -189,8 +195,9 @@ async function measure(label: string, where: { databasePath: string; databaseUrl
       }
       return times;
     };
-    const summaryTimes = await time('/api/admin/summary');
-    const questionTimes = await time('/api/admin/questions');
+    const runs = alumni > 10_000 ? 5 : 15;
+    const summaryTimes = await time('/api/admin/summary', runs);
+    const questionTimes = await time('/api/admin/questions', runs);
     const both = summaryTimes.map((s, i) => s + questionTimes[i]);
 
     // The export, read as fast as it comes; halfway through, the reading stops for a moment and the
@@ -220,11 +227,12 @@ async function measure(label: string, where: { databasePath: string; databaseUrl
 
     console.log(`   ${label}:`);
     console.log(
-      `     seeded ${ALUMNI.toLocaleString('en')} alumni, ${answerRows.toLocaleString('en')} answers in ${(seedMs / 1000).toFixed(1)} s`,
+      `     seeded ${alumni.toLocaleString('en')} alumni, ${answerRows.toLocaleString('en')} answers in ${(seedMs / 1000).toFixed(1)} s`,
     );
     const line = (xs: number[]) => `median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms`;
-    console.log(`     GET /api/admin/summary:   ${line(summaryTimes)}  [budget 200 ms]`);
-    console.log(`     GET /api/admin/questions: ${line(questionTimes)}  [budget 200 ms]`);
+    const budget = alumni > 10_000 ? '2 s' : '200 ms';
+    console.log(`     GET /api/admin/summary:   ${line(summaryTimes)}  [budget ${budget}]`);
+    console.log(`     GET /api/admin/questions: ${line(questionTimes)}  [budget ${budget}]`);
     console.log(`     the two one after the other: ${line(both)}`);
     console.log(
       `     GET /api/admin/export.csv: ${lines.toLocaleString('en')} lines, ${mb(bytes)} in ${exportMs.toFixed(0)} ms`,
@@ -242,7 +250,15 @@ async function measure(label: string, where: { databasePath: string; databaseUrl
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tracer-bench-console-'));
   try {
-    await measure('SQLite', { databasePath: path.join(dir, 'tracer.sqlite'), databaseUrl: null }, dir);
+    for (const alumni of SIZES) {
+      const at = path.join(dir, `sqlite-${alumni}`);
+      await measure(
+        `SQLite, ${alumni.toLocaleString('en')} alumni`,
+        alumni,
+        { databasePath: path.join(at, 'tracer.sqlite'), databaseUrl: null },
+        at,
+      );
+    }
     const bin = findPostgres();
     if (!bin) {
       console.log('   PostgreSQL skipped: none found (apt-get install postgresql)');
@@ -250,12 +266,21 @@ async function main(): Promise<void> {
     }
     const cluster = await startCluster(bin);
     try {
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE bench_console');
-      await admin.end();
-      const databaseUrl = cluster.url.replace(/\/postgres$/, '/bench_console');
-      await measure('PostgreSQL (one process)', { databasePath: path.join(dir, 'unused.sqlite'), databaseUrl }, dir);
+      for (const alumni of SIZES) {
+        const name = `bench_console_${alumni}`;
+        const admin = new pg.Client({ connectionString: cluster.url });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE ${name}`);
+        await admin.end();
+        const databaseUrl = cluster.url.replace(/\/postgres$/, `/${name}`);
+        const at = path.join(dir, `pg-${alumni}`);
+        await measure(
+          `PostgreSQL (one process), ${alumni.toLocaleString('en')} alumni`,
+          alumni,
+          { databasePath: path.join(at, 'unused.sqlite'), databaseUrl },
+          at,
+        );
+      }
     } finally {
       await cluster.stop();
     }

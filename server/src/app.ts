@@ -20,6 +20,7 @@ import { PasswordHasher } from './lib/security';
 import { requestLog } from './logging';
 import { accountRoutes } from './routes/account';
 import { accountPageRoutes } from './routes/account_pages';
+import { optOutPageRoutes } from './routes/opt_out_page';
 import { adminRoutes } from './routes/admin';
 import { devRoutes } from './routes/dev';
 import { emailConfirmationRoutes } from './routes/email_confirmation';
@@ -31,11 +32,13 @@ import { profileRoutes } from './routes/profile';
 import { questionnaireRoutes } from './routes/questionnaire';
 import { webRoutes } from './routes/web';
 import { sweepPictureRemovals } from './services/account_deletion';
-import { loadCatalog } from './services/catalog';
+import { fileStaleRecords } from './services/answer_record';
+import { readQuestionnaire, syncCatalog } from './services/catalog';
 import { ConsoleMailer, DevOutbox, SmtpMailer, type Mailer } from './services/mailer';
 import { pruneIdempotencyKeys } from './services/idempotency';
 import { pruneLoginFailures } from './services/login_guard';
 import { DeliveryWorker, pruneDeliveries, type Sender } from './services/delivery';
+import { MAIL_CHANNEL, OutreachMailSender } from './services/outreach';
 import { pruneEmailChanges } from './services/email_change';
 import { FcmSender, loadServiceAccount } from './services/fcm';
 import { pruneCodeRequests } from './services/otp';
@@ -78,7 +81,7 @@ export interface AppOptions extends Partial<Omit<Settings, Nested>> {
   printMail?: (line: string) => void;
   /** The clock, in milliseconds since 1970. */
   now?: () => number;
-  /** Seed a fresh database with the questionnaire and demo data (default true). */
+  /** Seed a database without accounts with the demo data, when the demo account is wanted (default true). */
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
 }
@@ -169,6 +172,8 @@ function errorReply(error: FastifyError, uploadMaxBytes: number): { code: number
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   assertSafeToStart(settings, { hasMailer: options.mailer !== undefined });
+  // A questionnaire with a fault stops the start before anything is opened.
+  const questionnaire = readQuestionnaire(settings.questionnaireFile);
   const now = options.now ?? Date.now;
   fs.mkdirSync(settings.storageDir, { recursive: true });
 
@@ -188,6 +193,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const account = settings.fcmCredentials ? loadServiceAccount(settings.fcmCredentials) : null;
     const passwords = new PasswordHasher(settings.passwordHash);
     await passwords.decoy();
+    const catalog = await syncCatalog(db, questionnaire);
+    await fileStaleRecords({ db, catalog });
     if (options.seed !== false && (await isEmpty(db))) {
       await seedDatabase(db, {
         ...settings,
@@ -229,6 +236,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const senders: Sender[] = [new WebPushSender(vapid, vapidSubject(settings), settings.webPushAllowedOrigins)];
     if (account) senders.push(new FcmSender(account, settings.fcmApiUrl, fastify.log, now));
     if (settings.devRoutes) senders.push(new DevPushSender(fanout));
+    // Invitations and reminders: mail through the same mailer as the codes, within the hourly cap.
+    senders.push(new OutreachMailSender(db, mailer, settings, secret));
     // A phone's token goes to the phone push service whenever it is configured.
     const pushRouting: PushRouting = {
       phone: account ? 'fcm' : settings.devRoutes ? 'dev' : 'none',
@@ -240,7 +249,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
       senders,
       staleChecks: { push: (list) => stalePushes(db, list) },
-      onGone: (list) => removeGoneDevices(db, list),
+      onGone: (list) =>
+        removeGoneDevices(
+          db,
+          list.filter((d) => d.kind === 'push'),
+        ),
+      caps: { [MAIL_CHANNEL]: settings.mailHourlyCap },
     }));
     const ctx: AppContext = {
       db,
@@ -252,7 +266,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       delivery,
       pushRouting,
       vapidPublicKey: vapid.publicKey,
-      catalog: await loadCatalog(db),
+      catalog,
       passwords,
       secret,
       log: fastify.log,
@@ -296,7 +310,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     fastify.setErrorHandler(async (error: FastifyError, request, reply) => {
       // A refused request keeps nothing it uploaded; gone before the reply, so a retry finds it gone.
       await discardUpload(request);
-      const { code, message } = errorReply(error, settings.uploadMaxBytes);
+      const { code, message } = errorReply(
+        error,
+        request.routeOptions.config.uploadMaxBytes ?? settings.uploadMaxBytes,
+      );
       const route = request.routeOptions.url ?? null;
       if (code === 503) {
         request.log.warn({ err: error, route }, 'request failed: the database did not answer');
@@ -336,6 +353,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { prefix: '/api' },
     );
     accountPageRoutes(fastify, ctx);
+    optOutPageRoutes(fastify, ctx);
     await fastify.register(async (admin) => adminRoutes(admin, ctx), { prefix: '/api/admin' });
     healthRoutes(fastify, ctx);
     if (settings.devRoutes) {

@@ -89,6 +89,8 @@ export interface Settings {
   nodeEnv: string;
   /** The development routes under /dev (mail outbox, push channel); loopback only. */
   devRoutes: boolean;
+  /** The questionnaire's definition file; null serves the one that comes with the system. */
+  questionnaireFile: string | null;
   /** Seed the demo alumnus (and its sample vacancies) into a fresh database; implied by `devRoutes`. */
   demoAccount: boolean;
   /** Origins allowed to call /api from a browser, besides the server's own. */
@@ -112,6 +114,8 @@ export interface Settings {
   /** The shortest time between two broadcasts to alumni (shared by every server process). */
   broadcastIntervalMs: number;
   uploadMaxBytes: number;
+  /** The largest roster file (CSV or XLSX) staff may import. */
+  rosterMaxBytes: number;
   /** How long the first reply to a request with an Idempotency-Key answers its repeats. */
   idempotencyTtlMs: number;
   posting: PostingSettings;
@@ -154,6 +158,12 @@ export interface Settings {
   universityContact: string | null;
   /** The text of the privacy notice at /privasi, a file the office edits (see the file shipped there). */
   privacyNoticePath: string;
+  /** The app's web address that invitations and reminders name (PUBLIC_BASE_URL when unset). */
+  appWebUrl: string | null;
+  /** The phone app's store page that invitations and reminders name, when there is one. */
+  appStoreUrl: string | null;
+  /** The most invitation and reminder mails taken for sending in any hour, by all processes together. */
+  mailHourlyCap: number;
 }
 
 /** The privacy notice shipped with the server. */
@@ -206,6 +216,7 @@ export const DEFAULT_SETTINGS: Settings = {
   timeZone: DEFAULT_TIME_ZONE,
   nodeEnv: 'development',
   devRoutes: false,
+  questionnaireFile: null,
   demoAccount: false,
   corsOrigins: ['https://localhost', 'capacitor://localhost'],
   trustProxy: false,
@@ -220,6 +231,7 @@ export const DEFAULT_SETTINGS: Settings = {
   staffSessionTtlMs: 12 * 60 * 60 * 1000,
   broadcastIntervalMs: 60_000,
   uploadMaxBytes: 5 * 1024 * 1024,
+  rosterMaxBytes: 40 * 1024 * 1024,
   idempotencyTtlMs: DAY_MS,
   posting: { postsPerMinute: 10, picturesPerDay: 30, listMax: 500 },
   rateLimit: {
@@ -263,6 +275,9 @@ export const DEFAULT_SETTINGS: Settings = {
   universityName: 'Universitas',
   universityContact: null,
   privacyNoticePath: SHIPPED_PRIVACY_NOTICE,
+  appWebUrl: null,
+  appStoreUrl: null,
+  mailHourlyCap: 200,
 };
 
 /** The demo alumnus's e-mail address for a mail domain. */
@@ -371,6 +386,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     timeZone: text(env, 'TIME_ZONE') ?? d.timeZone,
     nodeEnv: text(env, 'NODE_ENV') ?? d.nodeEnv,
     devRoutes: flag(env, 'DEV_ROUTES'),
+    questionnaireFile: ((file) => (file === null ? null : path.resolve(cwd, file)))(text(env, 'QUESTIONNAIRE_FILE')),
     demoAccount: flag(env, 'DEMO_ACCOUNT'),
     corsOrigins: list(env, 'CORS_ORIGINS') ?? d.corsOrigins,
     trustProxy: trustProxy(env),
@@ -389,6 +405,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     staffSessionTtlMs: int(env, 'STAFF_SESSION_HOURS', 12, 1) * 60 * 60 * 1000,
     broadcastIntervalMs: d.broadcastIntervalMs,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1024),
+    rosterMaxBytes: int(env, 'ROSTER_MAX_BYTES', d.rosterMaxBytes, 1024),
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_KEY_HOURS', 24, 1) * 60 * 60 * 1000,
     posting: {
       postsPerMinute: int(env, 'POSTS_PER_MINUTE', d.posting.postsPerMinute, 1),
@@ -424,6 +441,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     universityName: text(env, 'UNIVERSITY_NAME') ?? d.universityName,
     universityContact: text(env, 'UNIVERSITY_CONTACT'),
     privacyNoticePath: path.resolve(cwd, text(env, 'PRIVACY_NOTICE_PATH') ?? d.privacyNoticePath),
+    appWebUrl: text(env, 'APP_WEB_URL'),
+    appStoreUrl: text(env, 'APP_STORE_URL'),
+    mailHourlyCap: int(env, 'MAIL_HOURLY_CAP', d.mailHourlyCap, 1),
   };
 }
 

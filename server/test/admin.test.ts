@@ -23,6 +23,7 @@ import {
   questionId,
   staffAccount,
   staffSession,
+  submission,
   testDatabase,
   type TestApp,
 } from './helpers';
@@ -55,19 +56,48 @@ async function graduate(name: string, profile: { prodi?: string; angkatan?: numb
   return a;
 }
 
+/** Sends these answers (code → value), and a sample answer to each required question they leave open. */
 async function answer(token: string, answers: Record<string, string>) {
   const res = await inject({
     method: 'POST',
     url: '/api/answers',
     headers: bearer(token),
-    payload: {
-      answers: Object.entries(answers).map(([kode, value]) => ({ question_id: questionId(t.app, kode), value })),
-    },
+    payload: { answers: submission(t.app, answers) },
   });
   expect(res.statusCode, res.body).toBe(200);
 }
 
 const matrixValue = (points: Record<string, string>) => JSON.stringify(points);
+
+/** CSV as a spreadsheet reads it: quoted fields may hold commas, quotes (doubled) and line breaks. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
+    } else field += c;
+  }
+  expect(field === '' && row.length === 0, 'the text ends with a line break').toBe(true);
+  return rows;
+}
 
 describe('access to the console API', () => {
   it('wants a staff session on every route, and never takes an alumni token', async () => {
@@ -154,7 +184,11 @@ describe('staff sign-in', () => {
     await staffAccount(t.app, 'Staf@Kampus.ac.id');
     const res = await login({ email: ' staf@kampus.AC.ID ', password: STAFF_PASSWORD });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: true, message: 'Login berhasil', staff: { email: 'staf@kampus.ac.id' } });
+    expect(res.json()).toEqual({
+      status: true,
+      message: 'Login berhasil',
+      staff: { email: 'staf@kampus.ac.id', role: 'admin', programmes: [] },
+    });
     const cookie = res.cookies.find((c) => c.name === 'tracer_staff');
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/admin', maxAge: 12 * 60 * 60 });
     // Served over plain http (tests, loopback), the cookie cannot be Secure or the browser would drop it.
@@ -165,7 +199,9 @@ describe('staff sign-in', () => {
     expect(stored[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
 
     const headers = { cookie: `tracer_staff=${cookie?.value}` };
-    expect((await inject({ url: '/api/admin/me', headers })).json()).toEqual({ staff: { email: 'staf@kampus.ac.id' } });
+    expect((await inject({ url: '/api/admin/me', headers })).json()).toEqual({
+      staff: { email: 'staf@kampus.ac.id', role: 'admin', programmes: [] },
+    });
     t.clock.advance(12 * 60 * 60 * 1000);
     expect((await inject({ url: '/api/admin/me', headers })).statusCode).toBe(401);
   });
@@ -267,7 +303,7 @@ describe('figures', () => {
     await graduate('dedi', {});
     await answer(a.token, { f8: 'Wiraswasta' });
     await answer(b.token, { f8: 'Bekerja (full time / part time)', f5b: 'PT Maju' });
-    await answer(c.token, { saran: 'Tambah praktikum' });
+    await answer(c.token, { f8: 'Belum memungkinkan bekerja', saran: 'Tambah praktikum' });
     // An account that never confirmed its address is no alumnus of the console.
     await sql(
       `INSERT INTO users (nim, email, username, password_hash, prodi, angkatan, created_at, updated_at)
@@ -276,6 +312,7 @@ describe('figures', () => {
     const staff = await staffSession(t.app);
     const res = await inject({ url: '/api/admin/summary', headers: staff.headers });
     expect(res.json()).toEqual({
+      basis: 'accounts',
       alumni: 5,
       responded: 3,
       response_rate: 0.6,
@@ -299,7 +336,7 @@ describe('figures', () => {
         { label: 'Wiraswasta', count: 1 },
         { label: 'Melanjutkan Pendidikan', count: 0 },
         { label: 'Tidak Kerja tetapi sedang mencari kerja', count: 0 },
-        { label: 'Belum memungkinkan bekerja', count: 0 },
+        { label: 'Belum memungkinkan bekerja', count: 1 },
       ],
       time_zone: 'Asia/Jakarta',
     });
@@ -322,6 +359,7 @@ describe('figures', () => {
       f17: matrixValue({ Etika: '5', 'Bahasa Inggris': '3' }),
       f505: '5000000',
       saran: 'Pertama',
+      kepuasan: '10',
     });
     // Stored before a decimal comma was refused: still read as 3.5.
     await sql(
@@ -342,6 +380,7 @@ describe('figures', () => {
       saran: 'Kedua',
     });
     t.clock.advance(1000);
+    // An income next to further study is not shown, and so not in p3's record.
     await answer(p3.token, { f8: 'Melanjutkan Pendidikan', f14: '1', f505: '12000000', saran: '   ' });
     // Stored before number answers were checked: it counts as answered, not as a number.
     await sql(
@@ -352,6 +391,7 @@ describe('figures', () => {
       t.clock.now,
     );
     t.clock.advance(1000);
+    // With the sample answers to the required questions: working (the first status), 0 months, point 1.
     await answer(p4.token, { f505: '1000000' });
     const staff = await staffSession(t.app);
     const { questions } = (await inject({ url: '/api/admin/questions', headers: staff.headers })).json();
@@ -362,9 +402,9 @@ describe('figures', () => {
 
     expect(byCode.get('f8')).toMatchObject({
       type: 'single',
-      answered: 3,
+      answered: 4,
       options: [
-        { label: 'Bekerja (full time / part time)', count: 0 },
+        { label: 'Bekerja (full time / part time)', count: 1 },
         { label: 'Wiraswasta', count: 2 },
         { label: 'Melanjutkan Pendidikan', count: 1 },
         { label: 'Tidak Kerja tetapi sedang mencari kerja', count: 0 },
@@ -378,15 +418,19 @@ describe('figures', () => {
     ]);
     expect(ways).toHaveLength(15);
     expect(byCode.get('f14')).toMatchObject({
-      answered: 3,
+      answered: 4,
       points: [
-        { point: 1, count: 1 },
+        { point: 1, count: 2 },
         { point: 2, count: 0 },
         { point: 3, count: 0 },
         { point: 4, count: 2 },
         { point: 5, count: 0 },
       ],
     });
+    // A ten-point scale counts its ten points.
+    expect((byCode.get('kepuasan') as { points: { point: number; count: number }[] }).points).toEqual(
+      Array.from({ length: 10 }, (_, i) => ({ point: i + 1, count: i === 9 ? 1 : 0 })),
+    );
     const f17 = byCode.get('f17') as { rows: { label: string; points: { count: number }[] }[] };
     expect(f17.rows).toHaveLength(7);
     expect(f17.rows.map((r) => [r.label, r.points.map((p) => p.count)]).slice(0, 3)).toEqual([
@@ -394,13 +438,13 @@ describe('figures', () => {
       ['Keahlian berdasarkan bidang ilmu', [0, 0, 0, 0, 0]],
       ['Bahasa Inggris', [0, 0, 1, 0, 0]],
     ]);
-    // An even count has the mean of its two middle values as median; a text that is no number is left out.
     expect(byCode.get('f505')).toMatchObject({
-      answered: 4,
-      numbers: { count: 4, min: 1000000, median: 6000000, max: 12000000 },
+      answered: 3,
+      numbers: { count: 3, min: 1000000, median: 5000000, max: 7000000 },
     });
+    // An even count has the mean of its two middle values as median; a text that is no number is left out.
     expect(byCode.get('ipk')).toMatchObject({ answered: 3, numbers: { count: 2, min: 3.5, median: 3.7, max: 3.9 } });
-    expect(byCode.get('f502')).toMatchObject({ answered: 0, numbers: null });
+    expect(byCode.get('f6')).toMatchObject({ answered: 0, numbers: null });
     // Newest first; blanks are no answer to show.
     expect(byCode.get('saran')).toMatchObject({
       answered: 3,
@@ -411,18 +455,31 @@ describe('figures', () => {
     });
   });
 
-  it('counts a changed answer as it now stands', async () => {
+  it('counts a changed answer as it now stands, and nothing the new status hides', async () => {
     const p = await graduate('berubah');
     await answer(p.token, {
+      f8: 'Bekerja (full time / part time)',
+      f502: '3',
       'f401-f416': JSON.stringify(['Dihubungi oleh perusahaan', 'Lainnya']),
       f17: matrixValue({ Etika: '1' }),
     });
+    // Self-employed now; the waiting time for a job is still sent, as the app sends hidden answers.
     await answer(p.token, {
+      f8: 'Wiraswasta',
+      f502: '3',
       'f401-f416': JSON.stringify(['Lainnya']),
       f17: matrixValue({ Etika: '4', Komunikasi: '2' }),
     });
     const staff = await staffSession(t.app);
     const { questions } = (await inject({ url: '/api/admin/questions', headers: staff.headers })).json();
+    expect(questions.find((q: { kode_soal: string }) => q.kode_soal === 'f502')).toMatchObject({
+      answered: 0,
+      numbers: null,
+    });
+    const csv = (await inject({ url: '/api/admin/export.csv', headers: staff.headers })).rawPayload.toString('utf8');
+    const [header, line] = parseCsv(csv.slice(1));
+    expect(line[header.indexOf('f502')]).toBe('');
+    expect(line[header.indexOf('f8')]).toBe('Wiraswasta');
     const ways = questions.find((q: { kode_soal: string }) => q.kode_soal === 'f401-f416');
     expect(ways.options.filter((o: { count: number }) => o.count > 0)).toEqual([{ label: 'Lainnya', count: 1 }]);
     const f17 = questions.find((q: { kode_soal: string }) => q.kode_soal === 'f17');
@@ -523,52 +580,29 @@ describe('alumni who have not answered', () => {
 describe('the export', () => {
   const codes = () => t.app.tracer.catalog.list;
 
-  /** CSV as a spreadsheet reads it: quoted fields may hold commas, quotes (doubled) and line breaks. */
-  function parseCsv(text: string): string[][] {
-    const rows: string[][] = [];
-    let row: string[] = [];
-    let field = '';
-    let quoted = false;
-    for (let i = 0; i < text.length; i++) {
-      const c = text[i];
-      if (quoted) {
-        if (c === '"' && text[i + 1] === '"') {
-          field += '"';
-          i++;
-        } else if (c === '"') quoted = false;
-        else field += c;
-      } else if (c === '"') quoted = true;
-      else if (c === ',') {
-        row.push(field);
-        field = '';
-      } else if (c === '\r' && text[i + 1] === '\n') {
-        row.push(field);
-        rows.push(row);
-        row = [];
-        field = '';
-        i++;
-      } else field += c;
-    }
-    expect(field === '' && row.length === 0, 'the text ends with a line break').toBe(true);
-    return rows;
-  }
-
   it('streams a UTF-8 CSV with a BOM, one line per alumnus who answered, safe for spreadsheets', async () => {
     const a = await graduate('ana', { prodi: 'Sistem Informasi', angkatan: 2019, tahun_lulus: 2023 });
     const b = await graduate('bayu', { prodi: 'Teknik Informatika', angkatan: 2018, tahun_lulus: 2022 });
     await graduate('cici', { prodi: 'Sistem Informasi', angkatan: 2019 });
     await sql('UPDATE users SET nama = \'=HYPERLINK("http://x")\' WHERE id = ?', b.id);
     await sql("UPDATE users SET nama = 'Ana, S.Kom.' WHERE id = ?", a.id);
+    await answer(a.token, { f8: 'Bekerja (full time / part time)', f5b: 'PT Lama' });
+    t.clock.advance(60_000);
+    // The latest submission is the record: nothing of the one before stays.
     await answer(a.token, {
       f8: 'Wiraswasta',
       'f401-f416': JSON.stringify(['Dihubungi oleh perusahaan', 'Lainnya']),
       f17: matrixValue({ Etika: '5', Komunikasi: '2' }),
       saran: 'Baris satu\nbaris "dua"',
+      f14: '4',
       tahun_lulus: '2024',
     });
-    t.clock.advance(60_000);
-    await answer(a.token, { f14: '4' });
-    await answer(b.token, { f505: '-1', saran: '@SUM(A1)', f5b: '+62 PT Kita' });
+    await answer(b.token, {
+      f8: 'Bekerja (full time / part time)',
+      f505: '-1',
+      saran: '@SUM(A1)',
+      f5b: '+62 PT Kita',
+    });
     const staff = await staffSession(t.app);
     const res = await inject({ url: '/api/admin/export.csv', headers: staff.headers });
     expect(res.statusCode).toBe(200);
@@ -608,13 +642,15 @@ describe('the export', () => {
     expect(cell(ana, 'f401-f416')).toBe('Dihubungi oleh perusahaan; Lainnya');
     expect(cell(ana, 'f14')).toBe('4');
     expect(cell(ana, 'saran')).toBe('Baris satu\nbaris "dua"');
+    expect(cell(ana, 'f5b')).toBe('');
     expect(f17?.details.map((d) => cell(ana, `f17_${d.id}`))).toEqual(['5', '', '', '', '2', '', '']);
     // What a spreadsheet would run shows as text behind an apostrophe.
     expect(cell(bayu, 'nama')).toBe(`'=HYPERLINK("http://x")`);
     expect(cell(bayu, 'f505')).toBe(`'-1`);
     expect(cell(bayu, 'saran')).toBe(`'@SUM(A1)`);
     expect(cell(bayu, 'f5b')).toBe(`'+62 PT Kita`);
-    expect(cell(bayu, 'f8')).toBe('');
+    expect(cell(bayu, 'f14')).toBe('1');
+    expect(cell(bayu, 'f17_' + f17?.details[0].id)).toBe('');
 
     const filtered = await inject({
       url: '/api/admin/export.csv?angkatan=2019&prodi=Sistem%20Informasi',
@@ -668,7 +704,7 @@ describe('the export', () => {
     await t.app.tracer.db.tx(async (tx) => {
       for (let i = 1; i <= n; i++) {
         await tx.run(
-          `INSERT INTO users (nim, email, username, password_hash, verified_at, answered_at, created_at, updated_at)
+          `INSERT INTO users (nim, email, username, password_hash, verified_at, last_answered_at, created_at, updated_at)
            VALUES (?, ?, ?, 'h', 1, 1, 1, 1)`,
           `${prefix}${i}`,
           `${prefix.toLowerCase()}${i}@alumni.ac.id`,
@@ -932,9 +968,9 @@ describe('an existing database', () => {
           ${answer}, (8, 2, '{"Etika":5}', 10);
       `);
         expect(await old.migrate()).toEqual({ from: 1, to: MIGRATIONS.length });
-        expect(await old.all('SELECT id, answered_at FROM users ORDER BY id')).toEqual([
-          { id: 7, answered_at: 70 },
-          { id: 8, answered_at: 10 },
+        expect(await old.all('SELECT id, first_answered_at, last_answered_at FROM users ORDER BY id')).toEqual([
+          { id: 7, first_answered_at: 50, last_answered_at: 70 },
+          { id: 8, first_answered_at: 10, last_answered_at: 10 },
         ]);
         expect(
           await old.all('SELECT user_id, question_id, cell, point FROM answer_cells ORDER BY question_id, cell'),

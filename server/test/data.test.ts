@@ -6,6 +6,7 @@ import { isOpenableExternalUrl } from '../../src/platform/web/url_policy';
 import { LINK_CASES } from '../../src/platform/web/url_policy_cases';
 import { assertBoundedNumbers } from '../src/lib/numbers';
 import { pictureKind, pictureSize, type PictureKind, type PictureSize } from '../src/lib/pictures';
+import { formatDateTime } from '../src/lib/time';
 import {
   MAIL_DOMAIN,
   TINY_PNG,
@@ -16,6 +17,7 @@ import {
   multipart,
   questionId,
   staffSession,
+  submission,
   type TestApp,
 } from './helpers';
 
@@ -78,13 +80,18 @@ describe('authorisation', () => {
       const forged = await inject({ ...c, headers: { ...headers, ...bearer('x'.repeat(43)) } });
       expect(forged.statusCode).toBe(401);
     }
-    // Answers always belong to the token's user: A's submission never lands on B.
-    expect((await answer(a.token, [{ question_id: questionId(t.app, 'f8'), value: 'Wiraswasta' }])).statusCode).toBe(
-      200,
-    );
-    const rows = (await t.app.tracer.db.all('SELECT user_id FROM answers')) as { user_id: number }[];
+    // Answers always belong to the token's user: A's submission never lands on B, and each reads their own.
+    expect((await answer(a.token, submission(t.app, { f8: 'Wiraswasta' }))).statusCode).toBe(200);
+    const rows = (await t.app.tracer.db.all('SELECT DISTINCT user_id FROM answers')) as { user_id: number }[];
     expect(rows).toEqual([{ user_id: a.id }]);
     expect((await answer('', [{ question_id: 1, value: 'x' }])).statusCode).toBe(401);
+    const record = async (token: string) => (await inject({ url: '/api/answers', headers: bearer(token) })).json();
+    expect((await record(a.token)).data.answers).toContainEqual({
+      question_id: questionId(t.app, 'f8'),
+      value: 'Wiraswasta',
+    });
+    expect(await record(b.token)).toEqual({ status: true, data: null });
+    expect((await inject('/api/answers')).statusCode).toBe(401);
   });
 
   it('refuses an expired token', async () => {
@@ -391,6 +398,7 @@ describe('questionnaire', () => {
         'hint',
         'options',
         'details',
+        'wajib',
       ]);
       expect(Number.isInteger(q.id) && q.id > 0).toBe(true);
       for (const d of q.details) expect(Number.isInteger(d.id) && d.id > 0).toBe(true);
@@ -444,6 +452,7 @@ describe('questionnaire', () => {
       'single/text',
       'multiple/text',
       'scale/text',
+      'scale10/text',
       'matrix/text',
     ]) {
       expect(kinds.has(kind), kind).toBe(true);
@@ -470,24 +479,76 @@ describe('questionnaire', () => {
     },
   );
 
-  it('stores one answer per question and user, the latest winning', async () => {
+  it('keeps every submission whole and gives the alumnus the latest as their record', async () => {
     const a = await alumnus(t.app);
-    const f8 = questionId(t.app, 'f8');
-    const multi = questionId(t.app, 'f401-f416');
-    const matrix = t.app.tracer.catalog.byId.get(questionId(t.app, 'f17'));
-    const first = await answer(a.token, [
-      { question_id: f8, value: 'Wiraswasta' },
-      { question_id: multi, value: JSON.stringify(['Pergi ke bursa/pameran kerja', 'Lainnya']) },
-      { question_id: matrix?.id ?? 0, value: JSON.stringify({ Etika: '5', 'Bahasa Inggris': '3' }) },
-    ]);
-    expect(first.json()).toEqual({ status: true, message: expect.any(String) });
-    await answer(a.token, [{ question_id: f8, value: 'Bekerja (full time / part time)' }]);
-    const rows = await t.app.tracer.db.all(
-      'SELECT question_id, value FROM answers WHERE user_id = ? ORDER BY question_id',
+    const id = (kode: string) => questionId(t.app, kode);
+    const working = submission(t.app, { f8: 'Bekerja (full time / part time)', f502: '3', f5b: 'PT Lama' });
+    expect((await answer(a.token, working)).json()).toEqual({
+      status: true,
+      message: 'Jawaban berhasil disimpan',
+      data: { submitted_at: formatDateTime(t.clock.now, t.app.tracer.settings.timeZone) },
+    });
+    const firstAt = t.clock.now;
+    t.clock.advance(60_000);
+    // Self-employed now: the app still sends the waiting time for a job, which the record leaves out.
+    const own = submission(t.app, {
+      f8: 'Wiraswasta',
+      f502: '3',
+      f503: '2',
+      f505: '9000000',
+      'f401-f416': JSON.stringify(['Lainnya', 'Dihubungi oleh perusahaan']),
+      f416: 'Pameran',
+    });
+    expect((await answer(a.token, own)).statusCode).toBe(200);
+
+    const kept = await t.app.tracer.db.all<{ submitted_at: number; answers: string }>(
+      'SELECT submitted_at, answers FROM submissions WHERE user_id = ? ORDER BY id',
       a.id,
     );
-    expect(rows).toHaveLength(3);
-    expect(rows).toContainEqual({ question_id: f8, value: 'Bekerja (full time / part time)' });
+    expect(kept.map((k) => [k.submitted_at, JSON.parse(k.answers)])).toEqual([
+      [firstAt, working],
+      [t.clock.now, own],
+    ]);
+    const shown = own.filter((x) => x.question_id !== id('f502'));
+    const res = await inject({ url: '/api/answers', headers: bearer(a.token) });
+    expect(res.json()).toEqual({
+      status: true,
+      data: {
+        submitted_at: formatDateTime(t.clock.now, t.app.tracer.settings.timeZone),
+        first_answered_at: formatDateTime(firstAt, t.app.tracer.settings.timeZone),
+        // In the questionnaire's order.
+        answers: t.app.tracer.catalog.list.flatMap((q) => shown.filter((x) => x.question_id === q.id)),
+      },
+    });
+    const stored = await t.app.tracer.db.all<{ question_id: number }>(
+      'SELECT question_id FROM answers WHERE user_id = ? ORDER BY question_id',
+      a.id,
+    );
+    expect(stored.map((r) => r.question_id)).toEqual(shown.map((x) => x.question_id).sort((x, y) => x - y));
+  });
+
+  it('refuses a submission without a required answer that it shows, naming the first, and stores nothing', async () => {
+    const a = await alumnus(t.app);
+    const f502 = t.app.tracer.catalog.byId.get(questionId(t.app, 'f502'));
+    const full = submission(t.app, { f8: 'Bekerja (full time / part time)' });
+    const res = await answer(
+      a.token,
+      full.filter((x) => x.question_id !== f502?.id && x.question_id !== questionId(t.app, 'f14')),
+    );
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({
+      status: false,
+      message: `2 pertanyaan wajib belum dijawab, mulai dari pertanyaan f502 "${f502?.question_text}"`,
+      question_id: f502?.id,
+      kode_soal: 'f502',
+    });
+    // A required question that does not show needs no answer.
+    expect(await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM submissions')).toEqual({ n: 0 });
+    const unemployed = submission(t.app, { f8: 'Belum memungkinkan bekerja' });
+    expect(unemployed.map((x) => x.question_id).sort()).toEqual(
+      [questionId(t.app, 'f8'), questionId(t.app, 'f14')].sort(),
+    );
+    expect((await answer(a.token, unemployed)).statusCode).toBe(200);
   });
 
   it.each([
@@ -495,6 +556,7 @@ describe('questionnaire', () => {
     ['a choice that is not an option', { kode: 'f8', value: 'Pengangguran' }, 422],
     ['a multiple choice that is not a JSON list of options', { kode: 'f401-f416', value: 'Lainnya' }, 422],
     ['a scale point outside 1 to 5', { kode: 'f14', value: '6' }, 422],
+    ['a point outside 1 to 10 of a ten-point scale', { kode: 'kepuasan', value: '11' }, 422],
     ['a matrix row that does not exist', { kode: 'f17', value: '{"Menyanyi":"4"}' }, 422],
     ['an impossible date', { kode: 'f18d', value: '2024-13-01' }, 422],
     ['an empty value', { kode: 'saran', value: '' }, 422],
@@ -537,14 +599,12 @@ describe('questionnaire', () => {
   ])('checks the %s answer %j: %i', async (kode, value, status) => {
     const a = await alumnus(t.app);
     const q = t.app.tracer.catalog.byId.get(questionId(t.app, kode));
-    const res = await answer(a.token, [
-      { question_id: questionId(t.app, 'f8'), value: 'Wiraswasta' },
-      { question_id: q?.id ?? 0, value },
-    ]);
+    // Checked whether it shows or not ("f502" does not, next to self-employment).
+    const res = await answer(a.token, submission(t.app, { f8: 'Wiraswasta', [kode]: value }));
     expect(res.statusCode).toBe(status);
-    const stored = await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM answers');
+    const stored = await t.app.tracer.db.get('SELECT COUNT(*) AS n FROM submissions');
     if (status === 200) {
-      expect(stored).toEqual({ n: 2 });
+      expect(stored).toEqual({ n: 1 });
       return;
     }
     expect(stored).toEqual({ n: 0 });
@@ -563,7 +623,6 @@ describe('questionnaire', () => {
   it('computes the statistics from the stored work-status answers of confirmed alumni', async () => {
     const stats = async () => (await inject('/api/statistik-alumni')).json();
     expect(await stats()).toEqual({ status: true, data: { total: 1, kerja: 0, wirausaha: 0 } });
-    const f8 = questionId(t.app, 'f8');
     const users = await Promise.all([1, 2, 3, 4].map(() => alumnus(t.app)));
     const statuses = [
       'Bekerja (full time / part time)',
@@ -571,12 +630,12 @@ describe('questionnaire', () => {
       'Wiraswasta',
       'Belum memungkinkan bekerja',
     ];
-    for (const [i, u] of users.entries()) await answer(u.token, [{ question_id: f8, value: statuses[i] }]);
+    for (const [i, u] of users.entries()) await answer(u.token, submission(t.app, { f8: statuses[i] }));
     // An answer to another question that names "Bekerja" does not count.
-    await answer(users[3].token, [{ question_id: questionId(t.app, 'saran'), value: 'Bekerja lebih giat' }]);
+    await answer(users[3].token, submission(t.app, { f8: statuses[3], saran: 'Bekerja lebih giat' }));
     expect(await stats()).toEqual({ status: true, data: { total: 5, kerja: 2, wirausaha: 1 } });
     // Changing an answer moves the figures.
-    await answer(users[0].token, [{ question_id: f8, value: 'Wiraswasta' }]);
+    await answer(users[0].token, submission(t.app, { f8: 'Wiraswasta' }));
     expect((await stats()).data).toEqual({ total: 5, kerja: 1, wirausaha: 2 });
   });
 });
@@ -901,7 +960,7 @@ describe('repeated writes with an Idempotency-Key', () => {
           method: 'POST',
           url: '/api/answers',
           headers: { ...bearer(user.token), ...(key === null ? {} : { 'idempotency-key': key }) },
-          payload: { answers: [{ question_id: questionId(app.app, 'f8'), value }] },
+          payload: { answers: submission(app.app, { f8: value }) },
         });
       },
       written: (app: TestApp) =>

@@ -183,7 +183,7 @@ it.runIf(onPostgres)(
   'migrates and seeds a new PostgreSQL database once when several processes start together',
   async () => {
     const { buildApp } = await import('../src/app');
-    const { QUESTIONNAIRE } = await import('../src/seed/questionnaire');
+    const { bundledQuestions } = await import('../../shared/questionnaire/bundled');
     const { CHEAP_HASHING } = await import('./helpers');
     const dir = tempDir('tracer-db-');
     const store = await testStore(dir);
@@ -202,7 +202,7 @@ it.runIf(onPostgres)(
       try {
         const one = apps[0].tracer.db;
         expect(await one.all('SELECT version FROM schema_version')).toEqual([{ version: MIGRATIONS.length }]);
-        expect(await one.get('SELECT COUNT(*) AS n FROM questions')).toEqual({ n: QUESTIONNAIRE.length });
+        expect(await one.get('SELECT COUNT(*) AS n FROM questions')).toEqual({ n: bundledQuestions().length });
         expect(await one.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 });
         // Only the pictures of the seed that was kept stay in the storage.
         expect(fs.readdirSync(path.join(dir, 'storage', 'lowongan'))).toHaveLength(3);

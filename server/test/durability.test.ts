@@ -25,14 +25,18 @@ afterAll(async () => {
 });
 
 /** What the database keeps, read on its own once the server has stopped. */
-async function stored(userId: number): Promise<{ jobs: Set<number>; answers: number; problems: unknown[] }> {
+async function stored(
+  userId: number,
+): Promise<{ jobs: Set<number>; answers: number; submissions: number; problems: unknown[] }> {
+  const counts =
+    'SELECT (SELECT COUNT(*) FROM answers WHERE user_id = $1) AS n, (SELECT COUNT(*) FROM submissions WHERE user_id = $1) AS s';
   if (store.databaseUrl) {
     const client = new pg.Client({ connectionString: store.databaseUrl });
     await client.connect();
     try {
       const jobs = (await client.query('SELECT id FROM lowongan')).rows.map((r) => Number(r.id));
-      const { n } = (await client.query('SELECT COUNT(*) AS n FROM answers WHERE user_id = $1', [userId])).rows[0];
-      return { jobs: new Set(jobs), answers: Number(n), problems: [] };
+      const { n, s } = (await client.query(counts, [userId])).rows[0];
+      return { jobs: new Set(jobs), answers: Number(n), submissions: Number(s), problems: [] };
     } finally {
       await client.end();
     }
@@ -41,9 +45,9 @@ async function stored(userId: number): Promise<{ jobs: Set<number>; answers: num
   try {
     const integrity = db.pragma('integrity_check', { simple: true });
     const jobs = (db.prepare('SELECT id FROM lowongan').all() as { id: number }[]).map((r) => r.id);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM answers WHERE user_id = ?').get(userId) as { n: number };
+    const { n, s } = db.prepare(counts.replaceAll('$1', '?')).get(userId, userId) as { n: number; s: number };
     const problems = [...(integrity === 'ok' ? [] : [integrity]), ...(db.pragma('foreign_key_check') as unknown[])];
-    return { jobs: new Set(jobs), answers: n, problems };
+    return { jobs: new Set(jobs), answers: n, submissions: s, problems };
   } finally {
     db.close();
   }
@@ -83,7 +87,13 @@ it('keeps an intact database and every acknowledged write after a SIGKILL mid-lo
       data: { id: number; kode_soal: string }[];
     }
   ).data;
-  const f5b = questions.find((q) => q.kode_soal === 'f5b')?.id;
+  const id = (kode: string) => questions.find((q) => q.kode_soal === kode)?.id;
+  // Not working: the work status and the fit of the study are the required answers.
+  const answers = (text: string) => [
+    { question_id: id('f8'), value: 'Belum memungkinkan bekerja' },
+    { question_id: id('f14'), value: '3' },
+    { question_id: id('saran'), value: text },
+  ];
   const auth = { Authorization: `Bearer ${token}` };
 
   const acknowledgedJobs: number[] = [];
@@ -97,7 +107,7 @@ it('keeps an intact database and every acknowledged write after a SIGKILL mid-lo
           const res = await fetch(`${first.base}/api/answers`, {
             method: 'POST',
             headers: { ...auth, 'Content-Type': 'application/json' },
-            body: JSON.stringify({ answers: [{ question_id: f5b, value: `Kantor ${w}-${i}` }] }),
+            body: JSON.stringify({ answers: answers(`Saran ${w}-${i}`) }),
           });
           if (res.status === 200) acknowledgedAnswers++;
         } else if (kind === 1) {
@@ -141,5 +151,6 @@ it('keeps an intact database and every acknowledged write after a SIGKILL mid-lo
   const kept = await stored(userId);
   expect(kept.problems).toEqual([]);
   expect(acknowledgedJobs.filter((id) => !kept.jobs.has(id))).toEqual([]);
-  expect(kept.answers).toBe(1);
+  expect(kept.answers).toBe(3);
+  expect(kept.submissions).toBeGreaterThanOrEqual(acknowledgedAnswers);
 }, 45_000);

@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { withRequired, type SentAnswer } from '../../shared/questionnaire';
 import { buildApp, type AppOptions } from '../src/app';
 import type { OutboxEntry } from '../src/services/mailer';
 import { saveStaffAccount } from '../src/services/staff_auth';
@@ -204,6 +205,17 @@ export function questionId(app: FastifyInstance, kode: string): number {
   const id = app.tracer.catalog.idOf(kode);
   if (id === null) throw new Error(`no question ${kode}`);
   return id;
+}
+
+/**
+ * A submission as the app sends it: `given` (code → value), and a sample answer for each required
+ * question that they show and leave open (the work status among them, when not given).
+ */
+export function submission(app: FastifyInstance, given: Record<string, string> = {}): SentAnswer[] {
+  return Object.entries(withRequired(app.tracer.catalog.list, given)).map(([kode, value]) => ({
+    question_id: questionId(app, kode),
+    value,
+  }));
 }
 
 /** A valid 1×1 PNG. */

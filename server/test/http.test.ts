@@ -4,7 +4,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MAIL_DOMAIN, alumnus, makeApp, openPushStream, questionId, tempDir, type TestApp } from './helpers';
+import {
+  MAIL_DOMAIN,
+  alumnus,
+  makeApp,
+  openPushStream,
+  questionId,
+  submission,
+  tempDir,
+  type TestApp,
+} from './helpers';
 
 let t: TestApp;
 let base: string;
@@ -91,7 +100,6 @@ describe('a new alumnus, end to end', () => {
       options: { label: string }[];
     }[];
     const f8 = questions.find((q) => q.kode_soal === 'f8');
-    const f505 = questions.find((q) => q.kode_soal === 'f505');
     const work = f8?.options.find((o) => o.label.includes('Bekerja'))?.label;
     expect(work).toBeDefined();
 
@@ -99,13 +107,10 @@ describe('a new alumnus, end to end', () => {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({
-        answers: [
-          { question_id: f8?.id, value: work },
-          { question_id: f505?.id, value: '6500000' },
-        ],
+        answers: submission(t.app, { f8: work as string, f505: '6500000' }),
       }),
     });
-    expect(await json(sent)).toEqual({ status: true, message: expect.any(String) });
+    expect(await json(sent)).toMatchObject({ status: true, message: 'Jawaban berhasil disimpan' });
 
     const after = (await getJson('/api/statistik-alumni')).body.data;
     expect(after).toEqual({ total: before.total + 1, kerja: before.kerja + 1, wirausaha: before.wirausaha });
@@ -116,18 +121,17 @@ describe('load', () => {
   it('stores all of 200 answer submissions sent at once', async () => {
     const users = [];
     for (let i = 0; i < 200; i++) users.push(await alumnus(t.app, `paralel${i}`));
-    const f8 = questionId(t.app, 'f8');
-    const f5b = questionId(t.app, 'f5b');
+    const saran = questionId(t.app, 'saran');
     const replies = await Promise.all(
       users.map((u, i) =>
         fetch(`${base}/api/answers`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${u.token}` },
           body: JSON.stringify({
-            answers: [
-              { question_id: f8, value: i % 2 ? 'Wiraswasta' : 'Bekerja (full time / part time)' },
-              { question_id: f5b, value: `Perusahaan ${i}` },
-            ],
+            answers: submission(t.app, {
+              f8: i % 2 ? 'Wiraswasta' : 'Bekerja (full time / part time)',
+              saran: `Saran ${i}`,
+            }),
           }),
         }).then((r) => r.status),
       ),
@@ -135,17 +139,17 @@ describe('load', () => {
     expect(replies.filter((s) => s === 200)).toHaveLength(200);
     const ids = users.map((u) => u.id);
     const { n } = (await t.app.tracer.db.get(
-      `SELECT COUNT(*) AS n FROM answers WHERE user_id IN (${ids.map(() => '?').join(',')})`,
+      `SELECT COUNT(*) AS n FROM submissions WHERE user_id IN (${ids.map(() => '?').join(',')})`,
       ...ids,
     )) as { n: number };
-    expect(n).toBe(400);
+    expect(n).toBe(200);
     for (const [i, u] of users.entries()) {
       const row = await t.app.tracer.db.get(
         'SELECT value FROM answers WHERE user_id = ? AND question_id = ?',
         u.id,
-        f5b,
+        saran,
       );
-      expect(row).toEqual({ value: `Perusahaan ${i}` });
+      expect(row).toEqual({ value: `Saran ${i}` });
     }
   });
 });

@@ -4,7 +4,7 @@
  */
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAIL_DOMAIN, form, makeApp } from './helpers';
+import { MAIL_DOMAIN, form, makeApp, multipart, staffSession } from './helpers';
 
 interface Received {
   from: string;
@@ -76,6 +76,43 @@ it('sends the registration code through SMTP', async () => {
       ...form({ email, otp: code ?? '', type: 'register' }),
     });
     expect(verified.json().status).toBe(true);
+  } finally {
+    await t.close();
+  }
+});
+
+it('sends an invitation through SMTP with its opt-out link as List-Unsubscribe', async () => {
+  const t = await makeApp({ smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: 'Tracer Study <otp@kampus.example>' });
+  try {
+    const { headers } = await staffSession(t.app);
+    const file = await multipart(
+      {},
+      {
+        field: 'file',
+        name: 'lulusan.csv',
+        bytes: new TextEncoder().encode(
+          'nim,nama,prodi,jenjang,tahun_lulus,email\n9101,Gita,Akuntansi,D3,2023,gita@surel.id\n',
+        ),
+      },
+    );
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/roster',
+      payload: file.payload,
+      headers: { ...headers, ...file.headers },
+    });
+    const before = received.length;
+    const res = await t.app.inject({ method: 'POST', url: '/api/admin/invitations', headers, payload: {} });
+    expect(res.json()).toMatchObject({ mails: 1 });
+    await t.app.tracer.delivery.drain();
+    const mail = received.slice(before);
+    expect(mail).toHaveLength(1);
+    expect(mail[0].to.join()).toContain('gita@surel.id');
+    // Header lines may be folded onto the next line.
+    const head = mail[0].data.split('\n\n')[0].replace(/\s*\n\s+/g, ' ');
+    const link = /^List-Unsubscribe:\s*<(http:\/\/localhost:80\/berhenti\?r=\d+&t=[0-9a-f]{64})>$/m.exec(head)?.[1];
+    expect(link).toBeDefined();
+    expect(mail[0].data.replace(/=\n/g, '')).toContain('NIM Anda: 9101');
   } finally {
     await t.close();
   }

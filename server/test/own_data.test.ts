@@ -19,7 +19,7 @@ import {
   makeApp,
   multipart,
   outbox,
-  questionId,
+  submission,
   tempDir,
   type TestApp,
 } from './helpers';
@@ -31,6 +31,8 @@ interface Person {
   /** Written into every value of theirs (NIM, address, username, name, phone): the walk looks for it. */
   mark: string;
   phone: string;
+  /** How many answers their submission holds (all of them show); none unless they answered. */
+  answers?: number;
 }
 
 let t: TestApp;
@@ -169,12 +171,12 @@ async function busyAlumnus(mark: string, phone: string): Promise<Person> {
   expect(profile.statusCode).toBe(200);
 
   const multiple = t.app.tracer.catalog.list.find((q) => q.type === 'multiple' && q.options.length > 1);
-  const text = t.app.tracer.catalog.list.find((q) => q.type === 'text' && q.tipe_data === 'text');
-  const answers = [
-    { question_id: questionId(t.app, 'f8'), value: 'Wiraswasta' },
-    { question_id: multiple!.id, value: JSON.stringify([multiple!.options[0].label]) },
-    { question_id: text!.id, value: `=HYPERLINK("x") ${mark}` },
-  ];
+  // With the required answers that the work status asks for.
+  const answers = submission(t.app, {
+    f8: 'Wiraswasta',
+    [multiple!.kode_soal]: JSON.stringify([multiple!.options[0].label]),
+    saran: `=HYPERLINK("x") ${mark}`,
+  });
   const answered = await inject({
     method: 'POST',
     url: '/api/answers',
@@ -182,6 +184,7 @@ async function busyAlumnus(mark: string, phone: string): Promise<Person> {
     payload: { answers },
   });
   expect(answered.statusCode).toBe(200);
+  p.answers = answers.length;
 
   const vacancy = await multipart(
     {
@@ -247,6 +250,7 @@ describe('deleting an account', () => {
         'auth_tokens.user_id',
         'answers.user_id',
         'answer_cells.user_id',
+        'submissions.user_id',
         'lowongan.dibuat_oleh',
         'lowongan.kontak',
         'notifications.user_id',
@@ -341,6 +345,25 @@ describe('deleting an account', () => {
     expect(after).toEqual(before);
   });
 
+  it('never hands the id of a deleted account to a later registration', async () => {
+    // The app keys what it keeps on a device (the questionnaire draft) by user id.
+    const register = async (name: string): Promise<number> => {
+      const email = `${name}@${MAIL_DOMAIN}`;
+      const fields = { nim: `NIM-${name}`, email, no_hp: '081234567890', username: name, password: PASSWORD };
+      const res = await t.app.inject({ method: 'POST', url: '/api/register', ...form(fields) });
+      expect(res.statusCode).toBe(201);
+      return (
+        (await t.app.tracer.db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', email)) as {
+          id: number;
+        }
+      ).id;
+    };
+    await register('pertama');
+    const deleted = await register('kedua');
+    await deleteAccount(t.app.tracer, deleted, 'app');
+    expect(await register('ketiga')).toBeGreaterThan(deleted);
+  });
+
   it('keeps no photo that arrives for an account deleted while it was on its way', async () => {
     const a = await alumnus(t.app, 'fototerlambat');
     const { db } = t.app.tracer;
@@ -422,10 +445,16 @@ describe('downloading one\u2019s own data', () => {
       email_baru_menunggu_konfirmasi: { email: `sitiunduh.baru@${MAIL_DOMAIN}` },
     });
     expect(data.kuesioner.terakhir_dikirim).toMatch(/^2025-03-05 \d\d:\d\d:\d\d$/);
+    expect(data.kuesioner.pertama_dikirim).toBe(data.kuesioner.terakhir_dikirim);
     expect(data.kuesioner.jawaban.map((j: { kode_soal: string; jawaban: string }) => j.jawaban)).toEqual(
       expect.arrayContaining(['Wiraswasta', '=HYPERLINK("x") sitiunduh']),
     );
-    expect(data.kuesioner.jawaban).toHaveLength(3);
+    expect(data.kuesioner.jawaban).toHaveLength(siti.answers as number);
+    // Every submission kept, whole.
+    expect(data.kuesioner.pengiriman).toEqual([
+      { dikirim_pada: data.kuesioner.terakhir_dikirim, jawaban: expect.any(Array) },
+    ]);
+    expect(data.kuesioner.pengiriman[0].jawaban).toHaveLength(siti.answers as number);
     expect(data.lowongan).toEqual([
       expect.objectContaining({ posisi: 'Analis Data', kontak: '081377771234 (sitiunduh)', disembunyikan_staf: false }),
     ]);
@@ -449,9 +478,9 @@ describe('downloading one\u2019s own data', () => {
     expect(res.headers['content-disposition']).toBe('attachment; filename="jawaban-tracer-study-2025-03-05.csv"');
     const lines = res.body.split('\r\n');
     expect(lines[0]).toBe('\uFEFFkode_soal,pertanyaan,jawaban,diperbarui_pada');
-    expect(lines).toHaveLength(5);
+    expect(lines).toHaveLength((siti.answers as number) + 2);
     const order = t.app.tracer.catalog.list.map((q) => q.kode_soal);
-    const codes = lines.slice(1, 4).map((l) => l.split(',')[0]);
+    const codes = lines.slice(1, (siti.answers as number) + 1).map((l) => l.split(',')[0]);
     expect(codes).toEqual([...codes].sort((x, y) => order.indexOf(x) - order.indexOf(y)));
     expect(res.body).toContain(`"'=HYPERLINK(""x"") sitiunduh"`);
   });

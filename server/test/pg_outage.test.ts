@@ -99,7 +99,7 @@ describe.runIf(onPostgres)('a PostgreSQL that goes away', () => {
     await t.app.tracer.db.tx(async (tx) => {
       for (let i = 1; i <= 2000; i++) {
         await tx.run(
-          `INSERT INTO users (nim, email, username, password_hash, verified_at, answered_at, created_at, updated_at)
+          `INSERT INTO users (nim, email, username, password_hash, verified_at, last_answered_at, created_at, updated_at)
            VALUES (?, ?, ?, 'h', 1, 1, 1, 1)`,
           `Q${String(i).padStart(4, '0')}`,
           `q${i}@${MAIL_DOMAIN}`,

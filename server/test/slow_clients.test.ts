@@ -138,7 +138,7 @@ async function answered(n: number, text: string): Promise<void> {
   await db.tx(async (tx) => {
     for (let i = 1; i <= n; i++) {
       await tx.run(
-        `INSERT INTO users (nim, email, username, password_hash, verified_at, answered_at, created_at, updated_at)
+        `INSERT INTO users (nim, email, username, password_hash, verified_at, last_answered_at, created_at, updated_at)
          VALUES (?, ?, ?, 'h', 1, 1, 1, 1)`,
         `P${i}`,
         `p${i}@${MAIL_DOMAIN}`,

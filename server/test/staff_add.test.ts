@@ -112,6 +112,19 @@ describe('npm run staff:add', () => {
     const asked = run(['lain@kampus.ac.id'], { ...where, STAFF_PASSWORD: '' });
     expect(asked.status).toBe(2);
     expect(run([], { ...where, STAFF_PASSWORD }).stderr).toContain('Pemakaian: npm run staff:add');
+    // A programme's account: the role and each programme on the command line.
+    const prodi = run(['kaprodi@kampus.ac.id', '--role', 'prodi', '--prodi', 'Teknik Sipil', '--prodi=Manajemen'], {
+      ...where,
+      STAFF_PASSWORD,
+    });
+    expect(prodi.stderr).toBe('');
+    expect(prodi.stdout).toContain('(prodi: Teknik Sipil, Manajemen)');
+    expect(run(['lain@kampus.ac.id', '--role', 'prodi'], { ...where, STAFF_PASSWORD }).stderr).toContain(
+      STAFF_MSG.noProgrammes,
+    );
+    expect(run(['lain@kampus.ac.id', '--role', 'dekan'], { ...where, STAFF_PASSWORD }).stderr).toContain(
+      STAFF_MSG.badRole,
+    );
 
     const t = await makeApp({
       databasePath: file,
@@ -126,6 +139,17 @@ describe('npm run staff:add', () => {
         payload: { email: 'staf@kampus.ac.id', password: STAFF_PASSWORD },
       });
       expect(res.statusCode).toBe(200);
+      const kaprodi = await t.app.inject({
+        method: 'POST',
+        url: '/api/admin/login',
+        headers: { origin: CONSOLE_ORIGIN },
+        payload: { email: 'kaprodi@kampus.ac.id', password: STAFF_PASSWORD },
+      });
+      expect(kaprodi.json().staff).toEqual({
+        email: 'kaprodi@kampus.ac.id',
+        role: 'prodi',
+        programmes: ['Manajemen', 'Teknik Sipil'],
+      });
     } finally {
       await t.close();
     }

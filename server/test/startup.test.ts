@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, afterEach, expect, it } from 'vitest';
 import { onPostgres, startServerProcess, tempDir, type ServerProcess } from './helpers';
 
 const dirs: string[] = [];
@@ -50,7 +50,22 @@ it('in production starts without waiting for the mail server and prints no passw
   expect(p.output()).not.toContain('PasswordDemo77');
 });
 
+/** The questionnaire that comes with the system, with a question of a type there is none of. */
+const faultyDir = tempDir('tracer-start-');
+afterAll(() => fs.rmSync(faultyDir, { recursive: true, force: true }));
+const faultyQuestionnaire = path.join(faultyDir, 'kuesioner.json');
+fs.writeFileSync(
+  faultyQuestionnaire,
+  fs
+    .readFileSync(path.join(__dirname, '../../shared/questionnaire/questionnaire.json'), 'utf8')
+    .replace('"type": "scale"', '"type": "slider"'),
+);
+
 it.each([
+  [
+    { QUESTIONNAIRE_FILE: faultyQuestionnaire },
+    `Kuesioner ${faultyQuestionnaire} tidak dapat dipakai:\n- pertanyaan f14: jenis "slider" tidak dikenal`,
+  ],
   [{ NODE_ENV: 'production' }, 'NODE_ENV=production membutuhkan SMTP_URL'],
   [{ DEV_ROUTES: '1', HOST: '0.0.0.0' }, 'DEV_ROUTES=1 hanya boleh dipakai dengan HOST loopback'],
 ])('refuses %j with a message and no stack', async (env, message) => {

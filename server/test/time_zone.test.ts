@@ -1,10 +1,11 @@
 /**
- * Every text of a time the backend sends (the notification history, the console's figures and vacancy
- * list, the export's times and file name) is written in TIME_ZONE, whatever zone the server's clock is
- * set to; the console's replies name that zone. The test clock stands at 2025-03-05 03:00:00 UTC.
+ * Every text of a time the backend sends (the notification history, the alumnus's record, the
+ * console's figures and vacancy list, the export's times and file name) is written in TIME_ZONE,
+ * whatever zone the server's clock is set to; the console's replies name that zone. The test clock
+ * stands at 2025-03-05 03:00:00 UTC.
  */
 import { describe, expect, it } from 'vitest';
-import { alumnus, bearer, makeApp, multipart, questionId, staffSession } from './helpers';
+import { alumnus, bearer, makeApp, multipart, staffSession, submission } from './helpers';
 
 describe('texts of times', () => {
   it.each([
@@ -20,9 +21,12 @@ describe('texts of times', () => {
         method: 'POST',
         url: '/api/answers',
         headers: bearer(a.token),
-        payload: { answers: [{ question_id: questionId(t.app, 'saran'), value: 'Perbanyak magang' }] },
+        payload: { answers: submission(t.app, { saran: 'Perbanyak magang' }) },
       });
       expect(sent.statusCode).toBe(200);
+      // The alumnus's record says when it was sent in the zone too ("Terkirim pada <tanggal>").
+      const record = (await t.app.inject({ url: '/api/answers', headers: bearer(a.token) })).json();
+      expect(record.data).toMatchObject({ submitted_at: expected, first_answered_at: expected });
       await t.app.inject({
         method: 'POST',
         url: '/api/admin/broadcast',

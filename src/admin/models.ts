@@ -2,6 +2,7 @@
  * The records of the staff console, read from the backend's replies. Each parser checks the shape it
  * relies on and fails with MalformedReplyError otherwise, so a page never draws half a reply.
  */
+import { isQuestionType, type QuestionType } from '../../shared/questionnaire';
 import { MalformedReplyError } from '../services/api_errors';
 
 export interface AlumniFilter {
@@ -17,6 +18,8 @@ export interface GroupCount<K extends string | number> {
 }
 
 export interface Summary {
+  /** "roster": alumni are the graduates on the roster; "accounts": the confirmed app accounts (no roster yet). */
+  basis: 'roster' | 'accounts';
   alumni: number;
   responded: number;
   responseRate: number;
@@ -28,12 +31,10 @@ export interface Summary {
   timeZone: string;
 }
 
-export type QuestionKind = 'text' | 'single' | 'multiple' | 'scale' | 'matrix';
-
 export interface QuestionFigure {
   id: number;
   kode: string;
-  type: QuestionKind;
+  type: QuestionType;
   tipeData: string;
   text: string;
   answered: number;
@@ -165,6 +166,7 @@ function groups<K extends string | number>(v: unknown, key: string, kind: 'numbe
 export function parseSummary(v: unknown): Summary {
   const o = object(v, 'ringkasan');
   return {
+    basis: o.basis === 'roster' ? 'roster' : 'accounts',
     alumni: num(o, 'alumni', 'ringkasan'),
     responded: num(o, 'responded', 'ringkasan'),
     responseRate: num(o, 'response_rate', 'ringkasan'),
@@ -179,8 +181,6 @@ export function parseSummary(v: unknown): Summary {
   };
 }
 
-const KINDS: readonly QuestionKind[] = ['text', 'single', 'multiple', 'scale', 'matrix'];
-
 function points(v: unknown, what: string): { point: number; count: number }[] {
   return list(v, what).map((p) => {
     const x = object(p, what);
@@ -192,8 +192,8 @@ export function parseQuestions(v: unknown): QuestionFigures {
   const reply = object(v, 'pertanyaan');
   const questions = list(reply.questions, 'questions').map((item) => {
     const o = object(item, 'pertanyaan');
-    const type = str(o, 'type', 'pertanyaan') as QuestionKind;
-    if (!KINDS.includes(type)) fail(`jenis pertanyaan ${type}`);
+    const type = str(o, 'type', 'pertanyaan');
+    if (!isQuestionType(type)) fail(`jenis pertanyaan ${type}`);
     const q: QuestionFigure = {
       id: num(o, 'id', 'pertanyaan'),
       kode: str(o, 'kode_soal', 'pertanyaan'),
@@ -317,8 +317,179 @@ export function parseBroadcasts(v: unknown): BroadcastList {
   return { broadcasts, timeZone: str(reply, 'time_zone', 'siaran') };
 }
 
-export function parseStaff(v: unknown): { email: string } {
-  return { email: str(object(object(v, 'staf').staff, 'staf'), 'email', 'staf') };
+/** The signed-in staff member: an admin reaches everything, a prodi account its programmes. */
+export interface StaffMember {
+  email: string;
+  role: 'admin' | 'prodi';
+  programmes: string[];
+}
+
+export function parseStaff(v: unknown): StaffMember {
+  const o = object(object(v, 'staf').staff, 'staf');
+  return {
+    email: str(o, 'email', 'staf'),
+    role: o.role === 'prodi' ? 'prodi' : 'admin',
+    programmes: Array.isArray(o.programmes) ? o.programmes.filter((p): p is string => typeof p === 'string') : [],
+  };
+}
+
+/** The graduates of a programme and year, and how far the survey has reached them. */
+export interface RosterGroup {
+  prodi: string;
+  tahunLulus: number;
+  lulusan: number;
+  diundang: number;
+  terdaftar: number;
+  responden: number;
+  berhenti: number;
+  keluar: number;
+}
+
+export interface RosterGroups {
+  hasRoster: boolean;
+  groups: RosterGroup[];
+}
+
+export function parseRosterGroups(v: unknown): RosterGroups {
+  const o = object(v, 'daftar lulusan');
+  return {
+    hasRoster: o.has_roster === true,
+    groups: list(o.groups, 'groups').map((g) => {
+      const x = object(g, 'groups');
+      return {
+        prodi: str(x, 'prodi', 'groups'),
+        tahunLulus: num(x, 'tahun_lulus', 'groups'),
+        lulusan: num(x, 'lulusan', 'groups'),
+        diundang: num(x, 'diundang', 'groups'),
+        terdaftar: num(x, 'terdaftar', 'groups'),
+        responden: num(x, 'responden', 'groups'),
+        berhenti: num(x, 'berhenti', 'groups'),
+        keluar: num(x, 'keluar', 'groups'),
+      };
+    }),
+  };
+}
+
+/** What an import of a roster file did (or, previewed, would do). */
+export interface RosterImport {
+  preview: boolean;
+  message: string;
+  /** Rows accepted. */
+  rows: number;
+  imported: number;
+  updated: number;
+  refused: { row: number; message: string }[];
+}
+
+export function parseRosterImport(v: unknown): RosterImport {
+  const o = object(v, 'impor');
+  return {
+    preview: o.preview === true,
+    message: str(o, 'message', 'impor'),
+    rows: num(o, 'rows', 'impor'),
+    imported: num(o, 'imported', 'impor'),
+    updated: num(o, 'updated', 'impor'),
+    refused: list(o.refused, 'refused').map((r) => {
+      const x = object(r, 'refused');
+      return { row: num(x, 'row', 'refused'), message: str(x, 'message', 'refused') };
+    }),
+  };
+}
+
+/** An invitation or reminder as sent, with what its mails have reached so far. */
+export interface Mailing {
+  id: number;
+  kind: 'invitation' | 'reminder';
+  staff: string | null;
+  prodi: string | null;
+  tahunLulus: number | null;
+  mails: number;
+  notices: number;
+  optedOut: number;
+  withoutAddress: number;
+  createdAt: string;
+  sent: number;
+  pending: number;
+  failed: number;
+  skipped: number;
+}
+
+export function parseMailings(v: unknown): Mailing[] {
+  return list(object(v, 'pengiriman').mailings, 'mailings').map((m) => {
+    const x = object(m, 'mailings');
+    const n = (k: string) => num(x, k, 'mailings');
+    return {
+      id: n('id'),
+      kind: x.kind === 'reminder' ? 'reminder' : 'invitation',
+      staff: typeof x.staff_email === 'string' ? x.staff_email : null,
+      prodi: typeof x.prodi === 'string' ? x.prodi : null,
+      tahunLulus: typeof x.tahun_lulus === 'number' ? x.tahun_lulus : null,
+      mails: n('mails'),
+      notices: n('notices'),
+      optedOut: n('opted_out'),
+      withoutAddress: n('without_address'),
+      createdAt: str(x, 'created_at', 'mailings'),
+      sent: n('sent'),
+      pending: n('pending'),
+      failed: n('failed'),
+      skipped: n('skipped'),
+    };
+  });
+}
+
+export interface LogEntry {
+  id: number;
+  at: string;
+  staff: string | null;
+  action: string;
+  actionText: string;
+  detail: string;
+  alumni: number | null;
+}
+
+export interface LogPage {
+  entries: LogEntry[];
+  timeZone: string;
+}
+
+export function parseLog(v: unknown): LogPage {
+  const o = object(v, 'log');
+  return {
+    entries: list(o.entries, 'entries').map((e) => {
+      const x = object(e, 'entries');
+      return {
+        id: num(x, 'id', 'entries'),
+        at: str(x, 'at', 'entries'),
+        staff: optional(x, 'staff', (s) => (typeof s === 'string' ? s : fail('entries.staff bukan teks'))),
+        action: str(x, 'action', 'entries'),
+        actionText: str(x, 'action_text', 'entries'),
+        detail: str(x, 'detail', 'entries'),
+        alumni: optional(x, 'alumni', (n) => (typeof n === 'number' ? n : fail('entries.alumni bukan angka'))),
+      };
+    }),
+    timeZone: str(o, 'time_zone', 'log'),
+  };
+}
+
+export interface StaffAccount {
+  id: number;
+  email: string;
+  role: 'admin' | 'prodi';
+  programmes: string[];
+  createdAt: string;
+}
+
+export function parseStaffAccounts(v: unknown): StaffAccount[] {
+  return list(object(v, 'staf').staff, 'staff').map((a) => {
+    const x = object(a, 'staff');
+    return {
+      id: num(x, 'id', 'staff'),
+      email: str(x, 'email', 'staff'),
+      role: x.role === 'prodi' ? 'prodi' : 'admin',
+      programmes: list(x.programmes, 'programmes').map(String),
+      createdAt: str(x, 'created_at', 'staff'),
+    };
+  });
 }
 
 export function parseMessage(v: unknown): string {

@@ -86,6 +86,7 @@ const worked: Rec[] = [
 let backends: ReturnType<typeof memoryBackends>;
 let getQuestions: MockInstance<typeof ApiService.getQuestions>;
 let submitAnswers: MockInstance<typeof ApiService.submitAnswers>;
+let getAnswerRecord: MockInstance<typeof ApiService.getAnswerRecord>;
 let consoleError: MockInstance<typeof console.error>;
 let user: ReturnType<typeof userEvent.setup>;
 
@@ -123,6 +124,8 @@ beforeEach(() => {
   user = userEvent.setup({ delay: null });
   getQuestions = vi.spyOn(ApiService, 'getQuestions');
   submitAnswers = vi.spyOn(ApiService, 'submitAnswers');
+  // No submission yet, unless a test says otherwise.
+  getAnswerRecord = vi.spyOn(ApiService, 'getAnswerRecord').mockResolvedValue({ status: true, data: null });
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(feedback, 'showTopNotice');
 });
@@ -737,6 +740,22 @@ describe('QuestionPage submission', () => {
     expect(within(card('f13')).getByRole('checkbox', { name: 'A' })).toHaveFocus();
   });
 
+  it('shows a refusal for a question left open as a required answer missing, at its card', async () => {
+    // The list on screen (kept from an earlier load) does not mark it required; the backend does.
+    setup(worked);
+    submitAnswers.mockResolvedValue({
+      status: false,
+      message: '1 pertanyaan wajib belum dijawab, mulai dari pertanyaan f40 "Pertanyaan f40"',
+      question_id: 40,
+      kode_soal: 'f40',
+    });
+    await open();
+    await user.click(screen.getByRole('checkbox', { name: 'B' }));
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    await waitFor(() => expect(notices()).toEqual([['1 pertanyaan wajib belum dijawab', color.noticeOrangeDark]]));
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f40' })).toHaveFocus();
+  });
+
   it('with nothing to send shows the orange notice and sends no request', async () => {
     setup(worked);
     await open();
@@ -757,6 +776,121 @@ describe('QuestionPage submission', () => {
     await waitFor(() => expect(notices()).toEqual([['Jawaban berhasil dikirim!', '#2E7D32']]));
     expect(submitAnswers).toHaveBeenCalledWith([{ question_id: 12, value: 'Bekerja' }]);
     expect(storedDraft()).toContain('"12":"Bekerja"');
+  });
+});
+
+describe('QuestionPage and the record the backend keeps', () => {
+  /** The record of a submission sent on 5 March 2025: employed, a name, and a matrix row. */
+  const sent: Envelope = {
+    status: true,
+    data: {
+      submitted_at: '2025-03-05 10:00:00',
+      first_answered_at: '2025-03-01 08:00:00',
+      answers: [
+        { question_id: 4, value: 'Bekerja (full time / part time)' },
+        { question_id: 1, value: 'Budi' },
+        { question_id: 9, value: '{"Etika":"4"}' },
+      ],
+    },
+  };
+
+  it('starts from it when there is no draft (as after a logout and a login), and says when it was sent', async () => {
+    setup(seeded());
+    getAnswerRecord.mockResolvedValue(sent);
+    await open();
+    expect(screen.getByText('Terkirim pada 5 Maret 2025')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('Budi');
+    expect(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' })).toBeChecked();
+    // The follow-ups of the work status show; the matrix has one row of two.
+    expect(screen.getByText('2 / 20 soal')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Etika: 4' })).toHaveAttribute('aria-pressed', 'true');
+    expect(storedDraft()).toBeUndefined();
+  });
+
+  it('gives way to a draft, which still says when the record was sent', async () => {
+    setup(seeded(), { [`draft_answers_${USER}`]: draftAnswers({ 1: 'Dari draft' }) });
+    getAnswerRecord.mockResolvedValue(sent);
+    await open();
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('Dari draft');
+    expect(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' })).not.toBeChecked();
+    expect(await screen.findByText('Terkirim pada 5 Maret 2025')).toBeInTheDocument();
+  });
+
+  it('that cannot be read leaves the questionnaire open and says so; "Coba lagi" fills it while untouched', async () => {
+    setup(seeded());
+    getAnswerRecord.mockRejectedValueOnce(new TimeoutError('lambat'));
+    await open();
+    expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Jawaban yang sudah terkirim tidak dapat dimuat');
+    expect(screen.queryByText(/^Terkirim pada/)).not.toBeInTheDocument();
+    getAnswerRecord.mockResolvedValue(sent);
+    await user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    expect(await screen.findByText('Terkirim pada 5 Maret 2025')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Pertanyaan f1' })).toHaveValue('Budi');
+    expect(screen.queryByText('Jawaban yang sudah terkirim tidak dapat dimuat')).not.toBeInTheDocument();
+  });
+
+  it('refused (a session ended elsewhere) says so in the words of the backend, and logs nothing', async () => {
+    setup(seeded());
+    getAnswerRecord.mockResolvedValue({ status: false, message: 'Sesi tidak valid atau sudah berakhir' });
+    await open();
+    expect(screen.getByRole('status')).toHaveTextContent('Sesi tidak valid atau sudah berakhir');
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('is dated anew by a send', async () => {
+    setup(worked);
+    submitAnswers.mockResolvedValue({ status: true, message: 'ok', data: { submitted_at: '2025-04-01 09:00:00' } });
+    await open();
+    await user.click(screen.getByRole('radio', { name: 'Bekerja' }));
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    expect(await screen.findByText('Terkirim pada 1 April 2025')).toBeInTheDocument();
+  });
+});
+
+describe('QuestionPage with a ten-point scale', () => {
+  it('offers ten points, shows the one chosen, and sends it', async () => {
+    setup([q(1, 'kepuasan', 'scale10'), q(2, 'f14', 'scale')]);
+    submitAnswers.mockResolvedValue({ status: true, message: 'ok' });
+    await open();
+    const ten = within(card('kepuasan'));
+    expect(ten.getAllByRole('button', { name: /^Nilai \d+$/ })).toHaveLength(10);
+    await user.click(ten.getByRole('button', { name: 'Nilai 7' }));
+    expect(ten.getByRole('button', { name: 'Nilai 7' })).toHaveAttribute('aria-pressed', 'true');
+    expect(ten.getByText('7 dari 10')).toBeInTheDocument();
+    expect(screen.getByText('1 / 2 soal')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    expect(submitAnswers).toHaveBeenCalledWith([{ question_id: 1, value: '7' }]);
+  });
+});
+
+describe('QuestionPage with required questions', () => {
+  const required = (records: Rec[], codes: string[]) =>
+    records.map((r) => (codes.includes(r.kode_soal as string) ? { ...r, wajib: true } : r));
+
+  it('sends nothing while one that shows is open: says how many, brings the first to view and focuses it', async () => {
+    setup(required(seeded(), ['f8', 'f502', 'f17']));
+    await open();
+    expect(within(card('f8')).getByText('Wajib')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    // "f502" is required too, but hidden until the work status says "Bekerja".
+    expect(notices()).toEqual([['2 pertanyaan wajib belum dijawab', color.noticeOrangeDark]]);
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' })).toHaveFocus());
+
+    await user.click(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' }));
+    await user.click(screen.getByRole('button', { name: 'Etika: 3' }));
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    // A matrix needs every row.
+    expect(notices()[1]).toEqual(['2 pertanyaan wajib belum dijawab', color.noticeOrangeDark]);
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Pertanyaan f502' })).toHaveFocus());
+    await user.type(screen.getByRole('textbox', { name: 'Pertanyaan f502' }), '3');
+    await user.click(screen.getByRole('button', { name: 'Keahlian: 5' }));
+    expect(submitAnswers).not.toHaveBeenCalled();
+
+    submitAnswers.mockResolvedValue({ status: true, message: 'ok' });
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    expect(submitAnswers).toHaveBeenCalledTimes(1);
+    expect(notices()[2]).toEqual(['Jawaban berhasil dikirim!', '#2E7D32']);
   });
 });
 

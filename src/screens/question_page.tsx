@@ -5,7 +5,8 @@
  * ./questionnaire; this page wires them to the view.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ConnectionError, errorDetail, loadFailureReason } from '../services/api_errors';
+import { missingRequiredText } from '../../shared/questionnaire';
+import { ConnectionError, errorDetail, loadFailureReason, refusalReason } from '../services/api_errors';
 import { ApiService } from '../services/api_service';
 import { isJsonObject, textForm, type JsonValue } from '../lib/json_text';
 import { ymd } from '../lib/dates';
@@ -33,6 +34,7 @@ import {
   type Question,
 } from './questionnaire/question_record';
 import { buildCodeIndex, chooseWorkStatus, visibilityJudge, WORK_STATUS_CODE } from './questionnaire/rules';
+import { answersOfRecord, readSentRecord, sentOnText, type SentRecord } from './questionnaire/sent_record';
 import { buildEntries } from './questionnaire/submission';
 import {
   answerProblem,
@@ -46,10 +48,14 @@ import {
 const NOTICE_BLUE = color.info;
 const NOTICE_GREY = color.neutralNotice;
 const NOTICE_ORANGE = color.noticeOrange;
+const NOTICE_REQUIRED = color.noticeOrangeDark;
 const NOTICE_GREEN = color.success;
 const NOTICE_RED = color.errorDark;
 
 const noticeIcon = (Icon: IconComponent): ReactNode => <Icon sx={{ fontSize: iconSize.notice, color: color.white }} />;
+
+/** A read of the alumnus's record: what it found, or why it found nothing. */
+type RecordRead = { record: SentRecord | null } | { failure: string };
 
 /** What a submission without a connection says once the answers are in the draft: nothing is lost. */
 export const NOT_SENT_OFFLINE =
@@ -85,6 +91,12 @@ export function QuestionPage(): ReactNode {
   // changed in place, so another map means answers the draft does not have yet.
   const storedAnswers = useRef<Answers | null>(null);
   const resetDialog = useRef<DialogHandle<boolean> | null>(null);
+  // When the alumnus's record (the latest submission the backend keeps) was sent, for the header.
+  const [sentAt, setSentAt] = useState<string | null>(null);
+  const record = useLoadFailure();
+  // The questionnaire opened without a draft, on these answers: the record's answers fill it as long
+  // as nothing has been changed since (a draft, when there is one, always wins).
+  const startAnswers = useRef<Answers | null>(null);
   // The card of the last refused answer, and its answer then: its hint is shown even while it has the
   // focus, as long as the answer is the one refused.
   const [insisted, setInsisted] = useState<{ index: number; value: string } | null>(null);
@@ -106,7 +118,47 @@ export function QuestionPage(): ReactNode {
     }
   }
 
+  /**
+   * The record, null before the first submission. A refusal (an ended session) is said beside the
+   * questions in the backend's words; a failure is logged too.
+   */
+  async function readRecord(): Promise<RecordRead> {
+    try {
+      const reply = await ApiService.getAnswerRecord();
+      if (reply.status !== true) return { failure: refusalReason(reply.message) };
+      return { record: readSentRecord(reply) };
+    } catch (e) {
+      console.error('ERROR LOAD RECORD: ' + errorDetail(e));
+      return { failure: loadFailureReason(e) };
+    }
+  }
+
+  /** Shows what a read of the record found; its answers go in while the questionnaire is untouched. */
+  function takeRecord(read: RecordRead, list: readonly Question[]): void {
+    if ('failure' in read) {
+      record.failed(read.failure);
+      return;
+    }
+    record.loaded();
+    setSentAt(read.record?.submittedAt ?? null);
+    const untouched = startAnswers.current !== null && latest.current.answers === startAnswers.current;
+    if (read.record !== null && untouched) {
+      const fromRecord = answersOfRecord(read.record, list);
+      startAnswers.current = fromRecord;
+      storedAnswers.current = fromRecord;
+      setAnswers(fromRecord);
+    }
+  }
+
+  async function retryRecord(): Promise<void> {
+    record.retrying();
+    const read = await readRecord();
+    if (mounted.current) takeRecord(read, questions);
+  }
+
   async function loadData(): Promise<void> {
+    // Asked beside the questions; nothing waits for it but a questionnaire without a draft.
+    const recordRead = readRecord();
     try {
       const store = await SessionStore.open();
       userId.current = store.getInt('user_id') ?? 0;
@@ -135,8 +187,16 @@ export function QuestionPage(): ReactNode {
         // then be replaced by the restore. A reload over a list already shown keeps the answers.
         const restored = await loadDraft(read);
         if (!mounted.current) return;
-        const shown = restored ?? answers;
+        let shown = restored ?? answers;
+        if (restored === null) {
+          // Without a draft the questionnaire starts from the record.
+          const found = await recordRead;
+          if (!mounted.current) return;
+          if ('record' in found && found.record !== null) shown = answersOfRecord(found.record, read);
+          else startAnswers.current = shown;
+        }
         storedAnswers.current = shown;
+        latest.current.answers = shown;
         setAnswers(shown);
       }
       setQuestions(read);
@@ -145,6 +205,9 @@ export function QuestionPage(): ReactNode {
       load.loaded();
       if (unreached === null) kept.loaded();
       else kept.failed(loadFailureReason(unreached));
+      // With the kept list the backend is away: its notice says so, the record's would say it again.
+      const found = await recordRead;
+      if (mounted.current && unreached === null) takeRecord(found, read);
     } catch (e) {
       console.error('ERROR LOAD DATA: ' + errorDetail(e));
       if (!mounted.current) return;
@@ -236,6 +299,16 @@ export function QuestionPage(): ReactNode {
   function refuseAt({ question, number }: NumberedQuestion, hint: string): void {
     feedback.showTopNotice(`Pertanyaan ${number} "${question.text}": ${hint}`, NOTICE_RED, noticeIcon(AlertCircleIcon));
     setInsisted({ index: question.index, value: textForm(latest.current.answers.get(question.id)) });
+    bringToView(question);
+  }
+
+  /** Says how many visible required questions are still open, and brings the first one to the user. */
+  function showMissing(first: Question, count: number): void {
+    feedback.showTopNotice(missingRequiredText(count), NOTICE_REQUIRED, noticeIcon(AlertIcon));
+    bringToView(first);
+  }
+
+  function bringToView(question: Question): void {
     setFocusRequest((prev) => ({ index: question.index, seq: (prev?.seq ?? 0) + 1 }));
   }
 
@@ -252,6 +325,12 @@ export function QuestionPage(): ReactNode {
         refuseAt(invalid, invalid.problem.hint);
         return;
       }
+      // A required question that shows must be answered: the first one open is brought to the user.
+      const missing = questions.filter((q) => q.required && shown(q) && !_isAnswered(q, answers));
+      if (missing.length > 0) {
+        showMissing(missing[0], missing.length);
+        return;
+      }
       const entries = buildEntries(answers, questions, { hidden: (q) => !shown(q), nextYear });
       if (entries.length === 0) {
         feedback.showTopNotice('Belum ada jawaban untuk dikirim', NOTICE_ORANGE, noticeIcon(AlertIcon));
@@ -260,6 +339,8 @@ export function QuestionPage(): ReactNode {
       const reply = await ApiService.submitAnswers(entries);
       if (!mounted.current) return;
       if (reply.status === true) {
+        const data = reply.data;
+        if (isJsonObject(data) && typeof data.submitted_at === 'string') setSentAt(data.submitted_at);
         feedback.showTopNotice('Jawaban berhasil dikirim!', NOTICE_GREEN, noticeIcon(CheckCircleIcon));
       } else {
         const message = reply.message;
@@ -273,7 +354,10 @@ export function QuestionPage(): ReactNode {
           typeof reply.question_id === 'number'
             ? visibleQuestion(questions, visibilityJudge(now, codeIndex), reply.question_id)
             : null;
-        if (refused !== null) {
+        // One left open is a required answer missing (the list on screen may not mark it required yet).
+        if (refused !== null && !_isAnswered(refused.question, now)) {
+          showMissing(refused.question, 1);
+        } else if (refused !== null) {
           const problem = answerProblem(refused.question, textForm(now.get(refused.question.id)), nextYear);
           refuseAt(refused, problem?.hint ?? 'jawaban tidak diterima, periksa lagi');
         } else {
@@ -314,6 +398,7 @@ export function QuestionPage(): ReactNode {
           kind: inputKind(q),
           options: q.options,
           rows: q.rows.map((r) => r.caption),
+          required: q.required,
         }),
       ),
     [questions],
@@ -472,6 +557,10 @@ export function QuestionPage(): ReactNode {
       loadFailure={load.failure}
       keptNotice={kept.failure}
       onRetryLoad={retryLoad}
+      sentNotice={sentAt === null ? null : sentOnText(sentAt)}
+      recordFailure={record.failure}
+      onRetryRecord={() => void retryRecord()}
+      focusRequest={focusRequest}
       actionsEnabled={ready}
       isSubmitting={isSubmitting}
       answeredCount={progress.answered}
@@ -480,7 +569,6 @@ export function QuestionPage(): ReactNode {
       percent={progress.percent}
       barColor={progressColor(progress.fraction)}
       cards={cards}
-      focusRequest={focusRequest}
       actions={actions}
       onSimpan={onSimpan}
       onKirim={onKirim}

@@ -338,6 +338,13 @@ describe('requests', () => {
         body: '{"answers":[{"question_id":3,"value":"Ya"},{"question_id":12,"value":"a, \\"b\\""}]}',
       },
     ],
+    [
+      'getAnswerRecord',
+      () => ApiService.getAnswerRecord(),
+      'GET',
+      '/api/answers',
+      { accept: 'application/json', authorization: `Bearer ${TOKEN}` },
+    ],
     // No header of the app's own: "*/*" is fetch's default Accept.
     ['getLowongan', () => ApiService.getLowongan(), 'GET', '/api/lowongan', { accept: '*/*' }],
     [
@@ -497,6 +504,7 @@ describe('time-outs', () => {
     ['resetPassword', () => ApiService.resetPassword('a@b.c', 'x')],
     ['getQuestions', () => ApiService.getQuestions(7)],
     ['submitAnswers', () => ApiService.submitAnswers([])],
+    ['getAnswerRecord', () => ApiService.getAnswerRecord()],
   ];
 
   it.each(timed)('%s gives up when the reply is late', async (_op, call) => {

@@ -569,6 +569,21 @@ export class ApiService {
   }
 
   /**
+   * The signed-in alumnus's record: the answers of their latest submission that it shows, and when it
+   * was sent. The envelope's "data" is null before the first submission, else
+   * {submitted_at, first_answered_at, answers: [{question_id, value}]}.
+   */
+  static getAnswerRecord(): Promise<Envelope> {
+    return withinTimeLimit(
+      (async () => {
+        const headers = { ...ACCEPT_JSON, ...(await authHeader()) };
+        const response = await send('/answers', { method: 'GET', headers });
+        return ApiService._handleResponse(response);
+      })(),
+    );
+  }
+
+  /**
    * The vacancy list. The status code is not looked at: the reply is { status, data: [vacancy...] }
    * and only "status" true yields vacancies. A vacancy of the wrong shape fails the whole list.
    */

@@ -39,6 +39,8 @@ export const color = {
    * the notice colour the questionnaire has always shown.
    */
   noticeOrange: '#F57C00',
+  /** The top notice of required questions still open: an orange that white text reads on (5.4:1). */
+  noticeOrangeDark: '#A85200',
 
   // --- Neutrals ---------------------------------------------------------------------------------
   white: '#FFFFFF',

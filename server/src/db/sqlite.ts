@@ -10,7 +10,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { StartupError } from '../startup';
 import type { Database, Param, RunResult, Transaction } from './database';
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS, type Migration } from './migrations';
 import { TransactionScope } from './scope';
 
 type Raw = BetterSqlite3.Database;
@@ -69,19 +69,34 @@ export function openSqlite(file: string): SqliteDatabase {
 }
 
 /** Applies every migration newer than the stored schema version, each in its own transaction. */
-export function migrateSqlite(raw: Raw): { from: number; to: number } {
+export function migrateSqlite(raw: Raw, migrations: readonly Migration[] = MIGRATIONS): { from: number; to: number } {
   raw.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = raw.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
   if (!row) raw.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
   const from = row?.version ?? 0;
   let version = from;
-  for (const [index, migration] of MIGRATIONS.entries()) {
+  for (const [index, migration] of migrations.entries()) {
     const target = index + 1;
     if (target <= version) continue;
-    raw.transaction(() => {
-      raw.exec(migration.sqlite);
-      raw.prepare('UPDATE schema_version SET version = ?').run(target);
-    })();
+    // Foreign keys can only be turned off outside a transaction.
+    if (migration.rebuildsTables) raw.pragma('foreign_keys = OFF');
+    try {
+      raw.transaction(() => {
+        raw.exec(migration.sqlite);
+        if (migration.rebuildsTables) {
+          const broken = raw.pragma('foreign_key_check') as { table: string; parent: string }[];
+          if (broken.length > 0) {
+            const first = broken[0];
+            throw new Error(
+              `migration ${target} leaves ${broken.length} rows of ${first.table} without their ${first.parent}`,
+            );
+          }
+        }
+        raw.prepare('UPDATE schema_version SET version = ?').run(target);
+      })();
+    } finally {
+      if (migration.rebuildsTables) raw.pragma('foreign_keys = ON');
+    }
     version = target;
   }
   return { from, to: version };

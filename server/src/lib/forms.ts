@@ -36,6 +36,10 @@ export function addFormBodyParser(app: FastifyInstance): void {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The largest file the route's multipart body may carry, when not the pictures' limit. */
+    uploadMaxBytes?: number;
+  }
   interface FastifyRequest {
     /** The picture part of a multipart body (written by `multipartBody`), or null. */
     upload: Upload | null;

@@ -60,11 +60,5 @@ export function yearIn(ms: number, timeZone: string): number {
   return Number(fields(ms, timeZone).year);
 }
 
-/** Whether a text is a real calendar date written year-month-day with two-digit month and day. */
-export function isIsoDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
+/** Whether a text is a real calendar date written year-month-day (the questionnaire's date check). */
+export { isIsoDate } from '../../../shared/questionnaire/checks';

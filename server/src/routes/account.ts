@@ -33,6 +33,7 @@ import {
   normalEmail,
 } from '../lib/validators';
 import { alumniLogin, beginLogin, clearLoginFailures, loginSucceeded } from '../services/login_guard';
+import { MSG_NOT_ON_ROSTER, hasRoster, onRoster, rosterRow } from '../services/roster';
 import { cancelEmailChange } from '../services/email_change';
 import { otpMail, type OtpType, type Registration } from '../services/mailer';
 import {
@@ -148,6 +149,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       checkNewPassword(password);
       await requireCodeBudget(ctx, request.ip);
 
+      // Once the office has imported its graduates, only a NIM on that roster may register.
+      if ((await hasRoster(ctx.db)) && !(await onRoster(ctx.db, nim))) fail(422, MSG_NOT_ON_ROSTER);
       const account = { nim, email: normalEmail(email), username };
       await registrationObstacles(ctx, ctx.db, account);
       const hash = await ctx.passwords.hash(password);
@@ -157,14 +160,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         // one while the hash was computed.
         await t.lock(USERS_LOCK);
         await removeRegistrations(t, await registrationObstacles(ctx, t, account));
+        // The roster's name, programme and year start the profile; the alumnus may correct the profile,
+        // the figures keep to the roster.
+        const graduate = await rosterRow(t, nim);
         const { id } = (await t.get<{ id: number }>(
-          `INSERT INTO users (nim, email, username, no_hp, password_hash, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          `INSERT INTO users (nim, email, username, no_hp, password_hash, nama, prodi, tahun_lulus, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           nim,
           account.email,
           username,
           noHp,
           hash,
+          graduate?.nama ?? null,
+          graduate?.prodi ?? null,
+          graduate?.tahun_lulus ?? null,
           now,
           now,
         )) as { id: number };

@@ -1,10 +1,11 @@
 /**
  * The staff console's API, under /api/admin, with a session cookie (never the alumni bearer token):
  *
- *   POST /api/admin/login      JSON {email, password} → {status, message, staff: {email}} and the cookie
+ *   POST /api/admin/login      JSON {email, password} → {status, message, staff} and the cookie
  *   POST /api/admin/logout     ends the session
- *   GET  /api/admin/me         → {staff: {email}}
- *   ...and the figures and actions of admin_figures.ts and admin_actions.ts.
+ *   GET  /api/admin/me         → {staff: {email, role ("admin" | "prodi"), programmes}}
+ *   ...and the figures and actions of admin_figures.ts, admin_actions.ts, admin_roster.ts,
+ *   admin_outreach.ts and admin_staff.ts. A "prodi" account reaches only its programmes' alumni, on every route.
  *
  * Access, checked before any body is read:
  * - a request that carries a valid alumni bearer token is refused with 403, whatever else it carries;
@@ -30,10 +31,14 @@ import {
   staffBySession,
   staffMember,
   upgradeStaffHash,
+  type StaffMember,
 } from '../services/staff_auth';
 import { ownOrigin } from '../web_security';
 import { adminActionRoutes } from './admin_actions';
 import { adminFigureRoutes } from './admin_figures';
+import { adminOutreachRoutes } from './admin_outreach';
+import { adminRosterRoutes } from './admin_roster';
+import { adminStaffRoutes } from './admin_staff';
 
 export const MSG_STAFF_ONLY = 'Akses ditolak: halaman ini khusus staf tracer study';
 export const MSG_FOREIGN_ORIGIN = 'Permintaan ditolak: asal permintaan tidak dikenal';
@@ -47,6 +52,12 @@ declare module 'fastify' {
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
+
+/** A staff member as the console sees them: the address, the role and (prodi) the programmes. */
+function staffView(member: StaffMember): { email: string; role: string; programmes: string[] } {
+  const { scope } = member;
+  return { email: member.email, role: scope.role, programmes: scope.role === 'prodi' ? [...scope.programmes] : [] };
+}
 
 async function carriesAlumniToken(ctx: AppContext, request: FastifyRequest): Promise<boolean> {
   if (bearerToken(request) === null) return false;
@@ -114,11 +125,12 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       await loginSucceeded(ctx, account, request.ip);
       if (checked.outdated) await upgradeStaffHash(ctx, staff, await ctx.passwords.hash(password));
       const token = await openStaffSession(ctx, staff.id);
+      const member = await staffBySession(ctx, token);
       reply.setCookie(STAFF_COOKIE, token, {
         ...cookieOptions(request),
         maxAge: Math.floor(settings.staffSessionTtlMs / 1000),
       });
-      return { status: true, message: 'Login berhasil', staff: { email: staff.email } };
+      return { status: true, message: 'Login berhasil', staff: member ? staffView(member) : { email: staff.email } };
     },
   );
 
@@ -130,8 +142,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return { status: true, message: 'Anda telah keluar' };
   });
 
-  app.get('/me', async (request) => ({ staff: { email: staffMember(request).email } }));
+  app.get('/me', async (request) => ({ staff: staffView(staffMember(request)) }));
 
   adminFigureRoutes(app, ctx);
   adminActionRoutes(app, ctx);
+  adminRosterRoutes(app, ctx);
+  adminOutreachRoutes(app, ctx);
+  adminStaffRoutes(app, ctx);
 }

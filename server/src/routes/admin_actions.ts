@@ -23,12 +23,13 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { fail } from '../lib/errors';
 import { wholeNumber } from '../lib/numbers';
 import { formatDateTime } from '../lib/time';
 import { staffMember } from '../services/staff_auth';
+import { requireAdmin } from '../services/staff_scope';
 import {
   BROADCAST_TYPES,
   allLowongan,
@@ -39,7 +40,7 @@ import {
   type BroadcastType,
 } from '../services/staff_actions';
 import type { AlumniFilter } from '../services/survey_figures';
-import { FILTER_PROPERTIES, filterOf } from './admin_figures';
+import { FILTER_PROPERTIES, filterOf, filterText } from './admin_figures';
 import { publicOrigin, storageUrl } from './lowongan';
 
 const ID_PARAMS = {
@@ -54,6 +55,8 @@ const PICTURE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.gif': 'image/gif',
 };
+
+const requireAdminHook = async (request: FastifyRequest) => requireAdmin(request);
 
 export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(
@@ -82,6 +85,7 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
         type: BroadcastType;
         audience?: 'nonrespondents' | 'all';
       };
+      const filter = await filterOf(ctx, request, b);
       const title = b.title.trim();
       const body = b.body.trim();
       if (!title || !body) fail(422, 'Judul dan isi pesan wajib diisi');
@@ -90,7 +94,9 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
         body,
         type: b.type,
         everyone: b.audience === 'all',
-        filter: filterOf(b),
+        filter,
+        staffEmail: staff.email,
+        chosen: filterText(filter),
       });
       const pushes =
         devices === 0
@@ -114,7 +120,8 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
     time_zone: ctx.settings.timeZone,
   }));
 
-  app.get('/lowongan', async (request) => {
+  // Moderating the vacancies is an admin's work.
+  app.get('/lowongan', { preHandler: requireAdminHook }, async (request) => {
     const origin = publicOrigin(ctx, request);
     return {
       lowongan: (await allLowongan(ctx)).map((l) => ({
@@ -137,28 +144,37 @@ export function adminActionRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get('/lowongan/:id/foto', { schema: { params: ID_PARAMS } }, async (request, reply) => {
-    const { id } = request.params as { id: number };
-    const foto = (await lowonganPicture(ctx, id)) ?? fail(404, 'Gambar tidak ditemukan');
-    const root = path.resolve(ctx.settings.storageDir);
-    const file = path.resolve(root, foto);
-    const type = PICTURE_TYPES[path.extname(file)];
-    if (!file.startsWith(root + path.sep) || !type || !fs.existsSync(file)) fail(404, 'Gambar tidak ditemukan');
-    return reply
-      .header('Content-Type', type)
-      .header('Cache-Control', 'private, no-store')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(fs.createReadStream(file));
-  });
+  app.get(
+    '/lowongan/:id/foto',
+    { schema: { params: ID_PARAMS }, preHandler: requireAdminHook },
+    async (request, reply) => {
+      const { id } = request.params as { id: number };
+      const foto = (await lowonganPicture(ctx, id)) ?? fail(404, 'Gambar tidak ditemukan');
+      const root = path.resolve(ctx.settings.storageDir);
+      const file = path.resolve(root, foto);
+      const type = PICTURE_TYPES[path.extname(file)];
+      if (!file.startsWith(root + path.sep) || !type || !fs.existsSync(file)) fail(404, 'Gambar tidak ditemukan');
+      return reply
+        .header('Content-Type', type)
+        .header('Cache-Control', 'private, no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(fs.createReadStream(file));
+    },
+  );
 
   for (const [action, hidden, message] of [
     ['hide', true, 'Lowongan disembunyikan dari aplikasi'],
     ['show', false, 'Lowongan ditampilkan kembali'],
   ] as const) {
-    app.post(`/lowongan/:id/${action}`, { schema: { params: ID_PARAMS } }, async (request) => {
-      const { id } = request.params as { id: number };
-      if (!(await setLowonganHidden(ctx, id, hidden))) fail(404, 'Lowongan tidak ditemukan');
-      return { status: true, message };
-    });
+    app.post(
+      `/lowongan/:id/${action}`,
+      { schema: { params: ID_PARAMS }, preHandler: requireAdminHook },
+      async (request) => {
+        const { id } = request.params as { id: number };
+        if (!(await setLowonganHidden(ctx, id, hidden, staffMember(request).email)))
+          fail(404, 'Lowongan tidak ditemukan');
+        return { status: true, message };
+      },
+    );
   }
 }

@@ -19,11 +19,23 @@
  *                                     that meets a column before it gets "soal_" in front), one line per
  *                                     alumnus who has answered
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { wholeNumber } from '../lib/numbers';
 import { formatDate } from '../lib/time';
-import { exportStream, nonRespondents, questionFigures, summary, type AlumniFilter } from '../services/survey_figures';
+import { hasRoster } from '../services/roster';
+import { staffMember } from '../services/staff_auth';
+import { logAction } from '../services/staff_log';
+import { requireProdi } from '../services/staff_scope';
+import {
+  exportStream,
+  nonRespondents,
+  questionFigures,
+  respondentCount,
+  summary,
+  type AlumniFilter,
+  type Reach,
+} from '../services/survey_figures';
 
 /** The query parameters that narrow the alumni down; also used by the broadcast. */
 export const FILTER_PROPERTIES = {
@@ -32,9 +44,26 @@ export const FILTER_PROPERTIES = {
   tahun_lulus: { type: 'integer', minimum: 0, maximum: 9999 },
 } as const;
 
-export function filterOf(source: AlumniFilter): AlumniFilter {
+/** What the signed-in staff member reaches: their role's programmes, counted by the roster once it has rows. */
+export async function reachOf(ctx: AppContext, request: FastifyRequest): Promise<Reach> {
+  return { roster: await hasRoster(ctx.db), scope: staffMember(request).scope };
+}
+
+/** The filter of a request's fields, within the staff member's reach (403 for a programme outside it). */
+export async function filterOf(ctx: AppContext, request: FastifyRequest, source: AlumniFilter): Promise<AlumniFilter> {
   const { angkatan, prodi, tahun_lulus } = source;
-  return { angkatan, prodi, tahun_lulus };
+  const reach = await reachOf(ctx, request);
+  requireProdi(reach.scope, prodi);
+  return { angkatan, prodi, tahun_lulus, reach };
+}
+
+/** The filter in words, for the action log. */
+export function filterText(filter: AlumniFilter): string {
+  const parts: string[] = [];
+  if (filter.prodi !== undefined) parts.push(`prodi ${filter.prodi}`);
+  if (filter.angkatan !== undefined) parts.push(`angkatan ${filter.angkatan}`);
+  if (filter.tahun_lulus !== undefined) parts.push(`tahun lulus ${filter.tahun_lulus}`);
+  return parts.length > 0 ? parts.join(', ') : 'semua alumni';
 }
 
 function exportName(filter: AlumniFilter, now: number, timeZone: string): string {
@@ -52,9 +81,15 @@ function exportName(filter: AlumniFilter, now: number, timeZone: string): string
 }
 
 export function adminFigureRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/summary', async () => ({ ...(await summary(ctx)), time_zone: ctx.settings.timeZone }));
+  app.get('/summary', async (request) => ({
+    ...(await summary(ctx, await reachOf(ctx, request))),
+    time_zone: ctx.settings.timeZone,
+  }));
 
-  app.get('/questions', async () => ({ questions: await questionFigures(ctx), time_zone: ctx.settings.timeZone }));
+  app.get('/questions', async (request) => ({
+    questions: await questionFigures(ctx, await reachOf(ctx, request)),
+    time_zone: ctx.settings.timeZone,
+  }));
 
   app.get(
     '/nonrespondents',
@@ -72,7 +107,7 @@ export function adminFigureRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const q = request.query as AlumniFilter & { limit: number; offset: number };
-      return nonRespondents(ctx, filterOf(q), { limit: q.limit, offset: q.offset });
+      return nonRespondents(ctx, await filterOf(ctx, request, q), { limit: q.limit, offset: q.offset });
     },
   );
 
@@ -85,7 +120,13 @@ export function adminFigureRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { querystring: { type: 'object', properties: FILTER_PROPERTIES } },
     },
     async (request, reply) => {
-      const filter = filterOf(request.query as AlumniFilter);
+      const filter = await filterOf(ctx, request, request.query as AlumniFilter);
+      await logAction(ctx.db, ctx.now(), {
+        staff: staffMember(request).email,
+        action: 'export',
+        detail: `Ekspor jawaban (${filterText(filter)})`,
+        alumni: await respondentCount(ctx, filter),
+      });
       const stream = exportStream(ctx.db, ctx.catalog, filter, ctx.settings.timeZone);
       return reply
         .header('Content-Type', 'text/csv; charset=utf-8')

@@ -6,14 +6,16 @@
  *                                deletes nothing and counts against the login budgets
  *   GET  /api/my-data            → the download of everything stored about the alumnus, one JSON file
  *                                (Content-Disposition: attachment): {status, dibuat_pada, profil,
- *                                kuesioner: {terakhir_dikirim, jawaban: [...]}, notifikasi, lowongan,
- *                                sesi_login, perangkat_notifikasi}
+ *                                kuesioner: {pertama_dikirim, terakhir_dikirim, jawaban: [the record],
+ *                                pengiriman: [every kept submission, oldest first]}, notifikasi,
+ *                                lowongan, sesi_login, perangkat_notifikasi}
  *   GET  /api/my-data?format=csv → the questionnaire's answers alone as CSV (UTF-8 with a byte-order
  *                                mark): kode_soal, pertanyaan, jawaban, diperbarui_pada
  *
  * Times are "YYYY-MM-DD HH:MM:SS" in TIME_ZONE, as in the notification history.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { SentAnswer } from '../../../shared/questionnaire';
 import type { AppContext } from '../context';
 import { authenticate, signedIn } from '../lib/auth';
 import { CSV_BOM, csvLine } from '../lib/csv';
@@ -46,16 +48,25 @@ async function answersOf(ctx: AppContext, userId: number) {
   const order = new Map(ctx.catalog.list.map((q, i) => [q.id, i]));
   return rows
     .sort((a, b) => (order.get(a.question_id) ?? Infinity) - (order.get(b.question_id) ?? Infinity))
-    .map((r) => {
-      const q = ctx.catalog.byId.get(r.question_id);
-      return {
-        question_id: r.question_id,
-        kode_soal: q?.kode_soal ?? '',
-        pertanyaan: q?.question_text ?? '',
-        jawaban: r.value,
-        diperbarui_pada: stamp(ctx, r.updated_at),
-      };
-    });
+    .map((r) => ({ ...described(ctx, r.question_id, r.value), diperbarui_pada: stamp(ctx, r.updated_at) }));
+}
+
+/** An answer with its question's code and text. */
+function described(ctx: AppContext, questionId: number, value: string) {
+  const q = ctx.catalog.byId.get(questionId);
+  return { question_id: questionId, kode_soal: q?.kode_soal ?? '', pertanyaan: q?.question_text ?? '', jawaban: value };
+}
+
+/** Every submission the alumnus sent, oldest first, each whole as it was sent. */
+async function submissionsOf(ctx: AppContext, userId: number) {
+  const rows = await ctx.db.all<{ submitted_at: number; answers: string }>(
+    'SELECT submitted_at, answers FROM submissions WHERE user_id = ? ORDER BY id',
+    userId,
+  );
+  return rows.map((r) => ({
+    dikirim_pada: stamp(ctx, r.submitted_at),
+    jawaban: (JSON.parse(r.answers) as SentAnswer[]).map((a) => described(ctx, a.question_id, a.value)),
+  }));
 }
 
 interface UserRow {
@@ -73,7 +84,8 @@ interface UserRow {
   alamat: string | null;
   image: string | null;
   verified_at: number | null;
-  answered_at: number | null;
+  first_answered_at: number | null;
+  last_answered_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -83,7 +95,7 @@ export async function myData(ctx: AppContext, userId: number, origin: string) {
   const { db } = ctx;
   const u = (await db.get<UserRow>(
     `SELECT id, nim, email, username, no_hp, nama, prodi, angkatan, tahun_lulus, tempat_lahir, tanggal_lahir,
-       alamat, image, verified_at, answered_at, created_at, updated_at FROM users WHERE id = ?`,
+       alamat, image, verified_at, first_answered_at, last_answered_at, created_at, updated_at FROM users WHERE id = ?`,
     userId,
   )) as UserRow;
   const change = await db.get<{ new_email: string; created_at: number; expires_at: number }>(
@@ -162,8 +174,11 @@ export async function myData(ctx: AppContext, userId: number, origin: string) {
         : null,
     },
     kuesioner: {
-      terakhir_dikirim: time(ctx, u.answered_at),
+      pertama_dikirim: time(ctx, u.first_answered_at),
+      terakhir_dikirim: time(ctx, u.last_answered_at),
+      // The record: what the latest submission shows, as the figures count it.
       jawaban: await answersOf(ctx, userId),
+      pengiriman: await submissionsOf(ctx, userId),
     },
     notifikasi: notifications.map((n) => ({
       id: n.id,

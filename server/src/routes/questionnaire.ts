@@ -3,24 +3,34 @@
  *
  *   GET  /api/questions?user_id=<id>  (no token) → {status, data: [question records, display order]}
  *   POST /api/answers                 JSON {"answers": [{"question_id": n, "value": "text"}]}, bearer
- *                                     token → stored for the token's user, one answer per question; with
- *                                     an Idempotency-Key, a repeat is answered as the first time and
- *                                     stores nothing (services/idempotency.ts); a refused answer → 422
- *                                     {status: false, message, question_id, kode_soal}, nothing stored
+ *                                     token → {status, message, data: {submitted_at}}: kept whole as the
+ *                                     user's latest submission, which becomes their record (see
+ *                                     services/answer_record.ts); every answer is checked, and a
+ *                                     required question that the answers show must be among them
+ *                                     (422 naming the first one missing, nothing stored); a refused
+ *                                     answer → 422 {status: false, message, question_id, kode_soal},
+ *                                     nothing stored; with an Idempotency-Key, a repeat is answered as
+ *                                     the first time and stores nothing (services/idempotency.ts)
+ *   GET  /api/answers                 bearer token → {status, data: null} before the first submission,
+ *                                     else {status, data: {submitted_at, first_answered_at, answers:
+ *                                     [{question_id, value}]}}: the token user's own record, the answers
+ *                                     of their latest submission that it shows, in questionnaire order
  *   GET  /api/statistik-alumni        → {status, data: {total, kerja, wirausaha}}
  *
- * Statistics count confirmed accounts: "kerja" those whose work-status answer (question "f8")
- * contains "Bekerja", "wirausaha" those whose answer contains "Wiraswasta" (case-sensitive).
+ * Times are "YYYY-MM-DD HH:MM:SS" in TIME_ZONE. Statistics count confirmed accounts: "kerja"
+ * those whose record's work-status answer (question "f8") contains "Bekerja", "wirausaha" those whose
+ * answer contains "Wiraswasta" (case-sensitive).
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { missingRequired, missingRequiredMessage, recordOf } from '../../../shared/questionnaire';
 import { authenticate, signedIn } from '../lib/auth';
 import { fail } from '../lib/errors';
 import { wholeNumber } from '../lib/numbers';
-import { yearIn } from '../lib/time';
-import { WORK_STATUS_CODE, answerProblem, type CatalogQuestion } from '../services/catalog';
+import { formatDateTime, yearIn } from '../lib/time';
+import { keepSubmission, latestSubmission, sentById } from '../services/answer_record';
+import { WORK_STATUS_CODE, answerProblem } from '../services/catalog';
 import { firstReply, idempotencyKey, idempotentRequest, sendStoredReply, writeOnce } from '../services/idempotency';
-import { recordAnswerCells, recordSubmission } from '../services/survey_figures';
 
 export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The catalogue does not change while the process runs: its reply is written out once. Every alumnus
@@ -81,25 +91,48 @@ export function questionnaireRoutes(app: FastifyInstance, ctx: AppContext): void
           return reply.code(422).send({ status: false, message: problem, question_id: q.id, kode_soal: q.kode_soal });
         }
       }
+      const sent = sentById(answers);
+      const missing = missingRequired(ctx.catalog.list, sent);
+      if (missing.length > 0) {
+        return reply.code(422).send({
+          status: false,
+          message: missingRequiredMessage(missing),
+          question_id: missing[0].id,
+          kode_soal: missing[0].kode_soal,
+        });
+      }
       const now = ctx.now();
       const done = await writeOnce(ctx, repeatable, async (t) => {
-        for (const a of answers) {
-          await t.run(
-            `INSERT INTO answers (user_id, question_id, value, updated_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT (user_id, question_id) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-            userId,
-            a.question_id,
-            a.value,
-            now,
-          );
-          await recordAnswerCells(t, userId, ctx.catalog.byId.get(a.question_id) as CatalogQuestion, a.value);
-        }
-        await recordSubmission(t, userId, now);
-        return { statusCode: 200, body: JSON.stringify({ status: true, message: 'Jawaban berhasil disimpan' }) };
+        await keepSubmission(t, ctx.catalog, userId, answers, now);
+        const body = {
+          status: true,
+          message: 'Jawaban berhasil disimpan',
+          data: { submitted_at: formatDateTime(now, ctx.settings.timeZone) },
+        };
+        return { statusCode: 200, body: JSON.stringify(body) };
       });
       return sendStoredReply(reply, done.reply, done.replayed);
     },
   );
+
+  app.get('/answers', { preValidation: authenticate(ctx) }, async (request) => {
+    const userId = signedIn(request);
+    const latest = await latestSubmission(ctx.db, userId);
+    if (latest === null) return { status: true, data: null };
+    const first = (await ctx.db.get<{ at: number | null }>(
+      'SELECT first_answered_at AS at FROM users WHERE id = ?',
+      userId,
+    )) as { at: number | null };
+    const record = recordOf(ctx.catalog.list, sentById(latest.answers));
+    return {
+      status: true,
+      data: {
+        submitted_at: formatDateTime(latest.submitted_at, ctx.settings.timeZone),
+        first_answered_at: formatDateTime(first.at ?? latest.submitted_at, ctx.settings.timeZone),
+        answers: record.map(({ question, value }) => ({ question_id: question.id, value })),
+      },
+    };
+  });
 
   app.get('/statistik-alumni', async () => {
     const f8 = ctx.catalog.idOf(WORK_STATUS_CODE) ?? 0;

@@ -1,7 +1,7 @@
 /**
- * What a fresh database starts with: the questionnaire, and, when the demo account is wanted, a
- * confirmed demo alumnus, a few vacancies of it with pictures drawn here, and a couple of
- * notifications in its history.
+ * What a fresh database starts with when the demo account is wanted: a confirmed demo alumnus, a few
+ * vacancies of it with pictures drawn here, and a couple of notifications in its history. (The
+ * questionnaire comes from its definition file, services/catalog.ts.)
  */
 import type { Database, Queryable, Transaction } from '../db/database';
 import { removePicture, storePicture } from '../lib/pictures';
@@ -9,7 +9,6 @@ import { formatDate } from '../lib/time';
 import type { PasswordHasher } from '../lib/security';
 import { demoEmail } from '../settings';
 import { BRAND_BLUE, BRAND_ORANGE, WHITE, briefcasePicture, ringPicture } from './png';
-import { QUESTIONNAIRE } from './questionnaire';
 
 export interface SeedOptions {
   mailDomain: string;
@@ -22,34 +21,13 @@ export interface SeedOptions {
   now: number;
 }
 
+/** Whether the database has no accounts yet. */
 export async function isEmpty(db: Queryable): Promise<boolean> {
-  const row = await db.get<{ n: number }>(
-    'SELECT (SELECT COUNT(*) FROM questions) + (SELECT COUNT(*) FROM users) AS n',
-  );
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
   return row?.n === 0;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
-
-export async function seedQuestionnaire(t: Queryable): Promise<void> {
-  for (const [i, q] of QUESTIONNAIRE.entries()) {
-    const { id } = (await t.get<{ id: number }>(
-      'INSERT INTO questions (position, kode_soal, type, tipe_data, question_text, hint) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-      i + 1,
-      q.kode,
-      q.type,
-      q.tipe ?? 'text',
-      q.text,
-      q.hint ?? '',
-    )) as { id: number };
-    for (const [j, label] of (q.options ?? []).entries()) {
-      await t.run('INSERT INTO question_options (question_id, position, label) VALUES (?, ?, ?)', id, j + 1, label);
-    }
-    for (const [j, label] of (q.rows ?? []).entries()) {
-      await t.run('INSERT INTO question_details (question_id, position, label) VALUES (?, ?, ?)', id, j + 1, label);
-    }
-  }
-}
 
 /**
  * Seeds a database that is still empty; several processes starting at once on one database seed it
@@ -57,21 +35,18 @@ export async function seedQuestionnaire(t: Queryable): Promise<void> {
  * call seeded it.
  */
 export async function seedDatabase(db: Database, o: SeedOptions): Promise<boolean> {
-  if (!(await isEmpty(db))) return false;
+  if (!o.demoAccount || !(await isEmpty(db))) return false;
   const pictures: string[] = [];
-  const hash = o.demoAccount ? await o.passwords.hash(o.demoPassword) : '';
-  if (o.demoAccount) {
-    pictures.push(
-      await storePicture(o.storageDir, 'lowongan', briefcasePicture(320, BRAND_BLUE, BRAND_ORANGE), 'png'),
-      await storePicture(o.storageDir, 'lowongan', ringPicture(320, BRAND_ORANGE, WHITE), 'png'),
-      await storePicture(o.storageDir, 'lowongan', briefcasePicture(320, BRAND_ORANGE, BRAND_BLUE), 'png'),
-    );
-  }
+  const hash = await o.passwords.hash(o.demoPassword);
+  pictures.push(
+    await storePicture(o.storageDir, 'lowongan', briefcasePicture(320, BRAND_BLUE, BRAND_ORANGE), 'png'),
+    await storePicture(o.storageDir, 'lowongan', ringPicture(320, BRAND_ORANGE, WHITE), 'png'),
+    await storePicture(o.storageDir, 'lowongan', briefcasePicture(320, BRAND_ORANGE, BRAND_BLUE), 'png'),
+  );
   const seeded = await db.tx(async (t) => {
     await t.lock('seed');
     if (!(await isEmpty(t))) return false;
-    await seedQuestionnaire(t);
-    if (o.demoAccount) await seedDemo(t, o, hash, pictures);
+    await seedDemo(t, o, hash, pictures);
     return true;
   });
   if (!seeded) for (const name of pictures) await removePicture(o.storageDir, name);

@@ -22,6 +22,8 @@ import type { Queryable, Transaction } from '../db/database';
 import { removePicture } from '../lib/pictures';
 import { alumniLogin } from './login_guard';
 import { USERS_LOCK } from './registrations';
+import { markLeftApp } from './roster';
+import { logAction } from './staff_log';
 
 /** Where the deletion was asked for. */
 export type DeletionVia = 'app' | 'web';
@@ -34,12 +36,19 @@ export interface LeftAccount {
 }
 
 /**
- * What else happens, in the deletion's transaction, when an account leaves: the one place for the
- * staff action log's entry (which names no person: only that an account was deleted, how and when)
- * and for marking the graduate's roster row as having left the app. Until those exist, the server's
- * log says that an account was deleted, without anything that tells whose.
+ * What else happens, in the deletion's transaction, when an account leaves: the one place where the
+ * graduate's roster row is marked as having left the app (the row stays: the graduate still counts
+ * among the year's graduates) and where the staff action log gets its entry, which names no person:
+ * only that an account was deleted, how and when.
  */
-async function accountLeft(ctx: AppContext, _t: Transaction, left: LeftAccount): Promise<void> {
+async function accountLeft(ctx: AppContext, t: Transaction, left: LeftAccount): Promise<void> {
+  await markLeftApp(t, left.nim, left.at);
+  await logAction(t, left.at, {
+    staff: null,
+    action: 'account_deleted',
+    detail: left.via === 'app' ? 'Dihapus oleh alumni dari aplikasi' : 'Dihapus oleh alumni dari halaman web',
+    alumni: 1,
+  });
   ctx.log.info({ via: left.via }, 'an alumni account was deleted');
 }
 

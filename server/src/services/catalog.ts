@@ -1,125 +1,214 @@
 /**
- * The questionnaire as the app reads it from GET /api/questions, loaded once from the database (the
- * questions do not change while the server runs), and the check of a submitted answer against its
- * question.
+ * The questionnaire the backend serves: the definition file (shared/questionnaire/questionnaire.json,
+ * or QUESTIONNAIRE_FILE) read and checked when the server starts, and brought into the database,
+ * whose ids the app, the answers and the export refer to. A question keeps its id for as long as its
+ * code stays in the definition, and a matrix row its id for as long as its label stays; a question
+ * taken out of the definition keeps its row and its answers, and is no longer served.
  *
  * Reply record: {id, kode_soal, type, tipe_data, question_text, hint, options: [{label}],
- * details: [{id, label}]}, in display order. Answers arrive as text: a single choice is the option's
- * label, a multiple choice the JSON text of a list of labels, a scale a digit 1 to 5, a matrix the JSON
- * text of an object from row label to a digit 1 to 5, a date year-month-day, a year four digits, a
- * number digits.
+ * details: [{id, label}], wajib}, in display order. Answers arrive as text (the forms of
+ * shared/questionnaire/types.ts).
  */
-import type { Queryable } from '../db/database';
-import { isIsoDate } from '../lib/time';
+import fs from 'node:fs';
+import { BUNDLED_DEFINITION } from '../../../shared/questionnaire/bundled';
+import {
+  checkDefinition,
+  readDefinition,
+  typeSpec,
+  withIds,
+  type DefinedQuestion,
+  type QuestionWithIds,
+  type TypeSpec,
+} from '../../../shared/questionnaire';
+import type { Database, Transaction } from '../db/database';
+import { StartupError } from '../startup';
 
-export type QuestionType = 'text' | 'single' | 'multiple' | 'scale' | 'matrix';
+export { WORK_STATUS_CODE } from '../../../shared/questionnaire';
 
-/** The code of the work-status question, which the statistics count. */
-export const WORK_STATUS_CODE = 'f8';
-export type TipeData = 'text' | 'number' | 'year' | 'date';
-
-export interface CatalogQuestion {
-  id: number;
-  kode_soal: string;
-  type: QuestionType;
-  tipe_data: TipeData;
-  question_text: string;
-  hint: string;
-  options: { label: string }[];
-  details: { id: number; label: string }[];
-}
+/** A question of the definition with the database's ids: its own, and its rows'. */
+export type CatalogQuestion = QuestionWithIds;
 
 export interface QuestionCatalog {
   list: readonly CatalogQuestion[];
   byId: ReadonlyMap<number, CatalogQuestion>;
-  /** The id of the first question with a code, or null. */
+  /** The id of the question with a code, or null. */
   idOf(kode: string): number | null;
 }
 
-export async function loadCatalog(db: Queryable): Promise<QuestionCatalog> {
-  const questions = await db.all<Omit<CatalogQuestion, 'options' | 'details'>>(
-    'SELECT id, kode_soal, type, tipe_data, question_text, hint FROM questions ORDER BY position, id',
-  );
-  const options = await db.all<{ question_id: number; label: string }>(
-    'SELECT question_id, label FROM question_options ORDER BY question_id, position, id',
-  );
-  const details = await db.all<{ id: number; question_id: number; label: string }>(
-    'SELECT id, question_id, label FROM question_details ORDER BY question_id, position, id',
-  );
-  const list: CatalogQuestion[] = questions.map((q) => ({ ...q, options: [], details: [] }));
-  const byId = new Map(list.map((q) => [q.id, q]));
-  for (const o of options) byId.get(o.question_id)?.options.push({ label: o.label });
-  for (const d of details) byId.get(d.question_id)?.details.push({ id: d.id, label: d.label });
-  return {
-    list,
-    byId,
-    idOf: (kode) => list.find((q) => q.kode_soal === kode)?.id ?? null,
-  };
+/** The checked questionnaire of a definition file (the bundled one when `file` is null); a fault stops the start. */
+export function readQuestionnaire(file: string | null): DefinedQuestion[] {
+  let checked;
+  if (file === null) {
+    checked = checkDefinition(BUNDLED_DEFINITION);
+  } else {
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (err) {
+      throw new StartupError(`Kuesioner ${file} tidak dapat dibaca: ${(err as Error).message}`);
+    }
+    checked = readDefinition(text);
+  }
+  if (checked.faults) {
+    const where = file ?? 'bawaan (shared/questionnaire/questionnaire.json)';
+    throw new StartupError(
+      `Kuesioner ${where} tidak dapat dipakai:\n${checked.faults.map((f) => `- ${f}`).join('\n')}`,
+    );
+  }
+  return checked.questions;
 }
 
-const POINT = /^[1-5]$/;
-const YEAR = /^\d{4}$/;
-const NUMBER = /^[+-]?\d+(?:\.\d+)?$/;
-export const FIRST_YEAR = 1950;
-
-/** A stored answer's JSON, or undefined when it is none (answers stored before they were checked). */
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Whether a submitted value is a possible answer to the question. */
-export function isValidAnswer(q: CatalogQuestion, value: string): boolean {
-  if (value === '') return false;
-  switch (q.type) {
-    case 'text':
-      return q.tipe_data === 'date' ? isIsoDate(value) : true;
-    case 'single':
-      return q.options.some((o) => o.label === value);
-    case 'multiple': {
-      const labels = parseJson(value);
-      return (
-        Array.isArray(labels) &&
-        labels.length > 0 &&
-        labels.every((l) => typeof l === 'string' && q.options.some((o) => o.label === l))
-      );
-    }
-    case 'scale':
-      return POINT.test(value);
-    case 'matrix': {
-      const cells = parseJson(value);
-      if (typeof cells !== 'object' || cells === null || Array.isArray(cells)) return false;
-      const entries = Object.entries(cells);
-      return (
-        entries.length > 0 &&
-        entries.every(
-          ([row, point]) => q.details.some((d) => d.label === row) && typeof point === 'string' && POINT.test(point),
-        )
-      );
-    }
-    default:
-      return false;
-  }
+interface QuestionRow {
+  id: number;
+  position: number;
+  kode_soal: string;
+  type: string;
+  tipe_data: string;
+  question_text: string;
+  hint: string;
 }
 
 /**
- * Why a submitted value is refused, naming the question by its code (its id when it has none) and
- * its text, or null when the value is accepted. A "year" answer is four digits from 1950 to next year,
- * a "number" answer digits with an optional sign and one decimal point (a comma is refused: "3,450"
- * could be three and a half or three thousand); blanks around count for nothing.
+ * Brings the database's questions to the definition (several processes starting at once do it one
+ * after the other) and resolves with the catalogue. Writes only what differs.
+ */
+export async function syncCatalog(db: Database, defined: readonly DefinedQuestion[]): Promise<QuestionCatalog> {
+  const list = await db.tx(async (t) => {
+    await t.lock('questionnaire');
+    return syncQuestions(t, defined);
+  });
+  // The planner's picture of these small tables: without it PostgreSQL guesses their size (autovacuum
+  // analyses a table only after 50 changed rows), and a wrong guess turns a grouped count into one
+  // scan of the answers per option.
+  for (const table of ['questions', 'question_options', 'question_details']) await db.run(`ANALYZE ${table}`);
+  const byId = new Map(list.map((q) => [q.id, q]));
+  const byCode = new Map(list.map((q) => [q.kode_soal, q.id]));
+  return { list, byId, idOf: (kode) => byCode.get(kode) ?? null };
+}
+
+async function syncQuestions(t: Transaction, defined: readonly DefinedQuestion[]): Promise<CatalogQuestion[]> {
+  const rows = await t.all<QuestionRow>(
+    'SELECT id, position, kode_soal, type, tipe_data, question_text, hint FROM questions ORDER BY id',
+  );
+  const options = await t.all<{ question_id: number; label: string }>(
+    'SELECT question_id, label FROM question_options ORDER BY question_id, position, id',
+  );
+  const details = await t.all<{ id: number; question_id: number; label: string; position: number }>(
+    'SELECT id, question_id, label, position FROM question_details ORDER BY question_id, position, id',
+  );
+  const byCode = new Map<string, QuestionRow>();
+  for (const r of rows) if (!byCode.has(r.kode_soal)) byCode.set(r.kode_soal, r);
+  const optionsOf = byQuestion(options, (o) => o.question_id);
+  const detailsOf = byQuestion(details, (d) => d.question_id);
+
+  const list: CatalogQuestion[] = [];
+  for (const [i, q] of defined.entries()) {
+    const position = i + 1;
+    const row = byCode.get(q.kode_soal);
+    let id: number;
+    if (row === undefined) {
+      id = (
+        (await t.get<{ id: number }>(
+          `INSERT INTO questions (position, kode_soal, type, tipe_data, question_text, hint)
+           VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+          position,
+          q.kode_soal,
+          q.type,
+          q.tipe_data,
+          q.question_text,
+          q.hint,
+        )) as { id: number }
+      ).id;
+    } else {
+      id = row.id;
+      const same =
+        row.position === position &&
+        row.type === q.type &&
+        row.tipe_data === q.tipe_data &&
+        row.question_text === q.question_text &&
+        row.hint === q.hint;
+      if (!same) {
+        await t.run(
+          'UPDATE questions SET position = ?, type = ?, tipe_data = ?, question_text = ?, hint = ? WHERE id = ?',
+          position,
+          q.type,
+          q.tipe_data,
+          q.question_text,
+          q.hint,
+          id,
+        );
+      }
+    }
+
+    const labels = q.options.map((o) => o.label);
+    const stored = (optionsOf.get(id) ?? []).map((o) => o.label);
+    if (labels.join('\u0000') !== stored.join('\u0000') || labels.length !== stored.length) {
+      await t.run('DELETE FROM question_options WHERE question_id = ?', id);
+      for (const [j, label] of labels.entries()) {
+        await t.run('INSERT INTO question_options (question_id, position, label) VALUES (?, ?, ?)', id, j + 1, label);
+      }
+    }
+
+    list.push(withIds(q, id, await syncDetails(t, id, q, detailsOf.get(id) ?? [])));
+  }
+  return list;
+}
+
+/** A matrix's rows: a row keeps its id by its label (ids name the export's columns and the app's cells). */
+async function syncDetails(
+  t: Transaction,
+  questionId: number,
+  q: DefinedQuestion,
+  stored: { id: number; label: string; position: number }[],
+): Promise<{ id: number; label: string }[]> {
+  const spec = typeSpec(q.type) as TypeSpec;
+  const wanted = spec.labels === 'details' ? q.details.map((d) => d.label) : [];
+  const byLabel = new Map<string, { id: number; position: number }>();
+  for (const d of stored) {
+    if (byLabel.has(d.label) || !wanted.includes(d.label)) {
+      await t.run('DELETE FROM question_details WHERE id = ?', d.id);
+    } else {
+      byLabel.set(d.label, d);
+    }
+  }
+  const out: { id: number; label: string }[] = [];
+  for (const [j, label] of wanted.entries()) {
+    const known = byLabel.get(label);
+    if (known === undefined) {
+      const { id } = (await t.get<{ id: number }>(
+        'INSERT INTO question_details (question_id, position, label) VALUES (?, ?, ?) RETURNING id',
+        questionId,
+        j + 1,
+        label,
+      )) as { id: number };
+      out.push({ id, label });
+    } else {
+      if (known.position !== j + 1) {
+        await t.run('UPDATE question_details SET position = ? WHERE id = ?', j + 1, known.id);
+      }
+      out.push({ id: known.id, label });
+    }
+  }
+  return out;
+}
+
+/** Rows by the question they belong to, each list in the rows' order. */
+export function byQuestion<T>(rows: readonly T[], questionOf: (row: T) => number): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const id = questionOf(r);
+    let list = out.get(id);
+    if (!list) out.set(id, (list = []));
+    list.push(r);
+  }
+  return out;
+}
+
+/**
+ * Why a submitted value is refused, naming the question by its code and its text, or null when it is
+ * accepted (the checks of shared/questionnaire/types.ts).
  */
 export function answerProblem(q: CatalogQuestion, value: string, nextYear: number): string | null {
-  const named = `Pertanyaan ${q.kode_soal || q.id} "${q.question_text}": jawaban`;
-  const v = value.trim();
-  if (q.type === 'text' && q.tipe_data === 'year') {
-    const ok = YEAR.test(v) && Number(v) >= FIRST_YEAR && Number(v) <= nextYear;
-    return ok ? null : `${named} harus berupa tahun (empat angka, ${FIRST_YEAR} sampai ${nextYear})`;
-  }
-  if (q.type === 'text' && q.tipe_data === 'number') {
-    return NUMBER.test(v) ? null : `${named} harus berupa angka`;
-  }
-  return isValidAnswer(q, value) ? null : `${named} tidak valid`;
+  const problem = (typeSpec(q.type) as TypeSpec).problem(q, value, nextYear);
+  return problem === null ? null : `Pertanyaan ${q.kode_soal || q.id} "${q.question_text}": jawaban ${problem}`;
 }

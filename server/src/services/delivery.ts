@@ -16,25 +16,33 @@
  *   skipped: its rows wait without spending attempts, until they expire.
  *
  * Rows are sent at least once: a process killed after a service took a push but before the outcome
- * was stored sends it again after the lease. A mail channel is one more sender and one more kind of
- * payload: the table and the worker stay as they are.
+ * was stored sends it again after the lease.
+ *
+ * A channel may have an hourly cap (`caps`: mail, whose server and reputation bound how much may leave
+ * in an hour): its rows are taken in a transaction of their own under a lock, at most as many as the
+ * rows of that channel taken in the last hour leave room for, so several processes together keep the
+ * cap. A row of a kind may also be skipped at sending time (`skipped`: a mail to someone who stopped
+ * receiving them meanwhile), which is its outcome, not a failure.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database } from '../db/database';
+import type { Database, Queryable, Transaction } from '../db/database';
 
 export type Outcome =
   | { kind: 'sent' }
   | { kind: 'gone'; reason: string }
   | { kind: 'failed'; reason: string }
+  | { kind: 'skipped'; reason: string }
   | { kind: 'retry'; reason: string; afterMs?: number | null };
 
 /** One claimed delivery, as a sender and the worker see it. */
 export interface Delivery {
   id: number;
   messageId: number;
-  /** The message's kind ("push"). */
+  /** The message's kind ("push", "mail"). */
   kind: string;
   userId: number | null;
+  /** The roster row a mail goes to (its text is made for that row), or null. */
+  rosterId: number | null;
   channel: string;
   address: string;
   attempts: number;
@@ -63,6 +71,8 @@ export type StaleCheck = (deliveries: Delivery[]) => Promise<Set<number>>;
 /** How long a push service keeps a push for a device that is offline; a push not sent by then is given up. */
 export const PUSH_TTL_SECONDS = 4 * 24 * 60 * 60;
 export const MAX_ATTEMPTS = 8;
+/** The window of a channel's cap. */
+export const CAP_WINDOW_MS = 60 * 60 * 1000;
 /** How long a process holds the rows it took; more than a batch's sends can take. */
 export const LEASE_MS = 2 * 60 * 1000;
 const BATCH = 50;
@@ -91,6 +101,7 @@ interface ClaimedRow {
   message_id: number;
   kind: string;
   user_id: number | null;
+  roster_id: number | null;
   channel: string;
   address: string;
   attempts: number;
@@ -124,6 +135,8 @@ export interface DeliveryWorkerOptions {
   staleChecks?: Record<string, StaleCheck>;
   /** What an outcome "gone" means beyond the row (the device is removed). */
   onGone?: (deliveries: Delivery[]) => Promise<void>;
+  /** Per channel: the most rows taken for sending in any hour. */
+  caps?: Record<string, number>;
 }
 
 export class DeliveryWorker {
@@ -236,13 +249,22 @@ export class DeliveryWorker {
       if (sender && (await sender.ready())) channels.push(channel);
     }
     if (channels.length === 0) return 0;
-    const rows = await this.claim(channels);
+    const caps = this.o.caps ?? {};
+    const free = channels.filter((c) => caps[c] === undefined);
+    const rows = free.length > 0 ? await this.claim(free, BATCH) : [];
+    let full = rows.length === BATCH;
+    for (const channel of channels.filter((c) => caps[c] !== undefined)) {
+      const taken = await this.claimCapped(channel, caps[channel]);
+      rows.push(...taken.rows);
+      if (taken.full) full = true;
+    }
     if (rows.length === 0) return 0;
     const deliveries: Delivery[] = rows.map((r) => ({
       id: r.id,
       messageId: r.message_id,
       kind: r.kind,
       userId: r.user_id,
+      rosterId: r.roster_id,
       channel: r.channel,
       address: r.address,
       attempts: r.attempts,
@@ -276,50 +298,74 @@ export class DeliveryWorker {
       list.forEach((d, i) => outcomes.set(d, results[i]));
     }
     await this.record(outcomes);
-    return rows.length;
+    // Another round while a batch came back full (a capped channel: while its cap left room).
+    return full ? BATCH : rows.length;
   }
 
-  private async claim(channels: string[]): Promise<ClaimedRow[]> {
+  /**
+   * Takes due rows of a capped channel: as many as its cap leaves room for in the last hour, counted
+   * and taken under one lock, so that every process together keeps the cap.
+   */
+  private async claimCapped(channel: string, cap: number): Promise<{ rows: ClaimedRow[]; full: boolean }> {
+    const now = this.o.now();
+    return this.o.db.tx(async (t) => {
+      await t.lock(`delivery-cap:${channel}`);
+      const used = await t.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM deliveries WHERE channel = ? AND taken_at > ?',
+        channel,
+        now - CAP_WINDOW_MS,
+      );
+      const room = Math.min(BATCH, cap - Number(used?.n ?? 0));
+      if (room <= 0) return { rows: [], full: false };
+      const rows = await this.claim([channel], room, t);
+      return { rows, full: rows.length === room && room === BATCH };
+    });
+  }
+
+  private async claim(channels: string[], limit: number, within?: Transaction): Promise<ClaimedRow[]> {
     const now = this.o.now();
     const db = this.o.db;
     const pick = `SELECT id FROM deliveries
       WHERE state = 'pending' AND next_attempt_at <= ? AND channel IN (${marks(channels.length)})
-      ORDER BY next_attempt_at, id LIMIT ${BATCH}`;
+      ORDER BY next_attempt_at, id LIMIT ${limit}`;
+    const sqliteClaim = async (t: Queryable): Promise<ClaimedRow[]> => {
+      const taken = await t.all<Omit<ClaimedRow, 'payload' | 'kind'>>(
+        `UPDATE deliveries SET attempts = attempts + 1, next_attempt_at = ?, taken_at = ?
+         WHERE id IN (${pick})
+         RETURNING id, message_id, user_id, roster_id, channel, address, attempts, expires_at`,
+        now + LEASE_MS,
+        now,
+        now,
+        ...channels,
+      );
+      if (taken.length === 0) return [];
+      const ids = [...new Set(taken.map((r) => r.message_id))];
+      const messages = await t.all<{ id: number; payload: string; kind: string }>(
+        `SELECT id, payload, kind FROM outgoing_messages WHERE id IN (${marks(ids.length)})`,
+        ...ids,
+      );
+      const byId = new Map(messages.map((m) => [m.id, m]));
+      return taken.map((r) => {
+        const m = byId.get(r.message_id) as { payload: string; kind: string };
+        return { ...r, payload: m.payload, kind: m.kind };
+      });
+    };
     const rows =
       db.dialect === 'postgres'
-        ? await db.all<ClaimedRow>(
+        ? await (within ?? db).all<ClaimedRow>(
             `WITH due AS (${pick} FOR UPDATE SKIP LOCKED),
              taken AS (
-               UPDATE deliveries d SET attempts = d.attempts + 1, next_attempt_at = ?
+               UPDATE deliveries d SET attempts = d.attempts + 1, next_attempt_at = ?, taken_at = ?
                FROM due WHERE d.id = due.id
-               RETURNING d.id, d.message_id, d.user_id, d.channel, d.address, d.attempts, d.expires_at
+               RETURNING d.id, d.message_id, d.user_id, d.roster_id, d.channel, d.address, d.attempts, d.expires_at
              )
              SELECT taken.*, m.payload, m.kind FROM taken JOIN outgoing_messages m ON m.id = taken.message_id`,
             now,
             ...channels,
             now + LEASE_MS,
+            now,
           )
-        : await db.tx(async (t) => {
-            const taken = await t.all<Omit<ClaimedRow, 'payload' | 'kind'>>(
-              `UPDATE deliveries SET attempts = attempts + 1, next_attempt_at = ?
-               WHERE id IN (${pick})
-               RETURNING id, message_id, user_id, channel, address, attempts, expires_at`,
-              now + LEASE_MS,
-              now,
-              ...channels,
-            );
-            if (taken.length === 0) return [];
-            const ids = [...new Set(taken.map((r) => r.message_id))];
-            const messages = await t.all<{ id: number; payload: string; kind: string }>(
-              `SELECT id, payload, kind FROM outgoing_messages WHERE id IN (${marks(ids.length)})`,
-              ...ids,
-            );
-            const byId = new Map(messages.map((m) => [m.id, m]));
-            return taken.map((r) => {
-              const m = byId.get(r.message_id) as { payload: string; kind: string };
-              return { ...r, payload: m.payload, kind: m.kind };
-            });
-          });
+        : await (within ? sqliteClaim(within) : db.tx(sqliteClaim));
     return rows;
   }
 

@@ -1,6 +1,7 @@
 /**
- * Outgoing mail: the codes of the account routes, and the confirmation link and notice of an e-mail
- * change. Every mail is written here (the builders below) and leaves through `Mailer.send`. With
+ * Outgoing mail: the codes of the account routes, the confirmation link and notice of an e-mail
+ * change, and the invitations and reminders to graduates (written in outreach_mail.ts, sent by the
+ * delivery worker). Every mail leaves through `Mailer.send`. With
  * SMTP_URL set, messages go out through nodemailer; otherwise each code or link is printed to the
  * console and, with DEV_ROUTES=1, kept in the development outbox (a table, so that every server
  * process lists the same mail), which GET /dev/outbox lists; production refuses to start without
@@ -12,7 +13,13 @@ import type { Database } from '../db/database';
 export type OtpType = 'register' | 'login' | 'forgot';
 
 /** A code's purpose, or an e-mail change: the link to the new address, the notice to the old one. */
-export type MailType = OtpType | 'email-change' | 'email-change-notice' | 'account-deletion';
+export type MailType =
+  | OtpType
+  | 'email-change'
+  | 'email-change-notice'
+  | 'account-deletion'
+  | 'invitation'
+  | 'reminder';
 
 export interface Mail {
   to: string;
@@ -23,6 +30,8 @@ export interface Mail {
   type: MailType;
   /** The link of a confirmation mail (also in its text). */
   link?: string;
+  /** Header lines besides the usual ones (List-Unsubscribe of an invitation or reminder). */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {
@@ -125,7 +134,13 @@ export class SmtpMailer implements Mailer {
   }
 
   async send(mail: Mail): Promise<void> {
-    await this.transport.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text });
+    await this.transport.sendMail({
+      from: this.from,
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      headers: mail.headers,
+    });
   }
 
   close(): void {

@@ -8,6 +8,7 @@
  */
 import type { AppContext } from '../context';
 import { HttpError } from '../lib/errors';
+import { logAction } from './staff_log';
 import { audienceClause, type AlumniFilter } from './survey_figures';
 
 export const BROADCAST_TYPES = ['home', 'profile', 'job'] as const;
@@ -20,6 +21,9 @@ export interface Broadcast {
   /** Everyone matching the filter, or (by default) only those who have not answered yet. */
   everyone: boolean;
   filter: AlumniFilter;
+  /** Who sends it, and its choice in words, for the action log. */
+  staffEmail: string;
+  chosen: string;
 }
 
 export const MSG_NO_RECIPIENTS = 'Tidak ada alumni yang cocok dengan pilihan ini';
@@ -89,6 +93,12 @@ export async function sendBroadcast(ctx: AppContext, staffId: number, b: Broadca
     );
     const withoutDevice = chosen.length - queued.reached;
     await t.run('UPDATE broadcasts SET without_device = ? WHERE id = ?', withoutDevice, id);
+    await logAction(t, now, {
+      staff: b.staffEmail,
+      action: 'broadcast',
+      detail: `Siaran "${b.title}" (${b.chosen}${b.everyone ? '' : ', belum menjawab'})`,
+      alumni: chosen.length,
+    });
     return { recipients: chosen.length, devices: queued.devices, withoutDevice };
   });
   ctx.delivery.kick();
@@ -160,12 +170,33 @@ export async function lowonganPicture(ctx: AppContext, id: number): Promise<stri
   return (await ctx.db.get<{ foto: string | null }>('SELECT foto FROM lowongan WHERE id = ?', id))?.foto ?? null;
 }
 
-/** Hides or shows a vacancy; false when there is no such vacancy. Hiding again keeps the first time. */
-export async function setLowonganHidden(ctx: AppContext, id: number, hidden: boolean): Promise<boolean> {
-  const { changes } = hidden
-    ? await ctx.db.run('UPDATE lowongan SET hidden_at = COALESCE(hidden_at, ?) WHERE id = ?', ctx.now(), id)
-    : await ctx.db.run('UPDATE lowongan SET hidden_at = NULL WHERE id = ?', id);
-  return changes > 0;
+/**
+ * Hides or shows a vacancy, with its entry in the action log; false when there is no such vacancy.
+ * Hiding again keeps the first time.
+ */
+export async function setLowonganHidden(
+  ctx: AppContext,
+  id: number,
+  hidden: boolean,
+  staffEmail: string,
+): Promise<boolean> {
+  return ctx.db.tx(async (t) => {
+    const now = ctx.now();
+    const { changes } = hidden
+      ? await t.run('UPDATE lowongan SET hidden_at = COALESCE(hidden_at, ?) WHERE id = ?', now, id)
+      : await t.run('UPDATE lowongan SET hidden_at = NULL WHERE id = ?', id);
+    if (changes === 0) return false;
+    const job = await t.get<{ posisi: string; nama_perusahaan: string }>(
+      'SELECT posisi, nama_perusahaan FROM lowongan WHERE id = ?',
+      id,
+    );
+    await logAction(t, now, {
+      staff: staffEmail,
+      action: hidden ? 'hide' : 'show',
+      detail: `Lowongan #${id}: ${job?.posisi ?? ''} di ${job?.nama_perusahaan ?? ''}`,
+    });
+    return true;
+  });
 }
 
 /** Whether a stored picture belongs to a hidden vacancy (and so is not served). */

@@ -1,6 +1,7 @@
 /**
- * Staff accounts of the tracer-study office and their console sessions. Accounts are made from the
- * command line (`npm run staff:add`), never over HTTP. A session is a random token in an HttpOnly
+ * Staff accounts of the tracer-study office and their console sessions. The first account is made
+ * from the command line (`npm run staff:add`); an admin then manages accounts in the console. Each
+ * account has a role ("admin", or "prodi" with its programmes: see staff_scope.ts). A session is a random token in an HttpOnly
  * cookie; the database keeps only its sha-256 and an expiry, so a copy of the database opens no
  * session. A staff member has at most `STAFF_SESSIONS_MAX` open sessions: a sign-in beyond that ends
  * the oldest.
@@ -9,10 +10,12 @@
  */
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import type { Database } from '../db/database';
+import type { Database, Queryable } from '../db/database';
 import { fail } from '../lib/errors';
 import { newBearerToken, sha256Hex, type PasswordHasher } from '../lib/security';
 import { PASSWORD_MAX_BYTES, STRONG_PASSWORD_MIN_LENGTH, isStrongPassword } from '../lib/validators';
+import { logAction } from './staff_log';
+import { STAFF_ROLES, type StaffRole, type StaffScope } from './staff_scope';
 
 /** The console's session cookie; sent only to the console's API. */
 export const STAFF_COOKIE = 'tracer_staff';
@@ -29,7 +32,33 @@ export const STAFF_MSG = {
   badEmail: 'Alamat email staf tidak valid',
   exists: (email: string) => `Akun staf ${email} sudah ada; pakai --reset untuk mengganti password`,
   missing: (email: string) => `Akun staf ${email} belum ada; jalankan tanpa --reset untuk membuatnya`,
+  badRole: `Peran staf harus salah satu dari: ${STAFF_ROLES.join(', ')}`,
+  noProgrammes: 'Akun peran prodi harus memiliki setidaknya satu program studi',
+  programmesForAdmin: 'Akun admin mencakup semua program studi: jangan sebutkan program studi',
+  badProgramme: 'Nama program studi tidak boleh kosong dan maksimal 100 karakter',
 };
+
+/** Checks a role and its programmes; the programmes trimmed, each once, in order. */
+export function checkRole(role: string, programmes: readonly string[]): { role: StaffRole; programmes: string[] } {
+  if (!(STAFF_ROLES as readonly string[]).includes(role)) throw new StaffAccountError(STAFF_MSG.badRole);
+  const list = [...new Set(programmes.map((p) => p.trim().replace(/\s+/g, ' ')))];
+  if (list.some((p) => p === '' || p.length > 100)) throw new StaffAccountError(STAFF_MSG.badProgramme);
+  if (role === 'prodi' && list.length === 0) throw new StaffAccountError(STAFF_MSG.noProgrammes);
+  if (role === 'admin' && list.length > 0) throw new StaffAccountError(STAFF_MSG.programmesForAdmin);
+  return { role: role as StaffRole, programmes: list.sort((a, b) => a.localeCompare(b, 'id')) };
+}
+
+async function setProgrammes(t: Queryable, staffId: number, programmes: readonly string[]): Promise<void> {
+  await t.run('DELETE FROM staff_programmes WHERE staff_id = ?', staffId);
+  for (const prodi of programmes) {
+    await t.run('INSERT INTO staff_programmes (staff_id, prodi) VALUES (?, ?)', staffId, prodi);
+  }
+}
+
+/** A role in words: "admin", or "prodi: A, B". */
+export function roleText(r: { role: StaffRole; programmes: readonly string[] }): string {
+  return r.role === 'admin' ? 'admin' : `prodi: ${r.programmes.join(', ')}`;
+}
 
 const STAFF_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -52,12 +81,24 @@ export class StaffAccountError extends Error {}
  */
 export async function saveStaffAccount(
   db: Database,
-  input: { email: string; password: string; reset: boolean; now: number; hasher: PasswordHasher },
+  input: {
+    email: string;
+    password: string;
+    reset: boolean;
+    now: number;
+    hasher: PasswordHasher;
+    /** A new account's role (admin by default) and programmes; a reset keeps them. */
+    role?: string;
+    programmes?: readonly string[];
+    /** The admin who makes it in the console: the action log records it (the command line is the operator's). */
+    by?: string;
+  },
 ): Promise<'created' | 'reset'> {
   const email = normalStaffEmail(input.email);
   if (email.length > 254 || !STAFF_EMAIL.test(email)) throw new StaffAccountError(STAFF_MSG.badEmail);
   const problem = staffPasswordProblem(input.password);
   if (problem) throw new StaffAccountError(problem);
+  const role = checkRole(input.role ?? 'admin', input.programmes ?? []);
   const hash = await input.hasher.hash(input.password);
   return db.tx(async (t): Promise<'created' | 'reset'> => {
     // Two runs for one address at once: the second finds the account the first made.
@@ -70,13 +111,22 @@ export async function saveStaffAccount(
       return 'reset';
     }
     if (row) throw new StaffAccountError(STAFF_MSG.exists(email));
-    await t.run(
-      'INSERT INTO staff (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    const { id } = (await t.get<{ id: number }>(
+      'INSERT INTO staff (email, password_hash, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
       email,
       hash,
+      role.role,
       input.now,
       input.now,
-    );
+    )) as { id: number };
+    await setProgrammes(t, id, role.programmes);
+    if (input.by !== undefined) {
+      await logAction(t, input.now, {
+        staff: input.by,
+        action: 'staff',
+        detail: `Dibuat: ${email} (${roleText(role)})`,
+      });
+    }
     return 'created';
   });
 }
@@ -120,6 +170,8 @@ export function openStaffSession(ctx: AppContext, staffId: number): Promise<stri
 export interface StaffMember {
   id: number;
   email: string;
+  /** What the member may see and do. */
+  scope: StaffScope;
 }
 
 export const MSG_STAFF_SESSION = 'Sesi staf tidak valid atau sudah berakhir, silakan masuk kembali';
@@ -139,13 +191,101 @@ export function staffMember(request: FastifyRequest): StaffMember {
 /** The staff member whose open session the cookie's value names, or null. */
 export async function staffBySession(ctx: AppContext, token: string | undefined): Promise<StaffMember | null> {
   if (!token || token.length > 200) return null;
-  const row = await ctx.db.get<StaffMember>(
-    `SELECT s.id AS id, s.email AS email FROM staff_sessions t JOIN staff s ON s.id = t.staff_id
+  const row = await ctx.db.get<{ id: number; email: string; role: string }>(
+    `SELECT s.id AS id, s.email AS email, s.role AS role FROM staff_sessions t JOIN staff s ON s.id = t.staff_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
     sha256Hex(token),
     ctx.now(),
   );
-  return row ?? null;
+  if (!row) return null;
+  return { id: row.id, email: row.email, scope: await scopeOf(ctx.db, row.id, row.role) };
+}
+
+/** A role as a scope; anything but "admin" sees only its listed programmes. */
+async function scopeOf(q: Queryable, staffId: number, role: string): Promise<StaffScope> {
+  if (role === 'admin') return { role: 'admin' };
+  const rows = await q.all<{ prodi: string }>(
+    'SELECT prodi FROM staff_programmes WHERE staff_id = ? ORDER BY prodi',
+    staffId,
+  );
+  return { role: 'prodi', programmes: rows.map((r) => r.prodi) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accounts as an admin manages them in the console
+
+export interface StaffAccount {
+  id: number;
+  email: string;
+  role: StaffRole;
+  programmes: string[];
+  created_at: number;
+}
+
+export async function listStaff(q: Queryable): Promise<StaffAccount[]> {
+  const rows = await q.all<{ id: number; email: string; role: StaffRole; created_at: number }>(
+    'SELECT id, email, role, created_at FROM staff ORDER BY email',
+  );
+  const programmes = await q.all<{ staff_id: number; prodi: string }>(
+    'SELECT staff_id, prodi FROM staff_programmes ORDER BY prodi',
+  );
+  return rows.map((r) => ({
+    ...r,
+    programmes: programmes.filter((p) => p.staff_id === r.id).map((p) => p.prodi),
+  }));
+}
+
+export const MSG_LAST_ADMIN = 'Harus ada setidaknya satu akun admin';
+export const MSG_NO_SUCH_STAFF = 'Akun staf tidak ditemukan';
+
+/** How many admins there would be without this account (read under the staff lock). */
+async function otherAdmins(t: Queryable, staffId: number): Promise<number> {
+  const row = await t.get<{ n: number }>("SELECT COUNT(*) AS n FROM staff WHERE role = 'admin' AND id <> ?", staffId);
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Changes an account's role and programmes; its open sessions end, so that the change holds at once.
+ * Refused when it would leave no admin. Resolves with the account's address.
+ */
+export async function changeStaffRole(
+  db: Database,
+  staffId: number,
+  role: string,
+  programmes: readonly string[],
+  now: number,
+  by: string,
+): Promise<string> {
+  const checked = checkRole(role, programmes);
+  return db.tx(async (t) => {
+    await t.lock('staff:roles');
+    const row = await t.get<{ email: string; role: string }>('SELECT email, role FROM staff WHERE id = ?', staffId);
+    if (!row) fail(404, MSG_NO_SUCH_STAFF);
+    if (row.role === 'admin' && checked.role !== 'admin' && (await otherAdmins(t, staffId)) === 0)
+      fail(409, MSG_LAST_ADMIN);
+    await t.run('UPDATE staff SET role = ?, updated_at = ? WHERE id = ?', checked.role, now, staffId);
+    await setProgrammes(t, staffId, checked.programmes);
+    await t.run('DELETE FROM staff_sessions WHERE staff_id = ?', staffId);
+    await logAction(t, now, {
+      staff: by,
+      action: 'staff',
+      detail: `Peran diubah: ${row.email} (${roleText(checked)})`,
+    });
+    return row.email;
+  });
+}
+
+/** Removes an account (and its sessions); refused for the last admin. Resolves with its address. */
+export async function removeStaff(db: Database, staffId: number, now: number, by: string): Promise<string> {
+  return db.tx(async (t) => {
+    await t.lock('staff:roles');
+    const row = await t.get<{ email: string; role: string }>('SELECT email, role FROM staff WHERE id = ?', staffId);
+    if (!row) fail(404, MSG_NO_SUCH_STAFF);
+    if (row.role === 'admin' && (await otherAdmins(t, staffId)) === 0) fail(409, MSG_LAST_ADMIN);
+    await t.run('DELETE FROM staff WHERE id = ?', staffId);
+    await logAction(t, now, { staff: by, action: 'staff', detail: `Dihapus: ${row.email}` });
+    return row.email;
+  });
 }
 
 /** Replaces a hash of an older kind or cost after a successful sign-in, unless it changed meanwhile. */

@@ -9,7 +9,8 @@ import { useMounted } from '../../lib/use_mounted';
 import { errorText } from '../lib/error_text';
 import { AdminApi, SessionEndedError } from '../services/admin_api';
 import { LoadFailed, Loading } from '../views/load_state';
-import { CONSOLE_TABS, ShellView, type ConsoleTab, type Notice } from '../views/shell_view';
+import type { StaffMember } from '../models';
+import { CONSOLE_TABS, ShellView, tabsFor, type ConsoleTab, type Notice } from '../views/shell_view';
 import { SignInPage } from './sign_in_page';
 
 type ConsolePage = (props: ConsolePageProps) => ReactElement;
@@ -21,6 +22,9 @@ const PAGES: Record<ConsoleTab, ModuleLoader<ConsolePage>> = {
   pertanyaan: moduleLoader(() => import('./questions_page').then((m) => m.QuestionsPage)),
   'belum-menjawab': moduleLoader(() => import('./nonrespondents_page').then((m) => m.NonRespondentsPage)),
   lowongan: moduleLoader(() => import('./lowongan_page').then((m) => m.LowonganPage)),
+  lulusan: moduleLoader(() => import('./roster_page').then((m) => m.RosterPage)),
+  staf: moduleLoader(() => import('./staff_page').then((m) => m.StaffPage)),
+  log: moduleLoader(() => import('./log_page').then((m) => m.LogPage)),
 };
 
 /** The page of a tab, once its code is there. */
@@ -56,6 +60,8 @@ export const SESSION_ENDED_NOTE = 'Sesi Anda telah berakhir. Silakan masuk kemba
 
 /** What a console page gets from the shell. */
 export interface ConsolePageProps {
+  /** The signed-in staff member (their role decides what the page offers). */
+  staff: StaffMember;
   onSessionEnded: () => void;
   notify: (text: string, severity: 'success' | 'error') => void;
 }
@@ -69,7 +75,7 @@ type Phase =
   | { name: 'checking' }
   | { name: 'failed'; error: unknown }
   | { name: 'signedOut'; note: string | null }
-  | { name: 'signedIn'; email: string };
+  | { name: 'signedIn'; staff: StaffMember };
 
 export function AdminApp(): ReactElement {
   const mounted = useMounted();
@@ -83,7 +89,7 @@ export function AdminApp(): ReactElement {
     setPhase({ name: 'checking' });
     try {
       const staff = await AdminApi.me();
-      if (mounted.current) setPhase({ name: 'signedIn', email: staff.email });
+      if (mounted.current) setPhase({ name: 'signedIn', staff });
     } catch (e) {
       if (!mounted.current) return;
       setPhase(e instanceof SessionEndedError ? { name: 'signedOut', note: null } : { name: 'failed', error: e });
@@ -133,20 +139,25 @@ export function AdminApp(): ReactElement {
     );
   }
   if (phase.name === 'signedOut') {
-    return <SignInPage note={phase.note} onSignedIn={(staff) => setPhase({ name: 'signedIn', email: staff.email })} />;
+    return <SignInPage note={phase.note} onSignedIn={(staff) => setPhase({ name: 'signedIn', staff })} />;
   }
-  const pageProps: ConsolePageProps = { onSessionEnded, notify };
+  const { staff } = phase;
+  const tabs = tabsFor(staff.role);
+  const shown = tabs.some((t) => t.key === tab) ? tab : 'ringkasan';
+  const pageProps: ConsolePageProps = { staff, onSessionEnded, notify };
   return (
     <ShellView
-      email={phase.email}
-      tab={tab}
+      email={staff.email}
+      reach={staff.role === 'admin' ? 'Admin' : `Prodi ${staff.programmes.join(', ')}`}
+      tabs={tabs}
+      tab={shown}
       isLoggingOut={isLoggingOut}
       notice={notice}
       onTab={openTab}
       onLogout={() => void keluar()}
       onNoticeClosed={() => setNotice(null)}
     >
-      <TabPage key={tab} tab={tab} pageProps={pageProps} />
+      <TabPage key={shown} tab={shown} pageProps={pageProps} />
     </ShellView>
   );
 }

@@ -3,12 +3,13 @@ import { useState, type ReactElement } from 'react';
 import { useMounted } from '../../lib/use_mounted';
 import { errorText } from '../lib/error_text';
 import { AdminApi, SessionEndedError } from '../services/admin_api';
+import type { StaffMember } from '../models';
 import { SignInView } from '../views/sign_in_view';
 
 export interface SignInPageProps {
   /** A note to show first (the session that ended). */
   note: string | null;
-  onSignedIn: (staff: { email: string }) => void;
+  onSignedIn: (staff: StaffMember) => void;
 }
 
 export function SignInPage({ note, onSignedIn }: SignInPageProps): ReactElement {

@@ -5,6 +5,7 @@
  */
 import { useState, type ReactElement } from 'react';
 import { useMounted } from '../../lib/use_mounted';
+import { download } from '../lib/download';
 import { errorText } from '../lib/error_text';
 import { useLoad } from '../lib/use_load';
 import type { AlumniFilter } from '../models';
@@ -12,17 +13,6 @@ import { AdminApi, SessionEndedError } from '../services/admin_api';
 import { LoadFailed, Loading } from '../views/load_state';
 import { SummaryView, type ExportChoice } from '../views/summary_view';
 import type { ConsolePageProps } from './admin_app';
-
-/** Starts the browser's download of a URL (a link clicked for the user). */
-function download(url: string): void {
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = '';
-  a.rel = 'noopener';
-  document.body.append(a);
-  a.click();
-  a.remove();
-}
 
 export function SummaryPage({ onSessionEnded, notify }: ConsolePageProps): ReactElement {
   const mounted = useMounted();

@@ -14,7 +14,12 @@ import {
   parseMessage,
   parseNonRespondents,
   parseQuestions,
+  parseLog,
+  parseMailings,
+  parseRosterGroups,
+  parseRosterImport,
   parseStaff,
+  parseStaffAccounts,
   parseSummary,
   type AlumniFilter,
   type BroadcastDraft,
@@ -22,7 +27,13 @@ import {
   type BroadcastResult,
   type LowonganList,
   type NonRespondents,
+  type LogPage,
+  type Mailing,
   type QuestionFigures,
+  type RosterGroups,
+  type RosterImport,
+  type StaffAccount,
+  type StaffMember,
   type Summary,
 } from '../models';
 
@@ -65,6 +76,52 @@ export function filterQuery(filter: AlumniFilter, extra: Record<string, number> 
   return text ? `?${text}` : '';
 }
 
+/** A reply's text as request() reads it: the decoded JSON of a 2xx, else the error kind it stands for. */
+function decodeReply(status: number, text: string, retryAfter: string | null): unknown {
+  if (/^\s*</.test(text)) throw new HtmlReplyError();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new MalformedReplyError('Balasan bukan JSON yang sah');
+  }
+  if (status >= 200 && status < 300) return json;
+  const message =
+    typeof json === 'object' && json !== null && typeof (json as { message?: unknown }).message === 'string'
+      ? (json as { message: string }).message
+      : FALLBACK_MESSAGE;
+  if (status === 401) throw new SessionEndedError(message);
+  const retry = Number(retryAfter);
+  throw new RefusedError(status, message, Number.isFinite(retry) && retry > 0 ? retry : null);
+}
+
+/**
+ * Sends a file (multipart, under "file"), telling `onProgress` the share of it sent so far (0 to 1).
+ * XMLHttpRequest, since fetch reports no upload progress; no time limit, a large file on a slow line
+ * takes what it takes.
+ */
+function upload(path: string, file: Blob, name: string, onProgress: (sent: number) => void): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', base + path);
+    xhr.setRequestHeader('Accept', 'application/json');
+    xhr.upload.onprogress = (e) => e.lengthComputable && onProgress(e.loaded / e.total);
+    xhr.upload.onload = () => onProgress(1);
+    xhr.onerror = () => reject(new ConnectionError('Koneksi terputus saat mengirim berkas'));
+    xhr.onabort = () => reject(new ConnectionError('Pengiriman berkas dibatalkan'));
+    xhr.onload = () => {
+      try {
+        resolve(decodeReply(xhr.status, xhr.responseText, xhr.getResponseHeader('retry-after')));
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    };
+    const body = new FormData();
+    body.append('file', file, name);
+    xhr.send(body);
+  });
+}
+
 async function request(path: string, init: { method?: 'GET' | 'POST'; body?: unknown } = {}): Promise<unknown> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
@@ -93,25 +150,11 @@ async function request(path: string, init: { method?: 'GET' | 'POST'; body?: unk
   } finally {
     clearTimeout(timer);
   }
-  if (/^\s*</.test(text)) throw new HtmlReplyError();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    throw new MalformedReplyError('Balasan bukan JSON yang sah');
-  }
-  if (response.ok) return json;
-  const message =
-    typeof json === 'object' && json !== null && typeof (json as { message?: unknown }).message === 'string'
-      ? (json as { message: string }).message
-      : FALLBACK_MESSAGE;
-  if (response.status === 401) throw new SessionEndedError(message);
-  const retry = Number(response.headers.get('retry-after'));
-  throw new RefusedError(response.status, message, Number.isFinite(retry) && retry > 0 ? retry : null);
+  return decodeReply(response.status, text, response.headers.get('retry-after'));
 }
 
 export class AdminApi {
-  static async login(email: string, password: string): Promise<{ email: string }> {
+  static async login(email: string, password: string): Promise<StaffMember> {
     return parseStaff(await request('/login', { method: 'POST', body: { email, password } }));
   }
 
@@ -120,7 +163,7 @@ export class AdminApi {
   }
 
   /** The signed-in staff member; SessionEndedError when there is none. */
-  static async me(): Promise<{ email: string }> {
+  static async me(): Promise<StaffMember> {
     return parseStaff(await request('/me'));
   }
 
@@ -160,5 +203,58 @@ export class AdminApi {
   /** Hides a vacancy from the app (true) or shows it again (false); resolves with the backend's message. */
   static async setLowonganHidden(id: number, hidden: boolean): Promise<string> {
     return parseMessage(await request(`/lowongan/${id}/${hidden ? 'hide' : 'show'}`, { method: 'POST' }));
+  }
+
+  /** Sends a roster file to be checked (preview: nothing stored) or imported. */
+  static async importRoster(file: File, preview: boolean, onProgress: (sent: number) => void): Promise<RosterImport> {
+    return parseRosterImport(await upload(`/roster${preview ? '?preview=1' : ''}`, file, file.name, onProgress));
+  }
+
+  static async rosterGroups(): Promise<RosterGroups> {
+    return parseRosterGroups(await request('/roster/groups'));
+  }
+
+  /** A page of the action log, newest first, before the entry `before` when given. */
+  static async log(before?: number): Promise<LogPage> {
+    return parseLog(await request(`/log${before === undefined ? '' : `?before=${before}`}`));
+  }
+
+  static logUrl(): string {
+    return `${base}/log.csv`;
+  }
+
+  static async staffAccounts(): Promise<StaffAccount[]> {
+    return parseStaffAccounts(await request('/staff'));
+  }
+
+  static async createStaff(account: {
+    email: string;
+    password: string;
+    role: 'admin' | 'prodi';
+    programmes: string[];
+  }): Promise<string> {
+    return parseMessage(await request('/staff', { method: 'POST', body: account }));
+  }
+
+  static async changeStaffRole(id: number, role: 'admin' | 'prodi', programmes: string[]): Promise<string> {
+    return parseMessage(await request(`/staff/${id}`, { method: 'POST', body: { role, programmes } }));
+  }
+
+  static async removeStaff(id: number): Promise<string> {
+    return parseMessage(await request(`/staff/${id}/remove`, { method: 'POST' }));
+  }
+
+  /** Invitations (kind "invitation") or reminders to the graduates of a programme and year ("" fields: all). */
+  static async sendMailing(
+    kind: 'invitation' | 'reminder',
+    choice: { prodi?: string; tahun_lulus?: number },
+  ): Promise<string> {
+    return parseMessage(
+      await request(kind === 'invitation' ? '/invitations' : '/reminders', { method: 'POST', body: choice }),
+    );
+  }
+
+  static async mailings(): Promise<Mailing[]> {
+    return parseMailings(await request('/mailings'));
   }
 }

@@ -65,6 +65,7 @@ describe('the answers per question', () => {
 
 describe('the summary', () => {
   const summary: Summary = {
+    basis: 'accounts',
     alumni: 4,
     responded: 2,
     responseRate: 0.5,
@@ -88,7 +89,9 @@ describe('the summary', () => {
         onExport={() => undefined}
       />,
     );
-    expect(screen.getByRole('group', { name: 'Tingkat respons' })).toHaveTextContent(/50,0\s?%dari seluruh alumni/);
+    expect(screen.getByRole('group', { name: 'Tingkat respons' })).toHaveTextContent(
+      /50,0\s?%dari akun alumni di aplikasi/,
+    );
     const shareColumns = screen
       .getAllByRole('table')
       .map((t) => headers(t).at(-1))

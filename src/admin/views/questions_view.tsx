@@ -15,14 +15,25 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
+import { answerForm, pointName } from '../../../shared/questionnaire';
 import { formatCount, formatNumber, formatPlain, zoneName } from '../lib/format';
 import type { QuestionFigure } from '../models';
 import { CHART_ACCENT, CHART_POINTS, CHART_RESPONDED } from '../theme';
 import { BarFigure } from './bar_figure';
 import { column } from './layout';
 
-/** The scale's points, coloured from 1 (red) to 5 (green) by CHART_POINTS. */
-const POINT_NAMES = ['1 (sangat rendah)', '2', '3', '4', '5 (sangat tinggi)'];
+/** The names of a figure's points on a chart: "1 (sangat rendah)", "2", ... */
+const pointNames = (points: readonly { point: number }[]): string[] =>
+  points.map((p) =>
+    pointName(
+      p.point,
+      points.map((x) => x.point),
+    ),
+  );
+
+/** A colour per point, from CHART_POINTS (red to green) spread over however many points there are. */
+const pointColor = (i: number, count: number): string =>
+  CHART_POINTS[count <= 1 ? 0 : Math.round((i * (CHART_POINTS.length - 1)) / (count - 1))];
 
 function heading(q: QuestionFigure): string {
   return `${q.kode} — ${q.text}`;
@@ -33,7 +44,8 @@ const SHARE_OF_RESPONDENTS = 'Persen dari responden';
 function Body({ q }: { q: QuestionFigure }): ReactElement {
   const answered = `${formatCount(q.answered)} responden`;
   if (q.options) {
-    const several = q.type === 'multiple' ? '; boleh lebih dari satu pilihan, jumlah persen dapat melebihi 100 %' : '';
+    const several =
+      answerForm(q.type) === 'list' ? '; boleh lebih dari satu pilihan, jumlah persen dapat melebihi 100 %' : '';
     return (
       <BarFigure
         title={`${heading(q)} (${answered}${several})`}
@@ -50,7 +62,7 @@ function Body({ q }: { q: QuestionFigure }): ReactElement {
       <BarFigure
         title={`${heading(q)} (${answered})`}
         categoryLabel="Nilai"
-        categories={POINT_NAMES}
+        categories={pointNames(q.points)}
         series={[{ label: 'Jumlah', values: q.points.map((p) => p.count), color: CHART_RESPONDED }]}
         share={{ label: SHARE_OF_RESPONDENTS, of: 0, total: q.answered }}
       />
@@ -58,15 +70,16 @@ function Body({ q }: { q: QuestionFigure }): ReactElement {
   }
   if (q.rows) {
     const rows = q.rows;
+    const names = pointNames(rows[0]?.points ?? []);
     return (
       <BarFigure
         title={`${heading(q)} (${answered})`}
         categoryLabel="Baris"
         categories={rows.map((r) => r.label)}
-        series={POINT_NAMES.map((name, i) => ({
+        series={names.map((name, i) => ({
           label: `Nilai ${name}`,
           values: rows.map((r) => r.points[i]?.count ?? 0),
-          color: CHART_POINTS[i],
+          color: pointColor(i, names.length),
           stack: 'nilai',
         }))}
         horizontal

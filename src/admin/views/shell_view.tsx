@@ -12,13 +12,22 @@ import type { ReactElement, ReactNode } from 'react';
 import { color } from '../../theme/tokens';
 import { LogoutIcon } from '../../widgets/common/tab_icons';
 
+/** The console's pages; `admin`: shown to admins only (the backend refuses the others too). */
 export const CONSOLE_TABS = [
-  { key: 'ringkasan', label: 'Ringkasan' },
-  { key: 'pertanyaan', label: 'Jawaban per Pertanyaan' },
-  { key: 'belum-menjawab', label: 'Belum Menjawab' },
-  { key: 'lowongan', label: 'Moderasi Lowongan' },
+  { key: 'ringkasan', label: 'Ringkasan', admin: false },
+  { key: 'lulusan', label: 'Daftar Lulusan', admin: false },
+  { key: 'pertanyaan', label: 'Jawaban per Pertanyaan', admin: false },
+  { key: 'belum-menjawab', label: 'Belum Menjawab', admin: false },
+  { key: 'lowongan', label: 'Moderasi Lowongan', admin: true },
+  { key: 'staf', label: 'Akun Staf', admin: true },
+  { key: 'log', label: 'Log Tindakan', admin: true },
 ] as const;
 export type ConsoleTab = (typeof CONSOLE_TABS)[number]['key'];
+
+/** The tabs a staff member of this role sees. */
+export function tabsFor(role: 'admin' | 'prodi'): (typeof CONSOLE_TABS)[number][] {
+  return CONSOLE_TABS.filter((t) => role === 'admin' || !t.admin);
+}
 
 export interface Notice {
   id: number;
@@ -28,6 +37,9 @@ export interface Notice {
 
 export interface ShellViewProps {
   email: string;
+  /** What the staff member reaches, under the address: "Admin", or the programmes of a prodi account. */
+  reach: string;
+  tabs: readonly (typeof CONSOLE_TABS)[number][];
   tab: ConsoleTab;
   isLoggingOut: boolean;
   notice: Notice | null;
@@ -38,7 +50,10 @@ export interface ShellViewProps {
 }
 
 export function ShellView(p: ShellViewProps): ReactElement {
-  const index = CONSOLE_TABS.findIndex((t) => t.key === p.tab);
+  const index = Math.max(
+    0,
+    p.tabs.findIndex((t) => t.key === p.tab),
+  );
   return (
     <Box sx={{ minHeight: '100vh' }}>
       <AppBar position="static" color="primary" elevation={0}>
@@ -46,8 +61,8 @@ export function ShellView(p: ShellViewProps): ReactElement {
           <Typography component="h1" variant="h6" sx={{ fontWeight: 700, flexGrow: 1 }}>
             Konsol Tracer Study
           </Typography>
-          <Typography variant="body2" aria-label={`Masuk sebagai ${p.email}`}>
-            {p.email}
+          <Typography variant="body2" aria-label={`Masuk sebagai ${p.email}, ${p.reach}`}>
+            {p.email} · {p.reach}
           </Typography>
           <Button
             color="inherit"
@@ -61,14 +76,14 @@ export function ShellView(p: ShellViewProps): ReactElement {
         </Toolbar>
         <Tabs
           value={index}
-          onChange={(_e, i: number) => p.onTab(CONSOLE_TABS[i].key)}
+          onChange={(_e, i: number) => p.onTab(p.tabs[i].key)}
           aria-label="Menu konsol"
           variant="scrollable"
           textColor="inherit"
           slotProps={{ indicator: { style: { backgroundColor: color.brandOrange, height: 3 } } }}
           sx={{ px: 1 }}
         >
-          {CONSOLE_TABS.map((t) => (
+          {p.tabs.map((t) => (
             <Tab key={t.key} id={`tab-${t.key}`} aria-controls={`panel-${t.key}`} label={t.label} />
           ))}
         </Tabs>

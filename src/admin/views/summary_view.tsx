@@ -3,6 +3,7 @@
  * of graduation, and the export of the answers with its two filters.
  */
 import { mdiDownload } from '@mdi/js';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -92,11 +93,25 @@ export function SummaryView({
       <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
         Ringkasan respons
       </Typography>
+      {s.basis === 'accounts' ? (
+        <Alert severity="info">
+          Belum ada daftar lulusan: tingkat respons dihitung terhadap akun alumni yang terdaftar di aplikasi, bukan
+          terhadap seluruh lulusan. Impor daftar lulusan di halaman Daftar Lulusan.
+        </Alert>
+      ) : (
+        <Typography variant="body2" color="text.secondary">
+          Jumlah alumni, program studi dan tahun lulus menurut daftar lulusan; angkatan menurut profil akun.
+        </Typography>
+      )}
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
-        <Stat label="Jumlah alumni" value={formatCount(s.alumni)} />
+        <Stat label={s.basis === 'roster' ? 'Jumlah lulusan' : 'Jumlah alumni'} value={formatCount(s.alumni)} />
         <Stat label="Sudah menjawab" value={formatCount(s.responded)} />
         <Stat label="Belum menjawab" value={formatCount(s.alumni - s.responded)} />
-        <Stat label="Tingkat respons" value={formatRate(s.responseRate)} of="dari seluruh alumni" />
+        <Stat
+          label="Tingkat respons"
+          value={formatRate(s.responseRate)}
+          of={s.basis === 'roster' ? 'dari seluruh lulusan di daftar' : 'dari akun alumni di aplikasi'}
+        />
       </Box>
 
       <Paper variant="outlined" component="section" aria-labelledby="ekspor-judul" sx={{ p: 2, ...column(2) }}>

@@ -6,6 +6,7 @@
  * "answers" has one member per entry of the answers map, in map order (see ordered_json.ts for why it
  * is written by hand). "saved_at" is informative only; nothing reads it.
  */
+import { typeSpec } from '../../../shared/questionnaire';
 import { localIsoTimestamp } from '../../lib/dates';
 import { textForm } from '../../lib/json_text';
 import { OrderedObject, parseOrderedJson, toPlain, writeMembers, type OrderedJson } from './ordered_json';
@@ -53,9 +54,11 @@ export function restoreDraft(text: string, questions: readonly Question[]): Map<
     const baseId = cut >= 0 ? name.slice(0, cut) : name;
     const type = typeById.get(baseId);
     if (type === undefined) continue;
+    // By how the type keeps its answer: a list of labels, one text, or as it is (rows, unknown types).
+    const form = typeSpec(type)?.form;
     let v: AnswerValue;
-    if (type === 'multiple') v = _parseMultipleValue(toPlain(value));
-    else if (type === 'single' || type === 'scale' || type === 'text') v = asText(value);
+    if (form === 'list') v = _parseMultipleValue(toPlain(value));
+    else if (form === 'text') v = asText(value);
     else v = toPlain(value);
     const id = parseWhole(name);
     restored.set(id ?? name, v);

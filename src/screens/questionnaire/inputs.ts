@@ -2,29 +2,16 @@
  * What each card's input is and what it shows: the choice of input from "type" / "tipe_data", and
  * the stored value reduced to what the input needs (so a card redraws only when that changes).
  */
+import { inputKind as inputOf, typeSpec, type InputKind } from '../../../shared/questionnaire';
 import { parseJson, textForm, type JsonValue } from '../../lib/json_text';
-import type { CardValue, InputKind } from '../../widgets/screen/question_inputs';
+import type { CardValue } from '../../widgets/screen/question_inputs';
 import type { Answers, AnswerValue, Question } from './question_record';
 
 export type { CardValue, InputKind };
 
-/** First match wins; a matrix without rows, unknown kinds and unknown "tipe_data" show no input. */
+/** By the question types: a matrix without rows, unknown types and unknown "tipe_data" show no input. */
 export function inputKind(q: Question): InputKind {
-  switch (q.type) {
-    case 'text':
-      if (q.tipeData === 'text') return 'text';
-      if (q.tipeData === 'number' || q.tipeData === 'year') return q.tipeData;
-      if (q.tipeData === 'date') return 'date';
-      return 'none';
-    case 'single':
-    case 'multiple':
-    case 'scale':
-      return q.type;
-    case 'matrix':
-      return q.rows.length > 0 ? 'matrix' : 'none';
-    default:
-      return 'none';
-  }
+  return inputOf(q.type, q.tipeData, q.rows.length);
 }
 
 /**
@@ -61,10 +48,15 @@ export function currentChoice(v: AnswerValue | undefined): string | null {
   return textForm(v);
 }
 
-/** What a card's input shows, by kind: text, current choice, ticked labels, or one point per matrix row. */
+/**
+ * What a card's input shows, by kind: text, current choice, ticked labels, one point per matrix row,
+ * or the chosen point of a scale (of any number of points).
+ */
 export function cardValue(q: Question, kind: InputKind, answers: Answers): CardValue {
   const v = answers.get(q.id);
   switch (kind) {
+    case 'none':
+      return null;
     case 'text':
     case 'number':
     case 'year':
@@ -74,11 +66,10 @@ export function cardValue(q: Question, kind: InputKind, answers: Answers): CardV
       return currentChoice(v);
     case 'multiple':
       return _parseMultipleValue(v);
-    case 'scale':
-      return v === undefined || v === null ? null : textForm(v);
     case 'matrix':
       return q.rows.map((r) => textForm(answers.get(r.cellKey)));
     default:
-      return null;
+      // A scale: its point as text, null while none is chosen.
+      return typeSpec(q.type)?.points && v !== undefined && v !== null ? textForm(v) : null;
   }
 }

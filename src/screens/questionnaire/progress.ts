@@ -1,14 +1,16 @@
 /** When a question counts as answered, and the completion figure over the visible questions. */
+import { answerForm } from '../../../shared/questionnaire';
 import { textForm } from '../../lib/json_text';
 import { color } from '../../theme/tokens';
 import { isFilled, type Answers, type Question } from './question_record';
 
 /**
- * A matrix is answered when it has rows and every row's cell holds a point; anything else when the
- * value under its id is a non-empty list or has a non-empty text form (blanks count as an answer).
+ * A matrix (an answer of rows) is answered when it has rows and every row's cell holds a point;
+ * anything else when the value under its id is a non-empty list or has a non-empty text form (blanks
+ * count as an answer).
  */
 export function _isAnswered(q: Question, answers: Answers): boolean {
-  if (q.type === 'matrix') {
+  if (answerForm(q.type) === 'rows') {
     if (q.rows.length === 0) return false;
     return q.rows.every((r) => {
       const v = answers.get(r.cellKey);

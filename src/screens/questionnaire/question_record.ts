@@ -6,7 +6,8 @@
  *   { "id": 12 | "12", "kode_soal": "f8", "type": "single", "tipe_data": "text",
  *     "question_text": "...", "hint": "...",
  *     "options": [{ "label": "Bekerja" }, ...],          // single / multiple
- *     "details": [{ "id": 4, "label": "Etika" }, ...] }   // matrix rows
+ *     "details": [{ "id": 4, "label": "Etika" }, ...],    // matrix rows
+ *     "wajib": true }                                     // required (the JSON value true only)
  *
  * "id", "kode_soal", "type", "tipe_data" and "hint" are read by their text form, so 12 and "12" are
  * the same question to the page.
@@ -49,6 +50,8 @@ export interface Question {
   /** The option labels of a choice question ("-" for an option without "label"). */
   options: readonly string[];
   rows: readonly MatrixRow[];
+  /** "wajib" true: a send waits until it is answered whenever it shows. */
+  required: boolean;
 }
 
 const WHOLE_NUMBER = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
@@ -114,6 +117,7 @@ export function readQuestion(record: JsonObject, index: number): Question {
     hint: textForm(record.hint),
     options: asList(record.options).map((o) => (isJsonObject(o) && o.label != null ? textForm(o.label) : '-')),
     rows,
+    required: record.wajib === true,
   };
 }
 

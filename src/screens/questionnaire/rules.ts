@@ -1,66 +1,14 @@
 /**
- * Which questions are visible: a fixed table of rules keyed by the question code ("kode_soal"), judged
- * from the current answers. The backend sends every question every time and no visibility data.
- *
- * Codes are compared whole and exactly: "f401-f416" is one code (the name of a grouped question), not
- * a range. A rule holds when the controlling answer contains one of its literals (case-sensitive).
+ * Which questions are visible, by the follow-up rules of the questionnaire module (its rule table and
+ * reset list, which the backend judges submissions by too), from the current answers. The backend
+ * sends every question every time and no visibility data.
  */
+import { isShown, RESET_CODES, WORK_STATUS_CODE } from '../../../shared/questionnaire';
 import { textForm } from '../../lib/json_text';
 import { currentChoice } from './inputs';
 import { isFilled, type AnswerKey, type Answers, type AnswerValue, type Question } from './question_record';
 
-interface Rule {
-  controlling: string;
-  literals: readonly string[];
-}
-
-const RULE_TABLE: readonly { codes: readonly string[]; rule: Rule }[] = [
-  {
-    codes: ['f502', 'f5a1', 'f5a2', 'f1101', 'f5b', 'f5d', 'f6', 'f7', 'f7a'],
-    rule: { controlling: 'f8', literals: ['Bekerja'] },
-  },
-  { codes: ['f505'], rule: { controlling: 'f8', literals: ['Bekerja', 'Wiraswasta'] } },
-  { codes: ['f503', 'f5c'], rule: { controlling: 'f8', literals: ['Wiraswasta'] } },
-  { codes: ['f18a', 'f18b', 'f18c', 'f18d'], rule: { controlling: 'f8', literals: ['Melanjutkan Pendidikan'] } },
-  { codes: ['f1102'], rule: { controlling: 'f1101', literals: ['Lainnya'] } },
-  { codes: ['f1202'], rule: { controlling: 'f1201', literals: ['Lainnya'] } },
-  { codes: ['f302'], rule: { controlling: 'f301', literals: ['sebelum lulus'] } },
-  { codes: ['f303'], rule: { controlling: 'f301', literals: ['sesudah lulus'] } },
-  { codes: ['f416'], rule: { controlling: 'f401-f416', literals: ['Lainnya'] } },
-  { codes: ['f1002'], rule: { controlling: 'f1001', literals: ['Lainnya'] } },
-  { codes: ['f1614'], rule: { controlling: 'f1601-f1614', literals: ['Lainnya'] } },
-];
-
-/** The first row naming a code decides for it; codes named nowhere are always visible. */
-const RULE_BY_CODE: ReadonlyMap<string, Rule> = (() => {
-  const m = new Map<string, Rule>();
-  for (const row of RULE_TABLE) for (const c of row.codes) if (!m.has(c)) m.set(c, row.rule);
-  return m;
-})();
-
-/**
- * Answers cleared whenever an option of the work-status question "f8" is tapped. Not the same set as
- * the dependants of "f8": "f1102" is cleared too, while "f6", "f7" and "f7a" keep their answers.
- */
-export const RESET_CODES: readonly string[] = [
-  'f502',
-  'f503',
-  'f505',
-  'f5a1',
-  'f5a2',
-  'f1101',
-  'f1102',
-  'f5b',
-  'f5c',
-  'f5d',
-  'f18a',
-  'f18b',
-  'f18c',
-  'f18d',
-];
-
-/** The work-status question, whose options clear the answers of the reset list. */
-export const WORK_STATUS_CODE = 'f8';
+export { RESET_CODES, WORK_STATUS_CODE };
 
 /** The first question bearing each code. Built once per loaded list, so a rule is an O(1) lookup. */
 export type CodeIndex = ReadonlyMap<string, Question>;
@@ -99,12 +47,7 @@ export function visibilityJudge(answers: Answers, index: CodeIndex): (q: Questio
     }
     return a;
   };
-  return (q) => {
-    const rule = RULE_BY_CODE.get(q.kode);
-    if (!rule) return true;
-    const answer = answerOf(rule.controlling);
-    return rule.literals.some((l) => answer.includes(l));
-  };
+  return (q) => isShown(q.kode, answerOf);
 }
 
 /** Whether one question is visible now. Nothing but its code and the controlling answer counts. */

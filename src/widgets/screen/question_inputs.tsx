@@ -10,9 +10,17 @@
 import { mdiAlertCircleOutline, mdiCalendarMonthOutline, mdiCheck } from '@mdi/js';
 import { alpha } from '@mui/material/styles';
 import { useLayoutEffect, useRef, type ChangeEvent, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  SCALE_CAPTIONS,
+  SCALE_HIGH,
+  SCALE_LOW,
+  SCALE_POINTS,
+  TEN_POINTS,
+  type InputKind,
+} from '../../../shared/questionnaire';
 import { color } from '../../theme/tokens';
 
-export type InputKind = 'text' | 'number' | 'year' | 'date' | 'single' | 'multiple' | 'scale' | 'matrix' | 'none';
+export type { InputKind };
 
 /**
  * What an input shows: the text (text, number, year, date; "" when nothing is stored), the current
@@ -31,6 +39,8 @@ export interface QuestionView {
   options: readonly string[];
   /** Matrix row captions. */
   rows: readonly string[];
+  /** It must be answered whenever it shows. */
+  required: boolean;
 }
 
 export interface QuestionActions {
@@ -50,8 +60,8 @@ function captionColor(hex: string): string {
   const dark = (i: number) => Math.round(parseInt(hex.slice(i, i + 2), 16) * 0.75);
   return `rgb(${dark(1)}, ${dark(3)}, ${dark(5)})`;
 }
-export const SCALE_CAPTIONS = ['Sangat\nRendah', 'Rendah', 'Sedang', 'Tinggi', 'Sangat\nTinggi'] as const;
-const POINTS = [1, 2, 3, 4, 5] as const;
+export { SCALE_CAPTIONS };
+const POINTS = SCALE_POINTS;
 
 /** CSS custom properties, which `CSSProperties` does not name. */
 type CssVars = CSSProperties & { [name: `--${string}`]: string };
@@ -66,6 +76,12 @@ const POINT_STYLES: readonly CssVars[] = POINT_COLORS.map((c) => ({
   '--q-pt-tint': alpha(c, 0.15),
   '--q-pt-caption': captionColor(c),
 }));
+
+/** The style of the point at `position` (0-based) of `count`: the ramp spread over however many points. */
+function rampStyle(position: number, count: number): CssVars {
+  const last = POINT_STYLES.length - 1;
+  return POINT_STYLES[count <= 1 ? 0 : Math.round((position * last) / (count - 1))];
+}
 
 function Glyph({ path, className }: { path: string; className?: string }): ReactNode {
   return (
@@ -268,8 +284,8 @@ function ChoiceInput({ question, value, actions, titleId }: InputProps): ReactNo
   );
 }
 
-function ScalePoint(props: { point: number; selected: boolean; onTap: () => void }): ReactNode {
-  const { point, selected, onTap } = props;
+function ScalePoint(props: { point: number; style: CssVars; selected: boolean; onTap: () => void }): ReactNode {
+  const { point, style, selected, onTap } = props;
   const layer = useRef<HTMLSpanElement>(null);
   useFade(layer, selected, 150);
   return (
@@ -279,7 +295,7 @@ function ScalePoint(props: { point: number; selected: boolean; onTap: () => void
       aria-pressed={selected}
       onClick={onTap}
       className={selected ? 'q-btn q-point q-point--on' : 'q-btn q-point'}
-      style={POINT_STYLES[point - 1]}
+      style={style}
     >
       <span aria-hidden>{point}</span>
       <span ref={layer} aria-hidden className="q-point-on">
@@ -289,24 +305,69 @@ function ScalePoint(props: { point: number; selected: boolean; onTap: () => void
   );
 }
 
+/** The words at the two ends under a scale's points. */
+function ScaleEnds(): ReactNode {
+  return (
+    <div className="q-scale-ends">
+      <span className="q-type q-scale-end q-low">{SCALE_LOW}</span>
+      <span className="q-type q-scale-end q-high">{SCALE_HIGH}</span>
+    </div>
+  );
+}
+
 function ScaleInput({ question, value, actions, titleId }: InputProps): ReactNode {
   const text = typeof value === 'string' ? value : null;
   const point = POINTS.find((n) => text === String(n)) ?? 0;
   return (
     <div role="group" aria-labelledby={titleId}>
       <div className="q-scale-row">
-        {POINTS.map((n) => (
-          <ScalePoint key={n} point={n} selected={n === point} onTap={() => actions.onScale(question.index, n)} />
+        {POINTS.map((n, i) => (
+          <ScalePoint
+            key={n}
+            point={n}
+            style={rampStyle(i, POINTS.length)}
+            selected={n === point}
+            onTap={() => actions.onScale(question.index, n)}
+          />
         ))}
       </div>
-      <div className="q-scale-ends">
-        <span className="q-type q-scale-end q-low">Sangat Rendah</span>
-        <span className="q-type q-scale-end q-high">Sangat Tinggi</span>
-      </div>
+      <ScaleEnds />
       {text !== null && point > 0 && (
         <div className="q-caption-row">
           <span className="q-type q-caption" style={POINT_STYLES[point - 1]}>
             {SCALE_CAPTIONS[point - 1]}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Ten points in two rows of five (one row of ten is too narrow to tap on a phone), the ends below. */
+function TenPointScaleInput({ question, value, actions, titleId }: InputProps): ReactNode {
+  const text = typeof value === 'string' ? value : null;
+  const point = TEN_POINTS.find((n) => text === String(n)) ?? 0;
+  const rows = [TEN_POINTS.slice(0, 5), TEN_POINTS.slice(5)];
+  return (
+    <div role="group" aria-labelledby={titleId}>
+      {rows.map((row, r) => (
+        <div key={r} className="q-scale-row q-scale-row--ten">
+          {row.map((n) => (
+            <ScalePoint
+              key={n}
+              point={n}
+              style={rampStyle(n - 1, TEN_POINTS.length)}
+              selected={n === point}
+              onTap={() => actions.onScale(question.index, n)}
+            />
+          ))}
+        </div>
+      ))}
+      <ScaleEnds />
+      {point > 0 && (
+        <div className="q-caption-row">
+          <span className="q-type q-caption" style={rampStyle(point - 1, TEN_POINTS.length)}>
+            {`${point} dari ${TEN_POINTS.length}`}
           </span>
         </div>
       )}
@@ -350,7 +411,7 @@ function MatrixInput({ question, value, actions, titleId }: InputProps): ReactNo
         <span />
         <div className="q-matrix-ends">
           <span className="q-type q-matrix-end q-low">{SCALE_CAPTIONS[0]}</span>
-          <span className="q-type q-matrix-end q-high">{SCALE_CAPTIONS[4]}</span>
+          <span className="q-type q-matrix-end q-high">{SCALE_CAPTIONS[SCALE_CAPTIONS.length - 1]}</span>
         </div>
       </div>
       <div className="q-matrix-divider" />
@@ -400,6 +461,8 @@ export function buildInput(
       return <ChoiceInput {...props} />;
     case 'scale':
       return <ScaleInput {...props} />;
+    case 'scale10':
+      return <TenPointScaleInput {...props} />;
     case 'matrix':
       return <MatrixInput {...props} />;
     default:

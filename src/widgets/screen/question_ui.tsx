@@ -57,6 +57,12 @@ export interface QuestionUIProps {
   /** Set when the questions shown are those kept from the last load (the backend was not reached). */
   keptNotice: LoadFailure | null;
   onRetryLoad: () => void;
+  /** "Terkirim pada <tanggal>" once the backend keeps a submission of this alumnus; null before. */
+  sentNotice: string | null;
+  /** Set when the record of what was sent could not be read. */
+  recordFailure: LoadFailure | null;
+  onRetryRecord: () => void;
+  focusRequest: FocusRequest | null;
   /** The three actions of the bottom bar are live (the questions are loaded and the draft restored). */
   actionsEnabled: boolean;
   isSubmitting: boolean;
@@ -68,7 +74,6 @@ export interface QuestionUIProps {
   percent: number;
   barColor: string;
   cards: readonly QuestionCardModel[];
-  focusRequest: FocusRequest | null;
   actions: QuestionActions;
   onSimpan: () => void;
   onKirim: () => void;
@@ -92,8 +97,9 @@ const ProgressHeader = memo(function ProgressHeader(props: {
   fraction: number;
   percent: number;
   barColor: string;
+  sentNotice: string | null;
 }): ReactNode {
-  const { answeredCount, visibleCount, fraction, percent, barColor } = props;
+  const { answeredCount, visibleCount, fraction, percent, barColor, sentNotice } = props;
   const fill = useRef<HTMLDivElement>(null);
   const shown = useRef(fraction);
   const slide = (f: number) => `translateX(${(f - 1) * 100}%)`;
@@ -128,6 +134,7 @@ const ProgressHeader = memo(function ProgressHeader(props: {
           style={{ transform: slide(fraction), backgroundColor: barColor }}
         />
       </div>
+      {sentNotice !== null && <p className="q-type q-header-sent">{sentNotice}</p>}
     </div>
   );
 });
@@ -234,6 +241,7 @@ function QuestionCardView(props: QuestionCardProps): ReactNode {
           <h2 id={titleId} className="q-type q-title">
             {question.text}
           </h2>
+          {question.required && <span className="q-type q-required">Wajib</span>}
           {answered && <Glyph path={mdiCheckCircle} className="q-done" title="Sudah dijawab" />}
         </div>
         {question.hint !== '' && (
@@ -418,12 +426,20 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
             fraction={props.fraction}
             percent={props.percent}
             barColor={props.barColor}
+            sentNotice={props.sentNotice}
           />
           {props.keptNotice && (
             <KeptDataNotice
               text="Menampilkan pertanyaan dari pemuatan terakhir"
               failure={props.keptNotice}
               onRetry={props.onRetryLoad}
+            />
+          )}
+          {props.recordFailure && (
+            <KeptDataNotice
+              text="Jawaban yang sudah terkirim tidak dapat dimuat"
+              failure={props.recordFailure}
+              onRetry={props.onRetryRecord}
             />
           )}
           <div className="q-scroll">

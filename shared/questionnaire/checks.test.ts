@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { answerProblem } from './answer_check';
-import { readQuestions } from './question_record';
+import { typedProblem } from './types';
 
-describe('answerProblem', () => {
-  const kinds = ['year', 'number', 'text'] as const;
-  const question = Object.fromEntries(
-    readQuestions(kinds.map((k, i) => ({ id: i + 1, type: 'text', tipe_data: k }))).map((q) => [q.tipeData, q]),
-  );
+describe('typedProblem', () => {
   const later = (hint: string) => ({ hint, underWay: true });
   const now = (hint: string) => ({ hint, underWay: false });
 
@@ -41,7 +36,12 @@ describe('answerProblem', () => {
     ['number', '5 000', now('Isi dengan angka')],
     ['number', '.5', now('Isi dengan angka')],
     ['text', '3,45', null],
+    ['date', '3,45', null],
   ])('a %s answer %j (next year 2026): %o', (kind, value, problem) => {
-    expect(answerProblem(question[kind], value, 2026)).toEqual(problem);
+    expect(typedProblem('text', kind, value, 2026)).toEqual(problem);
+  });
+
+  it('checks only text questions', () => {
+    expect(typedProblem('single', 'number', '3,45', 2026)).toBeNull();
   });
 });
