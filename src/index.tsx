@@ -14,11 +14,19 @@ import './styles.css';
 import './widgets/common/auth_layout.css';
 import { FIRST_SCREEN_CODE } from './platform/web/first_screen_script';
 
-/** Until the browser has had the chance to paint and to take input. */
-const pause = (): Promise<void> =>
+/** Until the browser has painted (the drawn screen is on the glass before any step runs). */
+const painted = (): Promise<void> =>
   new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
     else setTimeout(resolve, 0);
+  });
+
+/** Until the browser has taken the input and the other tasks waiting (a new task, without a clamp). */
+const pause = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
   });
 
 /** Fetches the steps' code side by side, without running it. */
@@ -34,7 +42,7 @@ function fetchSteps(): void {
 }
 
 void (async () => {
-  await pause();
+  await painted();
   fetchSteps();
   await import('react-dom/client');
   await pause();
