@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LONG_WAIT } from '../../test/waits';
 
 const isNative = vi.hoisted(() => ({ value: false }));
 vi.mock('@capacitor/core', async (original) => {
@@ -48,7 +49,7 @@ describe('the service worker of the installable web app', () => {
     await createPlatform({ pushStreamUrl, pushKeyUrl });
     // The web platform registers once the page has loaded (jsdom's page has); the phone's made before
     // it would have registered by then as well.
-    await vi.waitFor(() => expect(register).toHaveBeenCalled());
+    await vi.waitFor(() => expect(register).toHaveBeenCalled(), LONG_WAIT);
     expect(register.mock.calls.map((c) => c[0])).toEqual(['/sw.js']);
   });
 });

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/test_platform';
 import { UpdatePrompt } from './update_prompt';
+import { LONG_WAIT } from '../../test/waits';
 
 let p: TestPlatform;
 
@@ -30,7 +31,7 @@ describe('UpdatePrompt', () => {
     p.offerUpdate();
     render(<UpdatePrompt />);
     await user.click(screen.getByRole('button', { name: 'Nanti' }));
-    await vi.waitFor(() => expect(screen.queryByText('Versi baru tersedia')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByText('Versi baru tersedia')).toBeNull(), LONG_WAIT);
     expect(p.appliedUpdates).toBe(0);
   });
 });

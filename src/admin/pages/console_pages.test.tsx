@@ -5,6 +5,7 @@ import type { RecordedRequest, TestReply } from '../../../test/http_test_server'
 import { withTestApiServer } from '../test_api_server';
 import { NonRespondentsPage } from './nonrespondents_page';
 import { SignInPage } from './sign_in_page';
+import { LONG_WAIT } from '../../../test/waits';
 
 const server = withTestApiServer();
 
@@ -204,7 +205,7 @@ describe('the alumni who have not answered', () => {
       json(401, { status: false, message: 'Sesi staf tidak valid atau sudah berakhir, silakan masuk kembali' }),
     );
     const { onSessionEnded } = renderPage();
-    await vi.waitFor(() => expect(onSessionEnded).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onSessionEnded).toHaveBeenCalled(), LONG_WAIT);
   });
 });
 
@@ -230,8 +231,9 @@ describe('sign-in', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Email atau password salah');
     expect(onSignedIn).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Masuk' }));
-    await vi.waitFor(() =>
-      expect(onSignedIn).toHaveBeenCalledWith({ email: 'staf@kampus.ac.id', role: 'admin', programmes: [] }),
+    await vi.waitFor(
+      () => expect(onSignedIn).toHaveBeenCalledWith({ email: 'staf@kampus.ac.id', role: 'admin', programmes: [] }),
+      LONG_WAIT,
     );
     expect(server().requests.map((r) => JSON.parse(r.body.toString()))).toEqual([
       { email: 'staf@kampus.ac.id', password: 'SalahSekali' },

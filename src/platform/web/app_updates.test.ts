@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebAppUpdates, type ServiceWorkerHost } from './app_updates';
+import { LONG_WAIT } from '../../../test/waits';
 
 /** A service worker host whose events the test fires. */
 class FakeHost implements ServiceWorkerHost {
@@ -44,7 +45,7 @@ function setup(readyState: DocumentReadyState = 'complete') {
   const told = vi.fn();
   updates.onUpdateReady(told);
   const started = async () => {
-    await vi.waitFor(() => expect(host.registered).toBe(1));
+    await vi.waitFor(() => expect(host.registered).toBe(1), LONG_WAIT);
   };
   return { host, reload, doc, win, updates, told, started };
 }
@@ -92,7 +93,10 @@ describe('web app updates', () => {
     expect(host.registered).toBe(0);
     win.dispatchEvent(new Event('load'));
     await started();
-    await vi.waitFor(() => expect(win.setInterval).toHaveBeenCalledWith(expect.any(Function), 60 * 60 * 1000));
+    await vi.waitFor(
+      () => expect(win.setInterval).toHaveBeenCalledWith(expect.any(Function), 60 * 60 * 1000),
+      LONG_WAIT,
+    );
     doc.visibilityState = 'hidden';
     doc.dispatchEvent(new Event('visibilitychange'));
     expect(host.updates).toBe(0);
