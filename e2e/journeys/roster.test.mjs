@@ -202,6 +202,44 @@ test('import the roster, invite, the invited graduate registers with the NIM and
     await mailings.getByRole('cell', { name: 'Undangan' }).waitFor();
     await look(desk, 'roster-figures', { focus: true });
 
+    // The report of TS 2025 (graduates of 2021 to 2023): Dimas counts, a table downloads, and printed
+    // the page is the report alone, with the university's heading.
+    await page.getByRole('tab', { name: 'Laporan' }).click();
+    await page.getByRole('heading', { name: 'Laporan tracer study' }).waitFor();
+    await page.getByRole('combobox', { name: 'Tahun pelaporan (TS)' }).click();
+    await page.getByRole('option', { name: '2025', exact: true }).click();
+    const response = page.getByRole('table', { name: 'Tingkat respons' });
+    await response.getByRole('row', { name: /^2023 3 1 33,3\s?%$/ }).waitFor();
+    await response.getByRole('row', { name: /^2022 1 0 0,0\s?%$/ }).waitFor();
+    const waiting = page.getByRole('table', { name: 'Waktu tunggu mendapatkan pekerjaan pertama' });
+    assert.equal(
+      await waiting.getByRole('row').filter({ hasText: /^2023/ }).getByRole('cell').first().textContent(),
+      '1',
+    );
+    await response
+      .getByRole('row', { name: /^2023 / })
+      .getByRole('button', { name: '1', exact: true })
+      .click();
+    const counted = page.getByRole('dialog', { name: /Tingkat respons, Responden \(NJ\), lulus 2023/ });
+    await counted.getByRole('cell', { name: NEW.nim }).waitFor();
+    await counted.getByRole('button', { name: 'Tutup' }).click();
+    await counted.waitFor({ state: 'detached' });
+    const downloading = page.waitForEvent('download');
+    await page
+      .getByRole('region', { name: 'Tingkat respons' })
+      .or(page.locator('section').filter({ has: response }))
+      .getByRole('button', { name: 'Unduh CSV' })
+      .click();
+    const download = await downloading;
+    assert.match(download.suggestedFilename(), /^laporan-response_ts-2025_\d{8}\.csv$/);
+    await look(desk, 'report', { focus: true });
+    await page.emulateMedia({ media: 'print' });
+    assert.ok(await page.getByText(/Laporan Tracer Study TS 2025 · seluruh program studi · dicetak/).isVisible());
+    assert.equal(await page.getByRole('tab', { name: 'Laporan' }).isVisible(), false, 'no console chrome in print');
+    assert.equal(await page.getByRole('button', { name: 'Cetak laporan' }).isVisible(), false);
+    await page.pdf({ path: join(dir, 'laporan.pdf'), format: 'A4' });
+    await page.emulateMedia({ media: 'screen' });
+
     // The action log holds the import and the invitation.
     await page.getByRole('tab', { name: 'Log Tindakan' }).click();
     const log = page.getByRole('table', { name: 'Log tindakan staf' });

@@ -1,8 +1,9 @@
 /**
  * The graduates' roster at a university's size: a 50,000-row CSV checked (preview), imported and
  * imported again (every row an update) over loopback, then with 20,000 of its graduates holding an
- * account that answered, the roster-based figures: GET /api/admin/summary and GET
- * /api/admin/roster/groups, and an invitation queued to every graduate without an account. On SQLite,
+ * account whose record answers what the report reads, the roster-based figures: GET
+ * /api/admin/summary, GET /api/admin/roster/groups, the whole report (GET /api/admin/report, all
+ * programmes and one), and an invitation queued to every graduate without an account. On SQLite,
  * then on a throwaway PostgreSQL when one is installed (without fsync). Prints its lines; `npm run
  * bench` runs it. Run alone: node --import tsx server/bench/roster.ts
  */
@@ -30,7 +31,7 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 function rosterCsv(renamed: boolean): string {
   const lines = ['nim,nama,prodi,jenjang,tahun_lulus,tanggal_lulus,email,no_hp'];
   for (let i = 0; i < ROWS; i++) {
-    const year = 2019 + (i % 6);
+    const year = 2019 + (Math.floor(i / 6) % 6);
     lines.push(
       [
         `R${String(i).padStart(7, '0')}`,
@@ -93,8 +94,23 @@ async function measure(label: string, where: { databasePath: string; databaseUrl
     const imported = await upload(first, false);
     const again = await upload(rosterCsv(true), false);
 
-    // 20,000 of the graduates registered and answered (accounts seeded through the data layer).
+    // 20,000 of the graduates registered and answered (accounts and their records seeded through the
+    // data layer, with the answers the report reads).
     const now = Date.now();
+    const { catalog } = app.tracer;
+    const id = (code: string) => catalog.idOf(code) as number;
+    const STATUS = [
+      'Bekerja (full time / part time)',
+      'Bekerja (full time / part time)',
+      'Wiraswasta',
+      'Melanjutkan Pendidikan',
+    ];
+    const LEVELS = [
+      'Lokal/wilayah/wiraswasta tidak berbadan hukum',
+      'Nasional/wiraswasta berbadan hukum',
+      'Multinasional/internasional',
+    ];
+    const PROVINCES = ['Jawa Timur', 'Jawa Barat', 'DKI Jakarta', 'Bali'];
     await app.tracer.db.tx(async (t) => {
       const rows: Param[][] = [];
       for (let i = 0; i < RESPONDENTS; i++) {
@@ -107,6 +123,43 @@ async function measure(label: string, where: { databasePath: string; databaseUrl
           `INSERT INTO users (nim, email, username, password_hash, verified_at, last_answered_at, created_at, updated_at)
            VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
           ...part.flat(),
+        );
+      }
+      const users = await t.all<{ id: number }>('SELECT id FROM users WHERE nim LIKE ? ORDER BY nim', 'R%');
+      const answers: Param[][] = [];
+      users.forEach(({ id: userId }, i) => {
+        const status = STATUS[i % STATUS.length];
+        answers.push([userId, id('f8'), status, now], [userId, id('f14'), String(1 + (i % 5)), now]);
+        if (status.startsWith('Bekerja')) {
+          answers.push(
+            [userId, id('f502'), String(i % 24), now],
+            [userId, id('f5d'), LEVELS[i % 3], now],
+            [userId, id('f505'), String(2_000_000 + 250_000 * (i % 20)), now],
+            [userId, id('f5a1'), PROVINCES[i % 4], now],
+          );
+        } else if (status === 'Wiraswasta') {
+          answers.push(
+            [userId, id('f503'), String(i % 30), now],
+            [userId, id('f505'), String(3_000_000 + 100_000 * (i % 30)), now],
+          );
+        }
+      });
+      for (let i = 0; i < answers.length; i += 1000) {
+        const part = answers.slice(i, i + 1000);
+        await t.run(
+          `INSERT INTO answers (user_id, question_id, value, updated_at) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+          ...part.flat(),
+        );
+      }
+      const year = new Date(now).getFullYear();
+      for (const [k, p] of PROVINCES.entries()) {
+        await t.run(
+          'INSERT INTO minimum_wages (provinsi_key, tahun, provinsi, upah, updated_at) VALUES (?, ?, ?, ?, ?)',
+          p.toLowerCase(),
+          year,
+          p,
+          2_100_000 + 400_000 * k,
+          now,
         );
       }
     });
@@ -123,6 +176,9 @@ async function measure(label: string, where: { databasePath: string; databaseUrl
     };
     const summary = await time('/api/admin/summary');
     const groups = await time('/api/admin/roster/groups');
+    // Graduates of 2019 to 2024: TS 2026 reads 2022 to 2024.
+    const report = await time('/api/admin/report?ts=2026', 5);
+    const reportOne = await time(`/api/admin/report?ts=2026&prodi=${encodeURIComponent(PRODI[0])}`, 5);
     const t0 = performance.now();
     const invited = await fetch(`${base}/api/admin/invitations`, {
       method: 'POST',
@@ -138,6 +194,9 @@ async function measure(label: string, where: { databasePath: string; databaseUrl
     );
     console.log(
       `     with ${RESPONDENTS.toLocaleString('en')} respondents: GET /api/admin/summary median ${summary.toFixed(0)} ms; GET /api/admin/roster/groups median ${groups.toFixed(0)} ms`,
+    );
+    console.log(
+      `     the whole report (TS 2026: 25,000 graduates of three years): median ${report.toFixed(0)} ms; for one programme ${reportOne.toFixed(0)} ms`,
     );
     console.log(
       `     invitations queued for ${invitation.mails.toLocaleString('en')} graduates without an account in ${seconds(inviteMs)}`,

@@ -164,6 +164,11 @@ export interface Settings {
   appStoreUrl: string | null;
   /** The most invitation and reminder mails taken for sending in any hour, by all processes together. */
   mailHourlyCap: number;
+  /** The report's waiting-time bands per jenjang ("*": any other): under the first, up to the second, over it. */
+  reportWaitBounds: Record<string, [number, number]>;
+  /** The ministry's graduate indicator: within how many months, at how many times the minimum wage. */
+  reportIndicatorMonths: number;
+  reportWageFactor: number;
 }
 
 /** The privacy notice shipped with the server. */
@@ -278,11 +283,39 @@ export const DEFAULT_SETTINGS: Settings = {
   appWebUrl: null,
   appStoreUrl: null,
   mailHourlyCap: 200,
+  reportWaitBounds: { '*': [6, 18] },
+  reportIndicatorMonths: 6,
+  reportWageFactor: 1.2,
 };
 
 /** The demo alumnus's e-mail address for a mail domain. */
 export function demoEmail(mailDomain: string): string {
   return `demo@${mailDomain}`;
+}
+
+/** "S1:6-18,D3:3-12,*:6-18": the waiting-time bounds per jenjang; refused when unreadable. */
+function waitBounds(
+  value: string | null,
+  fallback: Record<string, [number, number]>,
+): Record<string, [number, number]> {
+  if (value === null) return fallback;
+  const out: Record<string, [number, number]> = { ...fallback };
+  for (const part of value.split(',')) {
+    const m = /^\s*([A-Za-z0-9*]+)\s*:\s*(\d+)\s*-\s*(\d+)\s*$/.exec(part);
+    if (!m || Number(m[2]) > Number(m[3])) {
+      throw new Error(`REPORT_WAIT_BOUNDS must read like S1:6-18,D3:3-12, got "${part.trim()}"`);
+    }
+    out[m[1].toUpperCase()] = [Number(m[2]), Number(m[3])];
+  }
+  return out;
+}
+
+function decimal(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === null) return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number above 0, got "${v}"`);
+  return n;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -444,6 +477,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     appWebUrl: text(env, 'APP_WEB_URL'),
     appStoreUrl: text(env, 'APP_STORE_URL'),
     mailHourlyCap: int(env, 'MAIL_HOURLY_CAP', d.mailHourlyCap, 1),
+    reportWaitBounds: waitBounds(text(env, 'REPORT_WAIT_BOUNDS'), d.reportWaitBounds),
+    reportIndicatorMonths: int(env, 'REPORT_INDICATOR_MONTHS', d.reportIndicatorMonths, 1),
+    reportWageFactor: decimal(env, 'REPORT_WAGE_FACTOR', d.reportWageFactor),
   };
 }
 

@@ -437,6 +437,101 @@ export function parseMailings(v: unknown): Mailing[] {
   });
 }
 
+export type ReportTableName = 'response' | 'waktu_tunggu' | 'kesesuaian' | 'tempat_kerja' | 'pendapatan' | 'indikator';
+
+/** A row of a report table: its year of graduation and its numbers by field (null: nothing to count). */
+export type ReportRow = { tahun_lulus: number } & Record<string, number | null>;
+
+/** The office's report of a year TS (see GET /api/admin/report). */
+export interface OfficeReport {
+  ts: number;
+  prodi: string | null;
+  years: number[];
+  programmes: string[];
+  university: string;
+  responseTotal: {
+    lulusan: number;
+    responden: number;
+    persen: number | null;
+    minimum: number;
+    belowMinimum: boolean;
+  };
+  fitAverage: number | null;
+  tables: Record<ReportTableName, ReportRow[]>;
+}
+
+export interface ReportAlumnus {
+  nim: string;
+  nama: string;
+  prodi: string;
+}
+
+const REPORT_TABLE_NAMES: readonly ReportTableName[] = [
+  'response',
+  'waktu_tunggu',
+  'kesesuaian',
+  'tempat_kerja',
+  'pendapatan',
+  'indikator',
+];
+
+function reportRows(v: unknown, what: string): ReportRow[] {
+  return list(v, what).map((r) => {
+    const x = object(r, what);
+    const row: ReportRow = { tahun_lulus: num(x, 'tahun_lulus', what) };
+    for (const [k, value] of Object.entries(x)) {
+      if (value !== null && typeof value !== 'number') fail(`${what}.${k} bukan angka`);
+      row[k] = value;
+    }
+    return row;
+  });
+}
+
+export function parseReport(v: unknown): OfficeReport {
+  const o = object(v, 'laporan');
+  const total = object(o.response_total, 'response_total');
+  const share = (x: unknown) => (typeof x === 'number' ? x : null);
+  return {
+    ts: num(o, 'ts', 'laporan'),
+    prodi: typeof o.prodi === 'string' ? o.prodi : null,
+    years: list(o.tahun, 'tahun').map((y) => (typeof y === 'number' ? y : fail('tahun bukan angka'))),
+    programmes: list(o.programmes, 'programmes').map(String),
+    university: str(o, 'university', 'laporan'),
+    responseTotal: {
+      lulusan: num(total, 'lulusan', 'response_total'),
+      responden: num(total, 'responden', 'response_total'),
+      persen: share(total.persen),
+      minimum: num(total, 'minimum', 'response_total'),
+      belowMinimum: total.di_bawah_minimum === true,
+    },
+    fitAverage: share(o.kesesuaian_rata_rata),
+    tables: Object.fromEntries(REPORT_TABLE_NAMES.map((t) => [t, reportRows(o[t], t)])) as Record<
+      ReportTableName,
+      ReportRow[]
+    >,
+  };
+}
+
+export function parseReportAlumni(v: unknown): ReportAlumnus[] {
+  return list(object(v, 'daftar').alumni, 'alumni').map((a) => {
+    const x = object(a, 'alumni');
+    return { nim: str(x, 'nim', 'alumni'), nama: str(x, 'nama', 'alumni'), prodi: str(x, 'prodi', 'alumni') };
+  });
+}
+
+export interface MinimumWage {
+  provinsi: string;
+  tahun: number;
+  upah: number;
+}
+
+export function parseMinimumWages(v: unknown): MinimumWage[] {
+  return list(object(v, 'upah').wages, 'wages').map((w) => {
+    const x = object(w, 'wages');
+    return { provinsi: str(x, 'provinsi', 'wages'), tahun: num(x, 'tahun', 'wages'), upah: num(x, 'upah', 'wages') };
+  });
+}
+
 export interface LogEntry {
   id: number;
   at: string;

@@ -5,7 +5,7 @@
  *   POST /api/admin/logout     ends the session
  *   GET  /api/admin/me         → {staff: {email, role ("admin" | "prodi"), programmes}}
  *   ...and the figures and actions of admin_figures.ts, admin_actions.ts, admin_roster.ts,
- *   admin_outreach.ts and admin_staff.ts. A "prodi" account reaches only its programmes' alumni, on every route.
+ *   admin_outreach.ts, admin_report.ts and admin_staff.ts. A "prodi" account reaches only its programmes' alumni, on every route.
  *
  * Access, checked before any body is read:
  * - a request that carries a valid alumni bearer token is refused with 403, whatever else it carries;
@@ -37,6 +37,7 @@ import { ownOrigin } from '../web_security';
 import { adminActionRoutes } from './admin_actions';
 import { adminFigureRoutes } from './admin_figures';
 import { adminOutreachRoutes } from './admin_outreach';
+import { adminReportRoutes } from './admin_report';
 import { adminRosterRoutes } from './admin_roster';
 import { adminStaffRoutes } from './admin_staff';
 
@@ -148,5 +149,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   adminActionRoutes(app, ctx);
   adminRosterRoutes(app, ctx);
   adminOutreachRoutes(app, ctx);
+  adminReportRoutes(app, ctx);
   adminStaffRoutes(app, ctx);
 }

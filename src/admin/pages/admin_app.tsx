@@ -23,6 +23,7 @@ const PAGES: Record<ConsoleTab, ModuleLoader<ConsolePage>> = {
   'belum-menjawab': moduleLoader(() => import('./nonrespondents_page').then((m) => m.NonRespondentsPage)),
   lowongan: moduleLoader(() => import('./lowongan_page').then((m) => m.LowonganPage)),
   lulusan: moduleLoader(() => import('./roster_page').then((m) => m.RosterPage)),
+  laporan: moduleLoader(() => import('./report_page').then((m) => m.ReportPage)),
   staf: moduleLoader(() => import('./staff_page').then((m) => m.StaffPage)),
   log: moduleLoader(() => import('./log_page').then((m) => m.LogPage)),
 };

@@ -116,7 +116,13 @@ describe('the roster page', () => {
     renderPage(prodi, { groups: [json(200, { has_roster: true, groups: [GROUP] })] });
     expect(await screen.findByRole('table', { name: 'Lulusan per program studi dan tahun lulus' })).toBeInTheDocument();
     expect(screen.queryByText('Impor daftar lulusan')).toBeNull();
-    expect(tabsFor('prodi').map((t) => t.key)).toEqual(['ringkasan', 'lulusan', 'pertanyaan', 'belum-menjawab']);
+    expect(tabsFor('prodi').map((t) => t.key)).toEqual([
+      'ringkasan',
+      'lulusan',
+      'laporan',
+      'pertanyaan',
+      'belum-menjawab',
+    ]);
   });
 
   it('sends invitations to the chosen programme once confirmed, and lists the mailing with its figures', async () => {

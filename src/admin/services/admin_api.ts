@@ -16,6 +16,9 @@ import {
   parseQuestions,
   parseLog,
   parseMailings,
+  parseMinimumWages,
+  parseReport,
+  parseReportAlumni,
   parseRosterGroups,
   parseRosterImport,
   parseStaff,
@@ -29,6 +32,10 @@ import {
   type NonRespondents,
   type LogPage,
   type Mailing,
+  type MinimumWage,
+  type OfficeReport,
+  type ReportAlumnus,
+  type ReportTableName,
   type QuestionFigures,
   type RosterGroups,
   type RosterImport,
@@ -257,4 +264,46 @@ export class AdminApi {
   static async mailings(): Promise<Mailing[]> {
     return parseMailings(await request('/mailings'));
   }
+
+  static async report(ts: number, prodi?: string): Promise<OfficeReport> {
+    return parseReport(await request(`/report${reportQuery(ts, prodi)}`));
+  }
+
+  /** The graduates a number of the report counts. */
+  static async reportAlumni(
+    ts: number,
+    prodi: string | undefined,
+    table: ReportTableName,
+    tahunLulus: number,
+    cell: string,
+  ): Promise<ReportAlumnus[]> {
+    return parseReportAlumni(
+      await request(`/report/alumni${reportQuery(ts, prodi, { table, tahun_lulus: String(tahunLulus), cell })}`),
+    );
+  }
+
+  static reportDownloadUrl(
+    ts: number,
+    prodi: string | undefined,
+    table: ReportTableName,
+    format: 'csv' | 'xlsx',
+  ): string {
+    return `${base}/report/download${reportQuery(ts, prodi, { table, format })}`;
+  }
+
+  static async minimumWages(): Promise<MinimumWage[]> {
+    return parseMinimumWages(await request('/minimum-wages'));
+  }
+
+  static async setMinimumWage(provinsi: string, tahun: number, upah: number): Promise<string> {
+    return parseMessage(await request('/minimum-wages', { method: 'POST', body: { provinsi, tahun, upah } }));
+  }
+}
+
+/** The query of a report: its year, its programme when one is chosen, and the rest. */
+function reportQuery(ts: number, prodi: string | undefined, extra: Record<string, string> = {}): string {
+  const q = new URLSearchParams({ ts: String(ts) });
+  if (prodi) q.set('prodi', prodi);
+  for (const [k, v] of Object.entries(extra)) q.set(k, v);
+  return `?${q.toString()}`;
 }

@@ -16,6 +16,7 @@ import { LogoutIcon } from '../../widgets/common/tab_icons';
 export const CONSOLE_TABS = [
   { key: 'ringkasan', label: 'Ringkasan', admin: false },
   { key: 'lulusan', label: 'Daftar Lulusan', admin: false },
+  { key: 'laporan', label: 'Laporan', admin: false },
   { key: 'pertanyaan', label: 'Jawaban per Pertanyaan', admin: false },
   { key: 'belum-menjawab', label: 'Belum Menjawab', admin: false },
   { key: 'lowongan', label: 'Moderasi Lowongan', admin: true },
