@@ -3,9 +3,15 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BACKEND_PATHS } from './src/platform/web/backend_paths';
+import {
+  FIRST_SCREEN_CODE,
+  FIRST_SCREEN_ID,
+  FIRST_SCREEN_SCRIPT,
+  FIRST_SCREEN_SHOWN,
+} from './src/platform/web/first_screen_script';
 import { color } from './src/theme/tokens';
 
 export { BACKEND_PATHS };
@@ -93,6 +99,98 @@ function themeColourInPage(): Plugin {
   };
 }
 
+/** Where the build points the Firebase JavaScript SDK (see the alias below). */
+const NO_FIREBASE_SDK = [
+  {
+    find: /^firebase(\/.*)?$/,
+    replacement: fileURLToPath(new URL('./src/platform/native/no_firebase_sdk.ts', import.meta.url)),
+  },
+];
+
+const escapeAttribute = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * The login screen painted from the page itself (see src/platform/web/first_screen.ts): the build
+ * renders the login view (src/screens/login_prerender.tsx, through a short-lived Vite server) into
+ * index.html with the MUI styles it uses, the theme's variables and the inline script that decides,
+ * before the first paint, whether to show it. The first screen's own stylesheet goes into the page as
+ * well, so that nothing holds the first paint back but the page.
+ */
+function firstScreen(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const server = await createServer({
+          root,
+          configFile: false,
+          logLevel: 'error',
+          appType: 'custom',
+          plugins: [react()],
+          resolve: { alias: NO_FIREBASE_SDK },
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        let screen: import('./src/screens/login_prerender').PrerenderedScreen;
+        try {
+          const module = await server.ssrLoadModule('/src/screens/login_prerender.tsx');
+          screen = (module as typeof import('./src/screens/login_prerender')).renderLoginScreen();
+        } finally {
+          await server.close();
+        }
+        // The source's pictures by their built names.
+        const markup = screen.html.replace(/\/src\/assets\/([\w.-]+)/g, (whole, name: string) => {
+          const asset = Object.values(bundle).find(
+            (file) => file.type === 'asset' && file.originalFileNames.includes(`src/assets/${name}`),
+          );
+          if (!asset) throw new Error(`first screen: ${whole} is not among the built files`);
+          return `/${asset.fileName}`;
+        });
+        // The stylesheet that the page links goes into the page.
+        let page = html.replace(
+          /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (!asset || asset.type !== 'asset') return tag;
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+        // The code of the first screen's start-up steps (src/index.tsx imports them one by one): named
+        // in the page, which fetches it all at once after its first paint (fetched before it, a slow
+        // network would share its first moments between the page and code it does not need yet).
+        const first = new Set<string>();
+        const add = (name: string): void => {
+          const chunk = bundle[name];
+          if (first.has(name) || !chunk || chunk.type !== 'chunk') return;
+          first.add(name);
+          chunk.imports.forEach(add);
+        };
+        if (ctx.chunk) [...ctx.chunk.imports, ...ctx.chunk.dynamicImports].forEach(add);
+        const code = [...first].filter((name) => !page.includes(`/${name}"`)).map((name) => `/${name}`);
+        const preloads = `<meta name="${FIRST_SCREEN_CODE}" content="${escapeAttribute(code.join(' '))}">`;
+        const head = [
+          preloads,
+          `<style>:root{${screen.variables}}#${FIRST_SCREEN_ID}{display:none}html[${FIRST_SCREEN_SHOWN}] #${FIRST_SCREEN_ID}{display:block;position:fixed;inset:0;z-index:1;background:var(--color-desktop)}</style>`,
+          `<style data-emotion="${escapeAttribute(['css', ...screen.ids].join(' '))}">${screen.css}</style>`,
+          `<script>${FIRST_SCREEN_SCRIPT}</script>`,
+        ].join('');
+        page = page.replace('</head>', `${head}</head>`);
+        return page.replace(
+          '<div id="root"></div>',
+          `<div id="root"></div><div id="${FIRST_SCREEN_ID}">${markup}</div>`,
+        );
+      },
+    },
+  };
+}
+
 /** What the development server hands on to the companion backend. */
 export const DEV_PROXY = {
   '/api': 'http://127.0.0.1:8080',
@@ -120,16 +218,11 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkApiBaseUrl(env.VITE_API_BASE_URL);
   return {
-    plugins: [react(), themeColourInPage(), installableApp(), precompress()],
+    plugins: [react(), themeColourInPage(), firstScreen(), installableApp(), precompress()],
     resolve: {
       // The Firebase JavaScript SDK stays out of the build: only the messaging plugin's web half
       // imports it, and the app never calls that half (see the module named here).
-      alias: [
-        {
-          find: /^firebase(\/.*)?$/,
-          replacement: fileURLToPath(new URL('./src/platform/native/no_firebase_sdk.ts', import.meta.url)),
-        },
-      ],
+      alias: NO_FIREBASE_SDK,
     },
     build: {
       target: 'es2022',

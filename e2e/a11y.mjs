@@ -149,7 +149,7 @@ export async function lookWithKeyboard(phone, name, field, { fixed = [], keyboar
     const inView = r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth;
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 12));
     // Message bars and notices come and go by themselves; what stays is what counts here.
-    const transient = hit?.closest('.MuiSnackbar-root, .top-notices, #tracer-local-notices');
+    const transient = hit?.closest('.message-bar-holder, .MuiSnackbar-root, .top-notices, #tracer-local-notices');
     const covered = hit !== null && !transient && hit !== el && !el.contains(hit) && !hit.contains(el);
     return {
       inView,

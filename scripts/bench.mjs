@@ -1,11 +1,17 @@
 // `npm run bench`: prints the figures the app is held to (a benchmark, not a timed test).
-//   1. gzip size of the JavaScript and CSS needed for the first screen, and of the whole app
-//   2. start-up: navigation to an interactive login screen, Chromium at 4x CPU slowdown (median)
+//   1. gzip size of the JavaScript and CSS needed for the first screen (the page's own inline styles
+//      and script included), and of the whole app
+//   2. start-up at 4x CPU slowdown: to the first answered interaction on the login screen (a character
+//      typed into the e-mail field shown, the "Login" tap with empty fields showing its message),
+//      beside the same figure for the build of commit BASELINE_COMMIT, the two measured alternately
 //   3. the questionnaire: a 150-question form, keystroke and "f8" tap to the frame that shows them,
-//      at 4x slowdown, beside the same inputs on a copy of the screen without script
+//      at 4x slowdown, beside the same inputs on a peer: the same form written the common way (MUI's
+//      own fields, the answers in one state object at the top), and a copy of the screen without script
 //   4. the companion backend: requests per second and p99 latency for the questionnaire read and write
-//   5. Lighthouse (mobile) performance and accessibility of the login screen, when LIGHTHOUSE_BIN
-//      names a Lighthouse command line (it installs 185 MB, so it is not one of our dependencies)
+//   5. Lighthouse (mobile) performance and accessibility of the login screen, median of three, when
+//      LIGHTHOUSE_BIN names a Lighthouse command line (it installs 185 MB, so it is not one of our
+//      dependencies)
+// Each figure is printed beside its goal; a missed goal makes the run fail (exit code 1) at its end.
 //   6. a flood of 400 logins with production password hashing, and a cheap read's latency meanwhile
 //   7. two server processes on one PostgreSQL (a throwaway cluster, when PostgreSQL is installed):
 //      1,000 answer submissions sent at once, split between them, every one stored; beside one SQLite
@@ -14,7 +20,7 @@
 //      streaming, on SQLite and (when PostgreSQL is installed) on a throwaway PostgreSQL
 //   9. the graduates' roster: a 50,000-row file checked, imported and imported again, and the figures
 //      and an invitation with 20,000 respondents, on SQLite and PostgreSQL
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +38,17 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** The build that figure 2 measures this one against: main as it was when the goals were set. */
+const BASELINE_COMMIT = '61897b3';
+/** A phone's screen, touch and mobile viewport. */
+const PHONE_VIEW = { viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true };
+/** The goals missed so far; the run fails at its end when there are any. */
+const missed = [];
+/** `[goal …]` beside a figure, and the figure counted as missed when `met` is false. */
+function goal(name, met, text) {
+  if (!met) missed.push(name);
+  return `[goal ${text}${met ? '' : ' — MISSED'}]`;
+}
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
@@ -40,18 +57,31 @@ const pct = (xs, p) => {
 console.log('Building...');
 if ((await buildApps()) !== 0) process.exit(1);
 
-// 1. Sizes: the entry, the chunks it preloads and its CSS make the first screen.
+// 1. Sizes: the page's inline styles and scripts, the entry, the chunks it preloads and its CSS make
+//    the first screen.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const firstFiles = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-const first = firstFiles.reduce((sum, f) => sum + gz(f), 0);
+// Linked, or named in the page for its script to fetch once the page has painted.
+const named = html.match(/<meta name="first-screen-code" content="([^"]*)"/)?.[1] ?? '';
+const firstFiles = [
+  ...[...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+  ...named
+    .split(' ')
+    .filter(Boolean)
+    .map((f) => f.slice(1)),
+];
+const gzipped = (data) => gzipSync(data, { level: 9 }).length;
+const gz = (file) => gzipped(readFileSync(join(dist, file)));
+const inline = [...html.matchAll(/<(style|script)(?:\s[^>]*)?>([\s\S]*?)<\/\1>/g)].map((m) => m[2]).join('');
+const first = firstFiles.reduce((sum, f) => sum + gz(f), 0) + gzipped(inline);
 const all = readdirSync(join(dist, 'assets'))
   .filter((f) => /\.(js|css)$/.test(f))
   .reduce((sum, f) => sum + gz(join('assets', f)), 0);
 const images = readdirSync(join(dist, 'assets'))
   .filter((f) => /\.(png|jpe?g|svg|webp)$/.test(f))
   .reduce((sum, f) => sum + statSync(join(dist, 'assets', f)).size, 0);
-console.log(`\n1. First screen JS+CSS (gzip): ${kb(first)}  [budget 160 KB]  (${firstFiles.length} files)`);
+console.log(
+  `\n1. First screen JS+CSS (gzip): ${kb(first)}  ${goal('first-screen weight', first <= 135 * 1024, '≤ 135 KB')}  (${firstFiles.length} files and the page's inline ${kb(gzipped(inline))})`,
+);
 console.log(`   Whole app JS+CSS (gzip):    ${kb(all)}; images ${kb(images)}`);
 const firebase = firebaseChunks(join(dist, 'assets'));
 if (firebase.length > 0) {
@@ -68,14 +98,7 @@ try {
     console.log('\n2./3. skipped: no Chromium found (set CHROME_PATH)');
   } else {
     process.env.CHROME_PATH = chromium;
-    if (wanted(2)) {
-      const browser = await launchBrowser();
-      try {
-        await startup(browser);
-      } finally {
-        await browser.close();
-      }
-    }
+    if (wanted(2)) await startup();
     if (wanted(3)) await questionnaire();
   }
   if (wanted(4)) await backend();
@@ -102,27 +125,140 @@ function throttle(cdp, rate) {
   return cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-// 2. Start-up: from navigation start to the moment the login button is enabled.
-async function startup(browser) {
-  const times = [];
-  for (let i = 0; i < 7; i++) {
-    const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true });
+// 2. Start-up: from navigation start to the first answered interaction on the login screen, on this
+//    build and on the build of BASELINE_COMMIT (built in a temporary git worktree, served by this
+//    backend), measured alternately in one browser so that both see the same machine.
+/** Builds BASELINE_COMMIT's app in a temporary worktree (on this checkout's node_modules). */
+async function baselineBuild() {
+  const dir = mkdtempSync(join(tmpdir(), 'tracer-baseline-'));
+  rmSync(dir, { recursive: true, force: true });
+  if ((await run('git', ['worktree', 'add', '--detach', dir, BASELINE_COMMIT], { stdio: 'ignore' })) !== 0) {
+    throw new Error(`git worktree add ${BASELINE_COMMIT} failed`);
+  }
+  const remove = () => run('git', ['worktree', 'remove', '--force', dir], { stdio: 'ignore' });
+  try {
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    const vite = join(root, 'node_modules/vite/bin/vite.js');
+    if ((await run(process.execPath, [vite, 'build', '--logLevel', 'error'], { cwd: dir })) !== 0) {
+      throw new Error(`the build of ${BASELINE_COMMIT} failed`);
+    }
+  } catch (e) {
+    await remove();
+    throw e;
+  }
+  return { dist: join(dir, 'dist'), remove };
+}
+
+/** Where the e-mail field and the "Login" button of a build are, read from a visit at full speed. */
+async function loginSpots(browser, url) {
+  const context = await browser.newContext(PHONE_VIEW);
+  try {
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const check = () => {
-        const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === 'Login');
-        if (b && !b.disabled && !window.__ready) window.__ready = performance.now();
-      };
-      new MutationObserver(check).observe(document, { childList: true, subtree: true });
-    });
-    await throttled(page);
-    await page.goto(server.url);
-    await page.waitForFunction(() => window.__ready, null, { timeout: 30_000 });
-    if (i > 0) times.push(await page.evaluate(() => window.__ready)); // the first run warms the HTTP cache
+    await page.goto(url);
+    const centre = async (locator) => {
+      await locator.waitFor();
+      const b = await locator.boundingBox();
+      return [b.x + b.width / 2, b.y + b.height / 2];
+    };
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    return {
+      email: await centre(page.getByRole('textbox', { name: 'Email' })),
+      login: await centre(page.getByRole('button', { name: 'Login', exact: true })),
+    };
+  } finally {
     await context.close();
   }
+}
+
+/**
+ * One first visit at 4x slowdown (a fresh browser context: nothing cached), by an impatient thumb:
+ * from the moment the page is committed, a tap on the e-mail field's spot, a character typed and a
+ * tap on "Login"'s spot, sent as the phone's own input and repeated every 100 ms until a message
+ * answers (nothing is asked of the page in between, so the figure is the app's and not the test
+ * driver's). Input that finds nothing to land on is lost, as a user's is. Times from navigation
+ * start: the first typed character in a drawn frame, and the first tap's message shown.
+ */
+async function firstAnswer(browser, url, spots) {
+  const context = await browser.newContext(PHONE_VIEW);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const marks = (window.__marks = {});
+      const answered = () => {
+        if (marks.answered) return;
+        const bars = document.querySelectorAll('[role="status"][data-color]');
+        if ([...bars].some((b) => b.textContent.includes('Email dan password tidak boleh kosong'))) {
+          marks.answered = performance.now();
+        }
+      };
+      new MutationObserver(answered).observe(document, { childList: true, subtree: true, characterData: true });
+      document.addEventListener(
+        'input',
+        (e) => {
+          if (marks.typed || e.target?.getAttribute?.('aria-label') !== 'Email') return;
+          // The end of the frame that shows the character.
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => (marks.typed ??= performance.now());
+            ch.port2.postMessage(0);
+          });
+        },
+        true,
+      );
+    });
+    await throttled(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    let done = false;
+    const answered = page
+      .waitForFunction(() => window.__marks.answered && window.__marks.typed, null, { timeout: 30_000 })
+      .finally(() => (done = true));
+    while (!done) {
+      await page.touchscreen.tap(...spots.email);
+      await page.keyboard.type('a');
+      await page.touchscreen.tap(...spots.login);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await answered;
+    return await page.evaluate(() => window.__marks);
+  } finally {
+    await context.close();
+  }
+}
+
+async function startup() {
+  const baseline = await baselineBuild();
+  const before = await startServer({ STATIC_DIR: baseline.dist, RATE_LIMIT_MAX: '1000000000' });
+  const browser = await launchBrowser();
+  const runs = { now: [], before: [] };
+  try {
+    const spots = { now: await loginSpots(browser, server.url), before: await loginSpots(browser, before.url) };
+    // Alternately, each build's first visit left out (the browser's own warm-up).
+    for (let i = 0; i < 8; i++) {
+      const now = await firstAnswer(browser, server.url, spots.now);
+      const then = await firstAnswer(browser, before.url, spots.before);
+      if (i > 0) {
+        runs.now.push(now);
+        runs.before.push(then);
+      }
+    }
+  } finally {
+    await browser.close();
+    await before.stop();
+    await baseline.remove();
+  }
+  const m = (xs, key) => median(xs.map((x) => x[key]));
+  const answered = m(runs.now, 'answered');
+  const answeredBefore = m(runs.before, 'answered');
+  const ratio = answered / answeredBefore;
+  console.log('\n2. Start-up at 4x slowdown, a first visit, to the first answered interaction on the login screen:');
   console.log(
-    `\n2. Start-up to an interactive login screen, 4x slowdown: median ${median(times).toFixed(0)} ms  [budget 1000 ms]`,
+    `   this build: the "Login" tap answered at ${answered.toFixed(0)} ms (the typed character shown at ${m(runs.now, 'typed').toFixed(0)} ms), median of ${runs.now.length}`,
+  );
+  console.log(
+    `   ${BASELINE_COMMIT}:    the "Login" tap answered at ${answeredBefore.toFixed(0)} ms (the typed character shown at ${m(runs.before, 'typed').toFixed(0)} ms)`,
+  );
+  console.log(
+    `   ratio ${ratio.toFixed(2)}  ${goal('first answered interaction', ratio <= 0.6, `≤ 0.6 of ${BASELINE_COMMIT}`)}`,
   );
 }
 
@@ -192,7 +328,24 @@ function fixture() {
 // style, layout and paint), not the 0 to 16.7 ms that a display adds by waiting for its tick.
 // The same inputs then go to a copy of the same screen with its script removed and its styles inlined:
 // what the browser itself spends on them, the part that no change to the app can take away.
+/** Builds the peer form (scripts/bench_peer/) into a temporary folder, served below /bench-peer/. */
+async function buildPeer() {
+  const out = mkdtempSync(join(tmpdir(), 'tracer-peer-'));
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  await build({
+    root: join(root, 'scripts/bench_peer'),
+    configFile: false,
+    logLevel: 'error',
+    base: '/bench-peer/',
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  return out;
+}
+
 async function questionnaire() {
+  const peerDir = await buildPeer();
   const browser = await launchBrowser(['--disable-frame-rate-limit']);
   try {
     // No service worker: it would answer the copy's address with the app's own page, and requests it
@@ -236,14 +389,42 @@ async function questionnaire() {
     const bare = await inputs(page, spots);
     await page.setContent('<textarea placeholder="Tulis jawaban Anda di sini..."></textarea>');
     const field = await inputs(page, []);
+    // The peer: the same questions in the common way with the UI kit's form parts.
+    await page.route('**/bench-peer/**', (route) => {
+      const path = new URL(route.request().url()).pathname.slice('/bench-peer/'.length) || 'index.html';
+      let body = readFileSync(join(peerDir, path));
+      if (path === 'index.html') {
+        const data = `<script>window.__questions = ${JSON.stringify(questions)};</script>`;
+        body = body.toString('utf8').replace('</head>', `${data}</head>`);
+      }
+      const type = path.endsWith('.html') ? 'text/html' : path.endsWith('.css') ? 'text/css' : 'text/javascript';
+      return route.fulfill({ status: 200, contentType: type, body });
+    });
+    await page.goto(`${server.url}/bench-peer/index.html`);
+    await page.getByText('Isian 20').waitFor({ timeout: 20_000 });
+    const peerSpots = [];
+    for (const name of ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja']) {
+      const box = await page.getByRole('radio', { name }).first().boundingBox();
+      peerSpots.push([box.x + box.width / 2, box.y + box.height / 2]);
+    }
+    const peer = await inputs(page, peerSpots);
     const line = (xs) => `median ${median(xs).toFixed(1)} ms, p95 ${pct(xs, 95).toFixed(1)} ms`;
     const et = (xs) => {
       const f = (v) => (v === 0 ? '<16' : v.toFixed(0));
       return `median ${f(median(xs))} ms, p95 ${f(pct(xs, 95))} ms`;
     };
+    const keyRatio = median(app.keys.frame) / median(peer.keys.frame);
+    const tapRatio = median(app.taps.frame) / median(peer.taps.frame);
     console.log('\n3. Questionnaire, 150 questions, 4x slowdown, input to the frame that shows it:');
-    console.log(`   keystroke: ${line(app.keys.frame)}  [budget p95 16 ms]`);
-    console.log(`   "f8" tap:  ${line(app.taps.frame)}  [budget p95 16 ms]`);
+    console.log(
+      `   keystroke: ${line(app.keys.frame)}; ${keyRatio.toFixed(2)} of the peer's  ${goal('questionnaire keystroke', keyRatio <= 0.3, 'median ≤ 0.3 of the peer form')}`,
+    );
+    console.log(
+      `   "f8" tap:  ${line(app.taps.frame)}; ${tapRatio.toFixed(2)} of the peer's  ${goal('work-status tap', tapRatio <= 0.1, 'median ≤ 0.1 of the peer form')}`,
+    );
+    console.log(
+      `   the peer (the same form with the UI kit's TextField and RadioGroup, the answers in one state at the top): keystroke ${line(peer.keys.frame)}; tap ${line(peer.taps.frame)}`,
+    );
     console.log(
       `   the browser's own Event Timing (input to next paint): keystroke ${et(app.keys.paint)}; tap ${et(app.taps.paint)}`,
     );
@@ -254,6 +435,7 @@ async function questionnaire() {
     await phone.context.close();
   } finally {
     await browser.close();
+    rmSync(peerDir, { recursive: true, force: true });
   }
 }
 
@@ -395,38 +577,52 @@ async function backend() {
   console.log('   [budget: above 5,000 questionnaire reads per second on one core]');
 }
 
-// 5. Lighthouse's mobile profile (simulated slow 4G and 4x CPU) on the login screen.
+// 5. Lighthouse's mobile profile (simulated slow 4G and 4x CPU) on the login screen, three runs: the
+//    median of each figure.
 async function lighthouse() {
   const bin = process.env.LIGHTHOUSE_BIN;
   if (!bin || !chromium) {
     console.log(
-      '\n5. Lighthouse skipped: set LIGHTHOUSE_BIN to a Lighthouse CLI (e.g. after `npm i lighthouse@12.8.2` elsewhere)',
+      '\n5. Lighthouse skipped: set LIGHTHOUSE_BIN to a Lighthouse CLI (e.g. after `npm i -E lighthouse@12.2.3` elsewhere)',
     );
     return;
   }
   const out = join(root, 'e2e', 'artifacts', 'lighthouse.json');
   const flags =
     '--headless --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync';
-  const code = await run(
-    bin,
-    [
-      server.url,
-      '--quiet',
-      `--chrome-flags=${flags}${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
-      '--only-categories=performance,accessibility',
-      '--output=json',
-      `--output-path=${out}`,
-    ],
-    { env: { ...process.env, CHROME_PATH: chromium } },
-  );
-  if (code !== 0) return console.log('\n5. Lighthouse failed');
-  const r = JSON.parse(readFileSync(out, 'utf8'));
-  const a = (id) => r.audits[id].displayValue;
+  const reports = [];
+  for (let i = 0; i < 3; i++) {
+    const code = await run(
+      bin,
+      [
+        server.url,
+        '--quiet',
+        `--chrome-flags=${flags}${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
+        '--only-categories=performance,accessibility',
+        '--output=json',
+        `--output-path=${out}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: chromium } },
+    );
+    if (code !== 0) {
+      missed.push('Lighthouse');
+      return console.log('\n5. Lighthouse failed');
+    }
+    reports.push(JSON.parse(readFileSync(out, 'utf8')));
+  }
+  const score = (r, c) => Math.round(r.categories[c].score * 100);
+  const value = (id) => median(reports.map((r) => r.audits[id].numericValue));
+  const performanceScore = median(reports.map((r) => score(r, 'performance')));
+  const accessibility = median(reports.map((r) => score(r, 'accessibility')));
+  const lcp = value('largest-contentful-paint');
+  const tbt = value('total-blocking-time');
+  const cls = value('cumulative-layout-shift');
+  console.log('\n5. Lighthouse mobile, login screen, median of three:');
   console.log(
-    `\n5. Lighthouse mobile, login screen: performance ${Math.round(r.categories.performance.score * 100)}  [budget 95], accessibility ${Math.round(r.categories.accessibility.score * 100)}  [budget 100]`,
+    `   performance ${performanceScore} (${reports.map((r) => score(r, 'performance')).join(', ')})  ${goal('Lighthouse performance', performanceScore >= 100, '100')}; accessibility ${accessibility}  ${goal('Lighthouse accessibility', accessibility >= 100, '100')}`,
   );
   console.log(
-    `   FCP ${a('first-contentful-paint')}, LCP ${a('largest-contentful-paint')}, TBT ${a('total-blocking-time')}, CLS ${a('cumulative-layout-shift')}`,
+    `   FCP ${(value('first-contentful-paint') / 1000).toFixed(2)} s; LCP ${(lcp / 1000).toFixed(2)} s  ${goal('LCP', lcp <= 1200, '≤ 1.2 s')}; TBT ${tbt.toFixed(0)} ms  ${goal('TBT', tbt <= 50, '≤ 50 ms')}; CLS ${cls.toFixed(3)}  ${goal('CLS', cls === 0, '0')}`,
   );
 }
 
@@ -583,4 +779,9 @@ async function submitAll(bases) {
     perSecond: 1000 / seconds,
     p99: pct(latencies, 99),
   };
+}
+
+if (missed.length > 0) {
+  console.error(`\nGoals missed: ${missed.join('; ')}`);
+  process.exitCode = 1;
 }

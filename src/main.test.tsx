@@ -50,7 +50,9 @@ vi.mock('./screens/profile_page', () => ({
 }));
 vi.mock('./screens/login_page', () => ({ LoginPage: () => <div>login screen</div> }));
 
-const { main, MainPage, MyApp, setPushReady, tabCodeLoaded, tabForPushType } = await import('./main');
+const { main, MainPage, MyApp } = await import('./main');
+const { tabCodeLoaded, tabForPushType } = await import('./main_page');
+const { setPushReady } = await import('./lib/push_ready');
 
 let p: TestPlatform;
 let backends: ReturnType<typeof memoryBackends>;

@@ -1,120 +1,32 @@
 /**
- * Start-up, the root application object `MyApp` (the choice of the first screen) and the signed-in
- * shell `MainPage` with its four tabs and the handling of pushes.
+ * Start-up, the root application object `MyApp` (the choice of the first screen) and `MainPage`, the
+ * signed-in shell, whose code (main_page.tsx: the four tabs and the handling of pushes) is fetched
+ * apart from the first screen's.
  */
 import CircularProgress from '@mui/material/CircularProgress';
-import { Component, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRoutes, registerAppRoutes } from './lib/app_routes';
-import { isJsonObject } from './lib/json_text';
-import { moduleLoader, type ModuleLoader } from './lib/module_loader';
-import { useLoadFailure } from './lib/use_load_failure';
-import { signOut } from './lib/sign_out';
+import { moduleLoader } from './lib/module_loader';
+import { setPushReady } from './lib/push_ready';
 import { withTimeLimit } from './lib/time_limit';
-import { useMounted } from './lib/use_mounted';
-import type { AlumniModel } from './models/alumni_models';
-import { FeedbackHost } from './platform/feedback';
+import { FeedbackHost, preloadDialogs } from './platform/feedback';
 import { installPlatform, platform } from './platform';
+import { firstScreenShown, takeOverFirstScreen } from './platform/web/first_screen';
 import { screens, NavigatorHost } from './platform/navigator';
 import { SessionStore, type SessionBackends } from './platform/session_store';
-import { ALERT_BADGE_SOUND, type Platform, type PushMessage } from './platform/types';
-import { ClientException, ConnectionError, errorDetail, loadFailureReason } from './services/api_errors';
-import { ApiService } from './services/api_service';
+import { type Platform, type PushMessage } from './platform/types';
+import { ClientException, errorDetail } from './services/api_errors';
 import { NotifService } from './services/notif_service';
-import { alumniFromShellData } from './screens/profile_records';
 import { writeCssVariables } from './theme/css_variables';
 import { AppTheme } from './theme/app_theme';
 import { color } from './theme/tokens';
-import { LoginPage } from './screens/login_page';
+import { LazyPage } from './screens/lazy_page';
+import { LoginPage, preloadAccountScreens } from './screens/login_page';
 import { UpdatePrompt } from './screens/update_prompt';
-import {
-  AccountOutlineIcon,
-  BriefcaseOutlineIcon,
-  ClipboardTextOutlineIcon,
-  HomeOutlineIcon,
-} from './widgets/common/icons';
-import { LoadFailedView } from './widgets/common/load_failed';
-import type { TabPagerHandle } from './widgets/common/tab_pager';
-import { MainUI, type NavTab } from './widgets/screen/main_ui';
 import './styles.css';
 
-/** Whether the code of all four tabs has been fetched. */
-export function tabCodeLoaded(): boolean {
-  return TABS.every((tab) => tab.code.loaded() !== undefined);
-}
-
-/** A tab whose code could not be fetched: a new attempt remounts the boundary, so none is under way. */
-const TAB_LOAD_FAILURE = { reason: 'Periksa koneksi internet Anda.', retrying: false, attempt: 1 } as const;
-
-/** Catches a tab that fails (its code not fetched, or an error while drawing it) for "Coba lagi". */
-class TabErrorBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    console.log(`TAB ERROR: ${errorDetail(error)}`);
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? (
-      <LoadFailedView title="Halaman ini tidak dapat dimuat" failure={TAB_LOAD_FAILURE} onRetry={this.props.onRetry} />
-    ) : (
-      this.props.children
-    );
-  }
-}
-
-/**
- * One tab: a spinner until its code is there, then the page. A failed fetch is thrown for the
- * boundary around it to show; each creation of the tab, and each "Coba lagi", fetches again.
- */
-function LazyTab<T>({ code, render }: { code: ModuleLoader<T>; render: (module: T) => ReactNode }): ReactNode {
-  const [attempt, setAttempt] = useState(0);
-  return (
-    <TabErrorBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
-      <TabContent code={code} render={render} />
-    </TabErrorBoundary>
-  );
-}
-
-function TabContent<T>({ code, render }: { code: ModuleLoader<T>; render: (module: T) => ReactNode }): ReactNode {
-  const [state, setState] = useState<{ module: T } | { error: unknown } | null>(() => {
-    const module = code.loaded();
-    return module === undefined ? null : { module };
-  });
-  useEffect(() => {
-    if (state) return;
-    let open = true;
-    code.load().then(
-      (module) => open && setState({ module }),
-      (error: unknown) => open && setState({ error }),
-    );
-    return () => {
-      open = false;
-    };
-  }, [code, state]);
-  if (!state) {
-    return (
-      <div className="centered-spinner">
-        <CircularProgress aria-label="Memuat" />
-      </div>
-    );
-  }
-  if ('error' in state) throw state.error;
-  return render(state.module);
-}
-
 export const PUSH_INIT_TIMEOUT_MS = 10_000;
-
-/** Whether the push client came up at start-up; without it the shell works without pushes. */
-let pushReady = false;
-
-export function setPushReady(ready: boolean): void {
-  pushReady = ready;
-}
 
 /** The handler for pushes that arrive while the app is in the background or not running. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -132,8 +44,10 @@ export interface StartOptions {
 
 /** Start-up: prepares the platform services in a fixed order and starts `MyApp`. Never fails. */
 export async function main(options: StartOptions): Promise<void> {
-  // 0. The theme's custom properties, for the stylesheets and the platform's own elements.
+  // 0. The theme's custom properties, for the stylesheets and the platform's own elements; the
+  //    shell's code, fetched meanwhile when the page found a session stored (it drew no login screen).
   writeCssVariables();
+  if (options.container && !firstScreenShown()) shellCode.load().catch(() => {});
 
   // 1. The binding to the platform: capabilities, the store, the back action, the two app routes.
   installPlatform(options.platform);
@@ -154,7 +68,7 @@ export async function main(options: StartOptions): Promise<void> {
       console.log('[MAIN] Firebase init timeout');
       return new ClientException('Firebase initialization timeout');
     });
-    pushReady = true;
+    setPushReady(true);
     console.log('[MAIN] Firebase initialized');
     console.log('[MAIN] Initializing NotifService...');
     await NotifService.init();
@@ -173,6 +87,26 @@ export async function main(options: StartOptions): Promise<void> {
 export function MyApp(): ReactNode {
   const [decided, setDecided] = useState(false);
   const started = useRef(false);
+  const column = useRef<HTMLDivElement>(null);
+  const loginFirst = useRef(false);
+  const [drawnLogin] = useState(firstScreenShown);
+
+  // The login screen that the page painted before the script gives way to the app's own, in the
+  // same task as its first drawing (the signed-in shell only removes it).
+  useLayoutEffect(() => {
+    if (!decided) return;
+    const live = loginFirst.current ? column.current?.querySelector<HTMLElement>('.screen') : null;
+    takeOverFirstScreen(live ?? null);
+    if (!loginFirst.current) return;
+    // What the login screen leads to comes once it has been drawn and answers.
+    const prefetch = (): void => {
+      shellCode.load().catch(() => {});
+      preloadDialogs().catch(() => {});
+      void preloadAccountScreens();
+    };
+    const frame = requestAnimationFrame(() => setTimeout(prefetch, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [decided]);
 
   useEffect(() => {
     if (started.current) return;
@@ -190,18 +124,20 @@ export function MyApp(): ReactNode {
       // unreadable, so the user starts at the login screen (nothing is cleared).
       console.error(`SESSION ERROR: ${errorDetail(e)}`);
     }
+    loginFirst.current = !isLogin;
     screens.clearAndShow(isLogin ? appRoutes().mainPage() : appRoutes().loginPage());
     setDecided(true);
   }
 
   return (
     <AppTheme>
-      <div className="app-column">
+      <div className="app-column" ref={column}>
         {decided ? (
           <NavigatorHost />
         ) : (
           <div className="centered-spinner">
-            <CircularProgress aria-label="Memuat" />
+            {/* Under the login screen that the page drew (until the choice is made) nobody sees it. */}
+            {!drawnLogin && <CircularProgress aria-label="Memuat" />}
           </div>
         )}
         <FeedbackHost />
@@ -211,285 +147,12 @@ export function MyApp(): ReactNode {
   );
 }
 
-/** What a tab page is handed by the shell. */
-interface TabShell {
-  alumni: AlumniModel;
-  onProfileEdited: (record: AlumniModel) => void;
-}
-
-/** One tab of the shell: how the bottom bar shows it, and its page, whose code is fetched apart. */
-interface ShellTab extends NavTab {
-  key: 'home' | 'question' | 'jobs' | 'profile';
-  code: ModuleLoader<unknown>;
-  page(shell: TabShell): ReactNode;
-}
-
-function shellTab<T>(
-  key: ShellTab['key'],
-  label: string,
-  icon: NavTab['icon'],
-  load: () => Promise<T>,
-  render: (module: T, shell: TabShell) => ReactNode,
-): ShellTab {
-  const code = moduleLoader(load);
-  return { key, label, icon, code, page: (shell) => <LazyTab code={code} render={(m) => render(m, shell)} /> };
-}
-
 /**
- * The four tabs in their order. The tabs' code is fetched apart from the first screen's; the shell
- * fetches all four once it shows.
+ * The signed-in shell. Its code (and the tabs', fetched by it) comes apart from the first screen's:
+ * fetched once the first screen stands, or at once when the session says the shell comes first.
  */
-const TABS: readonly ShellTab[] = [
-  shellTab(
-    'home',
-    'Home',
-    HomeOutlineIcon,
-    () => import('./screens/home_page'),
-    (m) => <m.HomePage />,
-  ),
-  shellTab(
-    'question',
-    'Form',
-    ClipboardTextOutlineIcon,
-    () => import('./screens/question_page'),
-    (m) => <m.QuestionPage />,
-  ),
-  shellTab(
-    'jobs',
-    'Jobs',
-    BriefcaseOutlineIcon,
-    () => import('./lowongan_pekerjaan/jobs_page'),
-    (m) => <m.JobsPage />,
-  ),
-  shellTab(
-    'profile',
-    'Profil',
-    AccountOutlineIcon,
-    () => import('./screens/profile_page'),
-    (m, shell) => <m.ProfilePage alumni={shell.alumni} onEdited={shell.onProfileEdited} />,
-  ),
-];
+export const shellCode = moduleLoader(() => import('./main_page'));
 
-const tabIndex = (key: ShellTab['key']): number => TABS.findIndex((tab) => tab.key === key);
-
-export const TAB_ANIMATION_MS = 450;
-
-/** The tab that a push's "type" selects: "home" first, then "profile", then "job", else Home. */
-export function tabForPushType(type: string | undefined): number {
-  if (type === 'home') return tabIndex('home');
-  if (type === 'profile') return tabIndex('profile');
-  if (type === 'job') return tabIndex('jobs');
-  return tabIndex('home');
-}
-
-function afterNextFrame(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
-/** The signed-in shell: the profile load, the four tabs, the bottom bar and the push reception. */
 export function MainPage(): ReactNode {
-  const mounted = useMounted();
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [isLoading, setIsLoading] = useState(true);
-  const [alumni, setAlumni] = useState<AlumniModel | null>(null);
-  const profileLoad = useLoadFailure();
-  const { failed: profileFailed, loaded: profileLoaded } = profileLoad;
-  const _pageController = useRef<TabPagerHandle | null>(null);
-  // A tab asked for while the spinner shows (a launching push, a tapped notice) is kept and applied
-  // once the tabs are there; the newest request wins.
-  const pendingTab = useRef<number | null>(null);
-
-  const _setStatusBar = useCallback((index: number): void => {
-    void platform()
-      .systemBars.setStyle({
-        statusBarColor: 'transparent',
-        // Light icons over the Jobs tab's dark title band only.
-        statusBarBrightness: TABS[index]?.key === 'jobs' ? 'dark' : 'light',
-        navigationBarColor: color.white,
-        navigationBarIconBrightness: 'dark',
-      })
-      .catch(() => {});
-  }, []);
-
-  const animateToTab = useCallback((index: number): void => {
-    const pager = _pageController.current;
-    if (pager) pager.animateTo(index, TAB_ANIMATION_MS);
-    else pendingTab.current = index;
-  }, []);
-
-  const forceLogout = useCallback((): Promise<void> => signOut('forced', () => mounted.current), [mounted]);
-
-  // Set while the tabs stand on the record the session kept from the login (the backend was not
-  // reached at start); the full record is loaded once the device is online again.
-  const [onSessionRecord, setOnSessionRecord] = useState(false);
-
-  const getProfile = useCallback(async (): Promise<void> => {
-    let store: SessionStore | null = null;
-    try {
-      store = await SessionStore.open();
-      const userId = store.getInt('user_id');
-      if (userId === null) {
-        await forceLogout();
-        return;
-      }
-      const reply = await ApiService.getProfile(userId);
-      const data = reply['data'];
-      if (reply['status'] === true && data !== undefined && data !== null) {
-        if (!isJsonObject(data)) throw new TypeError('profile "data" is not an object');
-        const record = alumniFromShellData(data);
-        if (!mounted.current) return;
-        setAlumni(record);
-        setIsLoading(false);
-        setOnSessionRecord(false);
-        profileLoaded();
-      } else {
-        await forceLogout();
-      }
-    } catch (e) {
-      // The stored drafts and progress must survive a lost connection: nothing is cleared here, and
-      // the shell offers another attempt.
-      console.log(`PROFILE ERROR: ${errorDetail(e)}`);
-      if (!mounted.current) return;
-      // Without a connection (the installed app started offline) the shell still opens, on the name
-      // and address the session kept from the login; each tab then says for itself what it could not
-      // load. The Profile tab never shows this record as the profile: it loads its own.
-      if (e instanceof ConnectionError && store !== null) {
-        const name = store.getString('name') ?? '';
-        const alamat = store.getString('alamat');
-        setAlumni((shown) => shown ?? alumniFromShellData(alamat === null ? { nama: name } : { nama: name, alamat }));
-        setOnSessionRecord(true);
-        setIsLoading(false);
-        profileLoaded();
-        return;
-      }
-      profileFailed(loadFailureReason(e));
-    }
-  }, [forceLogout, mounted, profileFailed, profileLoaded]);
-
-  useEffect(() => {
-    if (!onSessionRecord) return;
-    const reload = (): void => void getProfile();
-    window.addEventListener('online', reload);
-    return () => window.removeEventListener('online', reload);
-  }, [onSessionRecord, getProfile]);
-
-  // The Profile tab hands back the record after an edit: the next Profile tab starts from it.
-  const onProfileEdited = useCallback((record: AlumniModel): void => setAlumni(record), []);
-
-  const getToken = useCallback(async (): Promise<void> => {
-    const push = platform().push;
-    try {
-      if (!pushReady) throw new ClientException('push service not initialised');
-      await push.requestPermission(ALERT_BADGE_SOUND);
-      const token = await push.getToken();
-      // The device push token is not the bearer token; it may be logged.
-      console.log(`FCM TOKEN: ${token}`);
-      const store = await SessionStore.open();
-      const userId = store.getInt('user_id');
-      if (userId === null) {
-        console.log('USER BELUM LOGIN');
-        return;
-      }
-      if (token) await ApiService.sendFcmToken(userId, token);
-    } catch (e) {
-      console.log(`FCM ERROR: ${errorDetail(e)}`);
-    }
-  }, []);
-
-  const _handleNotificationClick = useCallback(
-    (message: PushMessage): void => {
-      animateToTab(tabForPushType(message.data?.['type']));
-    },
-    [animateToTab],
-  );
-
-  useEffect(() => {
-    void getToken();
-    void getProfile();
-    const push = platform().push;
-    // A notice carries the "type" of the push it shows: a tap leads where the push leads.
-    NotifService.onNotificationTap = (payload) => {
-      afterNextFrame(() => {
-        if (!mounted.current) return;
-        animateToTab(tabForPushType(payload ?? undefined));
-      });
-    };
-    const unsubscribe: (() => void)[] = [];
-    try {
-      unsubscribe.push(
-        push.onMessage((message) => {
-          if (!message.notification) return;
-          NotifService.show(
-            message.notification.title ?? '',
-            message.notification.body ?? '',
-            message.data?.['type'] ?? null,
-          ).catch(() => {});
-        }),
-      );
-      unsubscribe.push(push.onMessageOpenedApp((message) => _handleNotificationClick(message)));
-      push
-        .getInitialMessage()
-        .then((message) => {
-          if (message && mounted.current) _handleNotificationClick(message);
-        })
-        .catch((e) => console.log(`FCM ERROR: ${errorDetail(e)}`));
-    } catch (e) {
-      console.log(`FCM ERROR: ${errorDetail(e)}`);
-    }
-    return () => {
-      for (const u of unsubscribe) u();
-    };
-  }, [getToken, getProfile, _handleNotificationClick, animateToTab, mounted]);
-
-  const tabsShown = !isLoading && alumni !== null;
-  useEffect(() => {
-    if (!tabsShown) return;
-    // Fetched in the background now, so that a tab is there when a tap slides past it; a failed
-    // fetch is tried again when its tab is shown.
-    for (const tab of TABS) tab.code.load().catch(() => {});
-    _setStatusBar(0);
-    if (pendingTab.current !== null) {
-      const index = pendingTab.current;
-      pendingTab.current = null;
-      afterNextFrame(() => _pageController.current?.animateTo(index, TAB_ANIMATION_MS));
-    }
-  }, [tabsShown, _setStatusBar]);
-
-  const onPageChanged = useCallback(
-    (index: number) => {
-      setCurrentIndex(index);
-      _setStatusBar(index);
-    },
-    [_setStatusBar],
-  );
-
-  const renderPage = useCallback(
-    (index: number): ReactNode => (alumni ? TABS[index].page({ alumni, onProfileEdited }) : null),
-    [alumni, onProfileEdited],
-  );
-
-  const onTabTap = useCallback(
-    (index: number): void => {
-      animateToTab(index);
-      _setStatusBar(index);
-    },
-    [animateToTab, _setStatusBar],
-  );
-
-  return (
-    <MainUI
-      tabs={TABS}
-      tabsShown={tabsShown}
-      profileFailure={profileLoad.failure}
-      onRetryProfile={() => {
-        profileLoad.retrying();
-        void getProfile();
-      }}
-      currentIndex={currentIndex}
-      pagerRef={_pageController}
-      renderPage={renderPage}
-      onPageChanged={onPageChanged}
-      onTabTap={onTabTap}
-    />
-  );
+  return <LazyPage code={shellCode} render={(m) => <m.MainPage />} />;
 }

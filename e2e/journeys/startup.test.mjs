@@ -6,6 +6,8 @@ const fixture = journeyFixture();
 
 test('a first start shows the login screen after the start-up lines, in order', async () => {
   const phone = await openPhone(fixture.browser, fixture.server.url);
+  // The page paints a drawing of the login screen first; the app's own replaces it.
+  await phone.page.locator('#first-screen').waitFor({ state: 'detached' });
   await phone.page.getByRole('button', { name: 'Login', exact: true }).waitFor();
   const lines = phone.messages.map((m) => m.text).filter((t) => t.startsWith('[MAIN'));
   assert.deepEqual(lines, [
@@ -33,7 +35,12 @@ test('a push service that does not answer holds the first screen for about 10 se
   });
   const started = Date.now();
   await page.goto(fixture.server.url);
-  await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 20_000 });
+  // The drawing of the login screen stands at once; a tap on it is answered once the app is there.
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page
+    .locator('[role="status"][data-color]')
+    .filter({ hasText: 'Email dan password tidak boleh kosong' })
+    .waitFor({ timeout: 20_000 });
   const waited = Date.now() - started;
   assert.ok(waited >= 9_500 && waited < 15_000, `first screen after ${waited} ms`);
   assert.deepEqual(

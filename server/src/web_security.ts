@@ -2,13 +2,19 @@
  * What browsers are told: which other origins may call /api (an allow-list, never "*"), and the headers
  * that keep the app's page from running foreign script, being framed or leaking its address.
  *
- * The built app loads one module script from /assets and no inline script; MUI's styling inserts
- * <style> elements at run time, so styles alone may be inline. Pictures come from /storage (or from
+ * The built app loads its module scripts from /assets; its one inline script, which decides before the
+ * first paint whether the login screen drawn into the page is shown, is allowed by its hash (and no
+ * other inline script runs). MUI's styling inserts <style> elements at run time, so styles may be inline. Pictures come from /storage (or from
  * PUBLIC_BASE_URL) and picked files are previewed from blob: and data: URLs.
  */
+import { createHash } from 'node:crypto';
 import type { FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FIRST_SCREEN_SCRIPT } from '../../src/platform/web/first_screen_script';
 import type { Settings } from './settings';
+
+/** The CSP source of the page's inline script: its text's SHA-256. */
+export const FIRST_SCREEN_SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`;
 
 /** The server's own origin for a request: PUBLIC_BASE_URL, or the scheme and host it was reached by. */
 export function ownOrigin(settings: Settings, request: FastifyRequest): string {
@@ -33,7 +39,7 @@ export function contentSecurityPolicy(settings: Settings): string {
   const pictures = settings.publicBaseUrl ? ` ${new URL(settings.publicBaseUrl).origin}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${FIRST_SCREEN_SCRIPT_HASH}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${pictures}`,
     "connect-src 'self'",

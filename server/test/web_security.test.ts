@@ -2,9 +2,11 @@
  * What browsers are told: the CORS allow-list of /api, the headers of the app's pages, and which
  * address the limits see behind a proxy.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_SCRIPT } from '../../src/platform/web/first_screen_script';
 import { MAIL_DOMAIN, form, makeApp, tempDir, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -76,20 +78,25 @@ describe('cross-origin calls to /api', () => {
 });
 
 describe("the app's pages", () => {
-  it.each(['/', '/profil/edit'])('%s carries a CSP without inline script, and no framing or referrer', async (url) => {
-    const res = await t.app.inject(url);
-    expect(res.statusCode).toBe(200);
-    const csp = String(res.headers['content-security-policy']);
-    const directives = Object.fromEntries(csp.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-    expect(directives['script-src']).toEqual(["'self'"]);
-    expect(directives['frame-ancestors']).toEqual(["'none'"]);
-    expect(directives['object-src']).toEqual(["'none'"]);
-    expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(directives['img-src']).toContain('https://tracer.example.ac.id');
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['strict-transport-security']).toBeUndefined();
-  });
+  it.each(['/', '/profil/edit'])(
+    '%s carries a CSP that allows only its own inline script, and no framing or referrer',
+    async (url) => {
+      const res = await t.app.inject(url);
+      expect(res.statusCode).toBe(200);
+      const csp = String(res.headers['content-security-policy']);
+      const directives = Object.fromEntries(csp.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      // The page's one inline script (the first screen's decision) by the hash of its text, nothing else.
+      const hash = createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64');
+      expect(directives['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
+      expect(directives['frame-ancestors']).toEqual(["'none'"]);
+      expect(directives['object-src']).toEqual(["'none'"]);
+      expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(directives['img-src']).toContain('https://tracer.example.ac.id');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    },
+  );
 
   it('sends HSTS when reached over https through a trusted proxy, and not on a forged header', async () => {
     // Development routes stay off behind a proxy.

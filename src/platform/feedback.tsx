@@ -5,20 +5,7 @@
  * - modal dialogs: a barrier, optionally not dismissible, with a chosen entrance transition.
  */
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import type { TransitionProps } from '@mui/material/transitions';
-import {
-  forwardRef,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { screens } from './navigator';
 
 export type BarColor = 'default' | 'red' | 'green';
@@ -65,7 +52,7 @@ interface Notice {
 
 export type DialogTransition = 'default' | 'growFade';
 
-interface DialogEntry {
+export interface DialogEntry {
   id: number;
   content: ReactNode;
   dismissible: boolean;
@@ -175,95 +162,6 @@ export const feedback = {
 };
 
 /**
- * Entrance of the success dialogs: 200 ms, opacity following the progress linearly while the size
- * grows from nothing along an ease-out-back curve (a slight overshoot).
- */
-const GrowFade = forwardRef(function GrowFade(
-  props: TransitionProps & { children: ReactElement },
-  ref: Ref<HTMLDivElement>,
-) {
-  const {
-    in: open,
-    children,
-    onEnter,
-    onExited,
-    appear: _appear,
-    timeout: _t,
-    addEndListener: _a,
-    ownerState: _o,
-    ...rest
-  } = props as TransitionProps & { children: ReactElement; ownerState?: unknown };
-  void _appear;
-  void _t;
-  void _a;
-  void _o;
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (open) {
-      onEnter?.(null as never, false);
-      const f = requestAnimationFrame(() => setShown(true));
-      return () => cancelAnimationFrame(f);
-    }
-    setShown(false);
-    const t = setTimeout(() => onExited?.(null as never), 150);
-    return () => clearTimeout(t);
-  }, [open]); // eslint-disable-line react-hooks/exhaustive-deps
-  return (
-    <div
-      ref={ref}
-      {...(rest as object)}
-      className="grow-fade"
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        opacity: shown ? 1 : 0,
-        transform: shown ? 'scale(1)' : 'scale(0)',
-        transition: 'opacity 200ms linear, transform 200ms cubic-bezier(0.175, 0.885, 0.32, 1.275)',
-        outline: 'none',
-      }}
-    >
-      {children}
-    </div>
-  );
-});
-
-function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
-  const grow = entry.transition === 'growFade';
-  return (
-    <Dialog
-      open
-      onClose={(_, reason) => {
-        if (entry.dismissible || (reason !== 'backdropClick' && reason !== 'escapeKeyDown')) entry.close(undefined);
-      }}
-      disableEscapeKeyDown={!entry.dismissible}
-      slots={grow ? { transition: GrowFade } : undefined}
-      slotProps={{
-        // The name belongs on the element with role="dialog", which is the paper, not the root.
-        paper: {
-          'aria-label': entry.label,
-          ...(grow
-            ? {
-                sx: {
-                  background: 'transparent',
-                  boxShadow: 'none',
-                  m: '32px',
-                  width: 'calc(100% - 64px)',
-                  maxWidth: 420,
-                  overflow: 'visible',
-                },
-              }
-            : {}),
-        },
-      }}
-    >
-      {entry.content}
-    </Dialog>
-  );
-}
-
-/**
  * How far above the window's bottom edge the bars of the screen on top reach: elements marked
  * data-bottom-bar (a navigation bar, a fixed action button). The message bar sits above them rather
  * than over them.
@@ -293,6 +191,89 @@ function useBottomBarClearance(active: boolean): number {
   return clearance;
 }
 
+/**
+ * The dialogs' code (MUI's modal and its transitions) is fetched apart from the first screen's: when
+ * the first dialog is asked for, or earlier through `preloadDialogs` once the first screen stands.
+ */
+let dialogCode: Promise<typeof import('./feedback_dialogs')> | null = null;
+let dialogModule: typeof import('./feedback_dialogs') | null = null;
+
+export function preloadDialogs(): Promise<unknown> {
+  if (!dialogCode) {
+    dialogCode = import('./feedback_dialogs').then(
+      (m) => (dialogModule = m),
+      (e: unknown) => {
+        // Fetched again at the next ask (after a redeploy, or with the network back).
+        dialogCode = null;
+        throw e;
+      },
+    );
+  }
+  return dialogCode;
+}
+
+function Dialogs({ entries }: { entries: readonly DialogEntry[] }): ReactNode {
+  const [module, setModule] = useState(dialogModule);
+  const wanted = entries.length > 0 && module === null;
+  useEffect(() => {
+    if (!wanted) return;
+    let open = true;
+    preloadDialogs().then(
+      () => open && setModule(dialogModule),
+      (e: unknown) => console.log(`DIALOG ERROR: ${String(e)}`),
+    );
+    return () => {
+      open = false;
+    };
+    // A new dialog asked for after a failed fetch tries again.
+  }, [wanted, entries]);
+  if (!module) return null;
+  return entries.map((d) => <module.DialogLayer key={d.id} entry={d} />);
+}
+
+/**
+ * The message bar: plain elements and static CSS (styles.css), so that the first message a screen
+ * shows costs no styling work. It closes itself after its time; a tap elsewhere does not close it.
+ */
+function MessageBar({ bar }: { bar: Bar }): ReactNode {
+  useEffect(() => {
+    const t = setTimeout(
+      () => {
+        if (state.bar?.id === bar.id) set({ bar: null });
+      },
+      bar.action ? MESSAGE_BAR_ACTION_MS : MESSAGE_BAR_MS,
+    );
+    return () => clearTimeout(t);
+  }, [bar]);
+  return (
+    <div
+      className="message-bar"
+      role="status"
+      data-color={bar.color}
+      style={{ backgroundColor: BAR_BACKGROUND[bar.color] }}
+    >
+      <div className="message-bar-text">{bar.text}</div>
+      {bar.action && (
+        <div className="message-bar-action">
+          <Button
+            size="small"
+            onClick={() => {
+              if (state.bar?.id === bar.id) set({ bar: null });
+              bar.action?.onAction();
+            }}
+            sx={{
+              color: bar.color === 'default' ? 'var(--color-message-bar-action)' : 'var(--color-white)',
+              fontWeight: 700,
+            }}
+          >
+            {bar.action.label}
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}
+
 export function FeedbackHost(): ReactNode {
   const s = useSyncExternalStore(subscribe, () => state);
   const bar = s.bar;
@@ -309,44 +290,10 @@ export function FeedbackHost(): ReactNode {
           </div>
         ))}
       </div>
-      {s.dialogs.map((d) => (
-        <DialogLayer key={d.id} entry={d} />
-      ))}
-      <Snackbar
-        key={bar?.id ?? 0}
-        open={bar !== null}
-        autoHideDuration={bar?.action ? MESSAGE_BAR_ACTION_MS : MESSAGE_BAR_MS}
-        onClose={(_, reason) => {
-          if (reason === 'clickaway') return;
-          if (state.bar && bar && state.bar.id === bar.id) set({ bar: null });
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: clearance > 0 ? `${clearance + 8}px` : 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
-      >
-        <SnackbarContent
-          role="status"
-          data-color={bar?.color ?? 'default'}
-          message={bar?.text ?? ''}
-          action={
-            bar?.action && (
-              <Button
-                size="small"
-                onClick={() => {
-                  if (state.bar?.id === bar.id) set({ bar: null });
-                  bar.action?.onAction();
-                }}
-                sx={{
-                  color: bar.color === 'default' ? 'var(--color-message-bar-action)' : 'var(--color-white)',
-                  fontWeight: 700,
-                }}
-              >
-                {bar.action.label}
-              </Button>
-            )
-          }
-          sx={{ backgroundColor: BAR_BACKGROUND[bar?.color ?? 'default'], color: 'var(--color-white)', width: '100%' }}
-        />
-      </Snackbar>
+      <Dialogs entries={s.dialogs} />
+      <div className="message-bar-holder" style={{ bottom: clearance > 0 ? `${clearance + 8}px` : undefined }}>
+        {bar && <MessageBar key={bar.id} bar={bar} />}
+      </div>
     </>
   );
 }

@@ -1,12 +1,16 @@
 import { screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, renderScreen, type ScreenHarness } from '../../test/render_screen';
 import { JsonReal } from '../lib/json_text';
 import { screens } from '../platform/navigator';
 import type { StoredValue } from '../platform/session_store';
 import { ConnectionError, HtmlReplyError, MalformedReplyError, TimeoutError } from '../services/api_errors';
 import { ApiService, type Envelope } from '../services/api_service';
-import { LoginPage, loginResponseForLog } from './login_page';
+import { LoginPage, loginResponseForLog, preloadAccountScreens } from './login_page';
+
+// The screens it opens and the API client come apart from the first screen's code; the app fetches
+// them once the login screen stands, as done here.
+beforeAll(() => preloadAccountScreens());
 
 const TOKEN = 'tok_9f8e7d6c5b4a';
 

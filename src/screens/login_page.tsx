@@ -7,23 +7,54 @@ import { useState, type ReactElement } from 'react';
 import { appRoutes } from '../lib/app_routes';
 import { safeInt, safeString, isJsonObject, toJsonText } from '../lib/json_text';
 import { redactSecrets } from '../lib/log_redaction';
+import { moduleLoader, type ModuleLoader } from '../lib/module_loader';
 import { useLoadingFlag } from '../lib/use_loading_flag';
 import { useMounted } from '../lib/use_mounted';
-import { OtpPage } from '../otp/otp_page';
 import { feedback } from '../platform/feedback';
 import { screens, usePage } from '../platform/navigator';
 import { SessionStore } from '../platform/session_store';
 import { CONNECTION_WORDS, TIMEOUT_WORDS } from '../services/api_errors';
-import { ApiService, type Envelope } from '../services/api_service';
+import type { Envelope } from '../services/api_service';
 import { LoginUI } from '../widgets/auth/login_ui';
-import { LupaPasswordPage } from './lupa_password_page';
-import { RegisterPage } from './register_page';
 import { useSuccessDialog } from './success_dialog';
 import { isAnyDomainEmail, replyMessage } from './validators';
 
 export { safeInt, safeString };
 
 const UNVERIFIED = 'Akun belum verifikasi OTP';
+
+/**
+ * The screens the login screen opens come apart from the first screen's code, fetched once it
+ * stands (`preloadAccountScreens`) or at the tap.
+ */
+const registerCode = moduleLoader(() => import('./register_page'));
+const lupaPasswordCode = moduleLoader(() => import('./lupa_password_page'));
+const otpCode = moduleLoader(() => import('../otp/otp_page'));
+const apiCode = moduleLoader(() => import('../services/api_service'));
+
+export function preloadAccountScreens(): Promise<unknown> {
+  return Promise.allSettled([apiCode, registerCode, lupaPasswordCode, otpCode].map((code) => code.load()));
+}
+
+/** Opens a screen on top once its code is there; a fetch that failed (no network) is said on screen. */
+async function openScreen<T>(code: ModuleLoader<T>, screen: (module: T) => ReactElement, open: () => boolean) {
+  // Fetched already (the usual case): opened at once, in the same task as the tap.
+  let module = code.loaded();
+  if (module !== undefined) {
+    void screens.push(screen(module));
+    return;
+  }
+  try {
+    module = await code.load();
+  } catch (e) {
+    console.log(`SCREEN ERROR: ${String(e)}`);
+    if (open()) feedback.showMessage(SCREEN_NOT_LOADED);
+    return;
+  }
+  if (open()) void screens.push(screen(module));
+}
+
+export const SCREEN_NOT_LOADED = 'Halaman tidak dapat dimuat. Periksa koneksi internet Anda.';
 
 /** The login reply for the console, without the bearer token or any other token in it. */
 export function loginResponseForLog(envelope: Envelope): string {
@@ -59,6 +90,8 @@ export function LoginPage({ notice }: LoginPageProps = {}): ReactElement {
 
     await loading.run(
       async () => {
+        // The client comes with the first request, not with the first screen's code.
+        const { ApiService } = apiCode.loaded() ?? (await apiCode.load());
         const res = await ApiService.login(e, p);
         console.log('LOGIN RESPONSE: ' + loginResponseForLog(res));
 
@@ -88,7 +121,11 @@ export function LoginPage({ notice }: LoginPageProps = {}): ReactElement {
         } else {
           if (!mounted.current) return;
           if (res.message === UNVERIFIED) {
-            void screens.push(<OtpPage email={e} type="login" />);
+            void openScreen(
+              otpCode,
+              (m) => <m.OtpPage email={e} type="login" />,
+              () => mounted.current,
+            );
           }
           feedback.showMessage(replyMessage(res, 'Login gagal'));
         }
@@ -109,10 +146,21 @@ export function LoginPage({ notice }: LoginPageProps = {}): ReactElement {
       // While a login runs the links do nothing: its outcome (the shell, or the OTP screen) must not
       // land beneath another screen.
       onLupaPassword={() => {
-        if (!loading.active()) void screens.push(<LupaPasswordPage email={email.trim()} />);
+        if (loading.active()) return;
+        const typed = email.trim();
+        void openScreen(
+          lupaPasswordCode,
+          (m) => <m.LupaPasswordPage email={typed} />,
+          () => mounted.current,
+        );
       }}
       onRegister={() => {
-        if (!loading.active()) void screens.push(<RegisterPage />);
+        if (!loading.active())
+          void openScreen(
+            registerCode,
+            (m) => <m.RegisterPage />,
+            () => mounted.current,
+          );
       }}
     />
   );

@@ -19,7 +19,7 @@ describe('UpdatePrompt', () => {
     render(<UpdatePrompt />);
     expect(screen.queryByText('Versi baru tersedia')).toBeNull();
     act(() => p.offerUpdate());
-    expect(screen.getByRole('status')).toHaveTextContent('Versi baru tersedia');
+    expect(await screen.findByRole('status')).toHaveTextContent('Versi baru tersedia');
     expect(p.appliedUpdates).toBe(0);
     await user.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(p.appliedUpdates).toBe(1);
@@ -30,7 +30,7 @@ describe('UpdatePrompt', () => {
     const user = userEvent.setup();
     p.offerUpdate();
     render(<UpdatePrompt />);
-    await user.click(screen.getByRole('button', { name: 'Nanti' }));
+    await user.click(await screen.findByRole('button', { name: 'Nanti' }));
     await vi.waitFor(() => expect(screen.queryByText('Versi baru tersedia')).toBeNull(), LONG_WAIT);
     expect(p.appliedUpdates).toBe(0);
   });

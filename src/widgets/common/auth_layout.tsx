@@ -2,24 +2,21 @@
  * The look shared by the account screens (login, registration, forgot password, OTP, reset password):
  * the dark-blue header band, the white card raised into it, the illustration box, the grey field
  * boxes and the bold links (the main button is the shared ActionButton). Stateless pieces; the views compose them.
+ * Drawn with static CSS (auth_layout.css) rather than styled through MUI: the login screen is the
+ * first thing a phone draws, and these are most of it.
  */
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import Typography from '@mui/material/Typography';
 import type { HTMLAttributes, KeyboardEvent, ReactElement, ReactNode, Ref } from 'react';
 import { ArrowLeftIcon, EyeIcon, EyeOffIcon } from './icons';
-import { color, fontSize, iconSize, radius, shadow } from '../../theme/tokens';
+import { color, radius } from '../../theme/tokens';
+import './auth_layout.css';
 
 /** A text field as a page hands it to its view: the current text and how to change it. */
 export interface TextFieldModel {
   value: string;
   onChange(value: string): void;
 }
-
-const HEADER_HEIGHT = 220;
-const CARD_RAISE = 40;
 
 export interface AuthScaffoldProps {
   /** The large translucent icon drawn into the band (an icon component's element). */
@@ -35,65 +32,14 @@ export interface AuthScaffoldProps {
  */
 export function AuthScaffold({ headerIcon, onBack, children }: AuthScaffoldProps): ReactElement {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        bgcolor: color.page,
-        pb: 'calc(28px + env(safe-area-inset-bottom, 0px))',
-      }}
-    >
-      <Box
-        aria-hidden={onBack ? undefined : true}
-        sx={{
-          position: 'relative',
-          height: HEADER_HEIGHT,
-          bgcolor: color.brandBlue,
-          borderBottomLeftRadius: radius.band,
-          borderBottomRightRadius: radius.band,
-          overflow: 'hidden',
-        }}
-      >
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            width: 200,
-            height: 200,
-            top: -70,
-            right: -50,
-            borderRadius: radius.round,
-            bgcolor: color.onBrandDecor,
-          }}
-        />
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            width: 90,
-            height: 90,
-            bottom: 58,
-            left: -24,
-            borderRadius: radius.round,
-            border: `14px solid ${color.orangeDecor}`,
-          }}
-        />
+    <div className="auth-column">
+      <div className="auth-band" aria-hidden={onBack ? undefined : true}>
+        <div className="auth-band-circle" aria-hidden />
+        <div className="auth-band-ring" aria-hidden />
         {headerIcon && (
-          <Box
-            aria-hidden
-            sx={{
-              position: 'absolute',
-              left: '50%',
-              top: 'calc(26px + env(safe-area-inset-top, 0px))',
-              transform: 'translateX(-50%)',
-              color: color.onBrandSoft,
-              lineHeight: 0,
-              '& svg': { fontSize: iconSize.header },
-            }}
-          >
+          <div className="auth-band-icon" aria-hidden>
             {headerIcon}
-          </Box>
+          </div>
         )}
         {onBack && (
           <IconButton
@@ -109,23 +55,9 @@ export function AuthScaffold({ headerIcon, onBack, children }: AuthScaffoldProps
             <ArrowLeftIcon />
           </IconButton>
         )}
-      </Box>
-      <Box
-        sx={{
-          position: 'relative',
-          mt: `-${CARD_RAISE}px`,
-          mx: { xs: 2, sm: 2.5 },
-          px: { xs: 2.5, sm: 3 },
-          pt: 3,
-          pb: 3.5,
-          bgcolor: color.white,
-          borderRadius: radius.sheet,
-          boxShadow: shadow.sheet,
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+      </div>
+      <div className="auth-card">{children}</div>
+    </div>
   );
 }
 
@@ -139,63 +71,25 @@ export function Illustration({
   alt: string;
   box?: 'dark' | 'grey' | 'none';
 }): ReactElement {
-  const bg = box === 'dark' ? color.brandBlue : box === 'grey' ? color.field : 'transparent';
   return (
-    <Box
-      sx={{
-        height: 120,
-        borderRadius: radius.panel,
-        bgcolor: bg,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        mb: 2.5,
-      }}
-    >
-      <Box
-        component="img"
-        src={src}
-        alt={alt}
-        draggable={false}
-        sx={{ height: box === 'none' ? 120 : 108, maxWidth: '100%', objectFit: 'contain', display: 'block' }}
-      />
-    </Box>
+    <div className="auth-illustration" data-box={box}>
+      {/* The size of the illustrations' pictures (each 480 × 320): the box is laid out before the
+          picture arrives, so nothing moves when it does. */}
+      <img src={src} alt={alt} draggable={false} width={480} height={320} />
+    </div>
   );
 }
 
 export function AuthTitle({ children, large = false }: { children: ReactNode; large?: boolean }): ReactElement {
   return (
-    <Typography
-      component="h1"
-      sx={{
-        fontSize: large ? fontSize.displayLarge : fontSize.display,
-        fontWeight: 700,
-        color: color.brandBlue,
-        lineHeight: 1.2,
-        textAlign: 'left',
-      }}
-    >
+    <h1 className="auth-title" data-large={large || undefined}>
       {children}
-    </Typography>
+    </h1>
   );
 }
 
 export function AuthSubtitle({ children }: { children: ReactNode }): ReactElement {
-  return (
-    <Typography
-      sx={{
-        fontSize: fontSize.body,
-        color: color.textSecondary,
-        mt: 0.75,
-        mb: 2.5,
-        whiteSpace: 'pre-line',
-        overflowWrap: 'anywhere',
-      }}
-    >
-      {children}
-    </Typography>
-  );
+  return <p className="auth-subtitle">{children}</p>;
 }
 
 /** The keyboard of one input: what the phone shows and what its action key does. */
@@ -249,46 +143,27 @@ export function InputField({
     onEnter();
   };
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        minHeight: 56,
-        px: 2,
-        mb: '14px',
-        borderRadius: radius.field,
-        bgcolor: color.field,
-        color: color.textSecondary,
-        opacity: disabled ? 0.7 : 1,
-        transition: 'box-shadow 120ms ease',
-        // A solid ring: the faint one (20 % blue) was hard to see on the grey box.
-        '&:focus-within': { boxShadow: `0 0 0 2px ${color.brandBlue}` },
-      }}
-    >
-      <Box aria-hidden sx={{ display: 'flex', color: color.iconMuted }}>
+    <div className="auth-field" data-disabled={disabled || undefined}>
+      <div className="auth-field-icon" aria-hidden>
         {icon}
-      </Box>
-      <InputBase
-        fullWidth
+      </div>
+      <input
+        className="auth-field-input"
         value={field.value}
         onChange={(e) => field.onChange(e.target.value)}
         placeholder={hint}
         disabled={disabled}
-        inputRef={inputRef}
+        ref={inputRef}
         name={name}
         type={hidden ? 'password' : isPassword ? 'text' : type}
         onKeyDown={onKeyDown}
-        inputProps={{
-          'aria-label': hint,
-          inputMode,
-          autoComplete,
-          enterKeyHint,
-          autoCapitalize,
-          autoCorrect: 'off',
-          spellCheck: false,
-        }}
-        sx={{ fontSize: fontSize.large, color: color.textPrimary, '& input::placeholder': { color: color.iconMuted } }}
+        aria-label={hint}
+        inputMode={inputMode}
+        autoComplete={autoComplete}
+        enterKeyHint={enterKeyHint}
+        autoCapitalize={autoCapitalize}
+        autoCorrect="off"
+        spellCheck={false}
       />
       {isPassword && (
         <IconButton
@@ -300,7 +175,7 @@ export function InputField({
           {hidden ? <EyeOffIcon /> : <EyeIcon />}
         </IconButton>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -366,14 +241,11 @@ export function LinkLine({
   inert?: boolean;
 }): ReactElement {
   return (
-    <Typography
-      component="div"
-      sx={{ mt: 2.5, textAlign: 'center', fontSize: fontSize.body, color: color.textSecondary }}
-    >
+    <div className="auth-link-line">
       {lead}
       <TextLink onClick={onClick} inert={inert}>
         {link}
       </TextLink>
-    </Typography>
+    </div>
   );
 }

@@ -1,0 +1,114 @@
+// The login screen painted from the page before the script arrives, and the app taking it over.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { DEMO, expectBar, journeyFixture, openPhone, signIn } from '../harness.mjs';
+
+const fixture = journeyFixture();
+
+/**
+ * Holds back the app's entry script until `release()` is called, so that the page stands as the HTML
+ * alone draws it; also records every layout shift and whether the drawn screen was ever painted.
+ */
+async function withScriptHeld(phone) {
+  let release;
+  const held = new Promise((r) => (release = r));
+  const html = (await fetch(fixture.server.url).then((r) => r.text())).match(/src="\/(assets\/index-[^"]+\.js)"/)[1];
+  await phone.page.route(`**/${html}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await phone.context.addInitScript(() => {
+    window.__shifts = [];
+    new PerformanceObserver((list) => window.__shifts.push(...list.getEntries().map((e) => e.value))).observe({
+      type: 'layout-shift',
+      buffered: true,
+    });
+    window.__drawnPainted = false;
+    const watch = () => {
+      const drawn = document.getElementById('first-screen');
+      if (drawn && drawn.checkVisibility()) window.__drawnPainted = true;
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  return release;
+}
+
+const appHasTakenOver = (page) => page.locator('#first-screen').waitFor({ state: 'detached', timeout: 20_000 });
+
+test('the login screen stands before any script; typing and a tap made meanwhile reach the app, with nothing moving', async () => {
+  const phone = await openPhone(fixture.browser, fixture.server.url, { goto: false });
+  const { page } = phone;
+  const release = await withScriptHeld(phone);
+  await page.goto(fixture.server.url, { waitUntil: 'commit' });
+
+  // Drawn by the page alone: the real screen's texts, fonts and colours.
+  const drawn = page.locator('#first-screen');
+  await drawn.getByRole('heading', { name: 'Login' }).waitFor();
+  assert.ok(await drawn.getByText('Login untuk melanjutkan.').isVisible());
+  const title = await drawn.getByRole('heading', { name: 'Login' }).evaluate((h) => {
+    const s = getComputedStyle(h);
+    return { color: s.color, font: s.fontFamily, size: s.fontSize };
+  });
+  assert.deepEqual(title, { color: 'rgb(15, 45, 63)', font: 'Roboto, Helvetica, Arial, sans-serif', size: '28px' });
+  const before = await page.getByRole('button', { name: 'Login', exact: true }).boundingBox();
+
+  await page.getByRole('textbox', { name: 'Email' }).fill('  alumni@');
+  // Noted by the page and answered once the app is there.
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  assert.equal(await page.locator('[role="status"][data-color]').count(), 0);
+
+  release();
+  await appHasTakenOver(page);
+  await expectBar(page, 'Email dan password tidak boleh kosong', 'red');
+  const email = page.getByRole('textbox', { name: 'Email' });
+  assert.equal(await email.inputValue(), '  alumni@');
+  assert.deepEqual(await page.getByRole('button', { name: 'Login', exact: true }).boundingBox(), before);
+  assert.deepEqual(await page.evaluate(() => window.__shifts), []);
+
+  // The app's own fields from here on: the text typed before is the page's state.
+  await email.fill(DEMO.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Login Berhasil' }).waitFor();
+  assert.deepEqual(phone.problems(), []);
+  await phone.context.close();
+});
+
+test('the action key of the last field, pressed before the script, starts the login once the app is there', async () => {
+  const phone = await openPhone(fixture.browser, fixture.server.url, { goto: false });
+  const { page } = phone;
+  const release = await withScriptHeld(phone);
+  await page.goto(fixture.server.url, { waitUntil: 'commit' });
+  const email = page.getByRole('textbox', { name: 'Email' });
+  await email.fill(DEMO.email);
+  // The e-mail field's action key moves on to the password, as the app's does.
+  await email.press('Enter');
+  await page.keyboard.type(DEMO.password);
+  await page.keyboard.press('Enter');
+  assert.equal(new URL(page.url()).search, '', 'no form was sent');
+  const replied = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login');
+  release();
+  assert.equal((await replied).status(), 200);
+  await page.getByRole('dialog', { name: 'Login Berhasil' }).waitFor();
+  assert.deepEqual(phone.problems(), []);
+  await phone.context.close();
+});
+
+test('a signed-in alumnus never sees the drawn login screen, under the policy that allows its script', async () => {
+  const phone = await openPhone(fixture.browser, fixture.server.url);
+  const { page } = phone;
+  await signIn(phone, DEMO);
+  const release = await withScriptHeld(phone);
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForTimeout(300);
+  assert.equal(await page.evaluate(() => document.documentElement.hasAttribute('data-first-screen')), false);
+  assert.equal(await page.getByRole('button', { name: 'Login', exact: true }).isVisible(), false);
+  release();
+  await page.getByRole('navigation', { name: 'Navigasi utama' }).waitFor({ timeout: 20_000 });
+  assert.equal(await page.evaluate(() => window.__drawnPainted), false);
+  assert.equal(await page.locator('#first-screen').count(), 0);
+  // The inline script ran under the Content-Security-Policy: a blocked one is a console error.
+  assert.deepEqual(await phone.leaks(), []);
+  await phone.context.close();
+});

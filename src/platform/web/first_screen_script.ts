@@ -1,0 +1,57 @@
+/**
+ * The names and the inline script of the login screen drawn into index.html (see first_screen.ts):
+ * plain text, read by the build, which writes the script into the page, and by the backend, which
+ * allows it by its hash in the Content-Security-Policy.
+ */
+
+/** The element that holds the drawn screen. */
+export const FIRST_SCREEN_ID = 'first-screen';
+
+/** The <meta> that lists the code of the first screen's start-up steps (src/index.tsx fetches it). */
+export const FIRST_SCREEN_CODE = 'first-screen-code';
+
+/** Set on <html> by the inline script when the drawn screen is to be shown. */
+export const FIRST_SCREEN_SHOWN = 'data-first-screen';
+
+/** Where the inline script notes the taps and action keys that came before the app. */
+export const PENDING = '__firstScreenActions';
+
+/** Where the inline script keeps the element of the drawn screen that has (or last had) the focus. */
+export const FOCUSED = '__firstScreenFocus';
+
+/** The localStorage item of the stored "isLogin" (the web Session store's prefix and key). */
+export const LOGIN_ITEM = 'tracer:isLogin';
+
+/**
+ * The inline script, as it goes into the page (its SHA-256 is in the backend's Content-Security-
+ * Policy, computed from this text). Old-browser syntax on purpose: it runs before anything else.
+ */
+export const FIRST_SCREEN_SCRIPT = `(function () {
+  var w = window, d = document;
+  var nativeApp = w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge);
+  var stored = null;
+  try { stored = JSON.parse(w.localStorage.getItem(${JSON.stringify(LOGIN_ITEM)})); } catch (e) { stored = null; }
+  if (nativeApp || (stored && stored.value === true)) return;
+  d.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_SHOWN)}, 'login');
+  var pending = (w.${PENDING} = []);
+  var screen = function (t) { return t && t.closest ? t.closest(${JSON.stringify(`#${FIRST_SCREEN_ID}`)}) : null; };
+  var index = function (root, selector, el) { return Array.prototype.indexOf.call(root.querySelectorAll(selector), el); };
+  d.addEventListener('click', function (e) {
+    var root = screen(e.target), b = root && e.target.closest('button');
+    if (!b) return;
+    e.preventDefault();
+    pending.push(['click', index(root, 'button', b)]);
+  }, true);
+  d.addEventListener('keydown', function (e) {
+    var root = screen(e.target);
+    if (!root || e.key !== 'Enter' || e.isComposing || e.target.tagName !== 'INPUT') return;
+    e.preventDefault();
+    var fields = root.querySelectorAll('input'), at = index(root, 'input', e.target);
+    if (at < fields.length - 1) fields[at + 1].focus();
+    else pending.push(['enter', at]);
+  }, true);
+  d.addEventListener('submit', function (e) { if (screen(e.target)) e.preventDefault(); }, true);
+  // The field the user is in: the app's own first drawing moves the focus, the hand-over puts it back.
+  d.addEventListener('focusin', function (e) { if (screen(e.target)) w.${FOCUSED} = e.target; }, true);
+  d.addEventListener('focusout', function (e) { if (screen(e.target) && !e.relatedTarget) w.${FOCUSED} = null; }, true);
+})();`;
