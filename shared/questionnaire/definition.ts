@@ -20,10 +20,10 @@ import {
   QUESTION_TYPE_NAMES,
   isQuestionType,
   isTipeData,
-  typeSpec,
+  questionTypeRules,
   type QuestionType,
   type TipeData,
-  type TypeSpec,
+  type QuestionTypeRules,
 } from './types';
 
 export interface DefinedQuestion {
@@ -110,7 +110,7 @@ export function checkDefinition(json: unknown): DefinitionCheck {
       fault(`jenis "${String(item.type)}" tidak dikenal (yang dikenal: ${QUESTION_TYPE_NAMES.join(', ')})`);
       continue;
     }
-    const spec = typeSpec(type) as TypeSpec;
+    const qtype = questionTypeRules(type) as QuestionTypeRules;
     const tipeData = item.tipe_data === undefined ? 'text' : item.tipe_data;
     if (typeof tipeData !== 'string' || !isTipeData(tipeData)) {
       fault(`"tipe_data" "${String(tipeData)}" tidak dikenal (yang dikenal: ${TIPE_DATA_NAMES.join(', ')})`);
@@ -123,7 +123,7 @@ export function checkDefinition(json: unknown): DefinitionCheck {
     if (item.hint !== undefined && typeof item.hint !== 'string') fault('"hint" harus berupa teks');
     if (item.wajib !== undefined && typeof item.wajib !== 'boolean') fault('"wajib" harus true atau false');
 
-    const wanted = spec.labels;
+    const wanted = qtype.labels;
     const lists = { options: [] as string[], details: [] as string[] };
     for (const member of ['options', 'details'] as const) {
       const value = item[member];
@@ -205,11 +205,11 @@ function unreachableQuestions(questions: readonly DefinedQuestion[]): string[] {
 
 /** Whether some answer to `q` contains one of the words: a label that does, a point, or a typed text. */
 function canHold(q: DefinedQuestion, literals: readonly string[]): boolean {
-  const spec = typeSpec(q.type) as TypeSpec;
-  if (spec.form === 'rows') return false;
+  const qtype = questionTypeRules(q.type) as QuestionTypeRules;
+  if (qtype.form === 'rows') return false;
   const has = (text: string) => literals.some((l) => text.includes(l));
   if (q.options.length > 0) return q.options.some((o) => has(o.label));
-  if (spec.points !== null) return spec.points.some((p) => has(String(p)));
+  if (qtype.points !== null) return qtype.points.some((p) => has(String(p)));
   // A typed answer: the word itself is such an answer when the check lets it through.
-  return literals.some((l) => spec.problem(q, l, 9999) === null);
+  return literals.some((l) => qtype.problem(q, l, 9999) === null);
 }

@@ -5,19 +5,20 @@
  */
 import { withIds, type DefinedQuestion, type QuestionWithIds } from './definition';
 import { isShown, controllingText } from './rules';
-import { answerForm, typeSpec, type TypeSpec } from './types';
+import { answerForm, questionTypeRules, type QuestionTypeRules } from './types';
 
 const SAMPLE_TEXTS = ['PT Maju Jaya', 'Dinas Pendidikan', 'CV Sumber Rejeki', 'Universitas Negeri', 'Bank Daerah'];
 
 /** A valid answer to the question, as a submission sends it; `n` picks among the possible ones. */
 export function sampleAnswer(q: DefinedQuestion, n = 0): string {
-  const spec = typeSpec(q.type) as TypeSpec;
+  const qtype = questionTypeRules(q.type) as QuestionTypeRules;
   const at = <T>(xs: readonly T[], k = n) => xs[((k % xs.length) + xs.length) % xs.length];
-  const point = (k: number) => String(at(spec.points ?? [1], k));
-  if (spec.form === 'rows') return JSON.stringify(Object.fromEntries(q.details.map((d, i) => [d.label, point(n + i)])));
-  if (spec.form === 'list') return JSON.stringify([at(q.options).label]);
-  if (spec.labels === 'options') return at(q.options).label;
-  if (spec.points !== null) return point(n);
+  const point = (k: number) => String(at(qtype.points ?? [1], k));
+  if (qtype.form === 'rows')
+    return JSON.stringify(Object.fromEntries(q.details.map((d, i) => [d.label, point(n + i)])));
+  if (qtype.form === 'list') return JSON.stringify([at(q.options).label]);
+  if (qtype.labels === 'options') return at(q.options).label;
+  if (qtype.points !== null) return point(n);
   switch (q.tipe_data) {
     case 'number':
       return String(n % 36);

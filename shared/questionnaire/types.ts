@@ -68,7 +68,7 @@ export interface TypedQuestion {
   details: readonly { label: string }[];
 }
 
-export interface TypeSpec {
+export interface QuestionTypeRules {
   readonly form: AnswerForm;
   /** The labels a question of the type lists: its options (a choice), its rows (a matrix), or none. */
   readonly labels: 'options' | 'details' | null;
@@ -208,7 +208,7 @@ export const QUESTION_TYPES = {
       return ok ? null : INVALID;
     },
   },
-} as const satisfies Record<string, TypeSpec>;
+} as const satisfies Record<string, QuestionTypeRules>;
 
 export type QuestionType = keyof typeof QUESTION_TYPES;
 
@@ -218,14 +218,14 @@ export function isQuestionType(name: string): name is QuestionType {
   return own(QUESTION_TYPES, name);
 }
 
-/** The spec of a type name, or null for a name that is none. */
-export function typeSpec(name: string): TypeSpec | null {
+/** The qtype of a type name, or null for a name that is none. */
+export function questionTypeRules(name: string): QuestionTypeRules | null {
   return isQuestionType(name) ? QUESTION_TYPES[name] : null;
 }
 
 /** The input the app draws for a record; a name that is no type draws none. */
 export function inputKind(type: string, tipeData: string, rows: number): InputKind {
-  return typeSpec(type)?.input(tipeData, rows) ?? 'none';
+  return questionTypeRules(type)?.input(tipeData, rows) ?? 'none';
 }
 
 /**
@@ -240,7 +240,7 @@ export function typedProblem(type: string, tipeData: string, value: string, next
 
 /** How a question's answer travels; a name that is no type travels as text. */
 export function answerForm(type: string): AnswerForm {
-  return typeSpec(type)?.form ?? 'text';
+  return questionTypeRules(type)?.form ?? 'text';
 }
 
 /**

@@ -14,11 +14,11 @@ import { BUNDLED_DEFINITION } from '../../../shared/questionnaire/bundled';
 import {
   checkDefinition,
   readDefinition,
-  typeSpec,
+  questionTypeRules,
   withIds,
   type DefinedQuestion,
   type QuestionWithIds,
-  type TypeSpec,
+  type QuestionTypeRules,
 } from '../../../shared/questionnaire';
 import type { Database, Transaction } from '../db/database';
 import { StartupError } from '../startup';
@@ -161,8 +161,8 @@ async function syncDetails(
   q: DefinedQuestion,
   stored: { id: number; label: string; position: number }[],
 ): Promise<{ id: number; label: string }[]> {
-  const spec = typeSpec(q.type) as TypeSpec;
-  const wanted = spec.labels === 'details' ? q.details.map((d) => d.label) : [];
+  const qtype = questionTypeRules(q.type) as QuestionTypeRules;
+  const wanted = qtype.labels === 'details' ? q.details.map((d) => d.label) : [];
   const byLabel = new Map<string, { id: number; position: number }>();
   for (const d of stored) {
     if (byLabel.has(d.label) || !wanted.includes(d.label)) {
@@ -209,6 +209,6 @@ export function byQuestion<T>(rows: readonly T[], questionOf: (row: T) => number
  * accepted (the checks of shared/questionnaire/types.ts).
  */
 export function answerProblem(q: CatalogQuestion, value: string, nextYear: number): string | null {
-  const problem = (typeSpec(q.type) as TypeSpec).problem(q, value, nextYear);
+  const problem = (questionTypeRules(q.type) as QuestionTypeRules).problem(q, value, nextYear);
   return problem === null ? null : `Pertanyaan ${q.kode_soal || q.id} "${q.question_text}": jawaban ${problem}`;
 }

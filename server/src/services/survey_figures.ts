@@ -25,12 +25,12 @@ import type { Dialect, Queryable } from '../db/database';
 import {
   exportCells,
   exportColumns,
-  typeSpec,
+  questionTypeRules,
   type FigureKind,
   type LabelCount,
   type QuestionFigureRecord,
   type SummaryRecord,
-  type TypeSpec,
+  type QuestionTypeRules,
 } from '../../../shared/questionnaire';
 import { CSV_BOM, csvLine } from '../lib/csv';
 import { formatDateTime } from '../lib/time';
@@ -245,8 +245,8 @@ export type QuestionFigure = QuestionFigureRecord;
 
 const LATEST_TEXTS = 5;
 
-const spec = (q: CatalogQuestion) => typeSpec(q.type) as TypeSpec;
-const figureOf = (q: CatalogQuestion): FigureKind => spec(q).figure(q.tipe_data);
+const qtype = (q: CatalogQuestion) => questionTypeRules(q.type) as QuestionTypeRules;
+const figureOf = (q: CatalogQuestion): FigureKind => qtype(q).figure(q.tipe_data);
 
 /**
  * `<column> IN (...)` over the ids of the catalogue's questions whose figure is one of `kinds` (and
@@ -256,10 +256,10 @@ function ofKind(
   catalog: QuestionCatalog,
   column: string,
   kinds: readonly FigureKind[],
-  form?: TypeSpec['form'],
+  form?: QuestionTypeRules['form'],
 ): { sql: string; ids: number[] } | null {
   const ids = catalog.list
-    .filter((q) => kinds.includes(figureOf(q)) && (form === undefined || spec(q).form === form))
+    .filter((q) => kinds.includes(figureOf(q)) && (form === undefined || qtype(q).form === form))
     .map((q) => q.id);
   return ids.length === 0 ? null : { sql: `${column} IN (${ids.map(() => '?').join(', ')})`, ids };
 }
@@ -351,10 +351,10 @@ export async function questionFigures(ctx: AppContext, reach?: Reach): Promise<Q
       question_text: q.question_text,
       answered: answered.get(q.id) ?? 0,
     };
-    const points = spec(q).points ?? [];
+    const points = qtype(q).points ?? [];
     switch (figureOf(q)) {
       case 'choices':
-        figure.options = countsByOption(q, (spec(q).form === 'text' ? values : cells).get(q.id) ?? []).slice(
+        figure.options = countsByOption(q, (qtype(q).form === 'text' ? values : cells).get(q.id) ?? []).slice(
           0,
           q.options.length,
         );

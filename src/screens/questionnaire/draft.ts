@@ -6,7 +6,7 @@
  * "answers" has one member per entry of the answers map, in map order (see ordered_json.ts for why it
  * is written by hand). "saved_at" is informative only; nothing reads it.
  */
-import { typeSpec } from '../../../shared/questionnaire';
+import { questionTypeRules } from '../../../shared/questionnaire';
 import { localIsoTimestamp } from '../../lib/dates';
 import { textForm } from '../../lib/json_text';
 import { OrderedObject, parseOrderedJson, toPlain, writeMembers, type OrderedJson } from './ordered_json';
@@ -55,7 +55,7 @@ export function restoreDraft(text: string, questions: readonly Question[]): Map<
     const type = typeById.get(baseId);
     if (type === undefined) continue;
     // By how the type keeps its answer: a list of labels, one text, or as it is (rows, unknown types).
-    const form = typeSpec(type)?.form;
+    const form = questionTypeRules(type)?.form;
     let v: AnswerValue;
     if (form === 'list') v = _parseMultipleValue(toPlain(value));
     else if (form === 'text') v = asText(value);

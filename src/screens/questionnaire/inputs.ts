@@ -2,7 +2,7 @@
  * What each card's input is and what it shows: the choice of input from "type" / "tipe_data", and
  * the stored value reduced to what the input needs (so a card redraws only when that changes).
  */
-import { inputKind as inputOf, typeSpec, type InputKind } from '../../../shared/questionnaire';
+import { inputKind as inputOf, questionTypeRules, type InputKind } from '../../../shared/questionnaire';
 import { parseJson, textForm, type JsonValue } from '../../lib/json_text';
 import type { CardValue } from '../../widgets/screen/question_inputs';
 import type { Answers, AnswerValue, Question } from './question_record';
@@ -70,6 +70,6 @@ export function cardValue(q: Question, kind: InputKind, answers: Answers): CardV
       return q.rows.map((r) => textForm(answers.get(r.cellKey)));
     default:
       // A scale: its point as text, null while none is chosen.
-      return typeSpec(q.type)?.points && v !== undefined && v !== null ? textForm(v) : null;
+      return questionTypeRules(q.type)?.points && v !== undefined && v !== null ? textForm(v) : null;
   }
 }
