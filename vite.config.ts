@@ -5,12 +5,12 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { BACKEND_PATHS } from './src/platform/web/backend_paths';
+import { BACKEND_PATHS, PUSH_KEY_PATH } from './src/platform/web/backend_paths';
 import {
-  FIRST_SCREEN_CODE,
   FIRST_SCREEN_ID,
   FIRST_SCREEN_SCRIPT,
   FIRST_SCREEN_SHOWN,
+  PUSH_KEY_URL,
 } from './src/platform/web/first_screen_script';
 import { color } from './src/theme/tokens';
 
@@ -113,10 +113,11 @@ const escapeAttribute = (text: string): string => text.replace(/&/g, '&amp;').re
  * The login screen painted from the page itself (see src/platform/web/first_screen.ts): the build
  * renders the login view (src/screens/login_prerender.tsx, through a short-lived Vite server) into
  * index.html with the MUI styles it uses, the theme's variables and the inline script that decides,
- * before the first paint, whether to show it. The first screen's own stylesheet goes into the page as
- * well, so that nothing holds the first paint back but the page.
+ * before the first paint, whether to show it (and asks for the Web Push key at `pushKeyUrl`, the
+ * push service's first request). The first screen's own stylesheet goes into the page as well, so
+ * that nothing holds the first paint back but the page.
  */
-function firstScreen(): Plugin {
+function firstScreen({ pushKeyUrl }: { pushKeyUrl: string }): Plugin {
   let root = process.cwd();
   return {
     name: 'first-screen',
@@ -162,9 +163,10 @@ function firstScreen(): Plugin {
             return `<style>${String(asset.source)}</style>`;
           },
         );
-        // The code of the first screen's start-up steps (src/index.tsx imports them one by one): named
-        // in the page, which fetches it all at once after its first paint (fetched before it, a slow
-        // network would share its first moments between the page and code it does not need yet).
+        // The code of the first screen's start-up steps (src/index.tsx imports them one by one), as
+        // module preloads of low priority: the browser fetches and compiles it beside the picture
+        // while the page parses and paints (the page's own picture and styles go first), so that
+        // the first step can run as soon as the drawn screen is on the glass.
         const first = new Set<string>();
         const add = (name: string): void => {
           const chunk = bundle[name];
@@ -174,11 +176,14 @@ function firstScreen(): Plugin {
         };
         if (ctx.chunk) [...ctx.chunk.imports, ...ctx.chunk.dynamicImports].forEach(add);
         const code = [...first].filter((name) => !page.includes(`/${name}"`)).map((name) => `/${name}`);
-        const preloads = `<meta name="${FIRST_SCREEN_CODE}" content="${escapeAttribute(code.join(' '))}">`;
+        const preloads = code
+          .map((href) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}" fetchpriority="low">`)
+          .join('');
         const head = [
           preloads,
           `<style>:root{${screen.variables}}#${FIRST_SCREEN_ID}{display:none}html[${FIRST_SCREEN_SHOWN}] #${FIRST_SCREEN_ID}{display:block;position:fixed;inset:0;z-index:1;background:var(--color-desktop)}</style>`,
           `<style data-emotion="${escapeAttribute(['css', ...screen.ids].join(' '))}">${screen.css}</style>`,
+          `<meta name="${PUSH_KEY_URL}" content="${escapeAttribute(pushKeyUrl)}">`,
           `<script>${FIRST_SCREEN_SCRIPT}</script>`,
         ].join('');
         page = page.replace('</head>', `${head}</head>`);
@@ -217,8 +222,16 @@ export function checkApiBaseUrl(value: string | undefined): void {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkApiBaseUrl(env.VITE_API_BASE_URL);
+  // As src/config.ts resolves it: the serving origin's "/api" when no base URL is set.
+  const apiBase = (env.VITE_API_BASE_URL ?? '').trim().replace(/\/+$/, '') || '/api';
   return {
-    plugins: [react(), themeColourInPage(), firstScreen(), installableApp(), precompress()],
+    plugins: [
+      react(),
+      themeColourInPage(),
+      firstScreen({ pushKeyUrl: `${apiBase}${PUSH_KEY_PATH}` }),
+      installableApp(),
+      precompress(),
+    ],
     resolve: {
       // The Firebase JavaScript SDK stays out of the build: only the messaging plugin's web half
       // imports it, and the app never calls that half (see the module named here).

@@ -2,11 +2,12 @@
 import { apiBaseUrl, serverOrigin } from './config';
 import { main } from './main';
 import { createPlatform } from './platform/select';
+import { PUSH_KEY_PATH } from './platform/web/backend_paths';
 
 export async function start(): Promise<void> {
   const { platform, sessionBackends } = await createPlatform({
     pushStreamUrl: (token) => `${serverOrigin()}/dev/push/stream?token=${encodeURIComponent(token)}`,
-    pushKeyUrl: `${apiBaseUrl()}/web-push-key`,
+    pushKeyUrl: `${apiBaseUrl()}${PUSH_KEY_PATH}`,
   });
   await main({ platform, sessionBackends, container: document.getElementById('root')! });
 }

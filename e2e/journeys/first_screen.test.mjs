@@ -36,10 +36,20 @@ async function withScriptHeld(phone) {
 
 const appHasTakenOver = (page) => page.locator('#first-screen').waitFor({ state: 'detached', timeout: 20_000 });
 
+/** The requests of the backend's Web Push key that the page makes. */
+function keyRequests(page) {
+  const made = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/web-push-key') made.push(r);
+  });
+  return made;
+}
+
 test('the login screen stands before any script; typing and a tap made meanwhile reach the app, with nothing moving', async () => {
   const phone = await openPhone(fixture.browser, fixture.server.url, { goto: false });
   const { page } = phone;
   const release = await withScriptHeld(phone);
+  const asked = keyRequests(page);
   await page.goto(fixture.server.url, { waitUntil: 'commit' });
 
   // Drawn by the page alone: the real screen's texts, fonts and colours.
@@ -58,9 +68,13 @@ test('the login screen stands before any script; typing and a tap made meanwhile
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   assert.equal(await page.locator('[role="status"][data-color]').count(), 0);
 
+  // The push service's first request is the page's own, made before the app's code has run.
+  const first = asked[0] ?? (await page.waitForRequest((r) => new URL(r.url()).pathname === '/api/web-push-key'));
+  assert.equal((await first.response())?.status(), 200);
   release();
   await appHasTakenOver(page);
   await expectBar(page, 'Email dan password tidak boleh kosong', 'red');
+  assert.equal(asked.length, 1, 'the app took the page’s reply and asked for the key no more');
   const email = page.getByRole('textbox', { name: 'Email' });
   assert.equal(await email.inputValue(), '  alumni@');
   assert.deepEqual(await page.getByRole('button', { name: 'Login', exact: true }).boundingBox(), before);
@@ -100,6 +114,7 @@ test('a signed-in alumnus never sees the drawn login screen, under the policy th
   const { page } = phone;
   await signIn(phone, DEMO);
   const release = await withScriptHeld(phone);
+  const asked = keyRequests(page);
   await page.reload({ waitUntil: 'commit' });
   await page.waitForTimeout(300);
   assert.equal(await page.evaluate(() => document.documentElement.hasAttribute('data-first-screen')), false);
@@ -108,6 +123,7 @@ test('a signed-in alumnus never sees the drawn login screen, under the policy th
   await page.getByRole('navigation', { name: 'Navigasi utama' }).waitFor({ timeout: 20_000 });
   assert.equal(await page.evaluate(() => window.__drawnPainted), false);
   assert.equal(await page.locator('#first-screen').count(), 0);
+  assert.equal(asked.length, 1);
   // The inline script ran under the Content-Security-Policy: a blocked one is a console error.
   assert.deepEqual(await phone.leaks(), []);
   await phone.context.close();

@@ -4,3 +4,6 @@
  * opt-out of invitations and reminders are pages of their own on the same origin).
  */
 export const BACKEND_PATHS = /^\/(api|storage|dev|admin|hapus-akun|privasi|berhenti)(\/|$)/;
+
+/** The backend's Web Push key, under the API base URL (asked by the page itself and by the push client). */
+export const PUSH_KEY_PATH = '/web-push-key';

@@ -7,9 +7,6 @@
 /** The element that holds the drawn screen. */
 export const FIRST_SCREEN_ID = 'first-screen';
 
-/** The <meta> that lists the code of the first screen's start-up steps (src/index.tsx fetches it). */
-export const FIRST_SCREEN_CODE = 'first-screen-code';
-
 /** Set on <html> by the inline script when the drawn screen is to be shown. */
 export const FIRST_SCREEN_SHOWN = 'data-first-screen';
 
@@ -18,6 +15,12 @@ export const PENDING = '__firstScreenActions';
 
 /** Where the inline script keeps the element of the drawn screen that has (or last had) the focus. */
 export const FOCUSED = '__firstScreenFocus';
+
+/** The <meta> that holds the URL of the backend's Web Push key (the build writes it, from the API base URL). */
+export const PUSH_KEY_URL = 'push-key-url';
+
+/** Where the inline script leaves its request of that key: `{ url, reply }`, reply a fetch's promise. */
+export const PUSH_KEY_REPLY = '__pushKeyReply';
 
 /** The localStorage item of the stored "isLogin" (the web Session store's prefix and key). */
 export const LOGIN_ITEM = 'tracer:isLogin';
@@ -29,6 +32,17 @@ export const LOGIN_ITEM = 'tracer:isLogin';
 export const FIRST_SCREEN_SCRIPT = `(function () {
   var w = window, d = document;
   var nativeApp = w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge);
+  // The push service's start asks the backend for its Web Push key first of all: asked here, the
+  // answer is in by the time the app's code has arrived (platform/web/push.ts takes it). The app on
+  // a phone takes its pushes through the phone's own service and asks for no key.
+  var keyUrl = d.querySelector('meta[name=${JSON.stringify(PUSH_KEY_URL)}]');
+  if (!nativeApp && keyUrl && w.fetch) {
+    try {
+      var reply = w.fetch(keyUrl.content, { headers: { Accept: 'application/json' } });
+      reply.then(null, function () {});
+      w.${PUSH_KEY_REPLY} = { url: keyUrl.content, reply: reply };
+    } catch (e) {}
+  }
   var stored = null;
   try { stored = JSON.parse(w.localStorage.getItem(${JSON.stringify(LOGIN_ITEM)})); } catch (e) { stored = null; }
   if (nativeApp || (stored && stored.value === true)) return;

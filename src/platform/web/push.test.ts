@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ALERT_BADGE_SOUND, type PushMessage } from '../types';
+import { PUSH_KEY_REPLY } from './first_screen_script';
 import { createWebPush, parsePushEvent, SUBSCRIBE_LIMIT_MS, type WebPushEnv } from './push';
 import { LAUNCH_PARAM } from './push_message';
 
@@ -129,6 +130,54 @@ describe('web push channel', () => {
     FakeEventSource.made[0].emit(JOB_PUSH);
     expect(got).toHaveLength(1);
     expect(FakeEventSource.made).toHaveLength(1);
+  });
+
+  describe('the key asked for by the page before the app arrived', () => {
+    const keyReply = (devChannel: boolean) => keyFetch(devChannel)();
+    const win = globalThis as unknown as Record<string, unknown>;
+    afterEach(() => {
+      delete win[PUSH_KEY_REPLY];
+    });
+
+    it.each([
+      { early: 'the same URL', url: '/api/web-push-key', reply: () => keyReply(true), asked: 0 },
+      {
+        early: 'the same URL in full',
+        url: 'https://app.example/api/web-push-key',
+        reply: () => keyReply(true),
+        asked: 0,
+      },
+      { early: 'another URL', url: 'https://other.example/api/web-push-key', reply: () => keyReply(false), asked: 1 },
+      {
+        early: 'a failed request',
+        url: '/api/web-push-key',
+        reply: () => Promise.reject(new TypeError('Failed to fetch')),
+        asked: 1,
+      },
+      {
+        early: 'a refused request',
+        url: '/api/web-push-key',
+        reply: async () => new Response('', { status: 503 }),
+        asked: 1,
+      },
+    ])('with $early, makes $asked request(s) of its own and opens the channel', async ({ url, reply, asked }) => {
+      const early = reply();
+      early.catch(() => {});
+      win[PUSH_KEY_REPLY] = { url, reply: early };
+      const fetch = keyFetch(true);
+      const push = setup({ fetch });
+      const ready = push.initializeApp();
+      await flush();
+      expect(fetch).toHaveBeenCalledTimes(asked);
+      expect(FakeEventSource.made).toHaveLength(1);
+      FakeEventSource.made[0].readyState = FakeEventSource.OPEN;
+      FakeEventSource.made[0].onopen?.();
+      await ready;
+      // Taken once: the page's request is not left for another client.
+      expect(win[PUSH_KEY_REPLY]).toBeUndefined();
+      expect(await push.getToken()).toBe(push.token);
+      expect(fetch).toHaveBeenCalledTimes(asked);
+    });
   });
 
   it('waits for no channel where the backend has none, and fails when the backend cannot be asked', async () => {

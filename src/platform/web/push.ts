@@ -3,7 +3,9 @@
  * channel where the backend offers one (DEV_ROUTES=1) for a browser that cannot subscribe.
  *
  * The backend says at GET /api/web-push-key which key a subscription is made with and whether the
- * development channel is there. getToken() then:
+ * development channel is there; the page's inline script asks for it while the page parses, and the
+ * client takes that reply instead of asking again (initialising the client waits for it first of
+ * all). getToken() then:
  * - with a service worker, Web Push and notification permission: subscribes through the worker (or
  *   keeps the subscription it has for the same key) and hands out the subscription's JSON as the
  *   device token, which the backend tells from a phone's token. Pushes arrive at the worker: it shows
@@ -24,6 +26,7 @@
  * app started offline) initialising waits for nothing.
  */
 import type { PermissionRequest, PushMessage, PushService, Unsubscribe } from '../types';
+import { PUSH_KEY_REPLY } from './first_screen_script';
 import { isWorkerPushMessage, LAUNCH_PARAM, parsePushEvent, toPushMessage } from './push_message';
 
 export { parsePushEvent };
@@ -61,6 +64,9 @@ export interface WebPushEnv {
     | undefined;
   location: Pick<Location, 'href'>;
   history: Pick<History, 'replaceState' | 'state'>;
+  /** The reply to the key's request that the page made before the app's code arrived, once, when it
+   *  asked the same URL; null otherwise. */
+  takeEarlyKeyReply: (url: string) => Promise<Response> | null;
 }
 
 export interface WebPushService extends PushService {
@@ -109,6 +115,23 @@ function withinLimit<T>(work: Promise<T>, ms: number, env: WebPushEnv, what: str
   });
 }
 
+/**
+ * The request of the push key that the page's inline script made while the page was still parsing
+ * (platform/web/first_screen_script.ts), handed out once and only for the same URL.
+ */
+function pageKeyReply(url: string, base: string): Promise<Response> | null {
+  const win = globalThis as unknown as Record<string, unknown>;
+  const early = win[PUSH_KEY_REPLY] as { url?: unknown; reply?: unknown } | undefined;
+  if (!early) return null;
+  delete win[PUSH_KEY_REPLY];
+  try {
+    if (typeof early.url !== 'string' || new URL(early.url, base).href !== new URL(url, base).href) return null;
+  } catch {
+    return null;
+  }
+  return early.reply instanceof Promise ? (early.reply as Promise<Response>) : null;
+}
+
 /** The push in the address the service worker opened the app on, taken out of the address. */
 function launchMessage(env: WebPushEnv): PushMessage | null {
   let url: URL;
@@ -139,6 +162,7 @@ export function createWebPush(options: WebPushOptions): WebPushService {
         : undefined,
     location: globalThis.location,
     history: globalThis.history,
+    takeEarlyKeyReply: (url) => pageKeyReply(url, env.location.href),
     ...options.env,
   };
   const token = `web-${randomUuid()}`;
@@ -229,13 +253,27 @@ export function createWebPush(options: WebPushOptions): WebPushService {
     source = null;
   }
 
-  async function loadPushKey(): Promise<PushKey> {
-    if (pushKey) return pushKey;
-    const res = await env.fetch(options.pushKeyUrl, { headers: { Accept: 'application/json' } });
+  async function readPushKey(reply: Promise<Response>): Promise<PushKey> {
+    const res = await reply;
     const body = (await res.json().catch(() => null)) as { public_key?: unknown; dev_channel?: unknown } | null;
     if (!res.ok || typeof body?.public_key !== 'string') throw new Error(`push key unavailable (HTTP ${res.status})`);
     pushKey = { publicKey: body.public_key, devChannel: body.dev_channel === true };
     return pushKey;
+  }
+
+  async function loadPushKey(): Promise<PushKey> {
+    if (pushKey) return pushKey;
+    // The page asked for the key while it was parsing; a reply that failed (or one from before the
+    // network came back) is asked for again.
+    const early = env.takeEarlyKeyReply(options.pushKeyUrl);
+    if (early) {
+      try {
+        return await readPushKey(early);
+      } catch {
+        // asked again below
+      }
+    }
+    return readPushKey(env.fetch(options.pushKeyUrl, { headers: { Accept: 'application/json' } }));
   }
 
   /** This browser's Web Push subscription for the key, made when it has none (or one for another key). */
