@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { OutputBundle } from 'rollup';
 import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BACKEND_PATHS, PUSH_KEY_PATH } from './src/platform/web/backend_paths';
@@ -12,6 +13,7 @@ import {
   FIRST_SCREEN_SHOWN,
   PUSH_KEY_URL,
 } from './src/platform/web/first_screen_script';
+import { PAGE_VARIABLES } from './src/theme/css_variables';
 import { color } from './src/theme/tokens';
 
 export { BACKEND_PATHS };
@@ -107,6 +109,55 @@ const NO_FIREBASE_SDK = [
   },
 ];
 
+interface ChunkLinks {
+  imports: readonly string[];
+  dynamicImports: readonly string[];
+}
+
+const chunkOf = (file: OutputBundle[string] | undefined): ChunkLinks | undefined =>
+  file?.type === 'chunk' ? file : undefined;
+
+/**
+ * The code of the first screen's start-up steps: what the page's entry imports (src/index.tsx imports
+ * the steps one by one), with everything those import in turn.
+ */
+function firstScreenCode(entry: ChunkLinks, chunk: (name: string) => ChunkLinks | undefined): Set<string> {
+  const first = new Set<string>();
+  const add = (name: string): void => {
+    const found = chunk(name);
+    if (first.has(name) || !found) return;
+    first.add(name);
+    found.imports.forEach(add);
+  };
+  [...entry.imports, ...entry.dynamicImports].forEach(add);
+  return first;
+}
+
+/**
+ * V8 compiles a function when it is first called, on the main thread; a file that begins with this
+ * comment is compiled whole while it downloads, off the main thread (Chromium's explicit compile hints;
+ * a plain comment elsewhere). The first screen's code is nearly all called before its first answer,
+ * which at 4x slowdown otherwise waited ~190 ms for it; the rest of the app compiles as it is used.
+ */
+function compileFirstScreenEagerly(): Plugin {
+  return {
+    name: 'compile-first-screen-eagerly',
+    apply: 'build',
+    // After minifying, which keeps no comment, and after the chunks' imports have been written.
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find(
+        (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith('/index.html'),
+      );
+      if (entry?.type !== 'chunk') return;
+      for (const name of firstScreenCode(entry, (n) => chunkOf(bundle[n]))) {
+        const chunk = bundle[name];
+        if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 const escapeAttribute = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /**
@@ -167,21 +218,14 @@ function firstScreen({ pushKeyUrl }: { pushKeyUrl: string }): Plugin {
         // module preloads of low priority: the browser fetches and compiles it beside the picture
         // while the page parses and paints (the page's own picture and styles go first), so that
         // the first step can run as soon as the drawn screen is on the glass.
-        const first = new Set<string>();
-        const add = (name: string): void => {
-          const chunk = bundle[name];
-          if (first.has(name) || !chunk || chunk.type !== 'chunk') return;
-          first.add(name);
-          chunk.imports.forEach(add);
-        };
-        if (ctx.chunk) [...ctx.chunk.imports, ...ctx.chunk.dynamicImports].forEach(add);
+        const first = ctx.chunk ? firstScreenCode(ctx.chunk, (name) => chunkOf(bundle[name])) : new Set<string>();
         const code = [...first].filter((name) => !page.includes(`/${name}"`)).map((name) => `/${name}`);
         const preloads = code
           .map((href) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}" fetchpriority="low">`)
           .join('');
         const head = [
           preloads,
-          `<style>:root{${screen.variables}}#${FIRST_SCREEN_ID}{display:none}html[${FIRST_SCREEN_SHOWN}] #${FIRST_SCREEN_ID}{display:block;position:fixed;inset:0;z-index:1;background:var(--color-desktop)}</style>`,
+          `<style ${PAGE_VARIABLES}>:root{${screen.variables}}#${FIRST_SCREEN_ID}{display:none}html[${FIRST_SCREEN_SHOWN}] #${FIRST_SCREEN_ID}{display:block;position:fixed;inset:0;z-index:1;background:var(--color-desktop)}</style>`,
           `<style data-emotion="${escapeAttribute(['css', ...screen.ids].join(' '))}">${screen.css}</style>`,
           `<meta name="${PUSH_KEY_URL}" content="${escapeAttribute(pushKeyUrl)}">`,
           `<script>${FIRST_SCREEN_SCRIPT}</script>`,
@@ -229,6 +273,7 @@ export default defineConfig(({ mode }) => {
       react(),
       themeColourInPage(),
       firstScreen({ pushKeyUrl: `${apiBase}${PUSH_KEY_PATH}` }),
+      compileFirstScreenEagerly(),
       installableApp(),
       precompress(),
     ],
