@@ -38,7 +38,13 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
   var keyUrl = d.querySelector('meta[name=${JSON.stringify(PUSH_KEY_URL)}]');
   if (!nativeApp && keyUrl && w.fetch) {
     try {
-      var reply = w.fetch(keyUrl.content, { headers: { Accept: 'application/json' } });
+      // Read in full here, as it arrives: a reply's body read later, while the user is tapping,
+      // waits behind the input.
+      var reply = w.fetch(keyUrl.content, { headers: { Accept: 'application/json' } }).then(function (r) {
+        return r.text().then(function (text) {
+          return new Response(text, { status: r.status, statusText: r.statusText, headers: r.headers });
+        });
+      });
       reply.then(null, function () {});
       w.${PUSH_KEY_REPLY} = { url: keyUrl.content, reply: reply };
     } catch (e) {}
