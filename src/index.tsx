@@ -12,10 +12,16 @@
 import './styles.css';
 import './widgets/common/auth_layout.css';
 
+/** Whether the browser has painted the page's content already (the drawn screen, when it is shown). */
+const contentPainted = (): boolean =>
+  typeof performance.getEntriesByName === 'function' &&
+  performance.getEntriesByName('first-contentful-paint').length > 0;
+
 /** Until the browser has painted (the drawn screen is on the glass before any step runs). */
 const painted = (): Promise<void> =>
   new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (contentPainted()) resolve();
+    else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
     else setTimeout(resolve, 0);
   });
 

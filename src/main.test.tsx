@@ -153,6 +153,16 @@ describe('start-up', () => {
     render(<MyApp />);
     expect(await screen.findByText(expected)).toBeInTheDocument();
   });
+
+  it('draws the first screen in its first drawing when the store has been read already, never the spinner', async () => {
+    session({});
+    registerAppRoutes({ loginPage: () => <div>login screen</div>, mainPage: () => <div>MAIN</div> });
+    screens.reset();
+    await SessionStore.open();
+    render(<MyApp />);
+    expect(screen.getByText('login screen')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Memuat')).toBeNull();
+  });
 });
 
 describe('MainPage', () => {

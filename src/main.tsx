@@ -4,7 +4,8 @@
  * apart from the first screen's.
  */
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { appRoutes, registerAppRoutes } from './lib/app_routes';
 import { moduleLoader } from './lib/module_loader';
@@ -18,7 +19,7 @@ import { SessionStore, type SessionBackends } from './platform/session_store';
 import { type Platform, type PushMessage } from './platform/types';
 import { ClientException, errorDetail } from './services/api_errors';
 import { NotifService } from './services/notif_service';
-import { writeCssVariables } from './theme/css_variables';
+import { pageHasCssVariables, writeCssVariables } from './theme/css_variables';
 import { AppTheme } from './theme/app_theme';
 import { color } from './theme/tokens';
 import { LazyPage } from './screens/lazy_page';
@@ -44,14 +45,18 @@ export interface StartOptions {
 
 /** Start-up: prepares the platform services in a fixed order and starts `MyApp`. Never fails. */
 export async function main(options: StartOptions): Promise<void> {
-  // 0. The theme's custom properties, for the stylesheets and the platform's own elements; the
-  //    shell's code, fetched meanwhile when the page found a session stored (it drew no login screen).
-  writeCssVariables();
+  // 0. The theme's custom properties, for the stylesheets and the platform's own elements (unless
+  //    the built page defines them: written again on the root element, they would restyle the whole
+  //    page); the shell's code, fetched meanwhile when the page found a session stored (it drew no
+  //    login screen).
+  if (!pageHasCssVariables()) writeCssVariables();
   if (options.container && !firstScreenShown()) shellCode.load().catch(() => {});
 
   // 1. The binding to the platform: capabilities, the store, the back action, the two app routes.
   installPlatform(options.platform);
   SessionStore.configure(options.sessionBackends);
+  // Read while the push service starts, so that MyApp finds the login flag without a wait.
+  SessionStore.open().catch(() => {});
   screens.attach(options.platform.backButton);
   registerAppRoutes({ loginPage: (notice) => <LoginPage notice={notice} />, mainPage: () => <MainPage /> });
 
@@ -79,8 +84,12 @@ export async function main(options: StartOptions): Promise<void> {
     console.log(`[MAIN ERROR] ${errorDetail(e)}`);
   }
 
-  // 4. The root application object.
-  if (options.container) createRoot(options.container).render(<MyApp />);
+  // 4. The root application object, drawn in this task: a task of its own would wait behind the
+  //    input of someone already typing into the drawn login screen.
+  if (options.container) {
+    const root = createRoot(options.container);
+    flushSync(() => root.render(<MyApp />));
+  }
 }
 
 /** The root: reads the login flag once and shows the login screen or the signed-in shell. */
@@ -108,7 +117,9 @@ export function MyApp(): ReactNode {
     return () => cancelAnimationFrame(frame);
   }, [decided]);
 
-  useEffect(() => {
+  // Before the first drawing is painted: with the store read already (main() opened it), the
+  // choice is made at once and drawn in the same task, so the spinner never shows.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     void checkLogin();
@@ -117,7 +128,7 @@ export function MyApp(): ReactNode {
   async function checkLogin(): Promise<void> {
     let isLogin = false;
     try {
-      const store = await SessionStore.open();
+      const store = SessionStore.openedNow() ?? (await SessionStore.open());
       isLogin = store.getBool('isLogin') === true;
     } catch (e) {
       // A store that cannot be read would otherwise leave the spinner up for good; the session is

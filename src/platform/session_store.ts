@@ -55,6 +55,8 @@ export interface SessionBackends {
 
 let backends: SessionBackends | null = null;
 let opened: Promise<SessionStore> | null = null;
+/** The store once the device's has been read (`opened` fulfilled). */
+let ready: SessionStore | null = null;
 
 export class SessionStore {
   private constructor(
@@ -66,6 +68,7 @@ export class SessionStore {
   static configure(next: SessionBackends): void {
     backends = next;
     opened = null;
+    ready = null;
   }
 
   /** The first open in a process reads the device's store; later opens are immediate. */
@@ -73,12 +76,24 @@ export class SessionStore {
     if (!backends) return Promise.reject(new Error('SessionStore is not configured'));
     if (!opened) {
       const b = backends;
-      opened = readDevice(b).then((values) => new SessionStore(values, b));
-      opened.catch(() => {
-        opened = null;
-      });
+      const read = readDevice(b).then((values) => new SessionStore(values, b));
+      opened = read;
+      // Registered first, so it runs before any caller's own continuation.
+      read.then(
+        (store) => {
+          if (opened === read) ready = store;
+        },
+        () => {
+          if (opened === read) opened = null;
+        },
+      );
     }
     return opened;
+  }
+
+  /** The store without waiting, when an open has read the device's already; null before that. */
+  static openedNow(): SessionStore | null {
+    return ready;
   }
 
   getBool(key: BoolKey): boolean | null {

@@ -29,6 +29,14 @@ export function cssVariables(): Record<string, string> {
   return vars;
 }
 
+/** Marks the page's own stylesheet that defines them on :root already (the build writes it into index.html). */
+export const PAGE_VARIABLES = 'data-theme-variables';
+
+/** Whether the page defines the custom properties itself, so that nothing need write them. */
+export function pageHasCssVariables(): boolean {
+  return typeof document !== 'undefined' && document.querySelector(`style[${PAGE_VARIABLES}]`) !== null;
+}
+
 /** Sets the custom properties on the root element (the document's, unless another is given). */
 export function writeCssVariables(root: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(cssVariables())) root.style.setProperty(name, value);
