@@ -33,14 +33,14 @@ class FakeHost implements ServiceWorkerHost {
   }
 }
 
-function setup(readyState: DocumentReadyState = 'complete') {
+function setup(readyState: DocumentReadyState = 'complete', idle?: (fn: () => void) => void) {
   const host = new FakeHost();
   const reload = vi.fn();
   const doc = Object.assign(new EventTarget(), { readyState, visibilityState: 'visible' as DocumentVisibilityState });
   const win = Object.assign(new EventTarget(), { location: { reload }, setInterval: vi.fn() });
   const updates = createWebAppUpdates({
     load: async () => host,
-    env: { window: win as never, document: doc as never },
+    env: { window: win as never, document: doc as never, ...(idle && { idle }) },
   });
   const told = vi.fn();
   updates.onUpdateReady(told);
@@ -103,6 +103,17 @@ describe('web app updates', () => {
     doc.visibilityState = 'visible';
     doc.dispatchEvent(new Event('visibilitychange'));
     expect(host.updates).toBe(1);
+  });
+
+  it('registers at the page’s first quiet moment after its load, not while the start-up works', async () => {
+    const quiet: (() => void)[] = [];
+    const { host, win, started } = setup('loading', (fn) => quiet.push(fn));
+    win.dispatchEvent(new Event('load'));
+    await Promise.resolve();
+    expect(host.registered).toBe(0);
+    expect(quiet).toHaveLength(1);
+    quiet[0]();
+    await started();
   });
 
   it('does nothing where no service worker is used', async () => {

@@ -29,6 +29,17 @@ export interface ServiceWorkerHost {
 export interface WebAppUpdateEnv {
   window: Pick<Window, 'addEventListener' | 'removeEventListener' | 'setInterval' | 'location'>;
   document: Pick<Document, 'readyState' | 'visibilityState' | 'addEventListener'>;
+  /** Runs `fn` at the page's next quiet moment (at the latest after a few seconds). */
+  idle: (fn: () => void) => void;
+}
+
+/** The longest wait for a quiet moment before the worker is registered anyway. */
+const IDLE_LIMIT_MS = 3000;
+
+function whenIdle(fn: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function')
+    globalThis.requestIdleCallback(fn, { timeout: IDLE_LIMIT_MS });
+  else globalThis.setTimeout(fn, 0);
 }
 
 export interface WebAppUpdateOptions {
@@ -62,6 +73,7 @@ export function createWebAppUpdates(options: WebAppUpdateOptions): AppUpdates {
   const env: WebAppUpdateEnv = {
     window: globalThis.window,
     document: globalThis.document,
+    idle: whenIdle,
     ...options.env,
   };
   const listeners = new Set<() => void>();
@@ -108,9 +120,11 @@ export function createWebAppUpdates(options: WebAppUpdateOptions): AppUpdates {
   const load = options.load;
   if (load) {
     for (const type of USE_EVENTS) env.window.addEventListener(type, markUsed, true);
-    // After the first screen: the worker's code and its downloads wait for the page's own load.
+    // After the first screen: the worker's code and its downloads (every file of the build, on a
+    // first visit) wait for the page's own load, then for a quiet moment, so that they do not come
+    // between the start-up and its requests.
     const begin = (): void =>
-      void start(load).catch((e: unknown) => console.log(`[SW] registration failed: ${String(e)}`));
+      env.idle(() => void start(load).catch((e: unknown) => console.log(`[SW] registration failed: ${String(e)}`)));
     if (env.document.readyState === 'complete') begin();
     else env.window.addEventListener('load', begin, { once: true });
   }
