@@ -140,12 +140,13 @@ describe('web push channel', () => {
     });
 
     it.each([
-      { early: 'the same URL', url: '/api/web-push-key', reply: () => keyReply(true), asked: 0 },
+      { early: 'the same URL', url: '/api/web-push-key', reply: () => keyReply(true), asked: 0, atOnce: true },
       {
         early: 'the same URL in full',
         url: 'https://app.example/api/web-push-key',
         reply: () => keyReply(true),
         asked: 0,
+        atOnce: true,
       },
       { early: 'another URL', url: 'https://other.example/api/web-push-key', reply: () => keyReply(false), asked: 1 },
       {
@@ -160,24 +161,30 @@ describe('web push channel', () => {
         reply: async () => new Response('', { status: 503 }),
         asked: 1,
       },
-    ])('with $early, makes $asked request(s) of its own and opens the channel', async ({ url, reply, asked }) => {
-      const early = reply();
-      early.catch(() => {});
-      win[PUSH_KEY_REPLY] = { url, reply: early };
-      const fetch = keyFetch(true);
-      const push = setup({ fetch });
-      const ready = push.initializeApp();
-      await flush();
-      expect(fetch).toHaveBeenCalledTimes(asked);
-      expect(FakeEventSource.made).toHaveLength(1);
-      FakeEventSource.made[0].readyState = FakeEventSource.OPEN;
-      FakeEventSource.made[0].onopen?.();
-      await ready;
-      // Taken once: the page's request is not left for another client.
-      expect(win[PUSH_KEY_REPLY]).toBeUndefined();
-      expect(await push.getToken()).toBe(push.token);
-      expect(fetch).toHaveBeenCalledTimes(asked);
-    });
+    ])(
+      'with $early, makes $asked request(s) of its own and opens the channel',
+      async ({ url, reply, asked, atOnce }) => {
+        const early = reply();
+        early.catch(() => {});
+        win[PUSH_KEY_REPLY] = { url, reply: early };
+        const fetch = keyFetch(true);
+        const push = setup({ fetch });
+        await flush();
+        // The channel the page's reply names is opened as the client is made, before it is initialised.
+        expect(FakeEventSource.made).toHaveLength(atOnce ? 1 : 0);
+        const ready = push.initializeApp();
+        await flush();
+        expect(fetch).toHaveBeenCalledTimes(asked);
+        expect(FakeEventSource.made).toHaveLength(1);
+        FakeEventSource.made[0].readyState = FakeEventSource.OPEN;
+        FakeEventSource.made[0].onopen?.();
+        await ready;
+        // Taken once: the page's request is not left for another client.
+        expect(win[PUSH_KEY_REPLY]).toBeUndefined();
+        expect(await push.getToken()).toBe(push.token);
+        expect(fetch).toHaveBeenCalledTimes(asked);
+      },
+    );
   });
 
   it('waits for no channel where the backend has none, and fails when the backend cannot be asked', async () => {

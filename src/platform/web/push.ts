@@ -261,14 +261,29 @@ export function createWebPush(options: WebPushOptions): WebPushService {
     return pushKey;
   }
 
+  // The page asked for the key while it was parsing: its reply is read now, and where it names the
+  // development channel the channel is opened at once, so that initialising the client finds it
+  // open or on its way (a channel that does not answer still holds the initialising).
+  let pageKey: Promise<PushKey> | null = null;
+  const early = env.takeEarlyKeyReply(options.pushKeyUrl);
+  if (early) {
+    pageKey = readPushKey(early);
+    pageKey.then(
+      (key) => {
+        if (key.devChannel && env.onLine()) connect();
+      },
+      () => {},
+    );
+  }
+
   async function loadPushKey(): Promise<PushKey> {
     if (pushKey) return pushKey;
-    // The page asked for the key while it was parsing; a reply that failed (or one from before the
-    // network came back) is asked for again.
-    const early = env.takeEarlyKeyReply(options.pushKeyUrl);
-    if (early) {
+    // A reply of the page's that failed (or one from before the network came back) is asked again.
+    const page = pageKey;
+    pageKey = null;
+    if (page) {
       try {
-        return await readPushKey(early);
+        return await page;
       } catch {
         // asked again below
       }
