@@ -8,6 +8,7 @@ import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BACKEND_PATHS, PUSH_KEY_PATH } from './src/platform/web/backend_paths';
 import {
+  FIRST_SCREEN_CODE,
   FIRST_SCREEN_ID,
   FIRST_SCREEN_SCRIPT,
   FIRST_SCREEN_SHOWN,
@@ -214,15 +215,13 @@ function firstScreen({ pushKeyUrl }: { pushKeyUrl: string }): Plugin {
             return `<style>${String(asset.source)}</style>`;
           },
         );
-        // The code of the first screen's start-up steps (src/index.tsx imports them one by one), as
-        // module preloads of low priority: the browser fetches and compiles it beside the picture
-        // while the page parses and paints (the page's own picture and styles go first), so that
-        // the first step can run as soon as the drawn screen is on the glass.
+        // The code of the first screen's start-up steps (src/index.tsx imports them one by one):
+        // named in the page, whose inline script fetches it as soon as the first screen's picture is
+        // in (before that, a slow network would share the picture's time with code that runs only
+        // after the paint; after the paint, the first step would wait for its download).
         const first = ctx.chunk ? firstScreenCode(ctx.chunk, (name) => chunkOf(bundle[name])) : new Set<string>();
         const code = [...first].filter((name) => !page.includes(`/${name}"`)).map((name) => `/${name}`);
-        const preloads = code
-          .map((href) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}" fetchpriority="low">`)
-          .join('');
+        const preloads = `<meta name="${FIRST_SCREEN_CODE}" content="${escapeAttribute(code.join(' '))}">`;
         const head = [
           preloads,
           `<style ${PAGE_VARIABLES}>:root{${screen.variables}}#${FIRST_SCREEN_ID}{display:none}html[${FIRST_SCREEN_SHOWN}] #${FIRST_SCREEN_ID}{display:block;position:fixed;inset:0;z-index:1;background:var(--color-desktop)}</style>`,

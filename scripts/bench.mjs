@@ -60,8 +60,15 @@ if ((await buildApps()) !== 0) process.exit(1);
 // 1. Sizes: the page's inline styles and scripts, the entry, the chunks it preloads and its CSS make
 //    the first screen.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-// Linked or preloaded by the page.
-const firstFiles = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+// Linked, or named in the page for its script to fetch once the first screen's picture is in.
+const named = html.match(/<meta name="first-screen-code" content="([^"]*)"/)?.[1] ?? '';
+const firstFiles = [
+  ...[...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+  ...named
+    .split(' ')
+    .filter(Boolean)
+    .map((f) => f.slice(1)),
+];
 const gzipped = (data) => gzipSync(data, { level: 9 }).length;
 const gz = (file) => gzipped(readFileSync(join(dist, file)));
 const inline = [...html.matchAll(/<(style|script)(?:\s[^>]*)?>([\s\S]*?)<\/\1>/g)].map((m) => m[2]).join('');

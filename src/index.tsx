@@ -3,8 +3,9 @@
  * is then evaluated in steps, each its own task with a pause between them, so that no one step holds
  * the main thread for long: a tap or a keystroke on the drawn screen is taken in between (and handed
  * to the app, see platform/web/first_screen.ts), and the browser paints first. The code of every
- * step is fetched while the page parses (the build preloads it from the page, at low priority);
- * only its evaluation waits for the paint and goes step by step.
+ * step is fetched by the page itself as soon as the first screen's picture is in (the page's inline
+ * script, platform/web/first_screen_script.ts); only its evaluation waits for the paint and goes
+ * step by step.
  */
 
 // The first screen's stylesheets belong to the page (the build writes them into index.html), not to

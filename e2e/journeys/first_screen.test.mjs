@@ -36,6 +36,16 @@ async function withScriptHeld(phone) {
 
 const appHasTakenOver = (page) => page.locator('#first-screen').waitFor({ state: 'detached', timeout: 20_000 });
 
+/** What the page fetched, in order: each request's path as it was sent, and each picture's end. */
+function fetchLog(page) {
+  const log = [];
+  page.on('request', (r) => log.push(`sent ${new URL(r.url()).pathname}`));
+  page.on('requestfinished', (r) => {
+    if (r.resourceType() === 'image') log.push(`got ${new URL(r.url()).pathname}`);
+  });
+  return log;
+}
+
 /** The requests of the backend's Web Push key that the page makes. */
 function keyRequests(page) {
   const made = [];
@@ -50,6 +60,7 @@ test('the login screen stands before any script; typing and a tap made meanwhile
   const { page } = phone;
   const release = await withScriptHeld(phone);
   const asked = keyRequests(page);
+  const fetched = fetchLog(page);
   await page.goto(fixture.server.url, { waitUntil: 'commit' });
 
   // Drawn by the page alone: the real screen's texts, fonts and colours.
@@ -71,6 +82,14 @@ test('the login screen stands before any script; typing and a tap made meanwhile
   // The push service's first request is the page's own, made before the app's code has run.
   const first = asked[0] ?? (await page.waitForRequest((r) => new URL(r.url()).pathname === '/api/web-push-key'));
   assert.equal((await first.response())?.status(), 200);
+  // So is the start-up steps' code, once the picture is in (it would slow the picture down before).
+  const code = (await page.locator('meta[name="first-screen-code"]').getAttribute('content')).split(' ');
+  for (let waited = 0; !code.every((file) => fetched.includes(`sent ${file}`)) && waited < 20_000; waited += 50) {
+    await page.waitForTimeout(50);
+  }
+  const picture = fetched.findIndex((line) => line.startsWith('got /assets/tracer1'));
+  assert.ok(picture >= 0, fetched.join('\n'));
+  for (const file of code) assert.ok(fetched.indexOf(`sent ${file}`) > picture, `${file} after the picture`);
   release();
   await appHasTakenOver(page);
   await expectBar(page, 'Email dan password tidak boleh kosong', 'red');

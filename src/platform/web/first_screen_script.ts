@@ -7,6 +7,9 @@
 /** The element that holds the drawn screen. */
 export const FIRST_SCREEN_ID = 'first-screen';
 
+/** The <meta> that lists the code of the first screen's start-up steps (the inline script fetches it). */
+export const FIRST_SCREEN_CODE = 'first-screen-code';
+
 /** Set on <html> by the inline script when the drawn screen is to be shown. */
 export const FIRST_SCREEN_SHOWN = 'data-first-screen';
 
@@ -49,6 +52,22 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
       w.${PUSH_KEY_REPLY} = { url: keyUrl.content, reply: reply };
     } catch (e) {}
   }
+  // The start-up steps' code (src/index.tsx runs it once the page has painted) is fetched as soon
+  // as the first screen's picture is in: before it, on a slow network, it would hold the picture back.
+  var code = d.querySelector('meta[name=${JSON.stringify(FIRST_SCREEN_CODE)}]'), codeAsked = false;
+  var askCode = function (e) {
+    if (codeAsked || !code || !e.target || e.target.tagName !== 'IMG') return;
+    codeAsked = true;
+    code.content.split(' ').forEach(function (href) {
+      if (!href) return;
+      var link = d.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = href;
+      d.head.appendChild(link);
+    });
+  };
+  d.addEventListener('load', askCode, true);
+  d.addEventListener('error', askCode, true);
   var stored = null;
   try { stored = JSON.parse(w.localStorage.getItem(${JSON.stringify(LOGIN_ITEM)})); } catch (e) { stored = null; }
   if (nativeApp || (stored && stored.value === true)) return;
