@@ -737,6 +737,26 @@ describe('QuestionPage submission', () => {
     }
   });
 
+  it('lets the hint of an answer refused before wait again once a later send refuses another', async () => {
+    setup([q(2, 'f2', 'text', { tipe_data: 'year' }), q(3, 'f3', 'text', { tipe_data: 'year' })]);
+    await open();
+    const first = screen.getByRole('textbox', { name: 'Pertanyaan f2' });
+    const second = screen.getByRole('textbox', { name: 'Pertanyaan f3' });
+    const hintOf = (field: HTMLElement) => document.getElementById(field.getAttribute('aria-describedby')!);
+    await user.type(second, '202');
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    expect(second).toHaveFocus();
+    expect(hintOf(second)).not.toHaveClass('q-problem--later');
+
+    await user.type(first, '19');
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    expect(first).toHaveFocus();
+    await user.click(second);
+    // Still "202", but no longer the answer last refused: its hint waits while it is being typed.
+    expect(hintOf(second)).toHaveClass('q-problem--later');
+    expect(submitAnswers).not.toHaveBeenCalled();
+  });
+
   it('shows a refusal that names a question on screen at its card, in the words of the card', async () => {
     setup(worked);
     submitAnswers.mockResolvedValue({

@@ -193,12 +193,15 @@ const CardInput = memo(
 class BadgeNumbers {
   private readonly badges = new Map<number, HTMLElement>();
   private readonly refs = new Map<number, (el: HTMLElement | null) => void>();
+  /** The number each badge shows, as written here: most drawings (a keystroke) change none. */
+  private readonly shown = new Map<number, number>();
 
   /** A ref callback per card, the same function on every drawing. */
   ref(index: number): (el: HTMLElement | null) => void {
     let ref = this.refs.get(index);
     if (ref === undefined) {
       ref = (el) => {
+        this.shown.delete(index);
         if (el === null) this.badges.delete(index);
         else this.badges.set(index, el);
       };
@@ -212,13 +215,16 @@ class BadgeNumbers {
     for (const c of cards) {
       if (!c.visible) continue;
       n++;
-      const badge = this.badges.get(c.question.index);
+      const index = c.question.index;
+      if (this.shown.get(index) === n) continue;
+      const badge = this.badges.get(index);
       if (badge === undefined) continue;
+      this.shown.set(index, n);
       const text = String(n);
       // Changing the one text node's data is cheaper than replacing it through textContent.
       const digits = badge.firstChild;
       if (digits === null) badge.textContent = text;
-      else if (digits.nodeValue !== text) digits.nodeValue = text;
+      else digits.nodeValue = text;
     }
   }
 }
@@ -271,12 +277,13 @@ function QuestionCardView(props: QuestionCardProps): ReactNode {
 }
 
 const sameCard = (a: QuestionCardModel, b: QuestionCardModel): boolean =>
-  a.question === b.question &&
-  a.visible === b.visible &&
-  a.answered === b.answered &&
-  a.problem === b.problem &&
-  a.problemLater === b.problemLater &&
-  sameValue(a.value, b.value);
+  a === b ||
+  (a.question === b.question &&
+    a.visible === b.visible &&
+    a.answered === b.answered &&
+    a.problem === b.problem &&
+    a.problemLater === b.problemLater &&
+    sameValue(a.value, b.value));
 
 const QuestionCard = memo(
   QuestionCardView,
