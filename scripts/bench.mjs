@@ -40,6 +40,8 @@ const median = (xs) => {
 };
 /** The build that figure 2 measures this one against: main as it was when the goals were set. */
 const BASELINE_COMMIT = '61897b3';
+/** Figure 3's rounds of inputs, the app's and the peer's in turn, so that both see the same machine. */
+const ROUNDS = 3;
 /** A phone's screen, touch and mobile viewport. */
 const PHONE_VIEW = { viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true };
 /** The goals missed so far; the run fails at its end when there are any. */
@@ -344,6 +346,16 @@ async function buildPeer() {
   return out;
 }
 
+/** Where the four work-status options are on a page showing the questionnaire. */
+async function statusSpots(page) {
+  const spots = [];
+  for (const name of ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja']) {
+    const box = await page.getByRole('radio', { name }).first().boundingBox();
+    spots.push([box.x + box.width / 2, box.y + box.height / 2]);
+  }
+  return spots;
+}
+
 async function questionnaire() {
   const peerDir = await buildPeer();
   const browser = await launchBrowser(['--disable-frame-rate-limit']);
@@ -367,12 +379,39 @@ async function questionnaire() {
     await page.getByText('Isian 20').waitFor({ timeout: 20_000 });
     // The work-status options stay where they are (follow-ups appear below them): tapped by position,
     // so that no locator work runs in the page between the taps.
-    const spots = [];
-    for (const name of ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja']) {
-      const box = await page.getByRole('radio', { name }).first().boundingBox();
-      spots.push([box.x + box.width / 2, box.y + box.height / 2]);
+    const spots = await statusSpots(page);
+    // The peer: the same questions in the common way with the UI kit's form parts, in a phone of its own.
+    const peerPhone = await openPhone(browser, server.url, { serviceWorkers: 'block', goto: false });
+    const peerPage = peerPhone.page;
+    await peerPage.route('**/bench-peer/**', (route) => {
+      const path = new URL(route.request().url()).pathname.slice('/bench-peer/'.length) || 'index.html';
+      let body = readFileSync(join(peerDir, path));
+      if (path === 'index.html') {
+        const data = `<script>window.__questions = ${JSON.stringify(questions)};</script>`;
+        body = body.toString('utf8').replace('</head>', `${data}</head>`);
+      }
+      const type = path.endsWith('.html') ? 'text/html' : path.endsWith('.css') ? 'text/css' : 'text/javascript';
+      return route.fulfill({ status: 200, contentType: type, body });
+    });
+    await peerPage.goto(`${server.url}/bench-peer/index.html`);
+    await peerPage.getByText('Isian 20').waitFor({ timeout: 20_000 });
+    const peerSpots = await statusSpots(peerPage);
+    const app = { keys: { frame: [], paint: [] }, taps: { frame: [], paint: [] } };
+    const peer = { keys: { frame: [], paint: [] }, taps: { frame: [], paint: [] } };
+    const add = (into, got) => {
+      for (const kind of ['keys', 'taps']) {
+        into[kind].frame.push(...got[kind].frame);
+        into[kind].paint.push(...got[kind].paint);
+      }
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      await page.bringToFront();
+      add(app, await inputs(page, spots));
+      await peerPage.bringToFront();
+      add(peer, await inputs(peerPage, peerSpots));
     }
-    const app = await inputs(page, spots);
+    await peerPhone.context.close();
+    await page.bringToFront();
     const copy = await page.evaluate(() => {
       const css = [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\n')).join('\n');
       const doc = document.documentElement.cloneNode(true);
@@ -387,27 +426,16 @@ async function questionnaire() {
     );
     await page.goto(`${server.url}/bench-copy.html`);
     const bare = await inputs(page, spots);
-    await page.setContent('<textarea placeholder="Tulis jawaban Anda di sini..."></textarea>');
+    // A page of its own (a fresh window, so that the listeners of the rounds are set up in it).
+    await page.route('**/bench-field.html', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><textarea placeholder="Tulis jawaban Anda di sini..."></textarea>',
+      }),
+    );
+    await page.goto(`${server.url}/bench-field.html`);
     const field = await inputs(page, []);
-    // The peer: the same questions in the common way with the UI kit's form parts.
-    await page.route('**/bench-peer/**', (route) => {
-      const path = new URL(route.request().url()).pathname.slice('/bench-peer/'.length) || 'index.html';
-      let body = readFileSync(join(peerDir, path));
-      if (path === 'index.html') {
-        const data = `<script>window.__questions = ${JSON.stringify(questions)};</script>`;
-        body = body.toString('utf8').replace('</head>', `${data}</head>`);
-      }
-      const type = path.endsWith('.html') ? 'text/html' : path.endsWith('.css') ? 'text/css' : 'text/javascript';
-      return route.fulfill({ status: 200, contentType: type, body });
-    });
-    await page.goto(`${server.url}/bench-peer/index.html`);
-    await page.getByText('Isian 20').waitFor({ timeout: 20_000 });
-    const peerSpots = [];
-    for (const name of ['Bekerja', 'Wiraswasta', 'Melanjutkan Pendidikan', 'Tidak kerja']) {
-      const box = await page.getByRole('radio', { name }).first().boundingBox();
-      peerSpots.push([box.x + box.width / 2, box.y + box.height / 2]);
-    }
-    const peer = await inputs(page, peerSpots);
     const line = (xs) => `median ${median(xs).toFixed(1)} ms, p95 ${pct(xs, 95).toFixed(1)} ms`;
     const et = (xs) => {
       const f = (v) => (v === 0 ? '<16' : v.toFixed(0));
@@ -446,6 +474,8 @@ async function questionnaire() {
 async function inputs(page, spots) {
   await page.evaluate(() => {
     window.__frame = [];
+    // Once per page: a later round of the same page reuses the listeners.
+    if (window.__slow) return;
     let start = 0;
     // From the key press or the finger's lift to the end of the next frame: a message posted from
     // the frame's animation callback runs once that frame's style, layout and paint are done.
@@ -481,6 +511,9 @@ async function inputs(page, spots) {
     }, count);
   };
   await page.getByPlaceholder('Tulis jawaban Anda di sini...').filter({ visible: true }).first().tap();
+  // Each round types into an empty field, as the first did.
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
   await take(0);
   // One input at a time, each given room to settle, so that one figure does not hold another's queue.
   for (let i = 0; i < 40; i++) {

@@ -112,7 +112,7 @@ test('every tab says it could not load while the backend is away, and "Coba lagi
     await page.waitForFunction(
       (name) =>
         document.activeElement?.getAttribute('aria-invalid') === 'true' &&
-        document.activeElement.closest('li')?.querySelector('h2')?.textContent === name,
+        document.activeElement.closest('[role="listitem"]')?.querySelector('h2')?.textContent === name,
       YEAR,
     );
 

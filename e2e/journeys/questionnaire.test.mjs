@@ -63,7 +63,7 @@ function form(page) {
   const list = page.getByRole('list', { name: 'Daftar pertanyaan' });
   return {
     list,
-    card: (text) => list.locator(':scope > li').filter({ has: page.getByRole('heading', { name: text, exact: true }) }),
+    card: (text) => list.getByRole('listitem').filter({ has: page.getByRole('heading', { name: text, exact: true }) }),
     shows: (text) => page.getByText(text, { exact: true }).waitFor(),
   };
 }
@@ -164,7 +164,7 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     // Brought to the top of the list (a smooth scroll): looked at once it has come to rest there.
     await page.waitForFunction(
       (el) => {
-        const top = el.closest('li').getBoundingClientRect().top;
+        const top = el.closest('[role="listitem"]').getBoundingClientRect().top;
         const rest = el.dataset.restTop === String(top);
         el.dataset.restTop = String(top);
         return rest && top < innerHeight / 2;
@@ -182,7 +182,7 @@ test('answer every kind of question, save a draft, find it again, send it, see t
     // Scrolled to the end: the last card clears the bottom bar.
     await list.evaluate((el) => el.parentElement.scrollTo({ top: el.parentElement.scrollHeight }));
     await page.getByRole('button', { name: 'Reset Draft' }).waitFor();
-    const lastCard = await list.locator(':scope > li').last().boundingBox();
+    const lastCard = await list.getByRole('listitem').last().boundingBox();
     const bar = await page.getByRole('button', { name: 'Simpan', exact: true }).boundingBox();
     assert.ok(lastCard.y + lastCard.height <= bar.y, 'the last card is not under the bottom bar');
     await look(phone, 'form-end');
@@ -360,7 +360,7 @@ test('a change of the work status can be taken back; years and numbers are check
 /** Waits until the focus is in the card of the question with this text. */
 function focusIn(page, question) {
   return page.waitForFunction(
-    (name) => document.activeElement?.closest('li')?.querySelector('h2')?.textContent === name,
+    (name) => document.activeElement?.closest('[role="listitem"]')?.querySelector('h2')?.textContent === name,
     question,
   );
 }

@@ -113,6 +113,18 @@ const draftAnswers = (answers: Record<string, JsonValue>): StoredValue => ({
 const notices = () => vi.mocked(feedback.showTopNotice).mock.calls.map(([text, color]) => [text, color]);
 const BOTTOM_BAR = ['Simpan', 'Kirim Jawaban', 'Reset Draft'];
 const card = (kode: string) => screen.getByRole('listitem', { name: `Pertanyaan ${kode}` });
+/**
+ * Each box of cards is hidden exactly when all its cards are: one of hidden cards only would otherwise
+ * take the room the browser guesses for a group it has not drawn yet.
+ */
+const groupsHiddenWithTheirCards = (): boolean => {
+  const groups = [...document.querySelectorAll<HTMLElement>('.q-group')];
+  return (
+    groups.length > 1 &&
+    groups.some((g) => g.hidden) &&
+    groups.every((g) => g.hidden === [...g.querySelectorAll<HTMLElement>('.q-card')].every((c) => c.hidden))
+  );
+};
 
 async function open(): Promise<ReturnType<typeof render>> {
   const view = render(<QuestionPage />);
@@ -308,6 +320,7 @@ describe('QuestionPage follow-up questions', () => {
     await open();
     expect(screen.getAllByRole('listitem')).toHaveLength(10);
     expect(screen.getByText('0 / 10 soal')).toBeInTheDocument();
+    expect(groupsHiddenWithTheirCards()).toBe(true);
     expect(within(card('f301')).getByText('5')).toBeInTheDocument();
 
     await user.click(screen.getByRole('radio', { name: 'Bekerja (full time / part time)' }));
@@ -318,6 +331,7 @@ describe('QuestionPage follow-up questions', () => {
     expect(within(card('f301')).getByText('14')).toBeInTheDocument();
     expect(within(card('f8')).getByTitle('Sudah dijawab')).toBeInTheDocument();
     await waitFor(() => expect(storedProgress()).toBeCloseTo(1 / 19));
+    expect(groupsHiddenWithTheirCards()).toBe(true);
   });
 
   it('switching to "Wiraswasta" clears the 14 dependent answers and keeps f6, f7 and f7a', async () => {
@@ -723,6 +737,26 @@ describe('QuestionPage submission', () => {
     }
   });
 
+  it('lets the hint of an answer refused before wait again once a later send refuses another', async () => {
+    setup([q(2, 'f2', 'text', { tipe_data: 'year' }), q(3, 'f3', 'text', { tipe_data: 'year' })]);
+    await open();
+    const first = screen.getByRole('textbox', { name: 'Pertanyaan f2' });
+    const second = screen.getByRole('textbox', { name: 'Pertanyaan f3' });
+    const hintOf = (field: HTMLElement) => document.getElementById(field.getAttribute('aria-describedby')!);
+    await user.type(second, '202');
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    expect(second).toHaveFocus();
+    expect(hintOf(second)).not.toHaveClass('q-problem--later');
+
+    await user.type(first, '19');
+    await user.click(screen.getByRole('button', { name: 'Kirim Jawaban' }));
+    expect(first).toHaveFocus();
+    await user.click(second);
+    // Still "202", but no longer the answer last refused: its hint waits while it is being typed.
+    expect(hintOf(second)).toHaveClass('q-problem--later');
+    expect(submitAnswers).not.toHaveBeenCalled();
+  });
+
   it('shows a refusal that names a question on screen at its card, in the words of the card', async () => {
     setup(worked);
     submitAnswers.mockResolvedValue({
@@ -941,7 +975,7 @@ describe('QuestionPage with a long questionnaire', () => {
     expect([...renders].sort((a, b) => a - b)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
     // Hidden, not removed: out of view and out of the accessibility tree.
     expect(screen.queryByRole('listitem', { name: 'Pertanyaan f502' })).toBeNull();
-    expect(document.getElementById('question-4-title')?.closest('li')).not.toBeVisible();
+    expect(document.getElementById('question-4-title')?.closest('[role="listitem"]')).not.toBeVisible();
     expect(within(card('f301')).getByText('5')).toBeInTheDocument();
     expect(within(card('f14')).getByText('8')).toBeInTheDocument();
   });

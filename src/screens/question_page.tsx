@@ -499,33 +499,61 @@ export function QuestionPage(): ReactNode {
     };
   }, [keepDraft]);
 
+  const lastCards = useRef<{
+    views: readonly QuestionView[];
+    nextYear: number;
+    /** `refused`: worked out while the card was the one last refused (its hint then stays up). */
+    byIndex: { raw: (AnswerValue | undefined)[]; card: QuestionCardModel; refused: boolean }[];
+  }>({ views: [], nextYear: 0, byIndex: [] });
+
   // Every drawing: visibility from the code index, answered marks and progress (the view numbers the
   // visible cards by their order).
   // Hidden questions keep their cards, marked hidden: a follow-up then appears by a flag rather than
   // by building its card, and the browser's form scan does not rerun over the whole form on each tap.
   // A year or number that fails the check is not answered: no check mark, not counted, and a hint.
+  // A card whose answer and visibility are those of the last drawing keeps its model (a keystroke
+  // then works out one card, not 150).
   const show = visibilityJudge(answers, codeIndex);
   const nextYear = nextYearNow();
+  if (lastCards.current.views !== views || lastCards.current.nextYear !== nextYear) {
+    lastCards.current = { views, nextYear, byIndex: [] };
+  }
+  const keptCards = lastCards.current.byIndex;
   const cards: QuestionCardModel[] = [];
   let answeredCount = 0;
   let visibleCount = 0;
   for (const q of questions) {
     const visible = show(q);
     const view = views[q.index];
-    const value = cardValue(q, view.kind, answers);
-    const problem = typeof value === 'string' ? answerProblem(q, value, nextYear) : null;
-    const answered = visible && problem === null && _isAnswered(q, answers);
+    const raw = view.kind === 'matrix' ? q.rows.map((r) => answers.get(r.cellKey)) : [answers.get(q.id)];
+    const before = keptCards[q.index];
+    let card: QuestionCardModel;
+    if (
+      before !== undefined &&
+      before.card.visible === visible &&
+      !before.refused &&
+      insisted?.index !== q.index &&
+      before.raw.length === raw.length &&
+      before.raw.every((v, i) => v === raw[i])
+    ) {
+      card = before.card;
+    } else {
+      const value = cardValue(q, view.kind, answers);
+      const problem = typeof value === 'string' ? answerProblem(q, value, nextYear) : null;
+      const refusedAsIs = insisted !== null && insisted.index === q.index && insisted.value === value;
+      card = {
+        question: view,
+        visible,
+        answered: visible && problem === null && _isAnswered(q, answers),
+        value,
+        problem: problem?.hint ?? null,
+        problemLater: problem !== null && problem.underWay && !refusedAsIs,
+      };
+      keptCards[q.index] = { raw, card, refused: insisted?.index === q.index };
+    }
     if (visible) visibleCount++;
-    if (answered) answeredCount++;
-    const refusedAsIs = insisted !== null && insisted.index === q.index && insisted.value === value;
-    cards.push({
-      question: view,
-      visible,
-      answered,
-      value,
-      problem: problem?.hint ?? null,
-      problemLater: problem !== null && problem.underWay && !refusedAsIs,
-    });
+    if (card.answered) answeredCount++;
+    cards.push(card);
   }
   const progress = progressOf(answeredCount, visibleCount);
 

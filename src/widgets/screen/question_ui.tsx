@@ -193,12 +193,15 @@ const CardInput = memo(
 class BadgeNumbers {
   private readonly badges = new Map<number, HTMLElement>();
   private readonly refs = new Map<number, (el: HTMLElement | null) => void>();
+  /** The number each badge shows, as written here: most drawings (a keystroke) change none. */
+  private readonly shown = new Map<number, number>();
 
   /** A ref callback per card, the same function on every drawing. */
   ref(index: number): (el: HTMLElement | null) => void {
     let ref = this.refs.get(index);
     if (ref === undefined) {
       ref = (el) => {
+        this.shown.delete(index);
         if (el === null) this.badges.delete(index);
         else this.badges.set(index, el);
       };
@@ -212,13 +215,16 @@ class BadgeNumbers {
     for (const c of cards) {
       if (!c.visible) continue;
       n++;
-      const badge = this.badges.get(c.question.index);
+      const index = c.question.index;
+      if (this.shown.get(index) === n) continue;
+      const badge = this.badges.get(index);
       if (badge === undefined) continue;
+      this.shown.set(index, n);
       const text = String(n);
       // Changing the one text node's data is cheaper than replacing it through textContent.
       const digits = badge.firstChild;
       if (digits === null) badge.textContent = text;
-      else if (digits.nodeValue !== text) digits.nodeValue = text;
+      else digits.nodeValue = text;
     }
   }
 }
@@ -233,7 +239,12 @@ function QuestionCardView(props: QuestionCardProps): ReactNode {
   questionCardRenders.listener?.(question.index);
   const titleId = `question-${question.index}-title`;
   return (
-    <li aria-labelledby={titleId} hidden={!visible} className={answered ? 'q-card q-card--answered' : 'q-card'}>
+    <div
+      role="listitem"
+      aria-labelledby={titleId}
+      hidden={!visible}
+      className={answered ? 'q-card q-card--answered' : 'q-card'}
+    >
       <div className="q-card-body">
         <div className="q-card-head">
           {/* Its digits are the card's position, set by BadgeNumbers; React keeps out of it. */}
@@ -261,25 +272,28 @@ function QuestionCardView(props: QuestionCardProps): ReactNode {
           />
         </div>
       </div>
-    </li>
+    </div>
   );
 }
 
 const sameCard = (a: QuestionCardModel, b: QuestionCardModel): boolean =>
-  a.question === b.question &&
-  a.visible === b.visible &&
-  a.answered === b.answered &&
-  a.problem === b.problem &&
-  a.problemLater === b.problemLater &&
-  sameValue(a.value, b.value);
+  a === b ||
+  (a.question === b.question &&
+    a.visible === b.visible &&
+    a.answered === b.answered &&
+    a.problem === b.problem &&
+    a.problemLater === b.problemLater &&
+    sameValue(a.value, b.value));
 
 const QuestionCard = memo(
   QuestionCardView,
   (a, b) => sameCard(a, b) && a.actions === b.actions && a.badgeRef === b.badgeRef,
 );
 
-/** Cards go to React in groups by their place in the loaded list, this many questions a group. */
-const GROUP_SIZE = 10;
+/** Cards go to React, and to the page, in groups by their place in the loaded list, this many a group. */
+const GROUP_SIZE = 5;
+/** What a group off screen that has never been drawn counts as, per visible card, until it is drawn. */
+const CARD_HEIGHT_GUESS = 150;
 
 interface CardGroupProps {
   /** The cards of one group, in order. */
@@ -290,23 +304,38 @@ interface CardGroupProps {
 
 /**
  * A group whose cards are all unchanged is skipped with one comparison: a keystroke then walks some
- * 15 groups and the ten cards of one, not 150 cards.
+ * 30 groups and the five cards of one, not 150 cards.
+ *
+ * On the page a group is one box that the browser skips while it is off screen (question.css): a tap
+ * that shows or hides follow-ups near the top moves some 30 boxes below them rather than 140 cards, and
+ * the browser's own bookkeeping of what is on screen watches as many. A group whose cards are all hidden
+ * is hidden too, so that it takes no room before it has been drawn.
  */
 const CardGroup = memo(
   function CardGroup({ cards, actions, numbers }: CardGroupProps): ReactNode {
-    return cards.map((c) => (
-      <QuestionCard
-        key={c.question.index}
-        question={c.question}
-        visible={c.visible}
-        answered={c.answered}
-        value={c.value}
-        problem={c.problem}
-        problemLater={c.problemLater}
-        actions={actions}
-        badgeRef={numbers.ref(c.question.index)}
-      />
-    ));
+    const shown = cards.reduce((n, c) => (c.visible ? n + 1 : n), 0);
+    return (
+      <div
+        role="none"
+        className="q-group"
+        hidden={shown === 0}
+        style={{ containIntrinsicSize: `auto ${shown * CARD_HEIGHT_GUESS}px` }}
+      >
+        {cards.map((c) => (
+          <QuestionCard
+            key={c.question.index}
+            question={c.question}
+            visible={c.visible}
+            answered={c.answered}
+            value={c.value}
+            problem={c.problem}
+            problemLater={c.problemLater}
+            actions={actions}
+            badgeRef={numbers.ref(c.question.index)}
+          />
+        ))}
+      </div>
+    );
   },
   (a, b) =>
     a.actions === b.actions &&
@@ -387,7 +416,7 @@ const BottomBar = memo(function BottomBar(props: {
 
 /** Brings a card into view, its number and question at the top, and puts the focus on its first control. */
 function showCard(list: HTMLElement | null, index: number): void {
-  const card = list?.querySelector(`#question-${index}-title`)?.closest('li');
+  const card = list?.querySelector(`#question-${index}-title`)?.closest('.q-card');
   if (!card) return;
   card.querySelector<HTMLElement>('input, textarea, button')?.focus({ preventScroll: true });
   if (typeof card.scrollIntoView !== 'function') return;
@@ -399,7 +428,7 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
   const { isLoading, cards, actions, focusRequest } = props;
   const numbers = useMemo(() => new BadgeNumbers(), []);
   useLayoutEffect(() => numbers.write(cards), [numbers, cards]);
-  const list = useRef<HTMLOListElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (focusRequest !== null) showCard(list.current, focusRequest.index);
   }, [focusRequest]);
@@ -443,11 +472,11 @@ export function QuestionUI(props: QuestionUIProps): ReactNode {
             />
           )}
           <div className="q-scroll">
-            <ol ref={list} aria-label="Daftar pertanyaan" className="q-list">
+            <div ref={list} role="list" aria-label="Daftar pertanyaan" className="q-list">
               {groupCards(cards).map((group, g) => (
                 <CardGroup key={g} cards={group} actions={actions} numbers={numbers} />
               ))}
-            </ol>
+            </div>
           </div>
         </>
       )}
