@@ -17,6 +17,17 @@ export const REPORT_CODES = {
   province: 'f5a1',
 } as const;
 
+/** The report's tables, by the names the backend's routes and the console use. */
+export const REPORT_TABLES = [
+  'response',
+  'waktu_tunggu',
+  'kesesuaian',
+  'tempat_kerja',
+  'pendapatan',
+  'indikator',
+] as const;
+export type ReportTable = (typeof REPORT_TABLES)[number];
+
 export type WorkStatus = 'bekerja' | 'wiraswasta' | 'studi' | 'mencari' | 'belum';
 
 /** The work status "f8": its option texts as the definition file writes them. */

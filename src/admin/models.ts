@@ -2,7 +2,7 @@
  * The records of the staff console, read from the backend's replies. Each parser checks the shape it
  * relies on and fails with MalformedReplyError otherwise, so a page never draws half a reply.
  */
-import { isQuestionType, type QuestionType } from '../../shared/questionnaire';
+import { isQuestionType, REPORT_TABLES, type QuestionType, type ReportTable } from '../../shared/questionnaire';
 import { MalformedReplyError } from '../services/api_errors';
 
 export interface AlumniFilter {
@@ -437,7 +437,7 @@ export function parseMailings(v: unknown): Mailing[] {
   });
 }
 
-export type ReportTableName = 'response' | 'waktu_tunggu' | 'kesesuaian' | 'tempat_kerja' | 'pendapatan' | 'indikator';
+export type ReportTableName = ReportTable;
 
 /** A row of a report table: its year of graduation and its numbers by field (null: nothing to count). */
 export type ReportRow = { tahun_lulus: number } & Record<string, number | null>;
@@ -465,15 +465,6 @@ export interface ReportAlumnus {
   nama: string;
   prodi: string;
 }
-
-const REPORT_TABLE_NAMES: readonly ReportTableName[] = [
-  'response',
-  'waktu_tunggu',
-  'kesesuaian',
-  'tempat_kerja',
-  'pendapatan',
-  'indikator',
-];
 
 function reportRows(v: unknown, what: string): ReportRow[] {
   return list(v, what).map((r) => {
@@ -505,7 +496,7 @@ export function parseReport(v: unknown): OfficeReport {
       belowMinimum: total.di_bawah_minimum === true,
     },
     fitAverage: share(o.kesesuaian_rata_rata),
-    tables: Object.fromEntries(REPORT_TABLE_NAMES.map((t) => [t, reportRows(o[t], t)])) as Record<
+    tables: Object.fromEntries(REPORT_TABLES.map((t) => [t, reportRows(o[t], t)])) as Record<
       ReportTableName,
       ReportRow[]
     >,

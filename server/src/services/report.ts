@@ -11,6 +11,8 @@
 import type { AppContext } from '../context';
 import {
   REPORT_CODES,
+  REPORT_TABLES,
+  type ReportTable,
   accreditationMinimum,
   fitOf,
   meanOf,
@@ -41,15 +43,7 @@ export interface Graduate {
   answers: Map<string, string>;
 }
 
-export const REPORT_TABLES = [
-  'response',
-  'waktu_tunggu',
-  'kesesuaian',
-  'tempat_kerja',
-  'pendapatan',
-  'indikator',
-] as const;
-export type ReportTable = (typeof REPORT_TABLES)[number];
+export { REPORT_TABLES, type ReportTable };
 
 /** A cell's graduates, by table, year and cell name. */
 type Cells = Map<string, Graduate[]>;
@@ -64,11 +58,12 @@ async function graduates(ctx: AppContext, c: ReportChoice): Promise<Graduate[]> 
     where += ' AND r.prodi = ?';
     params.push(c.prodi);
   }
-  const codes = Object.values(REPORT_CODES);
-  const ids = codes.map((code) => ctx.catalog.idOf(code)).filter((id): id is number => id !== null);
-  const codeOf = new Map(
-    codes.flatMap((code) => (ctx.catalog.idOf(code) === null ? [] : [[ctx.catalog.idOf(code), code]])),
-  );
+  const codeOf = new Map<number, string>();
+  for (const code of Object.values(REPORT_CODES)) {
+    const id = ctx.catalog.idOf(code);
+    if (id !== null) codeOf.set(id, code);
+  }
+  const ids = [...codeOf.keys()];
   const [rows, answers] = await Promise.all([
     ctx.db.all<{
       nim: string;
