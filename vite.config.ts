@@ -216,9 +216,9 @@ function firstScreen({ pushKeyUrl }: { pushKeyUrl: string }): Plugin {
           },
         );
         // The code of the first screen's start-up steps (src/index.tsx imports them one by one):
-        // named in the page, whose inline script fetches it as soon as the first screen's picture is
-        // in (before that, a slow network would share the picture's time with code that runs only
-        // after the paint; after the paint, the first step would wait for its download).
+        // named in the page, whose inline script fetches it once the first screen's picture is
+        // painted (any sooner, a slow network would share the picture's time with code that runs
+        // only after the paint).
         const first = ctx.chunk ? firstScreenCode(ctx.chunk, (name) => chunkOf(bundle[name])) : new Set<string>();
         const code = [...first].filter((name) => !page.includes(`/${name}"`)).map((name) => `/${name}`);
         const preloads = `<meta name="${FIRST_SCREEN_CODE}" content="${escapeAttribute(code.join(' '))}">`;

@@ -62,7 +62,7 @@ if ((await buildApps()) !== 0) process.exit(1);
 // 1. Sizes: the page's inline styles and scripts, the entry, the chunks it preloads and its CSS make
 //    the first screen.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-// Linked, or named in the page for its script to fetch once the first screen's picture is in.
+// Linked, or named in the page for its script to fetch once the first screen's picture is painted.
 const named = html.match(/<meta name="first-screen-code" content="([^"]*)"/)?.[1] ?? '';
 const firstFiles = [
   ...[...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),

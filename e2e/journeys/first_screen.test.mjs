@@ -82,7 +82,7 @@ test('the login screen stands before any script; typing and a tap made meanwhile
   // The push service's first request is the page's own, made before the app's code has run.
   const first = asked[0] ?? (await page.waitForRequest((r) => new URL(r.url()).pathname === '/api/web-push-key'));
   assert.equal((await first.response())?.status(), 200);
-  // So is the start-up steps' code, once the picture is in (it would slow the picture down before).
+  // So is the start-up steps' code, after the picture (it would slow the picture down before).
   const code = (await page.locator('meta[name="first-screen-code"]').getAttribute('content')).split(' ');
   for (let waited = 0; !code.every((file) => fetched.includes(`sent ${file}`)) && waited < 20_000; waited += 50) {
     await page.waitForTimeout(50);
@@ -145,5 +145,41 @@ test('a signed-in alumnus never sees the drawn login screen, under the policy th
   assert.equal(asked.length, 1);
   // The inline script ran under the Content-Security-Policy: a blocked one is a console error.
   assert.deepEqual(await phone.leaks(), []);
+  await phone.context.close();
+});
+
+/** When each of the start-up steps' files was requested, and when the login picture was painted. */
+function codeTimes(page) {
+  return page.evaluate(() => {
+    const code = document.querySelector('meta[name="first-screen-code"]').content.split(' ');
+    const started = code.map((file) => performance.getEntriesByName(new URL(file, location.href).href)[0]?.startTime);
+    const picture = window.__paints.find((e) => e.url.includes('/assets/tracer1'))?.time ?? null;
+    return { started, picture, loaded: performance.getEntriesByType('navigation')[0].loadEventStart };
+  });
+}
+
+test('the start-up code is fetched once the picture is on the screen, and at once when no login screen is drawn', async () => {
+  const phone = await openPhone(fixture.browser, fixture.server.url, { goto: false });
+  const { page } = phone;
+  await phone.context.addInitScript(() => {
+    window.__paints = [];
+    new PerformanceObserver((list) =>
+      window.__paints.push(...list.getEntries().map((e) => ({ url: e.url, time: e.startTime }))),
+    ).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  // A first visit, untouched: nothing of the code shares the network with the picture.
+  await page.goto(fixture.server.url);
+  await appHasTakenOver(page);
+  const first = await codeTimes(page);
+  assert.ok(first.picture !== null, JSON.stringify(first));
+  for (const t of first.started) assert.ok(t >= first.picture, JSON.stringify(first));
+
+  // Signed in, the page draws no login screen and has no picture to wait for.
+  await signIn(phone, DEMO);
+  await page.reload();
+  await page.getByRole('navigation', { name: 'Navigasi utama' }).waitFor({ timeout: 20_000 });
+  const signedIn = await codeTimes(page);
+  for (const t of signedIn.started) assert.ok(t < signedIn.loaded, JSON.stringify(signedIn));
+  assert.deepEqual(phone.problems(), []);
   await phone.context.close();
 });

@@ -10,6 +10,12 @@ export const FIRST_SCREEN_ID = 'first-screen';
 /** The <meta> that lists the code of the first screen's start-up steps (the inline script fetches it). */
 export const FIRST_SCREEN_CODE = 'first-screen-code';
 
+/**
+ * Where the inline script leaves a promise that settles once it has asked for that code (the entry
+ * waits for it before its first step: a step's import would fetch the code sooner).
+ */
+export const CODE_ASKED = '__firstScreenCode';
+
 /** Set on <html> by the inline script when the drawn screen is to be shown. */
 export const FIRST_SCREEN_SHOWN = 'data-first-screen';
 
@@ -52,25 +58,59 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
       w.${PUSH_KEY_REPLY} = { url: keyUrl.content, reply: reply };
     } catch (e) {}
   }
-  // The start-up steps' code (src/index.tsx runs it once the page has painted) is fetched as soon
-  // as the first screen's picture is in: before it, on a slow network, it would hold the picture back.
-  var code = d.querySelector('meta[name=${JSON.stringify(FIRST_SCREEN_CODE)}]'), codeAsked = false;
-  var askCode = function (e) {
-    if (codeAsked || !code || !e.target || e.target.tagName !== 'IMG') return;
+  // The start-up steps' code (src/index.tsx runs it once the page has painted) is fetched once the
+  // first screen's picture is on the glass: fetched beside it, on a slow network, it would hold the
+  // picture back. The browser says when the picture is painted (its largest-paint entry); without that
+  // word, a frame after the picture is in. At once when no drawn screen is to be shown, when the picture
+  // fails, or when the user touches the page after it is in (the paint is no longer reported then).
+  var code = d.querySelector('meta[name=${JSON.stringify(FIRST_SCREEN_CODE)}]');
+  var codeAsked = false, pictureIn = false, touched = false, codeGone = null;
+  w.${CODE_ASKED} = w.Promise ? new Promise(function (resolve) { codeGone = resolve; }) : null;
+  var askCode = function () {
+    if (codeAsked) return;
     codeAsked = true;
-    code.content.split(' ').forEach(function (href) {
+    if (code) code.content.split(' ').forEach(function (href) {
       if (!href) return;
       var link = d.createElement('link');
       link.rel = 'modulepreload';
       link.href = href;
       d.head.appendChild(link);
     });
+    if (codeGone) codeGone();
   };
-  d.addEventListener('load', askCode, true);
-  d.addEventListener('error', askCode, true);
+  var afterFrame = function () {
+    if (w.requestAnimationFrame) w.requestAnimationFrame(function () { setTimeout(askCode, 0); });
+    else setTimeout(askCode, 0);
+  };
+  var paints = w.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+  var paintTold = !!paints && paints.indexOf('largest-contentful-paint') >= 0;
+  if (paintTold) {
+    try {
+      new PerformanceObserver(function (list) {
+        var entries = list.getEntries();
+        for (var i = 0; i < entries.length; i++) if (entries[i].url) askCode();
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    } catch (e) { paintTold = false; }
+  }
+  var pictureDone = function (e) {
+    if (!e.target || e.target.tagName !== 'IMG') return;
+    pictureIn = true;
+    if (e.type === 'error' || touched) askCode();
+    else if (!paintTold) afterFrame();
+  };
+  d.addEventListener('load', pictureDone, true);
+  d.addEventListener('error', pictureDone, true);
+  var touch = function () {
+    touched = true;
+    if (pictureIn) askCode();
+  };
+  d.addEventListener('pointerdown', touch, true);
+  d.addEventListener('keydown', touch, true);
+  // Should the paint go untold (a picture not the largest, or none at all), a second after the load.
+  w.addEventListener('load', function () { setTimeout(askCode, 1000); });
   var stored = null;
   try { stored = JSON.parse(w.localStorage.getItem(${JSON.stringify(LOGIN_ITEM)})); } catch (e) { stored = null; }
-  if (nativeApp || (stored && stored.value === true)) return;
+  if (nativeApp || (stored && stored.value === true)) return askCode();
   d.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_SHOWN)}, 'login');
   var pending = (w.${PENDING} = []);
   var screen = function (t) { return t && t.closest ? t.closest(${JSON.stringify(`#${FIRST_SCREEN_ID}`)}) : null; };
