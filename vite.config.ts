@@ -110,6 +110,33 @@ const NO_FIREBASE_SDK = [
   },
 ];
 
+/**
+ * MUI's style engine calls emotion's `styled` as a function only; the package's main module adds a
+ * ready-made component for each of some 130 HTML and SVG tags (`styled.div`…), built at import, which
+ * made the first screen's code ~15 ms slower to evaluate at 4x slowdown (and compiled emotion's large
+ * prop-name pattern, which the login screen's components never test). The base module is the same
+ * function without them.
+ */
+const EMOTION_STYLED_BASE = [{ find: /^@emotion\/styled$/, replacement: '@emotion/styled/base' }];
+
+/**
+ * MUI's Box makes a default theme of its own at import, the same as the one MUI's styles module makes
+ * (~6 ms of the first screen's evaluation at 4x slowdown); here it takes that one. Either only stands
+ * in where no theme is provided, and the app draws everything inside its own.
+ */
+function boxSharesDefaultTheme(): Plugin {
+  const own = 'const defaultTheme = createTheme();';
+  return {
+    name: 'box-shares-default-theme',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@mui[\\/]material[\\/]esm[\\/]Box[\\/]Box\.js$/.test(id)) return null;
+      if (!code.includes(own)) throw new Error(`${id} no longer makes its default theme as expected`);
+      return { code: `import defaultTheme from '../styles/defaultTheme.js';\n${code.replace(own, '')}`, map: null };
+    },
+  };
+}
+
 interface ChunkLinks {
   imports: readonly string[];
   dynamicImports: readonly string[];
@@ -273,13 +300,14 @@ export default defineConfig(({ mode }) => {
       themeColourInPage(),
       firstScreen({ pushKeyUrl: `${apiBase}${PUSH_KEY_PATH}` }),
       compileFirstScreenEagerly(),
+      boxSharesDefaultTheme(),
       installableApp(),
       precompress(),
     ],
     resolve: {
       // The Firebase JavaScript SDK stays out of the build: only the messaging plugin's web half
       // imports it, and the app never calls that half (see the module named here).
-      alias: NO_FIREBASE_SDK,
+      alias: [...NO_FIREBASE_SDK, ...EMOTION_STYLED_BASE],
     },
     build: {
       target: 'es2022',

@@ -158,7 +158,7 @@ function codeTimes(page) {
   });
 }
 
-test('the start-up code is fetched once the picture is on the screen, and at once when no login screen is drawn', async () => {
+test('the start-up code is fetched once the picture is on the screen, and at once when no login screen is drawn; none of it is the phone app’s', async () => {
   const phone = await openPhone(fixture.browser, fixture.server.url, { goto: false });
   const { page } = phone;
   await phone.context.addInitScript(() => {
@@ -173,6 +173,9 @@ test('the start-up code is fetched once the picture is on the screen, and at onc
   const first = await codeTimes(page);
   assert.ok(first.picture !== null, JSON.stringify(first));
   for (const t of first.started) assert.ok(t >= first.picture, JSON.stringify(first));
+  // The browser tells that it is no phone app without loading Capacitor's core (which sets this).
+  const capacitorLoaded = () => page.evaluate(() => 'Capacitor' in window);
+  assert.equal(await capacitorLoaded(), false);
 
   // Signed in, the page draws no login screen and has no picture to wait for.
   await signIn(phone, DEMO);
@@ -180,6 +183,7 @@ test('the start-up code is fetched once the picture is on the screen, and at onc
   await page.getByRole('navigation', { name: 'Navigasi utama' }).waitFor({ timeout: 20_000 });
   const signedIn = await codeTimes(page);
   for (const t of signedIn.started) assert.ok(t < signedIn.loaded, JSON.stringify(signedIn));
+  assert.equal(await capacitorLoaded(), false);
   assert.deepEqual(phone.problems(), []);
   await phone.context.close();
 });
